@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// During `npm run dev` the reference backend runs beside Vite; everything that is not the
+// client itself is proxied to it.
+const backend = process.env.VANTORIL_DEV_BACKEND ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [react()],
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/api': backend,
+      '/static': backend,
+      '/dev': backend,
+      '/lookup': backend,
+      '/offers': backend,
+      '/privacy-policy': backend,
+      '/discord': backend,
+    },
+  },
+});
