@@ -1,0 +1,204 @@
+/**
+ * Localisation service: i18next with react-i18next, nine languages.
+ *
+ * Keys
+ * - Keys are flat texts: there is no key or namespace separator, so English texts used as keys
+ *   ("Magic Safe", "12 players tried to unlock...") work as they are.
+ * - A missing key is never looked up in another language: `t('nope')` gives back 'nope'.
+ * - Every key lives in public/assets/translations/en.json and in the eight other files;
+ *   src/i18n/translations.test.ts fails when one is missing.
+ *
+ * Arguments (the placeholder convention)
+ * - One positional argument is written "{{value}}" and passed as `value`:
+ *     t('you_got_coins', { value: 25 })          -> "You got 25 coins!"
+ *     t('survey_title', { value: '250' })
+ * - Named arguments keep their names: t('ref_log', { name }), t('company_vault_log', { coins }).
+ * - Plural texts are chosen by `count` and show it as "{{count}}":
+ *     t('prize_competition_timer', { count: days })   (keys _one/_few/_many/_other, ar also
+ *     _zero/_two)
+ * - Values are not HTML-escaped here: React escapes what it renders.
+ *
+ * Start-up
+ *   await initI18n({ store })   // store: the key-value port ({ get(key), set(key, value) })
+ * Picks the saved language, else the device language when it is one of the nine, else "en",
+ * loads /assets/translations/<code>.json and keeps document <html lang dir> in step.
+ * `changeLanguage(code)` switches (re-rendering every `useTranslation()` user) and saves it;
+ * switching to the language already shown does nothing, so a root that re-checks the device
+ * language on every render cannot loop.
+ *
+ * Right to left (Arabic)
+ *   const dir = useDirection();                       // 'rtl' | 'ltr', follows the language
+ *   const theme = useMemo(() => createTheme({ direction: dir, ... }), [dir]);
+ *   <CacheProvider value={createDirectionalCache(dir)}><ThemeProvider theme={theme}>...
+ * `createDirectionalCache(dir)` returns one emotion cache per direction (the rtl one runs the
+ * stylis RTL plugin, which mirrors margins, paddings and positions of MUI's styles).
+ */
+import i18next, { type BackendModule, type i18n as I18n, type Resource } from 'i18next';
+import { initReactI18next } from 'react-i18next';
+
+export { createDirectionalCache, directionOf, useDirection, type Direction } from './direction';
+export { formatRelativeTime } from './relative_time';
+
+/** The nine interface languages, in the order the shell lists them. */
+export const SUPPORTED_LANGUAGES = ['en', 'tr', 'ar', 'az', 'fr', 'ru', 'es', 'uk', 'pt'] as const;
+export type Language = (typeof SUPPORTED_LANGUAGES)[number];
+export const FALLBACK_LANGUAGE: Language = 'en';
+
+/** Key under which the chosen language is remembered in the key-value store. */
+export const LOCALE_STORE_KEY = 'LOCALE';
+
+/** The part of the platform's key-value store this service needs; sync or async both work. */
+export interface LocaleStore {
+  get(key: string): Promise<unknown> | unknown;
+  set(key: string, value: string): Promise<unknown> | unknown;
+}
+
+export type Translations = Record<string, string>;
+
+export interface InitI18nOptions {
+  /** Where the chosen language is remembered; without one nothing is saved. */
+  store?: LocaleStore;
+  /** Translations given directly (tests); without them files are fetched. */
+  resources?: Partial<Record<Language, Translations>>;
+  /** The device's language tag ("az", "pt-BR", "en_US"); defaults to the browser's. */
+  deviceLanguage?: string | null;
+  /** Folder of the translation files, ending in "/". */
+  basePath?: string;
+  /** The fetch used to load files (tests pass their own). */
+  fetchFn?: typeof fetch;
+}
+
+export function isSupportedLanguage(code: unknown): code is Language {
+  return typeof code === 'string' && (SUPPORTED_LANGUAGES as readonly string[]).includes(code);
+}
+
+/**
+ * The supported language of a device tag matched by language code only ("pt-BR" -> "pt",
+ * "az" -> "az"), or null. A tag without a separator must be a bare code ("en_US" split by
+ * nobody is no language).
+ */
+export function languageOfTag(tag: string | null | undefined): Language | null {
+  if (!tag) return null;
+  const code = tag.trim().split(/[-_]/)[0]?.toLowerCase();
+  return isSupportedLanguage(code) ? code : null;
+}
+
+function browserLanguage(): string | null {
+  return typeof navigator !== 'undefined' && typeof navigator.language === 'string'
+    ? navigator.language
+    : null;
+}
+
+function defaultBasePath(): string {
+  const base = import.meta.env?.BASE_URL ?? '/';
+  return `${base.endsWith('/') ? base : `${base}/`}assets/translations/`;
+}
+
+function fetchBackend(basePath: string, fetchFn: typeof fetch): BackendModule {
+  return {
+    type: 'backend',
+    init() {},
+    read(language, _namespace, callback) {
+      if (!isSupportedLanguage(language)) {
+        callback(null, {});
+        return;
+      }
+      fetchFn(`${basePath}${language}.json`)
+        .then(async (reply) => {
+          if (!reply.ok) throw new Error(`Translations for ${language}: HTTP ${reply.status}`);
+          const data: unknown = await reply.json();
+          if (!data || typeof data !== 'object' || Array.isArray(data)) {
+            throw new Error(`Translations for ${language} are not an object`);
+          }
+          callback(null, data as Translations);
+        })
+        .catch((error: unknown) => callback(error instanceof Error ? error : String(error), false));
+    },
+  };
+}
+
+let store: LocaleStore | undefined;
+
+function applyDocumentLanguage(language: string): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.lang = language;
+  document.documentElement.dir = language === 'ar' ? 'rtl' : 'ltr';
+}
+
+async function savedLanguage(kv: LocaleStore | undefined): Promise<Language | null> {
+  if (!kv) return null;
+  try {
+    const value = await kv.get(LOCALE_STORE_KEY);
+    return isSupportedLanguage(value) ? value : null;
+  } catch {
+    // An unreadable store only costs the remembered choice.
+    return null;
+  }
+}
+
+/**
+ * Starts the localisation service and resolves once the chosen language is loaded.
+ * Calling it again re-initialises the same i18next instance (tests do).
+ */
+export async function initI18n(options: InitI18nOptions = {}): Promise<I18n> {
+  store = options.store;
+  const deviceTag =
+    options.deviceLanguage === undefined ? browserLanguage() : options.deviceLanguage;
+  const language = (await savedLanguage(store)) ?? languageOfTag(deviceTag) ?? FALLBACK_LANGUAGE;
+
+  const instance = i18next.use(initReactI18next);
+  if (!options.resources) {
+    instance.use(fetchBackend(options.basePath ?? defaultBasePath(), options.fetchFn ?? fetch));
+  }
+  const resources: Resource | undefined = options.resources
+    ? Object.fromEntries(
+        Object.entries(options.resources).map(([code, texts]) => [code, { translation: texts }]),
+      )
+    : undefined;
+
+  await instance.init({
+    lng: language,
+    // The nine are the only languages; a missing key stays a missing key.
+    supportedLngs: [...SUPPORTED_LANGUAGES],
+    fallbackLng: false,
+    load: 'languageOnly',
+    ns: ['translation'],
+    defaultNS: 'translation',
+    keySeparator: false,
+    nsSeparator: false,
+    returnNull: false,
+    interpolation: { escapeValue: false },
+    react: { useSuspense: false },
+    resources,
+    initAsync: true,
+  });
+  // Keep <html lang dir> in step with every later switch, whoever makes it.
+  instance.off('languageChanged', applyDocumentLanguage);
+  instance.on('languageChanged', applyDocumentLanguage);
+  applyDocumentLanguage(instance.language);
+  return instance;
+}
+
+/** The language currently shown. */
+export function currentLanguage(): Language {
+  const code = i18next.resolvedLanguage ?? i18next.language;
+  return isSupportedLanguage(code) ? code : FALLBACK_LANGUAGE;
+}
+
+/**
+ * Switches the interface language and remembers it. Unknown codes change nothing; the
+ * language already shown causes no re-render.
+ */
+export async function changeLanguage(code: string): Promise<void> {
+  if (!isSupportedLanguage(code)) return;
+  if (i18next.language !== code) {
+    await i18next.changeLanguage(code);
+  }
+  try {
+    await store?.set(LOCALE_STORE_KEY, code);
+  } catch {
+    // The switch itself worked; only the memory of it is lost.
+  }
+}
+
+export { i18next };
