@@ -1,0 +1,86 @@
+import Fastify from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import offersService from './offers_service';
+
+const wallToken = '3f2a1b4c-5d6e-4f70-8a9b-0c1d2e3f4a5b';
+const apiToken = 'a'.repeat(40);
+const ref = '0A1B2C3D-4E5F-6071-8293-A4B5C6D7E8F9';
+
+describe('offers service stand-in', () => {
+  let app: ReturnType<typeof Fastify>;
+  beforeEach(async () => {
+    app = Fastify();
+    await app.register(offersService, { offerWallToken: wallToken, apiToken });
+    await app.ready();
+  });
+  afterEach(() => app.close());
+
+  it('lists offers for the right offer-wall token, with absolute http addresses', async () => {
+    const res = await app.inject(
+      `/offers/offers?offer_wall_token=${wallToken}&player_id=7&player_gaid=`,
+    );
+    expect(res.statusCode).toBe(200);
+    const offers = res.json() as Array<Record<string, unknown>>;
+    expect(offers.length).toBeGreaterThan(0);
+    for (const offer of offers) {
+      expect(offer).toEqual(
+        expect.objectContaining({ package_name: expect.any(String), name: expect.any(String) }),
+      );
+      expect(String(offer.url)).toMatch(
+        /^http:\/\/localhost(:\d+)?\/offers\/go\/\d+\?player_id=7$/,
+      );
+      expect(String(offer.image)).toMatch(/^http:\/\/localhost(:\d+)?\/static\/assets\/images\//);
+    }
+    const page = await app.inject(String(offers[0].url).replace(/^http:\/\/[^/]+/, ''));
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+  });
+
+  it.each([
+    ['a wrong token', `offer_wall_token=nope&player_id=7`, 403],
+    ['no token', `player_id=7`, 403],
+    ['a player id that is not a number', `offer_wall_token=${wallToken}&player_id=7x`, 400],
+  ])('refuses %s', async (_case, query, status) => {
+    const res = await app.inject(`/offers/offers?${query}`);
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('accepts a completion with the API token, also with an empty advertising identifier', async () => {
+    const headers = { authorization: `Token ${apiToken}` };
+    const withGaid = await app.inject({ url: `/offers/complete/${ref}/12/101/3/gaid-1`, headers });
+    expect(withGaid.statusCode).toBe(200);
+    const empty = await app.inject({ url: `/offers/complete/${ref}/12/102/3/`, headers });
+    expect(empty.statusCode).toBe(200);
+    const list = await app.inject({ url: '/offers/completions', headers });
+    expect(list.json()).toEqual([
+      { referenceId: ref, offerId: 101, gaid: 'gaid-1' },
+      { referenceId: ref, offerId: 102, gaid: '' },
+    ]);
+  });
+
+  it.each([
+    ['no token', {}, `/offers/complete/${ref}/12/101/3/`, 401],
+    ['a wrong token', { authorization: 'Token nope' }, `/offers/complete/${ref}/12/101/3/`, 401],
+    [
+      'a bare token without "Token "',
+      { authorization: apiToken },
+      `/offers/complete/${ref}/12/101/3/`,
+      401,
+    ],
+    [
+      'a reference that is no UUID',
+      { authorization: `Token ${apiToken}` },
+      `/offers/complete/abc/12/101/3/`,
+      400,
+    ],
+    [
+      'an unknown offer',
+      { authorization: `Token ${apiToken}` },
+      `/offers/complete/${ref}/12/999/3/`,
+      404,
+    ],
+  ])('refuses a completion with %s', async (_case, headers, url, status) => {
+    const res = await app.inject({ url, headers });
+    expect(res.statusCode).toBe(status);
+  });
+});

@@ -1,0 +1,156 @@
+// Local stand-in of the MonetizeMonkey offers service, under its own prefix "/offers": the
+// list of install offers (checked against the offer-wall token) and the completion report
+// (checked against the API token). The client reaches it at its MonetizeMonkey base address.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+
+export interface OffersServiceOptions {
+  /** Sent as "offer_wall_token" with every offers request. */
+  offerWallToken?: string;
+  /** Sent as "Authorization: Token ..." with every completion report. */
+  apiToken?: string;
+  /** The offers listed; a default set when absent. */
+  offers?: StandInOffer[];
+}
+
+export interface StandInOffer {
+  offer_id: number;
+  package_name: string;
+  name: string;
+  reward_amount: number;
+  /** Image path under /static/assets/images/. */
+  image_path: string;
+}
+
+const DEFAULT_OFFERS: StandInOffer[] = [
+  {
+    offer_id: 101,
+    package_name: 'com.example.tilequest',
+    name: 'Tile Quest',
+    reward_amount: 350,
+    image_path: 'misc/gamepad.png',
+  },
+  {
+    offer_id: 102,
+    package_name: 'com.example.farmday',
+    name: 'Farm Day',
+    reward_amount: 500,
+    image_path: 'misc/treasure-chest.png',
+  },
+  {
+    offer_id: 103,
+    package_name: 'com.example.wordrush',
+    name: 'Word Rush',
+    reward_amount: 250,
+    image_path: 'misc/mobile-app.png',
+  },
+];
+
+// Defaults match the client's development values; a deployment sets both on either side.
+export function offersTokensFromEnv(env: NodeJS.ProcessEnv = process.env): {
+  offerWallToken: string;
+  apiToken: string;
+} {
+  return {
+    offerWallToken: env.VANTORIL_MONETIZEMONKEY_APP_TOKEN || 'dev-app-token',
+    apiToken: env.VANTORIL_MONETIZEMONKEY_USER_TOKEN || 'dev-user-token',
+  };
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+const DIGITS = /^\d{1,18}$/;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+export default async function offersService(
+  app: FastifyInstance,
+  options: OffersServiceOptions = {},
+): Promise<void> {
+  const fromEnv = offersTokensFromEnv();
+  const offerWallToken = options.offerWallToken ?? fromEnv.offerWallToken;
+  const apiToken = options.apiToken ?? fromEnv.apiToken;
+  const offers = options.offers ?? DEFAULT_OFFERS;
+  // One completion per reference and offer; a repeated report is answered 200 again.
+  const completions = new Map<string, { referenceId: string; offerId: number; gaid: string }>();
+
+  app.get('/offers/offers', async (request: FastifyRequest, reply: FastifyReply) => {
+    const query = request.query as Record<string, string | string[] | undefined>;
+    const token = typeof query.offer_wall_token === 'string' ? query.offer_wall_token : '';
+    if (!sameText(token, offerWallToken)) {
+      return reply.code(403).send({ detail: 'invalid_offer_wall_token' });
+    }
+    const playerId = typeof query.player_id === 'string' ? query.player_id : '';
+    if (!DIGITS.test(playerId)) return reply.code(400).send({ detail: 'invalid_player_id' });
+    const base = origin(request);
+    return offers.map((offer) => ({
+      offer_id: offer.offer_id,
+      package_name: offer.package_name,
+      name: offer.name,
+      reward_amount: offer.reward_amount,
+      image: `${base}/static/assets/images/${offer.image_path}`,
+      url: `${base}/offers/go/${offer.offer_id}?player_id=${playerId}`,
+    }));
+  });
+
+  // The page an offer's address opens: in the real service, the app's store listing.
+  app.get('/offers/go/:offerId', async (request: FastifyRequest, reply: FastifyReply) => {
+    const { offerId } = request.params as { offerId: string };
+    const offer = offers.find((o) => String(o.offer_id) === offerId);
+    if (!offer) return reply.code(404).type('text/plain').send('Unknown offer');
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(
+        `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(offer.name)}</title>` +
+          `<meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="font-family:sans-serif">` +
+          `<h1>${escapeHtml(offer.name)}</h1><p>Install this app (${escapeHtml(offer.package_name)}) to earn ` +
+          `${offer.reward_amount} coins.</p></body></html>`,
+      );
+  });
+
+  const complete = async (request: FastifyRequest, reply: FastifyReply) => {
+    const auth = request.headers.authorization ?? '';
+    if (!auth.startsWith('Token ') || !sameText(auth.slice(6), apiToken)) {
+      return reply.code(401).send({ detail: 'invalid_token' });
+    }
+    const p = request.params as Record<string, string | undefined>;
+    const referenceId = p.referenceId ?? '';
+    const gaid = p.gaid ?? '';
+    if (
+      !UUID.test(referenceId) ||
+      !DIGITS.test(p.first ?? '') ||
+      !DIGITS.test(p.offerId ?? '') ||
+      !DIGITS.test(p.last ?? '')
+    ) {
+      return reply.code(400).send({ detail: 'invalid_completion' });
+    }
+    const offerId = Number(p.offerId);
+    if (!offers.some((o) => o.offer_id === offerId))
+      return reply.code(404).send({ detail: 'unknown_offer' });
+    completions.set(`${referenceId.toLowerCase()}/${offerId}`, { referenceId, offerId, gaid });
+    return { status: 'completed' };
+  };
+  // The advertising identifier is the last segment and may be empty (the path then ends in "/").
+  app.get('/offers/complete/:referenceId/:first/:offerId/:last/', complete);
+  app.get('/offers/complete/:referenceId/:first/:offerId/:last/:gaid', complete);
+
+  app.get('/offers/completions', async (request: FastifyRequest, reply: FastifyReply) => {
+    const auth = request.headers.authorization ?? '';
+    if (!auth.startsWith('Token ') || !sameText(auth.slice(6), apiToken)) {
+      return reply.code(401).send({ detail: 'invalid_token' });
+    }
+    return [...completions.values()];
+  });
+}
