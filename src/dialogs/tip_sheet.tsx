@@ -1,0 +1,73 @@
+import { useId } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
+import type { OverlayControls } from '../helpers/dialog_helper';
+import { CachedImage } from '../widgets/cached_image';
+
+export interface TipSheetProps extends OverlayControls {
+  image: string;
+  /** Localisation keys. */
+  title: string;
+  text: string;
+  cta: string;
+  onPressed?: () => void;
+}
+
+/** The tip that explains a screen: a white sheet from the bottom with one button. */
+export function TipSheet({ open, close, image, title, text, cta, onPressed }: TipSheetProps) {
+  const { t } = useTranslation();
+  const titleId = useId();
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={close}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-labelledby': titleId,
+          sx: {
+            bgcolor: '#FFFFFF',
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            maxHeight: '80vh',
+          },
+        },
+      }}
+    >
+      <Box
+        sx={{
+          p: '20px',
+          minHeight: '45vh',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          gap: '12px',
+        }}
+      >
+        <CachedImage path={image} width={48} height={48} />
+        <Typography id={titleId} component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+          {t(title)}
+        </Typography>
+        <Typography>{t(text)}</Typography>
+        <Button
+          variant="contained"
+          onClick={() => {
+            onPressed?.();
+            close();
+          }}
+        >
+          {t(cta)}
+        </Button>
+      </Box>
+    </Drawer>
+  );
+}
+
+export default TipSheet;

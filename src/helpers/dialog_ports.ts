@@ -1,0 +1,19 @@
+import type { Clock } from '../platform/clock';
+import type { KeyValueStore } from '../platform/key_value_store';
+import type { AddressLauncher } from '../platform/launcher';
+import { platform } from '../platform';
+
+/** The platform pieces that dialogs need: tip memory, the browser for the web site, the clock. */
+export interface DialogPorts {
+  keyValueStore: KeyValueStore;
+  launcher: AddressLauncher;
+  clock: Clock;
+}
+
+export function platformDialogPorts(): DialogPorts {
+  return {
+    keyValueStore: platform.keyValueStore,
+    launcher: platform.launcher,
+    clock: platform.clock,
+  };
+}

@@ -1,0 +1,79 @@
+// On-device image cache: a picture is downloaded once and then served from the device, on every
+// screen and across restarts. The backend also sends long-lived cache headers; this layer keeps
+// images even where the browser's HTTP cache would let them go.
+
+/** Resolves an image address to one the page can show, from the device cache where possible. */
+export interface ImageCachePort {
+  resolve(url: string): Promise<string>;
+}
+
+const CACHE_NAME = 'vantoril-images-v1';
+const STAMP_HEADER = 'X-Vantoril-Cached-At';
+// Artwork changes rarely; a month keeps the cache fresh without costing downloads.
+const MAX_AGE_MS = 30 * 24 * 3600 * 1000;
+
+/** Cache Storage where the browser offers it (secure contexts), memory for the session otherwise. */
+export class CacheStorageImageCache implements ImageCachePort {
+  private readonly resolved = new Map<string, Promise<string>>();
+
+  constructor(
+    private readonly fetcher: (url: string) => Promise<Response> = (url) => fetch(url),
+    private readonly storage: CacheStorage | undefined = globalThis.caches,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  resolve(url: string): Promise<string> {
+    const known = this.resolved.get(url);
+    if (known) return known;
+    const loading = this.load(url).catch((error: unknown) => {
+      // A failed download is tried again by the next image that asks for it.
+      this.resolved.delete(url);
+      throw error;
+    });
+    this.resolved.set(url, loading);
+    return loading;
+  }
+
+  private async load(url: string): Promise<string> {
+    const cache = await this.openCache();
+    if (cache) {
+      const hit = await cache.match(url);
+      const stamp = Number(hit?.headers.get(STAMP_HEADER) ?? 0);
+      if (hit && this.now() - stamp < MAX_AGE_MS) return URL.createObjectURL(await hit.blob());
+    }
+    const response = await this.fetcher(url);
+    if (!response.ok) throw new Error(`Image ${url} answered ${response.status}`);
+    const blob = await response.blob();
+    if (cache) {
+      const headers = new Headers({
+        'Content-Type': blob.type,
+        [STAMP_HEADER]: String(this.now()),
+      });
+      // Not being able to keep it (storage full, private mode) only costs a later download.
+      await cache.put(url, new Response(blob, { headers })).catch(() => undefined);
+    }
+    return URL.createObjectURL(blob);
+  }
+
+  private async openCache(): Promise<Cache | null> {
+    if (!this.storage) return null;
+    try {
+      return await this.storage.open(CACHE_NAME);
+    } catch {
+      return null;
+    }
+  }
+}
+
+let current: ImageCachePort | null = null;
+
+/** The image cache of the process, created at first use. */
+export function imageCache(): ImageCachePort {
+  current ??= new CacheStorageImageCache();
+  return current;
+}
+
+/** Replaces the image cache (tests, or a native shell with its own cache). */
+export function setImageCache(port: ImageCachePort | null): void {
+  current = port;
+}

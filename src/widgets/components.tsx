@@ -1,0 +1,61 @@
+import type { ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTranslation } from 'react-i18next';
+import { CachedImage } from './cached_image';
+
+export { CachedImage, imageBase, type CachedImageProps } from './cached_image';
+export { PrimaryButton, type PrimaryButtonProps, type ButtonPadding } from './buttons';
+export {
+  SimpleCard,
+  ActionCard,
+  Header,
+  Jumbotron,
+  type SimpleCardProps,
+  type ActionCardProps,
+  type HeaderProps,
+  type JumbotronProps,
+} from './cards';
+export { Animated, celebrate, type AttentionEffect, type AnimatedProps } from './animated';
+
+/** The indigo spinner that screens show while a list they wait for is empty. */
+export function LoadingIndicator() {
+  const { t } = useTranslation();
+  return <CircularProgress thickness={4} aria-label={t('loading')} sx={{ color: '#3F51B5' }} />;
+}
+
+export interface AppBarActionProps {
+  /** Icon path relative to the image folder. */
+  icon: string;
+  /** The formatted balance. */
+  text: string;
+  /** When given, the balance is a button. */
+  onTap?: () => void;
+  /** Accessible name: of the button when tappable, else of the icon (e.g. "coins"). */
+  label?: string;
+}
+
+/** One balance in the app bar: bold number, then its 16 × 16 icon. */
+export function AppBarAction({ icon, text, onTap, label }: AppBarActionProps) {
+  const content: ReactNode = (
+    <>
+      <span style={{ fontWeight: 700 }}>{text}</span>
+      <span style={{ width: 5 }} />
+      <CachedImage path={icon} width={16} height={16} alt={onTap ? '' : (label ?? '')} />
+      <span style={{ width: 5 }} />
+    </>
+  );
+  const style = { display: 'inline-flex', alignItems: 'center', marginRight: 10 } as const;
+  if (!onTap) {
+    return <span style={style}>{content}</span>;
+  }
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={label}
+      sx={{ ...style, color: 'inherit', borderRadius: 1, p: '4px' }}
+    >
+      {content}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,154 @@
+import {
+  Suspense,
+  createContext,
+  useCallback,
+  useContext,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { LoadingIndicator } from './components';
+
+/** A screen of the route table: a plain component or a `lazy()` one, rendered without props. */
+export type RouteComponent = ComponentType<object>;
+
+/** Route name to screen. Names are matched exactly. */
+export type RouteTable = Readonly<Record<string, RouteComponent>>;
+
+/** What a screen (or the shell, through a ref) can do with the navigator: push only. */
+export interface NavigatorHandle {
+  /** Pushes a new page for `name`; throws `Invalid route: NAME` and pushes nothing for an unknown name. */
+  pushNamed(name: string): void;
+  /** Route names on the stack, bottom first (the last one is showing). */
+  stack(): readonly string[];
+}
+
+export interface NavigatorProps {
+  routes: RouteTable;
+  initialRoute: string;
+  /** Gives the shell a handle to push from outside the pages (bottom bar, drawer, back action). */
+  ref?: Ref<NavigatorHandle>;
+  /** Told the route stack after every push (analytics, tests). */
+  onChange?: (stack: readonly string[]) => void;
+}
+
+interface Page {
+  id: number;
+  name: string;
+}
+
+const NavigatorContext = createContext<NavigatorHandle | null>(null);
+const PageActiveContext = createContext<boolean>(true);
+
+export function invalidRoute(name: string): Error {
+  return new Error('Invalid route: ' + name);
+}
+
+/**
+ * Push-only stack navigator. Every page stays mounted (and keeps its state) for the life of the
+ * navigator; only the top page is visible, the others are hidden and told so through
+ * `usePageActive()` so that they can pause their timers and animations.
+ */
+export function Navigator({ routes, initialRoute, ref, onChange }: NavigatorProps) {
+  if (!Object.hasOwn(routes, initialRoute)) throw invalidRoute(initialRoute);
+  const nextId = useRef(1);
+  const [pages, setPages] = useState<readonly Page[]>(() => [{ id: 0, name: initialRoute }]);
+  // The stack as of the last push, so pushes in one event all land and stack() is current.
+  const pagesRef = useRef<readonly Page[]>(pages);
+  // Kept in refs so that the handle stays the same object for the navigator's whole life.
+  const routesRef = useRef(routes);
+  const onChangeRef = useRef(onChange);
+  useLayoutEffect(() => {
+    routesRef.current = routes;
+    onChangeRef.current = onChange;
+  }, [routes, onChange]);
+
+  const pushNamed = useCallback((name: string) => {
+    if (!Object.hasOwn(routesRef.current, name)) throw invalidRoute(name);
+    const next = [...pagesRef.current, { id: nextId.current++, name }];
+    pagesRef.current = next;
+    setPages(next);
+    onChangeRef.current?.(next.map((p) => p.name));
+  }, []);
+
+  const handle = useMemo<NavigatorHandle>(
+    () => ({ pushNamed, stack: () => pagesRef.current.map((p) => p.name) }),
+    [pushNamed],
+  );
+  useImperativeHandle(ref, () => handle, [handle]);
+
+  const topId = pages[pages.length - 1].id;
+  return (
+    <NavigatorContext.Provider value={handle}>
+      {pages.map((page) => (
+        <PageFrame
+          key={page.id}
+          active={page.id === topId}
+          animate={page.id !== 0}
+          name={page.name}
+          Screen={routes[page.name]}
+        />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function PageFrame({
+  active,
+  animate,
+  name,
+  Screen,
+}: {
+  active: boolean;
+  animate: boolean;
+  name: string;
+  Screen: RouteComponent;
+}): ReactNode {
+  return (
+    <div
+      data-route={name}
+      data-testid="navigator-page"
+      hidden={!active}
+      aria-hidden={!active}
+      inert={!active}
+      className={animate ? 'animate__animated animate__fadeInRight animate__faster' : undefined}
+      style={{ display: active ? 'block' : 'none', minHeight: '100%' }}
+    >
+      <PageActiveContext.Provider value={active}>
+        <Suspense fallback={<PageLoading />}>
+          <Screen />
+        </Suspense>
+      </PageActiveContext.Provider>
+    </div>
+  );
+}
+
+function PageLoading() {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 50 }}>
+      <LoadingIndicator />
+    </div>
+  );
+}
+
+/** The navigator of the page this component stands in. */
+export function useNavigator(): NavigatorHandle {
+  const handle = useContext(NavigatorContext);
+  if (!handle) throw new Error('useNavigator() used outside a Navigator');
+  return handle;
+}
+
+/** Like `useNavigator()`, but null outside a navigator (dialogs opened from the shell). */
+export function useOptionalNavigator(): NavigatorHandle | null {
+  return useContext(NavigatorContext);
+}
+
+/** True while the page this component stands in is the one showing (true outside a navigator). */
+export function usePageActive(): boolean {
+  return useContext(PageActiveContext);
+}
