@@ -1,0 +1,143 @@
+// Gem packs bought through a platform store. The device hands each paid purchase to
+// POST /api/purchases; the backend asks the store that sold it (through the verifier port)
+// whether it was paid, then records it and credits its gems once. A device that never got the
+// answer delivers the same purchase again later: the repeat answers the same record and
+// credits nothing. GET /api/purchases is the public feed of recent packs.
+//
+// In development mode the development store lives here too, under /dev/store/: the client's
+// simulated store asks it for a purchase id and verification data when the player pays.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { chooseVerifier, VerifierUnavailable, type PurchaseVerifier } from '../purchase_verifiers';
+import { PurchaseStore, type IapPurchaseWithPlayer } from '../store/purchases';
+import { balanceReply, formBody } from '../validate';
+
+/** The five packs every store sells, with the gems each one credits. */
+export const GEM_PACKS: Readonly<Record<string, { gems: number; name: string }>> = {
+  gem_1: { gems: 500, name: '500 Gems' },
+  gem_2: { gems: 1000, name: '1000 Gems' },
+  gem_3: { gems: 3000, name: '3000 Gems' },
+  gem_4: { gems: 5000, name: '5000 Gems' },
+  gem_5: { gems: 10000, name: '10000 Gems' },
+};
+
+export interface PurchasesOptions {
+  /** Replaces the verifier chosen from the environment (tests). */
+  verifier?: PurchaseVerifier;
+}
+
+const PURCHASE_ID = /^[A-Za-z0-9._:-]{1,200}$/;
+const TIMESTAMP = /^\d{1,16}$/;
+const MAX_VERIFICATION_DATA = 16 * 1024;
+
+function isPack(productId: string): boolean {
+  return Object.prototype.hasOwnProperty.call(GEM_PACKS, productId);
+}
+
+/** The purchase record as the client reads it. */
+export function purchaseJson(row: IapPurchaseWithPlayer): Record<string, unknown> {
+  return {
+    pk: row.id,
+    purchase_id: row.purchase_id,
+    product_id: row.product_id,
+    product_name: row.product_name,
+    is_verified: row.is_verified === 1,
+    player: { pk: row.player_id, name: row.player_name, photo_url: row.player_photo_url },
+    timestamp: String(row.purchased_at),
+  };
+}
+
+function refuse(reply: FastifyReply, status: number, detail: string): FastifyReply {
+  return reply.code(status).send({ detail });
+}
+
+export default async function purchases(
+  app: FastifyInstance,
+  options: PurchasesOptions = {},
+): Promise<void> {
+  const store = new PurchaseStore(app.store);
+  const verifier = options.verifier ?? chooseVerifier(store, app.settings.dev);
+
+  app.post('/api/purchases', async (request: FastifyRequest, reply: FastifyReply) => {
+    const fields = formBody(request);
+    const purchaseId = (fields.purchase_id ?? '').trim();
+    const productId = (fields.product_id ?? '').trim();
+    const verificationData = fields.verification_data ?? '';
+    const timestamp = (fields.timestamp ?? '').trim();
+    if (!PURCHASE_ID.test(purchaseId)) return refuse(reply, 400, 'invalid_field');
+    if (!isPack(productId)) return refuse(reply, 400, 'unknown_product');
+    if (verificationData === '' || verificationData.length > MAX_VERIFICATION_DATA) {
+      return refuse(reply, 400, 'invalid_field');
+    }
+    if (!TIMESTAMP.test(timestamp)) return refuse(reply, 400, 'invalid_field');
+
+    let verification;
+    try {
+      verification = await verifier.verify({ purchaseId, productId, verificationData });
+    } catch (error) {
+      // Not a refusal: the device keeps the purchase and delivers it again later.
+      if (!(error instanceof VerifierUnavailable)) request.log.error({ err: error }, 'verifier failed');
+      return refuse(reply, 503, 'purchase_verification_unavailable');
+    }
+    if (verification.kind === 'invalid') return refuse(reply, 400, 'purchase_verification_failed');
+    // Not paid yet: answered without a purchase record, so the device keeps it waiting.
+    if (verification.kind === 'pending') return refuse(reply, 409, 'purchase_pending');
+
+    const pack = GEM_PACKS[productId];
+    const outcome = store.recordPurchase({
+      playerId: request.playerId,
+      store: verification.store,
+      purchaseId,
+      productId,
+      productName: pack.name,
+      gems: pack.gems,
+      verified: verification.kind === 'valid',
+      purchasedAt: verification.purchaseTime,
+    });
+    if (outcome.kind === 'claimed') return refuse(reply, 400, 'purchase_already_claimed');
+    const balances = app.store.balances(request.playerId);
+    if (!balances) return refuse(reply, 401, 'invalid_token');
+    return { ...balanceReply(balances), purchase: purchaseJson(outcome.purchase) };
+  });
+
+  app.get('/api/purchases', async () => store.recentPurchases(30).map(purchaseJson));
+
+  if (!app.settings.dev) return;
+
+  const dev = { config: { checks: 'none' as const } };
+
+  app.post('/dev/store/orders', dev, async (request: FastifyRequest, reply: FastifyReply) => {
+    const fields = formBody(request);
+    const productId = (fields.product_id ?? '').trim();
+    const state = fields.state ?? 'purchased';
+    if (!isPack(productId)) return refuse(reply, 400, 'unknown_product');
+    if (state !== 'purchased' && state !== 'pending') return refuse(reply, 400, 'invalid_field');
+    const order = store.createDevOrder(productId, state);
+    return {
+      purchase_id: order.purchaseId,
+      product_id: productId,
+      verification_data: order.verificationData,
+      transaction_date: String(order.createdAt),
+      state,
+    };
+  });
+
+  const moves = { settle: 'purchased', refund: 'refunded' } as const;
+  for (const [action, state] of Object.entries(moves)) {
+    app.post(
+      `/dev/store/orders/:purchaseId/${action}`,
+      dev,
+      async (request: FastifyRequest, reply: FastifyReply) => {
+        const { purchaseId } = request.params as { purchaseId: string };
+        if (!store.setDevOrderState(purchaseId, state)) return refuse(reply, 404, 'not_found');
+        return { purchase_id: purchaseId, state };
+      },
+    );
+  }
+
+  app.get('/dev/store/orders/:purchaseId', dev, async (request: FastifyRequest, reply: FastifyReply) => {
+    const { purchaseId } = request.params as { purchaseId: string };
+    const order = store.devOrder(purchaseId);
+    if (!order) return refuse(reply, 404, 'not_found');
+    return { purchase_id: order.purchase_id, product_id: order.product_id, state: order.state };
+  });
+}
