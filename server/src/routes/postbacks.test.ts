@@ -1,0 +1,238 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testSettings } from '../settings';
+import { Store } from '../store/store';
+import { DEV_SECRETS, NETWORK_CODES, md5, network, type NetworkCode } from '../postback_networks';
+import postbacks from './postbacks';
+
+const ORIGIN = 'http://localhost:80';
+
+let app: FastifyInstance;
+let store: Store;
+let playerId: number;
+
+async function build(dev = true): Promise<void> {
+  store = new Store(':memory:');
+  app = Fastify();
+  app.decorate('store', store);
+  app.decorate('settings', testSettings({ dev }));
+  await app.register(formbody);
+  await app.register(postbacks);
+  await app.ready();
+}
+
+function newPlayer(email: string, extra: { referrerId?: number; bossId?: number } = {}): number {
+  return store.createPlayer({ googleUid: email, email, name: email, photoUrl: 'p.png', ...extra })
+    .id;
+}
+
+/** A postback exactly as the network would sign it. */
+function signed(
+  code: NetworkCode,
+  amount: number,
+  tx: string,
+  player = playerId,
+  adUnit?: 'rewardedVideo',
+) {
+  const def = network(code);
+  if (!def) throw new Error(code);
+  return def.build(
+    { playerId: player, amount, transactionId: tx, adUnit },
+    DEV_SECRETS[code],
+    ORIGIN,
+    Date.now(),
+  );
+}
+
+async function deliver(built: { path: string; headers: Record<string, string> }) {
+  return app.inject({
+    method: 'GET',
+    url: built.path,
+    headers: { ...built.headers, host: 'localhost:80' },
+  });
+}
+
+const coins = () => store.balances(playerId)?.coins;
+
+beforeEach(async () => {
+  await build();
+  playerId = newPlayer('earner@example.test');
+});
+
+afterEach(async () => {
+  await app.close();
+  store.close();
+});
+
+describe('postbacks', () => {
+  it.each(NETWORK_CODES)(
+    '%s: a signed postback credits the player and lists the completion',
+    async (code) => {
+      const reply = await deliver(signed(code, 120, `tx-${code}`));
+      expect(reply.statusCode).toBe(200);
+      expect(coins()).toBe(120);
+      const kind = network(code)?.kind ?? 'task';
+      expect(store.offerResponses(kind, '')).toEqual([
+        expect.objectContaining({ provider: code, reward_amount: 120 }),
+      ]);
+      expect(store.ledgerSums(playerId).coins).toBe(120);
+    },
+  );
+
+  it.each(NETWORK_CODES)('%s: a tampered amount is refused and changes nothing', async (code) => {
+    const built = signed(code, 50, `tx-${code}`);
+    // The network's own field for the amount, raised after signing.
+    const tampered = built.path.replace(/=50(&|$)/, '=5000$1');
+    expect(tampered).not.toBe(built.path);
+    if (code === 'offertoro') {
+      // OfferToro's signature leaves the amount open; the rest of the postback still has to match.
+      const reply = await deliver({ ...built, path: tampered.replace(/sig=[0-9a-f]+/, 'sig=0') });
+      expect(reply.statusCode).toBe(403);
+    } else {
+      const reply = await deliver({ ...built, path: tampered });
+      expect(reply.statusCode).toBe(403);
+    }
+    expect(coins()).toBe(0);
+    expect(
+      store.offerResponses('task', '').length + store.offerResponses('survey', '').length,
+    ).toBe(0);
+  });
+
+  it('refuses a postback signed with another secret', async () => {
+    const def = network('tapjoy');
+    const built = def!.build(
+      { playerId, amount: 10, transactionId: 'x' },
+      'not-the-secret',
+      ORIGIN,
+      Date.now(),
+    );
+    expect((await deliver(built)).statusCode).toBe(403);
+    expect(coins()).toBe(0);
+  });
+
+  it.each([
+    ['an unknown player', 'tapjoy', () => signed('tapjoy', 10, 'tx-unknown', 999_999)],
+    ['a malformed amount', 'tapjoy', () => signedWithAmount('tapjoy', '12abc')],
+    ['a fractional amount', 'tapjoy', () => signedWithAmount('tapjoy', '1.5')],
+  ])('refuses %s', async (_label, _code, make) => {
+    expect((await deliver(make())).statusCode).toBe(403);
+    expect(coins()).toBe(0);
+  });
+
+  it('answers a repeated postback with success and credits it once', async () => {
+    const built = signed('ironsource', 300, 'evt-1');
+    const first = await deliver(built);
+    const second = await deliver(built);
+    expect(first.statusCode).toBe(200);
+    expect(second.statusCode).toBe(200);
+    expect(second.body).toBe('evt-1:OK');
+    expect(coins()).toBe(300);
+    expect(store.offerResponses('task', '')).toHaveLength(1);
+  });
+
+  it('credits 100 concurrent copies of one postback once', async () => {
+    const built = signed('adgem', 75, 'burst');
+    const replies = await Promise.all(Array.from({ length: 100 }, () => deliver(built)));
+    expect(replies.every((r) => r.statusCode === 200)).toBe(true);
+    expect(coins()).toBe(75);
+    expect(store.ledgerSums(playerId).coins).toBe(75);
+  });
+
+  it('takes coins back with a reversal, once, and never below zero', async () => {
+    await deliver(signed('bitlabs', 400, 'survey-9'));
+    expect(coins()).toBe(400);
+    const reversal = signed('bitlabs', -150, 'survey-9');
+    expect((await deliver(reversal)).statusCode).toBe(200);
+    expect((await deliver(reversal)).statusCode).toBe(200);
+    expect(coins()).toBe(250);
+    await deliver(signed('bitlabs', -1000, 'survey-10'));
+    expect(coins()).toBe(0);
+    expect(store.ledgerSums(playerId).coins).toBe(0);
+    // Reversals are not completions: the activity list keeps the one survey.
+    expect(store.offerResponses('survey', '')).toHaveLength(1);
+  });
+
+  it('feeds the inviter share and the company vault', async () => {
+    const inviter = newPlayer('inviter@example.test');
+    const boss = newPlayer('boss@example.test');
+    const worker = newPlayer('worker@example.test', { referrerId: inviter, bossId: boss });
+    await deliver(signed('tapjoy', 1000, 'shared', worker));
+    expect(store.balances(worker)?.coins).toBe(1000);
+    expect(store.balances(inviter)?.invite_earnings).toBe(100);
+    expect(store.balances(boss)?.company_earnings).toBe(200);
+  });
+
+  it('adds adjoe play-time rewards to the competition score', async () => {
+    await deliver(signed('adjoe', 40, 'play-1'));
+    expect(store.playtimeToday(playerId)).toBe(40);
+    await deliver(signed('tapjoy', 40, 'offer-1'));
+    expect(store.playtimeToday(playerId)).toBe(40);
+  });
+
+  it('credits the rewarded video through ironSource without an activity row', async () => {
+    await deliver(signed('ironsource', 25, 'video-1', playerId, 'rewardedVideo'));
+    expect(coins()).toBe(25);
+    expect(store.offerResponses('task', '')).toHaveLength(0);
+  });
+
+  it('keeps the same transaction of two networks apart', async () => {
+    await deliver(signed('tapjoy', 10, 'same'));
+    await deliver(signed('adgate', 10, 'same'));
+    expect(coins()).toBe(20);
+  });
+});
+
+describe('simulated network endpoint', () => {
+  it('credits a completion through the postback path', async () => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/dev/networks/pollfish/complete',
+      payload: { player_id: playerId, amount: 250, transaction_id: 'sim-1' },
+    });
+    expect(reply.json()).toMatchObject({ credited: true, status: 200 });
+    await app.inject({
+      method: 'POST',
+      url: '/dev/networks/pollfish/complete',
+      payload: { player_id: playerId, amount: 250, transaction_id: 'sim-1' },
+    });
+    expect(coins()).toBe(250);
+    expect(store.offerResponses('survey', '')).toHaveLength(1);
+  });
+
+  it('reports an unknown player as not credited', async () => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/dev/networks/tapjoy/complete',
+      payload: { player_id: 424242, amount: 10 },
+    });
+    expect(reply.json()).toMatchObject({ credited: false, status: 403 });
+  });
+
+  it('does not exist outside development, where postbacks without a configured secret are refused', async () => {
+    await app.close();
+    store.close();
+    await build(false);
+    playerId = newPlayer('prod@example.test');
+    const sim = await app.inject({
+      method: 'POST',
+      url: '/dev/networks/tapjoy/complete',
+      payload: {},
+    });
+    expect(sim.statusCode).toBe(404);
+    // The development secret means nothing in production.
+    expect((await deliver(signed('tapjoy', 10, 'prod-1'))).statusCode).toBe(403);
+    expect(coins()).toBe(0);
+  });
+});
+
+/** A Tapjoy postback whose amount text is `amount`, correctly signed. */
+function signedWithAmount(code: 'tapjoy', amount: string) {
+  const params = new URLSearchParams({
+    id: `tx-${amount}`,
+    snuid: String(playerId),
+    currency: amount,
+  });
+  params.set('verifier', md5(`tx-${amount}:${playerId}:${amount}:${DEV_SECRETS[code]}`));
+  return { path: `/postbacks/${code}?${params.toString()}`, headers: {} };
+}

@@ -1,0 +1,156 @@
+// Postbacks of the advertising and survey networks: one GET endpoint per network under
+// "/postbacks/<network>", checked with that network's signature and secret. A valid postback
+// credits the player once per transaction (repeats answer success and credit nothing), a negative
+// amount takes coins back, and a completion shows in the public activity lists.
+//
+// In development, "/dev/networks/<network>/complete" plays the network's part for the simulated
+// platform: it builds and signs the postback the network would send and delivers it to the same
+// endpoint, so a sample offer completed in the browser is credited exactly like a real one.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import {
+  network,
+  parseAmount,
+  parsePlayerId,
+  postbackSecrets,
+  type IncomingPostback,
+  type NetworkCode,
+  type NetworkDefinition,
+  type Params,
+} from '../postback_networks';
+import { PostbackStore } from '../store/postbacks';
+import { origin } from '../urls';
+
+/** Play-time score an adjoe play-time reward adds: one point per coin earned playing. */
+function playtimeOf(def: NetworkDefinition, extra: Params, amount: number): number {
+  if (def.code !== 'adjoe' || amount <= 0) return 0;
+  return extra.rewardType === '' || /playtime/i.test(extra.rewardType ?? '') ? amount : 0;
+}
+
+function firstValues(query: unknown): Params {
+  const params: Params = {};
+  if (query && typeof query === 'object') {
+    for (const [key, value] of Object.entries(query as Record<string, unknown>)) {
+      const first = Array.isArray(value) ? value[0] : value;
+      if (typeof first === 'string') params[key] = first;
+    }
+  }
+  return params;
+}
+
+function headerMap(request: FastifyRequest): Record<string, string | undefined> {
+  const out: Record<string, string | undefined> = {};
+  for (const [key, value] of Object.entries(request.headers)) {
+    out[key.toLowerCase()] = Array.isArray(value) ? value[0] : value;
+  }
+  return out;
+}
+
+/** Addresses OfferToro's postbacks may come from (its signature leaves the amount open). */
+function allowedAddresses(
+  env: NodeJS.ProcessEnv,
+  code: NetworkCode,
+  dev: boolean,
+): Set<string> | null {
+  const raw = env[`VANTORIL_${code.toUpperCase()}_ALLOWED_IPS`];
+  if (raw)
+    return new Set(
+      raw
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    );
+  if (code !== 'offertoro') return null;
+  // Development: the simulated network delivers from this machine.
+  return new Set(dev ? ['127.0.0.1', '::1', '::ffff:127.0.0.1'] : []);
+}
+
+export default async function postbacks(app: FastifyInstance): Promise<void> {
+  const { settings } = app;
+  const secrets = postbackSecrets(process.env, settings.dev);
+  const ledger = new PostbackStore(app.store);
+
+  app.get('/postbacks/:network', async (request: FastifyRequest, reply: FastifyReply) => {
+    const { network: code } = request.params as { network: string };
+    const def = network(code);
+    if (!def) return reply.code(404).type('text/plain').send('unknown network');
+    const refuse = (reason: string) => {
+      request.log.warn({ network: def.code, reason }, 'postback refused');
+      return reply.code(def.refusalStatus).type('text/plain').send(reason);
+    };
+    const secret = secrets[def.code];
+    if (!secret) return refuse('network not configured');
+    const allowed = allowedAddresses(process.env, def.code, settings.dev);
+    if (allowed && !allowed.has(request.ip)) return refuse('sender not allowed');
+
+    const incoming: IncomingPostback = {
+      params: firstValues(request.query),
+      headers: headerMap(request),
+      url: origin(request) + request.url,
+    };
+    if (!def.verify(incoming, secret)) return refuse('bad signature');
+    const claim = def.claim(incoming.params);
+    if (!claim) return refuse('missing parameters');
+    const amount = parseAmount(claim.amount);
+    if (amount === null) return refuse('malformed amount');
+    const playerId = parsePlayerId(claim.playerId);
+    if (playerId === null) return refuse('unknown player');
+    if (claim.transactionId.length > 200) return refuse('malformed transaction');
+
+    const rewardedVideo = def.code === 'ironsource' && claim.extra.adUnit === 'rewardedVideo';
+    const outcome = ledger.apply({
+      network: def.code,
+      transactionId: claim.transactionId,
+      playerId,
+      amount,
+      activityKind: rewardedVideo ? null : def.kind,
+      provider: def.code,
+      playtime: playtimeOf(def, claim.extra, amount),
+    });
+    if (outcome.status === 'unknown_player') return refuse('unknown player');
+    return reply.code(200).type('text/plain').send(def.okBody(claim));
+  });
+
+  if (!settings.dev) return;
+
+  // The simulated network: credits a sample completion through the real postback endpoint.
+  app.post(
+    '/dev/networks/:network/complete',
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const { network: code } = request.params as { network: string };
+      const def = network(code);
+      const secret = def ? secrets[def.code] : undefined;
+      if (!def || !secret) return reply.code(404).send({ detail: 'not_found' });
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const playerId = parsePlayerId(String(body.player_id ?? ''));
+      const amount = parseAmount(String(body.amount ?? ''));
+      if (playerId === null || amount === null)
+        return reply.code(400).send({ detail: 'invalid_field' });
+      const transactionId =
+        typeof body.transaction_id === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(body.transaction_id)
+          ? body.transaction_id
+          : randomUUID().replace(/-/g, '');
+      const adUnit = body.ad_unit === 'rewardedVideo' ? 'rewardedVideo' : 'offerwall';
+      const base = origin(request);
+      const built = def.build(
+        { playerId, amount, transactionId, adUnit },
+        secret,
+        base,
+        app.store.now(),
+      );
+      const delivered = await app.inject({
+        method: 'GET',
+        url: built.path,
+        headers: { ...built.headers, host: request.host },
+        remoteAddress: '127.0.0.1',
+      });
+      return reply.code(200).send({
+        network: def.code,
+        transaction_id: transactionId,
+        status: delivered.statusCode,
+        body: delivered.body,
+        credited: delivered.statusCode === 200,
+      });
+    },
+  );
+}
