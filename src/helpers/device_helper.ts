@@ -1,0 +1,163 @@
+import { platform } from '../platform';
+import type { AdvertisingIdSource } from '../platform/advertising_id';
+import type { DeviceInfo } from '../platform/device_info';
+import type { DeviceSafety } from '../platform/device_safety';
+import type { LocaleSource } from '../platform/locale';
+import type { PackageInfo } from '../platform/package_info';
+
+/** A language code with an optional country code. */
+export interface DeviceLocale {
+  languageCode: string;
+  countryCode: string | null;
+}
+
+export interface DevicePorts {
+  deviceInfo: DeviceInfo;
+  locale: LocaleSource;
+  packageInfo: PackageInfo;
+  advertisingId: AdvertisingIdSource;
+  deviceSafety: DeviceSafety;
+}
+
+const FALLBACK_LOCALE = 'en_US';
+
+// Deprecated language subtags and their replacements (IANA registry).
+const DEPRECATED_LANGUAGES: Record<string, string> = {
+  in: 'id',
+  iw: 'he',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+  tl: 'fil',
+  sh: 'sr',
+  no: 'nb',
+  aam: 'aas',
+  adp: 'dz',
+  aue: 'ktz',
+  ayx: 'nun',
+  bjd: 'drl',
+  ccq: 'rki',
+  cjr: 'mom',
+  cka: 'cmr',
+  cmk: 'xch',
+  drh: 'khk',
+  drw: 'prs',
+  gav: 'dev',
+  hrr: 'jal',
+  ibi: 'opa',
+  kgh: 'kml',
+  lcq: 'ppr',
+  mst: 'mry',
+  myt: 'mry',
+  sca: 'hle',
+  tie: 'ras',
+  tkk: 'twm',
+  tlw: 'weo',
+  tnf: 'prs',
+  ybd: 'rki',
+  yma: 'lrr',
+};
+
+// Deprecated region codes and their replacements.
+const DEPRECATED_REGIONS: Record<string, string> = {
+  BU: 'MM',
+  DD: 'DE',
+  FX: 'FR',
+  TP: 'TL',
+  YD: 'YE',
+  ZR: 'CD',
+};
+
+export function replaceDeprecatedLanguage(code: string): string {
+  return DEPRECATED_LANGUAGES[code] ?? code;
+}
+
+export function replaceDeprecatedRegion(code: string): string {
+  return DEPRECATED_REGIONS[code] ?? code;
+}
+
+/**
+ * Facts about the device and the installed application. Nothing is cached: each call asks the
+ * platform again.
+ */
+export class DeviceHelper {
+  private static override: DevicePorts | null = null;
+
+  /** Tests hand fakes here; null goes back to the platform's own. */
+  static setPorts(ports: DevicePorts | null): void {
+    DeviceHelper.override = ports;
+  }
+
+  private static get ports(): DevicePorts {
+    return DeviceHelper.override ?? platform;
+  }
+
+  static getAndroidId(): Promise<string> {
+    return DeviceHelper.ports.deviceInfo.androidId();
+  }
+
+  static getModel(): Promise<string> {
+    return DeviceHelper.ports.deviceInfo.model();
+  }
+
+  private static async currentLocale(): Promise<string | null> {
+    try {
+      const locale = await DeviceHelper.ports.locale.currentLocale();
+      return locale ? locale : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The locale as the platform spells it ("en_US" on Android, "en-US" on iOS and the web). */
+  static async getLocale(): Promise<string> {
+    return (await DeviceHelper.currentLocale()) ?? FALLBACK_LOCALE;
+  }
+
+  /**
+   * The locale split into language and country. Browsers and iOS spell it with "-", Android
+   * with "_"; each platform is split at its own separator. A text that does not split into two
+   * parts counts as nothing.
+   */
+  static async getAsLocale(): Promise<DeviceLocale> {
+    const text = await DeviceHelper.currentLocale();
+    if (text !== null) {
+      const parts = text.split(DeviceHelper.ports.locale.separator);
+      if (parts.length === 2 && parts[0] !== '' && parts[1] !== '') {
+        return { languageCode: parts[0], countryCode: parts[1] };
+      }
+    }
+    return { languageCode: FALLBACK_LOCALE, countryCode: null };
+  }
+
+  static async getLanguageCode(): Promise<string> {
+    const { languageCode } = await DeviceHelper.getAsLocale();
+    return replaceDeprecatedLanguage(languageCode.toLowerCase()).toLowerCase();
+  }
+
+  /** "phone" when the window's shortest side is below 600 logical pixels, else "tablet". */
+  static getType(): 'phone' | 'tablet' {
+    const { width, height } = DeviceHelper.ports.deviceInfo.windowSize();
+    return Math.min(width, height) < 600 ? 'phone' : 'tablet';
+  }
+
+  static getPackageName(): Promise<string> {
+    return DeviceHelper.ports.packageInfo.packageName();
+  }
+
+  static async getAdvertisingId(): Promise<string | null> {
+    try {
+      return await DeviceHelper.ports.advertisingId.getAdvertisingId(true);
+    } catch {
+      return null;
+    }
+  }
+
+  static isRoot(): Promise<boolean> {
+    return DeviceHelper.ports.deviceSafety.isRooted();
+  }
+
+  static async isEmulator(): Promise<boolean> {
+    return !(await DeviceHelper.ports.deviceSafety.isPhysicalDevice());
+  }
+}

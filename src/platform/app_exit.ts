@@ -1,0 +1,3 @@
+export interface ApplicationExit {
+  exit(): void;
+}

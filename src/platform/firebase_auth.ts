@@ -1,0 +1,18 @@
+export interface FirebaseUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  getIdToken(): Promise<string>;
+}
+
+export interface GoogleCredential {
+  idToken: string | null;
+  accessToken: string | null;
+}
+
+export interface FirebaseAuth {
+  signInWithGoogleCredential(credential: GoogleCredential): Promise<FirebaseUser>;
+  currentUser(): FirebaseUser | null;
+  signOut(): Promise<void>;
+}

@@ -1,0 +1,205 @@
+// Picks the platform implementations once, at start-up: the native shell's inside Capacitor,
+// the browser's otherwise, simulated ones where a browser has no equivalent.
+import { Capacitor } from '@capacitor/core';
+import { baseFor, config } from '../config';
+import type { AdvertisingIdSource } from './advertising_id';
+import type { Analytics } from './analytics';
+import type { ApplicationExit } from './app_exit';
+import type { AudioPlayer } from './audio';
+import type { BillingStore } from './billing';
+import { systemClock, type Clock } from './clock';
+import type { Clipboard } from './clipboard';
+import type { DeviceInfo } from './device_info';
+import type { DeviceSafety, NetworkTunnelCheck } from './device_safety';
+import type { FirebaseAuth } from './firebase_auth';
+import type { GoogleSignIn } from './google_sign_in';
+import type { HttpClient } from './http';
+import type { KeyValueStore } from './key_value_store';
+import type { AddressLauncher } from './launcher';
+import type { LocaleSource } from './locale';
+import type { MethodChannel, MethodChannels, NativeHost } from './method_channel';
+import type { NameLookup } from './name_lookup';
+import { VantorilHost } from './native/host_plugin';
+import { NativeDevice, NativeMethodChannels } from './native/native_platform';
+import type { PackageInfo } from './package_info';
+import type { ProtectedStore } from './protected_store';
+import type { PushMessaging } from './push';
+import type { ShareSheet } from './share';
+import {
+  silentAnalytics,
+  unavailableBilling,
+  unavailableFirebaseAuth,
+  unavailableGoogleSignIn,
+  unavailablePush,
+} from './unavailable';
+import {
+  SimDeviceSafety,
+  StaticPackageInfo,
+  WebDeviceInfo,
+  WebLocaleSource,
+  webAdvertisingId,
+} from './web/device';
+import { FetchHttpClient, WebNameLookup } from './web/http';
+import { memoryStorage, WebKeyValueStore, type StringStorage } from './web/key_value_store';
+import { DefaultWebHost, InPageMethodChannels } from './web/method_channels';
+import {
+  EncryptedProtectedStore,
+  IndexedDbKeyStore,
+  type CryptoKeyStore,
+} from './web/protected_store';
+import { readSimDeviceFlags } from './web/sim_device';
+import {
+  WebAddressLauncher,
+  WebAudioPlayer,
+  WebClipboard,
+  WebShareSheet,
+  webApplicationExit,
+} from './web/ui';
+
+export interface Platform {
+  /** True inside the Capacitor shell of the phone application. */
+  isNative: boolean;
+  keyValueStore: KeyValueStore;
+  protectedStore: ProtectedStore;
+  channels: MethodChannels;
+  deviceInfo: DeviceInfo;
+  locale: LocaleSource;
+  packageInfo: PackageInfo;
+  advertisingId: AdvertisingIdSource;
+  deviceSafety: DeviceSafety;
+  networkTunnel: NetworkTunnelCheck;
+  http: HttpClient;
+  nameLookup: NameLookup;
+  clock: Clock;
+  launcher: AddressLauncher;
+  clipboard: Clipboard;
+  share: ShareSheet;
+  appExit: ApplicationExit;
+  audio: AudioPlayer;
+  analytics: Analytics;
+  push: PushMessaging;
+  googleSignIn: GoogleSignIn;
+  firebaseAuth: FirebaseAuth;
+  billing: BillingStore;
+}
+
+function browserStorage(): StringStorage {
+  try {
+    if (typeof localStorage !== 'undefined') return localStorage;
+  } catch {
+    // Storage disabled by the browser: remember for this run only.
+  }
+  return memoryStorage();
+}
+
+function randomId(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function')
+    return crypto.randomUUID();
+  return `${Date.now().toString(16)}${Math.random().toString(16).slice(2)}`;
+}
+
+function keyStore(): CryptoKeyStore {
+  if (typeof indexedDB !== 'undefined') return new IndexedDbKeyStore(indexedDB);
+  // No IndexedDB (some private modes): a key for this run only, so nothing is kept readable.
+  let key: CryptoKey | null = null;
+  return {
+    load: () => Promise.resolve(key),
+    save: (k) => {
+      key = k;
+      return Promise.resolve();
+    },
+  };
+}
+
+function protectedStore(storage: StringStorage): ProtectedStore {
+  const subtle = typeof crypto !== 'undefined' ? crypto.subtle : undefined;
+  if (!subtle) {
+    // Without Web Crypto nothing is stored at all rather than stored in the clear.
+    return {
+      read: () => Promise.resolve(null),
+      write: () => Promise.resolve(),
+      delete: () => Promise.resolve(),
+    };
+  }
+  return new EncryptedProtectedStore({
+    subtle,
+    randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
+    keyStore: keyStore(),
+    storage,
+  });
+}
+
+const simDeviceSetting = (import.meta as unknown as { env?: Record<string, string | undefined> })
+  .env?.VITE_SIM_DEVICE;
+
+/** The web channels, so a simulated native host can attach to them. */
+export const webChannels = new InPageMethodChannels(new DefaultWebHost());
+
+export function createPlatform(native = Capacitor.isNativePlatform()): Platform {
+  const storage = browserStorage();
+  const clipboard = new WebClipboard();
+  const web: Platform = {
+    isNative: false,
+    keyValueStore: new WebKeyValueStore(storage),
+    protectedStore: protectedStore(storage),
+    channels: webChannels,
+    deviceInfo: new WebDeviceInfo(storage, randomId),
+    locale: new WebLocaleSource(),
+    packageInfo: new StaticPackageInfo(config.applicationId, config.appVersion, config.buildNumber),
+    advertisingId: webAdvertisingId,
+    deviceSafety: new SimDeviceSafety(() => readSimDeviceFlags(simDeviceSetting, storage)),
+    networkTunnel: new SimDeviceSafety(() => readSimDeviceFlags(simDeviceSetting, storage)),
+    http: new FetchHttpClient(),
+    nameLookup: new WebNameLookup(baseFor),
+    clock: systemClock,
+    launcher: new WebAddressLauncher(),
+    clipboard,
+    share: new WebShareSheet(clipboard),
+    appExit: webApplicationExit,
+    audio: new WebAudioPlayer('/'),
+    analytics: silentAnalytics,
+    push: unavailablePush,
+    googleSignIn: unavailableGoogleSignIn,
+    firebaseAuth: unavailableFirebaseAuth,
+    billing: unavailableBilling,
+  };
+  if (!native) return web;
+  const device = new NativeDevice(VantorilHost, Capacitor.getPlatform() === 'ios' ? '-' : '_');
+  return {
+    ...web,
+    isNative: true,
+    channels: new NativeMethodChannels(VantorilHost),
+    deviceInfo: device,
+    locale: device,
+    packageInfo: device,
+    advertisingId: device,
+    deviceSafety: device,
+    networkTunnel: device,
+  };
+}
+
+/** The implementations in use. Services take their ports from here when first created. */
+export const platform: Platform = createPlatform();
+
+/** Replaces some implementations (simulated pieces at start-up, fakes in tests). */
+export function registerPlatform(parts: Partial<Platform>): void {
+  Object.assign(platform, parts);
+}
+
+/** Registers pieces that only stand in for what a browser lacks; a native shell keeps its own. */
+export function registerSimulated(parts: Partial<Platform>): void {
+  if (!platform.isNative) registerPlatform(parts);
+}
+
+/** Attaches the simulated native host behind the web channels. */
+export function setSimulatedNativeHost(host: NativeHost): void {
+  if (!platform.isNative) webChannels.setHost(host);
+}
+
+export function methodChannel(name: string): MethodChannel {
+  return platform.channels.channel(name);
+}
+
+// Simulated platform pieces register below, one line each, e.g.
+// registerSimulated({ googleSignIn: simulatedGoogleSignIn });
+// setSimulatedNativeHost(new SimulatedNativeHost());

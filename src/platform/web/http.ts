@@ -1,0 +1,73 @@
+import {
+  HttpNetworkError,
+  HttpTimeoutError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../http';
+import type { NameLookup } from '../name_lookup';
+
+type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+/**
+ * HTTP over fetch. A browser silently leaves out headers a page may not set (User-Agent); the
+ * native shell sends them.
+ */
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetchFn: FetchFn = (input, init) => fetch(input, init)) {}
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    const init: RequestInit = {
+      method: request.method,
+      headers: request.headers,
+      body: request.method === 'POST' ? request.body : undefined,
+      cache: 'no-store',
+      credentials: 'omit',
+    };
+    const run = async (): Promise<HttpResponse> => {
+      let response: Response;
+      try {
+        response = await this.fetchFn(request.url, init);
+      } catch (error) {
+        throw new HttpNetworkError(request.url, error);
+      }
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, headers, body };
+    };
+    const limit = request.timeoutMs;
+    if (limit === undefined) return run();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new HttpTimeoutError(request.url, limit)), limit);
+    });
+    try {
+      return await Promise.race([run(), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/**
+ * A page cannot resolve names; a light request to the host tells the same thing: it answers
+ * when the name resolves and the network is up.
+ */
+export class WebNameLookup implements NameLookup {
+  constructor(
+    private readonly baseFor: (host: string) => string,
+    private readonly fetchFn: FetchFn = (input, init) => fetch(input, init),
+  ) {}
+
+  async lookup(host: string): Promise<string[]> {
+    await this.fetchFn(`${this.baseFor(host)}/`, {
+      method: 'HEAD',
+      mode: 'no-cors',
+      cache: 'no-store',
+    });
+    return [host];
+  }
+}

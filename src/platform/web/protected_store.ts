@@ -1,0 +1,145 @@
+import type { ProtectedStore } from '../protected_store';
+import type { StringStorage } from './key_value_store';
+
+/** Where the store's encryption key lives between runs. */
+export interface CryptoKeyStore {
+  load(): Promise<CryptoKey | null>;
+  save(key: CryptoKey): Promise<void>;
+}
+
+export interface EncryptedStoreOptions {
+  subtle: SubtleCrypto;
+  randomBytes: (n: number) => Uint8Array<ArrayBuffer>;
+  keyStore: CryptoKeyStore;
+  /** Holds the encrypted values (base64 of IV + ciphertext), never the clear text. */
+  storage: StringStorage;
+  prefix?: string;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const s = atob(text);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+/**
+ * Credentials encrypted with AES-GCM under a key that cannot be exported: the key object stays
+ * in IndexedDB, so a copy of the stored text alone reveals nothing.
+ */
+export class EncryptedProtectedStore implements ProtectedStore {
+  private keyPromise: Promise<CryptoKey> | null = null;
+  private readonly prefix: string;
+
+  constructor(private readonly options: EncryptedStoreOptions) {
+    this.prefix = options.prefix ?? 'vantoril.protected.';
+  }
+
+  private key(): Promise<CryptoKey> {
+    if (!this.keyPromise) {
+      this.keyPromise = (async () => {
+        const existing = await this.options.keyStore.load();
+        if (existing) return existing;
+        const created = await this.options.subtle.generateKey(
+          { name: 'AES-GCM', length: 256 },
+          false,
+          ['encrypt', 'decrypt'],
+        );
+        await this.options.keyStore.save(created);
+        return created;
+      })();
+      // A failed attempt (IndexedDB blocked, say) may succeed later.
+      this.keyPromise.catch(() => {
+        this.keyPromise = null;
+      });
+    }
+    return this.keyPromise;
+  }
+
+  async read(key: string): Promise<string | null> {
+    const stored = this.options.storage.getItem(this.prefix + key);
+    if (stored === null) return null;
+    try {
+      const bytes = fromBase64(stored);
+      const iv = bytes.slice(0, 12);
+      const data = bytes.slice(12);
+      const clear = await this.options.subtle.decrypt(
+        { name: 'AES-GCM', iv },
+        await this.key(),
+        data,
+      );
+      return new TextDecoder().decode(clear);
+    } catch {
+      // Unreadable (the key was lost or the text damaged): as good as absent.
+      return null;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const iv = this.options.randomBytes(12);
+    const data = new TextEncoder().encode(value);
+    const sealed = new Uint8Array(
+      await this.options.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), data),
+    );
+    const out = new Uint8Array(iv.length + sealed.length);
+    out.set(iv, 0);
+    out.set(sealed, iv.length);
+    this.options.storage.setItem(this.prefix + key, toBase64(out));
+  }
+
+  delete(key: string): Promise<void> {
+    this.options.storage.removeItem(this.prefix + key);
+    return Promise.resolve();
+  }
+}
+
+/** Keeps the CryptoKey object itself in IndexedDB (structured clone keeps it non-extractable). */
+export class IndexedDbKeyStore implements CryptoKeyStore {
+  constructor(
+    private readonly factory: IDBFactory,
+    private readonly dbName = 'vantoril-keys',
+    private readonly keyName = 'protected-store',
+  ) {}
+
+  private open(): Promise<IDBDatabase> {
+    return new Promise((resolve, reject) => {
+      const req = this.factory.open(this.dbName, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('keys');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+    });
+  }
+
+  async load(): Promise<CryptoKey | null> {
+    const db = await this.open();
+    try {
+      return await new Promise<CryptoKey | null>((resolve, reject) => {
+        const req = db.transaction('keys', 'readonly').objectStore('keys').get(this.keyName);
+        req.onsuccess = () => resolve((req.result as CryptoKey | undefined) ?? null);
+        req.onerror = () => reject(req.error ?? new Error('IndexedDB read failed'));
+      });
+    } finally {
+      db.close();
+    }
+  }
+
+  async save(key: CryptoKey): Promise<void> {
+    const db = await this.open();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('keys', 'readwrite');
+        tx.objectStore('keys').put(key, this.keyName);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+      });
+    } finally {
+      db.close();
+    }
+  }
+}

@@ -1,0 +1,494 @@
+import { config } from '../config';
+import { DeviceHelper, replaceDeprecatedRegion, type DeviceLocale } from '../helpers/device_helper';
+import { FortuneLuck } from '../models/fortune_luck_model';
+import type { InventoryItem } from '../models/inventory_item_model';
+import { asMap, isJsonMap, type JsonMap } from '../models/json_reader';
+import type { Player } from '../models/player_model';
+import type { PlayerConsumableData } from '../models/player_consumable_data_model';
+import type { Product } from '../models/product_model';
+import { methodChannel, platform } from '../platform';
+import type { Clock } from '../platform/clock';
+import type { NetworkTunnelCheck } from '../platform/device_safety';
+import { HttpTimeoutError, type HttpClient, type HttpResponse } from '../platform/http';
+import type { KeyValueStore } from '../platform/key_value_store';
+import {
+  APIService,
+  APIVersionException,
+  decodeDeclared,
+  decodeJson,
+  type EarningsCallback,
+  type FortuneCallback,
+  type PrefsCallback,
+} from '../services/api_service';
+import { IRONSOURCE_CHANNEL } from '../services/channel_service';
+import { ChangeNotifier } from './change_notifier';
+
+/** The error StateProvider raises or hands to error callbacks; `message` is a localisation key. */
+export class StateException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateException';
+  }
+}
+
+/** What StateProvider needs of the sign-in flow. */
+export interface AuthServiceLike {
+  signIn(
+    countryCode: string,
+    remote: boolean,
+    onFortune: FortuneCallback,
+    onPrefs: PrefsCallback,
+  ): Promise<Player>;
+  signOut(): Promise<void>;
+}
+
+export type ErrorCallback = (error: unknown) => void;
+
+export interface StateProviderDeps {
+  api?: APIService;
+  /** The sign-in service, or how to get it when first needed. */
+  auth?: AuthServiceLike | (() => Promise<AuthServiceLike>);
+  keyValueStore?: KeyValueStore;
+  http?: HttpClient;
+  clock?: Clock;
+  networkTunnel?: NetworkTunnelCheck;
+  deviceLocale?: () => Promise<DeviceLocale>;
+  /** Shows one interstitial advert (the ironSource bridge). */
+  showInterstitialAd?: () => void;
+  ipLocationBase?: string;
+}
+
+export const COUNTRY_CODE_KEY = 'playerCountryCode';
+export const IP_LOOKUP_TIMEOUT_MS = 5000;
+export const INTERSTITIAL_INTERVAL_S = 180;
+/** The first interstitial may come this long after start-up. */
+export const INTERSTITIAL_FIRST_DELAY_S = 10;
+
+export function defaultPrefs(): Record<string, unknown> {
+  return {
+    HEADER: { ENABLED: false, TITLE: null, DESCRIPTION: null, CTA: null, URL: null },
+    TASKS_ENABLED: false,
+    BONUS_ENABLED: false,
+    ADJOE_ENABLED: false,
+    COMPETITION_ENABLED: false,
+    APPS_ENABLED: false,
+    STORE_ENABLED: false,
+    COMPANY_ENABLED: false,
+    IAP_CONSUMABLES_ENABLED: false,
+    IRONSOURCE_ENABLED: false,
+    INTERSTITIAL_ENABLED: false,
+    BANNER_ENABLED: false,
+    TELEVISION_ENABLED: false,
+  };
+}
+
+// The sign-in and ironSource services are written beside this file and may not exist in every
+// checkout; they are found by name and loaded when first needed.
+const authModules = import.meta.glob<{ AuthService?: { instance?: unknown } }>(
+  '../services/auth_service.ts',
+);
+const ironSourceModules = import.meta.glob<{ IronSourceService?: { instance?: unknown } }>(
+  '../services/ironsource_service.ts',
+);
+
+function isAuthServiceLike(value: unknown): value is AuthServiceLike {
+  const v = value as Partial<AuthServiceLike> | null;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof v.signIn === 'function' &&
+    typeof v.signOut === 'function'
+  );
+}
+
+async function defaultAuthService(): Promise<AuthServiceLike> {
+  const load = Object.values(authModules)[0];
+  if (!load) throw new StateException('sign_in_unavailable');
+  const mod = await load();
+  const instance = mod.AuthService?.instance;
+  if (!isAuthServiceLike(instance)) throw new StateException('sign_in_unavailable');
+  return instance;
+}
+
+function defaultShowInterstitial(): void {
+  const load = Object.values(ironSourceModules)[0];
+  const direct = () => {
+    methodChannel(IRONSOURCE_CHANNEL)
+      .invokeMethod('IronSource.showInterstitial')
+      .catch(() => undefined);
+  };
+  if (!load) {
+    direct();
+    return;
+  }
+  load()
+    .then((mod) => {
+      const service = mod.IronSourceService?.instance as
+        { showInterstitial?: () => unknown } | undefined;
+      if (service && typeof service.showInterstitial === 'function') {
+        Promise.resolve(service.showInterstitial()).catch(() => undefined);
+      } else direct();
+    })
+    .catch(() => undefined);
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The one application state object. Only it changes shared state. */
+export class StateProvider extends ChangeNotifier {
+  player: Player | null = null;
+  countryCode: string | null = null;
+  prefs: Record<string, unknown> = defaultPrefs();
+  products: Product[] = [];
+  inventoryItems: InventoryItem[] = [];
+  fortuneLucks: FortuneLuck[] = [];
+  appBarState = false;
+  bottomBarState = false;
+  canGoBack = true;
+  isVPN = false;
+  /** When the last interstitial was attempted; starts 170 s before construction. */
+  lastInterstitialAt: Date;
+
+  private readonly api: APIService;
+  private readonly authSource: AuthServiceLike | (() => Promise<AuthServiceLike>);
+  private readonly keyValueStore: KeyValueStore;
+  private readonly http: HttpClient;
+  private readonly clock: Clock;
+  private readonly networkTunnel: NetworkTunnelCheck;
+  private readonly deviceLocale: () => Promise<DeviceLocale>;
+  private readonly showInterstitialAd: () => void;
+  private readonly ipLocationBase: string;
+
+  constructor(deps: StateProviderDeps = {}) {
+    super();
+    this.api = deps.api ?? APIService.instance;
+    this.authSource = deps.auth ?? defaultAuthService;
+    this.keyValueStore = deps.keyValueStore ?? platform.keyValueStore;
+    this.http = deps.http ?? platform.http;
+    this.clock = deps.clock ?? platform.clock;
+    this.networkTunnel = deps.networkTunnel ?? platform.networkTunnel;
+    this.deviceLocale = deps.deviceLocale ?? (() => DeviceHelper.getAsLocale());
+    this.showInterstitialAd = deps.showInterstitialAd ?? defaultShowInterstitial;
+    this.ipLocationBase = deps.ipLocationBase ?? config.ipLocationBase;
+    this.lastInterstitialAt = new Date(
+      this.clock.now() - (INTERSTITIAL_INTERVAL_S - INTERSTITIAL_FIRST_DELAY_S) * 1000,
+    );
+  }
+
+  private auth(): Promise<AuthServiceLike> {
+    const source = this.authSource;
+    return typeof source === 'function' ? source() : Promise.resolve(source);
+  }
+
+  private requirePlayer(): Player {
+    if (!this.player) throw new StateException('not_signed_in');
+    return this.player;
+  }
+
+  // Setters: each stores, then notifies.
+
+  setPlayer(player: Player): void {
+    this.player = player;
+    this.notifyListeners();
+  }
+
+  setPrefs(map: Record<string, unknown>): void {
+    this.prefs = { ...this.prefs, ...map };
+    this.notifyListeners();
+  }
+
+  setAppBarState(b: boolean): void {
+    this.appBarState = b;
+    this.notifyListeners();
+  }
+
+  setBottomBarState(b: boolean): void {
+    this.bottomBarState = b;
+    this.notifyListeners();
+  }
+
+  setCanGoBack(b: boolean): void {
+    this.canGoBack = b;
+    this.notifyListeners();
+  }
+
+  /** One slot per prize, coloured by position; a list with a non-integer changes nothing. */
+  setFortuneLucks(list: readonly unknown[]): void {
+    if (!Array.isArray(list)) throw new StateException('invalid_fortune_prizes');
+    const lucks = list.map((amount, i) => {
+      if (typeof amount !== 'number' || !Number.isSafeInteger(amount)) {
+        throw new StateException('invalid_fortune_prizes');
+      }
+      return FortuneLuck.at(i, amount);
+    });
+    this.fortuneLucks = lucks;
+    this.notifyListeners();
+  }
+
+  addPlayerCoins(n: number): void {
+    this.requirePlayer().addCoins(n);
+    this.notifyListeners();
+  }
+
+  addPlayerGems(n: number): void {
+    this.requirePlayer().addGems(n);
+    this.notifyListeners();
+  }
+
+  /** Overwrites the balances present in `data`; absent ones stay. */
+  setPlayerConsumableData(data: PlayerConsumableData): void {
+    const player = this.requirePlayer();
+    if (data.coins !== null) player.coins = data.coins;
+    if (data.gems !== null) player.gems = data.gems;
+    if (data.inviteEarnings !== null) player.inviteEarnings = data.inviteEarnings;
+    this.notifyListeners();
+  }
+
+  setPlayerInviteEarnings(): void {
+    this.requirePlayer().inviteEarnings = 0;
+    this.notifyListeners();
+  }
+
+  setPlayerCompanyEarnings(): void {
+    this.requirePlayer().companyEarnings = 0;
+    this.notifyListeners();
+  }
+
+  // Queries.
+
+  /** The flag's value (which may be null); false for a key nobody set. */
+  getPref(key: string): unknown {
+    return Object.prototype.hasOwnProperty.call(this.prefs, key) ? this.prefs[key] : false;
+  }
+
+  canWatchTelevision(): boolean {
+    return (
+      this.getPref('TELEVISION_ENABLED') === true &&
+      this.player !== null &&
+      this.player.coins < 2000
+    );
+  }
+
+  async fetchIsVPN(): Promise<boolean> {
+    const result = await this.networkTunnel.isTunnelActive();
+    this.isVPN = result;
+    return result;
+  }
+
+  /** At most one interstitial every 180 s, the first 10 s after start-up. */
+  showInterstitial(): void {
+    if (this.getPref('INTERSTITIAL_ENABLED') !== true) return;
+    const now = this.clock.now();
+    const elapsed = Math.floor((now - this.lastInterstitialAt.getTime()) / 1000);
+    if (elapsed < INTERSTITIAL_INTERVAL_S) return;
+    this.lastInterstitialAt = new Date(now);
+    this.showInterstitialAd();
+  }
+
+  // Operations.
+
+  async signIn(
+    countryCode: string,
+    remote: boolean,
+    onFortune: FortuneCallback,
+    onError: ErrorCallback,
+    onPrefs: PrefsCallback,
+    onSuccess: () => void,
+    onUpdate: () => void,
+  ): Promise<void> {
+    let player: Player;
+    try {
+      const auth = await this.auth();
+      player = await auth.signIn(countryCode, remote, onFortune, onPrefs);
+    } catch (error) {
+      if (error instanceof APIVersionException) onUpdate();
+      else onError(error);
+      return;
+    }
+    this.setPlayer(player);
+    onSuccess();
+  }
+
+  signOut(): void {
+    this.auth()
+      .then((auth) => auth.signOut())
+      .catch(() => undefined);
+  }
+
+  async fetchConsumables(options: { onDone?: () => void } = {}): Promise<void> {
+    const data = await this.api.getConsumables();
+    this.setPlayerConsumableData(data);
+    options.onDone?.();
+  }
+
+  async fetchInventoryItems(): Promise<InventoryItem[]> {
+    const items = await this.api.getInventoryItems();
+    this.inventoryItems = items;
+    this.notifyListeners();
+    return items;
+  }
+
+  async fetchProducts(countryCode: string): Promise<Product[]> {
+    const products = await this.api.getProducts(countryCode);
+    this.products = products;
+    this.notifyListeners();
+    return products;
+  }
+
+  fetchLeaderboard(category: string, countryCode: string): Promise<JsonMap> {
+    return this.api.getLeaderboard(category, countryCode);
+  }
+
+  async fetchLeaderboardEntry(): Promise<void> {
+    // The entry goes to the player that was signed in when the request started.
+    const player = this.requirePlayer();
+    const entry = await this.api.getLeaderboardEntry();
+    player.leaderboardEntry = entry;
+    this.notifyListeners();
+  }
+
+  async collectInviteEarnings(onEarnings: EarningsCallback, onError: ErrorCallback): Promise<void> {
+    const player = this.requirePlayer();
+    if (player.inviteEarnings === 0) {
+      onError(new StateException('you_dont_have_earnings'));
+      return;
+    }
+    const data = await this.api.collectInviteEarnings(onEarnings);
+    this.setPlayerConsumableData(data);
+    this.setPlayerInviteEarnings();
+  }
+
+  async collectCompanyEarnings(
+    onEarnings: EarningsCallback,
+    onError: ErrorCallback,
+  ): Promise<void> {
+    const earnings = this.requirePlayer().companyEarnings;
+    if (earnings === 0) {
+      onError(new StateException('company_vault_empty'));
+      return;
+    }
+    if (earnings < 1000) {
+      onError(new StateException('company_vault_locked'));
+      return;
+    }
+    const data = await this.api.collectCompanyEarnings(onEarnings);
+    this.setPlayerConsumableData(data);
+    this.setPlayerCompanyEarnings();
+  }
+
+  async buyProduct(
+    product: Product,
+    context: string,
+    onError: ErrorCallback,
+    onSuccess: () => void,
+  ): Promise<void> {
+    try {
+      const player = this.requirePlayer();
+      if (player.coins < product.price) {
+        onError(new StateException('not_enough_golds'));
+        return;
+      }
+      const data = await this.api.buyProduct(product, context, (error) => {
+        throw new StateException(errorMessage(error));
+      });
+      this.setPlayerConsumableData(data);
+    } catch (error) {
+      onError(error);
+      return;
+    }
+    onSuccess();
+  }
+
+  async playFortune(prize: number, onError: ErrorCallback): Promise<void> {
+    try {
+      const data = await this.api.playFortune(prize);
+      this.setPlayerConsumableData(data);
+    } catch (error) {
+      onError(error);
+    }
+  }
+
+  async verifyPhoneNumber(
+    code: string,
+    onError: ErrorCallback,
+    onSuccess: () => void,
+  ): Promise<void> {
+    let ok: boolean;
+    try {
+      ok = await this.api.verifyPhoneNumber(code, (error) => {
+        throw new StateException(errorMessage(error));
+      });
+    } catch (error) {
+      onError(error);
+      return;
+    }
+    if (ok) onSuccess();
+  }
+
+  async updatePhoneNumber(
+    phone: string,
+    onComplete: () => void,
+    onError: ErrorCallback,
+    onSuccess: () => void,
+  ): Promise<void> {
+    try {
+      let ok: boolean;
+      try {
+        ok = await this.api.updatePhoneNumber(phone, (error) => {
+          throw new StateException(errorMessage(error));
+        });
+      } catch (error) {
+        onError(error);
+        return;
+      }
+      if (ok) onSuccess();
+    } finally {
+      onComplete();
+    }
+  }
+
+  /** The player's country: the IP-location service, else the last one learnt, else the device's. */
+  async fetchCountryCode(): Promise<string | null> {
+    const store = this.keyValueStore;
+    try {
+      let reply: HttpResponse;
+      try {
+        reply = await this.http.request({
+          method: 'GET',
+          url: `${this.ipLocationBase}/api/lookup`,
+          timeoutMs: IP_LOOKUP_TIMEOUT_MS,
+        });
+      } catch (error) {
+        if (!(error instanceof HttpTimeoutError)) throw error;
+        reply = { status: 408, headers: {}, body: new TextEncoder().encode('Request Timeout') };
+      }
+      if (reply.status === 200) {
+        const json = asMap(decodeJson(decodeDeclared(reply)), 'lookup');
+        const code = json.country_code;
+        if (code !== undefined && code !== null) {
+          const text = isJsonMap(code) || Array.isArray(code) ? JSON.stringify(code) : String(code);
+          this.countryCode = text;
+          await store.setString(COUNTRY_CODE_KEY, text);
+        }
+      }
+    } catch {
+      try {
+        const stored = await store.getString(COUNTRY_CODE_KEY);
+        if (stored !== null) this.countryCode = stored;
+      } catch {
+        // The store is unreadable: fall through to the device's country.
+      }
+    }
+    if (this.countryCode === null) {
+      try {
+        const locale = await this.deviceLocale();
+        if (locale.countryCode) this.countryCode = replaceDeprecatedRegion(locale.countryCode);
+      } catch {
+        // No locale: the code stays absent.
+      }
+    }
+    return this.countryCode;
+  }
+}

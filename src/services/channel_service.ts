@@ -1,0 +1,50 @@
+import { methodChannel } from '../platform';
+import type { MethodChannel } from '../platform/method_channel';
+
+/** The native host's main channel. */
+export const MAIN_CHANNEL = 'com.morvale.vantoril/channel';
+/** The ironSource bridge's own channel. */
+export const IRONSOURCE_CHANNEL = 'com.dravik.ironsource';
+
+/** Operations on the main channel of the native host. */
+export class ChannelService {
+  private static _instance: ChannelService | null = null;
+
+  static get instance(): ChannelService {
+    if (!ChannelService._instance) ChannelService._instance = new ChannelService();
+    return ChannelService._instance;
+  }
+
+  readonly channel: MethodChannel;
+
+  constructor(channel: MethodChannel = methodChannel(MAIN_CHANNEL)) {
+    this.channel = channel;
+  }
+
+  // Offer walls open in the host; nobody waits for them and a failed call is dropped.
+  private fireAndForget(method: string, args: Record<string, string>): void {
+    this.channel.invokeMethod(method, args).catch(() => undefined);
+  }
+
+  showAdGateOfferwall(playerId: number | string): void {
+    this.fireAndForget('AdGate.show', { playerId: String(playerId) });
+  }
+
+  showOfferToroOfferwall(playerId: number | string): void {
+    this.fireAndForget('OfferToro.show', { playerId: String(playerId) });
+  }
+
+  showAdgemOfferwall(playerId: number | string): void {
+    this.fireAndForget('AdGem.show', { playerId: String(playerId) });
+  }
+
+  async isPackageInstalled(packageName: string): Promise<boolean> {
+    const result = await this.channel.invokeMethod<unknown>('isPackageInstalled', { packageName });
+    return result === true;
+  }
+
+  async getInstallReferrer(): Promise<string> {
+    const result = await this.channel.invokeMethod<unknown>('getInstallReferrer');
+    return typeof result === 'string' ? result : '';
+  }
+}
