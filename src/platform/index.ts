@@ -48,6 +48,7 @@ import {
   type CryptoKeyStore,
 } from './web/protected_store';
 import { readSimDeviceFlags } from './web/sim_device';
+import { createSimBillingStore } from './sim/billing_store';
 import {
   WebAddressLauncher,
   WebAudioPlayer,
@@ -203,3 +204,4 @@ export function methodChannel(name: string): MethodChannel {
 // Simulated platform pieces register below, one line each, e.g.
 // registerSimulated({ googleSignIn: simulatedGoogleSignIn });
 // setSimulatedNativeHost(new SimulatedNativeHost());
+registerSimulated({ billing: createSimBillingStore() });

@@ -46,7 +46,11 @@ async function devOrder(productId: string, state = 'purchased') {
     payload: { product_id: productId, state },
   });
   expect(reply.statusCode).toBe(200);
-  return reply.json() as { purchase_id: string; verification_data: string; transaction_date: string };
+  return reply.json() as {
+    purchase_id: string;
+    verification_data: string;
+    transaction_date: string;
+  };
 }
 
 async function deliver(fields: Record<string, string>, token = TOKEN) {
@@ -58,7 +62,10 @@ async function deliver(fields: Record<string, string>, token = TOKEN) {
   });
 }
 
-function fieldsOf(order: { purchase_id: string; verification_data: string; transaction_date: string }, productId: string) {
+function fieldsOf(
+  order: { purchase_id: string; verification_data: string; transaction_date: string },
+  productId: string,
+) {
   return {
     purchase_id: order.purchase_id,
     product_id: productId,
@@ -69,8 +76,19 @@ function fieldsOf(order: { purchase_id: string; verification_data: string; trans
 
 beforeEach(async () => {
   store = new Store(':memory:');
-  playerId = store.createPlayer({ googleUid: 'u1', email: 'a@example.test', name: 'Ann', photoUrl: 'https://x/a.png', startGems: 20 }).id;
-  const other = store.createPlayer({ googleUid: 'u2', email: 'b@example.test', name: 'Ben', photoUrl: 'https://x/b.png' }).id;
+  playerId = store.createPlayer({
+    googleUid: 'u1',
+    email: 'a@example.test',
+    name: 'Ann',
+    photoUrl: 'https://x/a.png',
+    startGems: 20,
+  }).id;
+  const other = store.createPlayer({
+    googleUid: 'u2',
+    email: 'b@example.test',
+    name: 'Ben',
+    photoUrl: 'https://x/b.png',
+  }).id;
   store.issueToken(playerId, TOKEN);
   store.issueToken(other, OTHER_TOKEN);
   app = await build();
@@ -113,7 +131,9 @@ describe('POST /api/purchases', () => {
     expect(second.json().purchase).toEqual(first.json().purchase);
     expect(second.json().gems).toBe(1020);
     expect(store.balances(playerId)?.gems).toBe(1020);
-    const rows = store.db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE reason LIKE 'iap:%'").get() as { n: number };
+    const rows = store.db
+      .prepare("SELECT COUNT(*) AS n FROM ledger WHERE reason LIKE 'iap:%'")
+      .get() as { n: number };
     expect(rows.n).toBe(1);
   });
 
@@ -126,8 +146,18 @@ describe('POST /api/purchases', () => {
   });
 
   it.each([
-    ['forged verification data', { verification_data: 'forged' }, 400, 'purchase_verification_failed'],
-    ['another pack than the one paid', { product_id: 'gem_5' }, 400, 'purchase_verification_failed'],
+    [
+      'forged verification data',
+      { verification_data: 'forged' },
+      400,
+      'purchase_verification_failed',
+    ],
+    [
+      'another pack than the one paid',
+      { product_id: 'gem_5' },
+      400,
+      'purchase_verification_failed',
+    ],
     ['an unknown pack', { product_id: 'gem_6' }, 400, 'unknown_product'],
     ['a purchase id with spaces', { purchase_id: 'a b' }, 400, 'invalid_field'],
     ['a timestamp that is not decimal', { timestamp: '12a' }, 400, 'invalid_field'],
@@ -167,7 +197,12 @@ describe('POST /api/purchases', () => {
       verify: (): Promise<Verification> => Promise.reject(new Error('connection reset')),
     };
     app = await build({ verifier: down });
-    const reply = await deliver({ purchase_id: 'GPA.1', product_id: 'gem_1', verification_data: 't', timestamp: '1' });
+    const reply = await deliver({
+      purchase_id: 'GPA.1',
+      product_id: 'gem_1',
+      verification_data: 't',
+      timestamp: '1',
+    });
     expect(reply.statusCode).toBe(503);
     expect(reply.json()).toEqual({ detail: 'purchase_verification_unavailable' });
   });
@@ -193,7 +228,11 @@ describe('GET /api/purchases', () => {
     const b = await devOrder('gem_5');
     await deliver(fieldsOf(b, 'gem_5'));
     const reply = await app.inject({ method: 'GET', url: '/api/purchases', headers: headers() });
-    const list = reply.json() as { purchase_id: string; timestamp: unknown; product_name: string }[];
+    const list = reply.json() as {
+      purchase_id: string;
+      timestamp: unknown;
+      product_name: string;
+    }[];
     expect(list.map((p) => p.purchase_id)).toEqual([b.purchase_id, a.purchase_id]);
     expect(list[0]).toMatchObject({ product_name: '10000 Gems' });
     expect(typeof list[0].timestamp).toBe('string');
@@ -205,7 +244,11 @@ describe('development store', () => {
     await app.close();
     const { GooglePlayVerifier } = await import('../purchase_verifiers');
     app = await build({ verifier: new GooglePlayVerifier() }, false);
-    const reply = await app.inject({ method: 'POST', url: '/dev/store/orders', payload: { product_id: 'gem_1' } });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/dev/store/orders',
+      payload: { product_id: 'gem_1' },
+    });
     expect(reply.statusCode).toBe(404);
   });
 });

@@ -75,7 +75,8 @@ export default async function purchases(
       verification = await verifier.verify({ purchaseId, productId, verificationData });
     } catch (error) {
       // Not a refusal: the device keeps the purchase and delivers it again later.
-      if (!(error instanceof VerifierUnavailable)) request.log.error({ err: error }, 'verifier failed');
+      if (!(error instanceof VerifierUnavailable))
+        request.log.error({ err: error }, 'verifier failed');
       return refuse(reply, 503, 'purchase_verification_unavailable');
     }
     if (verification.kind === 'invalid') return refuse(reply, 400, 'purchase_verification_failed');
@@ -134,10 +135,14 @@ export default async function purchases(
     );
   }
 
-  app.get('/dev/store/orders/:purchaseId', dev, async (request: FastifyRequest, reply: FastifyReply) => {
-    const { purchaseId } = request.params as { purchaseId: string };
-    const order = store.devOrder(purchaseId);
-    if (!order) return refuse(reply, 404, 'not_found');
-    return { purchase_id: order.purchase_id, product_id: order.product_id, state: order.state };
-  });
+  app.get(
+    '/dev/store/orders/:purchaseId',
+    dev,
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const { purchaseId } = request.params as { purchaseId: string };
+      const order = store.devOrder(purchaseId);
+      if (!order) return refuse(reply, 404, 'not_found');
+      return { purchase_id: order.purchase_id, product_id: order.product_id, state: order.state };
+    },
+  );
 }
