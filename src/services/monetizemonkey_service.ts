@@ -2,9 +2,12 @@
 // device for three hours, without the apps already installed; and the once-per-offer report of
 // an install that came through a MonetizeMonkey link.
 import { config } from '../config';
+import { DeviceHelper } from '../helpers/device_helper';
+import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/key_value_store';
+import { ChannelService } from './channel_service';
 
 /** One offer as the service sends it; keys not used here pass through unchanged. */
 export type Offer = Record<string, unknown>;
@@ -51,13 +54,6 @@ export const CACHE_SECONDS = 10800;
 export const MM_REFERRER_PATTERN =
   /^MM![0-9a-fA-F]{8}\b-[0-9a-fA-F]{4}\b-[0-9a-fA-F]{4}\b-[0-9a-fA-F]{4}\b-[0-9a-fA-F]{12}!\d+!\d+!\d+$/;
 
-let defaultPorts: (() => MonetizeMonkeyPorts) | null = null;
-
-/** Tells the service how to build its default instance (wired once at start-up). */
-export function setMonetizeMonkeyDefaults(factory: () => MonetizeMonkeyPorts): void {
-  defaultPorts = factory;
-}
-
 export function monetizeMonkeySettings(): MonetizeMonkeySettings {
   return {
     base: config.monetizeMonkeyBase,
@@ -71,8 +67,14 @@ export class MonetizeMonkeyService {
 
   static get instance(): MonetizeMonkeyService {
     if (!MonetizeMonkeyService.current) {
-      if (!defaultPorts) throw new Error('MonetizeMonkeyService is not wired');
-      MonetizeMonkeyService.current = new MonetizeMonkeyService(defaultPorts());
+      MonetizeMonkeyService.current = new MonetizeMonkeyService({
+        http: platform.http,
+        store: platform.keyValueStore,
+        clock: platform.clock,
+        device: DeviceHelper,
+        installedApps: ChannelService.instance,
+        settings: monetizeMonkeySettings(),
+      });
     }
     return MonetizeMonkeyService.current;
   }

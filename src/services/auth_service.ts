@@ -1,0 +1,298 @@
+// The sign-in flow: who the person is (a Google account confirmed by Firebase Authentication,
+// or the demo identity when no account is chosen), remembered in the protected store so later
+// starts need no account dialog, then the device facts, push registration, install attribution
+// and the backend's login.
+import { config, webBase } from '../config';
+import { DeviceHelper } from '../helpers/device_helper';
+import type { Player } from '../models/player_model';
+import { platform } from '../platform';
+import type { FirebaseAuth } from '../platform/firebase_auth';
+import type { GoogleSignIn } from '../platform/google_sign_in';
+import { PlatformException } from '../platform/method_channel';
+import type { PackageInfo } from '../platform/package_info';
+import type { ProtectedStore } from '../platform/protected_store';
+import type { PushMessaging } from '../platform/push';
+import { PlatformUnavailableError } from '../platform/unavailable';
+import { APIException, APIService, type FortuneCallback, type PrefsCallback } from './api_service';
+import { ChannelService } from './channel_service';
+
+/** The sign-in flow's own error; its message is shown to the player as it is. */
+export class AuthException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AuthException';
+  }
+}
+
+export const IDENTITY_CACHE_KEY = 'player';
+export const ANONYMOUS_MESSAGE = 'Anonymous authentication is not supported.';
+export const MISMATCH_MESSAGE = 'User unique ID mismatch.';
+
+/** The device facts the flow sends (DeviceHelper in the application). */
+export interface AuthDevice {
+  getAndroidId(): Promise<string>;
+  getModel(): Promise<string>;
+  getLocale(): Promise<string>;
+  getType(): string;
+  getLanguageCode(): Promise<string>;
+  getAdvertisingId(): Promise<string | null>;
+  isEmulator(): Promise<boolean>;
+  isRoot(): Promise<boolean>;
+}
+
+export interface AuthPorts {
+  protectedStore: ProtectedStore;
+  googleSignIn: GoogleSignIn;
+  firebaseAuth: FirebaseAuth;
+  push: PushMessaging;
+  packageInfo: PackageInfo;
+  device: AuthDevice;
+  getInstallReferrer: () => Promise<string>;
+  /** Hands an install referrer that begins with "MM" to the offers service. */
+  processMonetizeMonkeyReferrer: (referrer: string) => Promise<void>;
+  login: (
+    body: Record<string, string>,
+    onFortune: FortuneCallback,
+    onPrefs: PrefsCallback,
+  ) => Promise<Player>;
+  /** The device's offset from UTC in minutes, east positive. */
+  utcOffsetMinutes?: () => number;
+  demoEmail?: string;
+  demoPlaceholder?: string;
+  webSiteBase?: string;
+}
+
+type Body = Record<string, string>;
+
+/** "12345" parses as a number; so does "1.5e3". Empty or blank text does not. */
+function parsesAsNumber(text: string): boolean {
+  return text.trim() !== '' && Number.isFinite(Number(text));
+}
+
+const UTM_PATTERN = /utm_source=([^&]+).*&utm_medium=([^&]+)/;
+
+export type ReferrerClass =
+  | { kind: 'referrer'; referrer: string }
+  | { kind: 'monetizemonkey' }
+  | { kind: 'utm'; source: string; medium: string }
+  | { kind: 'none' };
+
+/** What an install referrer says about how the application was installed; first match wins. */
+export function classifyReferrer(text: string): ReferrerClass {
+  if (parsesAsNumber(text)) return { kind: 'referrer', referrer: text };
+  if (text.startsWith('MM')) return { kind: 'monetizemonkey' };
+  if (text.includes('gclid')) return { kind: 'utm', source: 'google', medium: 'cpc' };
+  const match = UTM_PATTERN.exec(text);
+  if (match) return { kind: 'utm', source: match[1], medium: match[2] };
+  return { kind: 'none' };
+}
+
+/** Whole hours from UTC, truncated toward zero: +5:30 gives "5", -3:30 gives "-3". */
+export function timezoneText(offsetMinutes: number): string {
+  const hours = Math.trunc(offsetMinutes / 60);
+  return String(hours === 0 ? 0 : hours);
+}
+
+function decodeCache(text: string | null): Body {
+  if (text === null) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
+    // Only texts can be sent again; anything else in a damaged entry is dropped.
+    const out: Body = {};
+    for (const [k, v] of Object.entries(value)) if (typeof v === 'string') out[k] = v;
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+export class AuthService {
+  private static current: AuthService | null = null;
+
+  static get instance(): AuthService {
+    if (!AuthService.current) AuthService.current = new AuthService(defaultAuthPorts());
+    return AuthService.current;
+  }
+
+  private readonly demoEmail: string;
+  private readonly demoPlaceholder: string;
+  private readonly webSiteBase: string;
+
+  constructor(private readonly ports: AuthPorts) {
+    this.demoEmail = ports.demoEmail ?? config.demoEmail;
+    this.demoPlaceholder = ports.demoPlaceholder ?? config.demoPlaceholder;
+    this.webSiteBase = ports.webSiteBase ?? config.webSiteBase;
+  }
+
+  async signIn(
+    countryCode: string | null | undefined,
+    remote: boolean,
+    onFortune: FortuneCallback,
+    onPrefs: PrefsCallback,
+  ): Promise<Player> {
+    const { protectedStore: store, device } = this.ports;
+
+    // Steps 1-4: the remembered identity, unless it is the demo one.
+    const stored = await store.read(IDENTITY_CACHE_KEY);
+    let cached = decodeCache(stored);
+    let present = stored !== null;
+    if (cached.email === this.demoEmail) {
+      await store.delete(IDENTITY_CACHE_KEY);
+      present = false;
+      cached = {};
+    }
+
+    let body: Body;
+    if (present) {
+      body = cached;
+    } else {
+      body = await this.freshIdentity();
+      // Written before the backend is asked: a network failure keeps the same identity.
+      await store.write(IDENTITY_CACHE_KEY, JSON.stringify(body));
+    }
+
+    // Step 14: facts that are fresh at every sign-in and never stored.
+    body = { ...body };
+    body.remote = remote ? 'true' : 'false';
+    body.timezone = timezoneText(
+      this.ports.utcOffsetMinutes ? this.ports.utcOffsetMinutes() : -new Date().getTimezoneOffset(),
+    );
+    body.build_number = await this.ports.packageInfo.buildNumber();
+    if (countryCode !== null && countryCode !== undefined && countryCode !== '') {
+      body.country_code = countryCode;
+    }
+    // A device without an advertising identifier sends none; an absent value cannot be sent.
+    const gaid = await device.getAdvertisingId();
+    if (gaid !== null && gaid !== undefined) body.device_gaid = gaid;
+
+    // Step 15: integrity flags; a failing check leaves its flag out.
+    try {
+      const emulator = await device.isEmulator();
+      body.device_emulator = emulator ? 'true' : 'false';
+      const root = await device.isRoot();
+      body.device_root = root ? 'true' : 'false';
+    } catch {
+      // ignored
+    }
+
+    // Step 16.
+    try {
+      return await this.ports.login(body, onFortune, onPrefs);
+    } catch (error) {
+      if (error instanceof APIException) {
+        await store.delete(IDENTITY_CACHE_KEY);
+        throw new AuthException(error.message);
+      }
+      throw error;
+    }
+  }
+
+  /** Steps 5-12: a new identity, from the account dialog or the demo identity. */
+  private async freshIdentity(): Promise<Body> {
+    const { googleSignIn, firebaseAuth, device } = this.ports;
+    const body: Body = {};
+    let googleToken = this.demoPlaceholder;
+    const account = await googleSignIn.signIn();
+    if (account === null) {
+      body.google_uid = this.demoPlaceholder;
+      body.email = this.demoEmail;
+      body.name = 'Demo User';
+      body.photo_url = `${this.webSiteBase}/static/assets/images/default-avatar.png`;
+    } else {
+      let user = null;
+      try {
+        user = await firebaseAuth.signInWithGoogleCredential({
+          accessToken: account.accessToken,
+          idToken: account.idToken,
+        });
+      } catch {
+        // A failed Firebase sign-in leaves the user absent.
+        user = null;
+      }
+      if (!user || user.uid === '') throw new AuthException(ANONYMOUS_MESSAGE);
+      const token = await user.getIdToken();
+      const current = firebaseAuth.currentUser();
+      if (!current) throw new Error('Firebase Authentication reports no current user');
+      if (current.uid !== user.uid) throw new AuthException(MISMATCH_MESSAGE);
+      body.google_uid = current.uid;
+      // Every value must be text; a missing one is sent as empty text.
+      body.email = current.email ?? '';
+      body.name = current.displayName ?? '';
+      body.photo_url = current.photoURL ?? '';
+      googleToken = token;
+    }
+    body.device_id = await device.getAndroidId();
+    body.device_model = await device.getModel();
+    body.device_locale = await device.getLocale();
+    body.device_type = device.getType();
+    body.google_token = googleToken;
+
+    // Step 11: push registration; a failure skips the rest of the block.
+    try {
+      const language = await device.getLanguageCode();
+      const { push } = this.ports;
+      void push.subscribeToTopic('player').catch(() => undefined);
+      void push.subscribeToTopic(`player_${language}`).catch(() => undefined);
+      const token = await push.getToken();
+      if (token !== null && token !== undefined && token !== '') body.device_token = token;
+    } catch {
+      // ignored: no "device_token"
+    }
+
+    // Step 12: install attribution; a failure adds nothing.
+    try {
+      const referrer = await this.ports.getInstallReferrer();
+      const found = classifyReferrer(referrer);
+      if (found.kind === 'referrer') body.referrer = found.referrer;
+      else if (found.kind === 'monetizemonkey') {
+        void this.ports.processMonetizeMonkeyReferrer(referrer).catch(() => undefined);
+      } else if (found.kind === 'utm') {
+        body.utm_source = found.source;
+        body.utm_medium = found.medium;
+      }
+    } catch {
+      // ignored: no attribution keys
+    }
+    return body;
+  }
+
+  /** Signs the Google account out; the platform's own refusal is swallowed. */
+  async signOut(): Promise<void> {
+    try {
+      await this.ports.googleSignIn.signOut();
+    } catch (error) {
+      if (error instanceof PlatformException || error instanceof PlatformUnavailableError) return;
+      throw error;
+    }
+  }
+}
+
+function defaultAuthPorts(): AuthPorts {
+  return {
+    // Ports are read at each use, so pieces registered after start-up (Firebase) are used.
+    get protectedStore() {
+      return platform.protectedStore;
+    },
+    get googleSignIn() {
+      return platform.googleSignIn;
+    },
+    get firebaseAuth() {
+      return platform.firebaseAuth;
+    },
+    get push() {
+      return platform.push;
+    },
+    get packageInfo() {
+      return platform.packageInfo;
+    },
+    device: DeviceHelper,
+    getInstallReferrer: () => ChannelService.instance.getInstallReferrer(),
+    processMonetizeMonkeyReferrer: async (referrer) => {
+      const { MonetizeMonkeyService } = await import('./monetizemonkey_service');
+      await MonetizeMonkeyService.instance.processInstallReferrer(referrer);
+    },
+    login: (body, onFortune, onPrefs) => APIService.instance.login(body, onFortune, onPrefs),
+    webSiteBase: config.webSiteBase || webBase(),
+  };
+}
