@@ -1,11 +1,42 @@
-// Placeholder until the reference backend lands: serves the built client and a health check.
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
+// `npm start`: builds the client when it is missing, opens (creating and migrating) the
+// database, seeds a fresh one, and serves the client and the API.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { buildApp } from './app';
+import { loadSettings } from './settings';
+import { seed, Store } from './store';
 
-const port = Number(process.env.VANTORIL_PORT ?? 8080);
-const app = Fastify();
-app.get('/api/health', async () => ({ ok: true }));
-await app.register(fastifyStatic, { root: resolve(process.env.VANTORIL_DIST_DIR ?? 'dist') });
-await app.listen({ port, host: '127.0.0.1' });
-console.log(`Vantoril is running on http://127.0.0.1:${port}`);
+const settings = loadSettings();
+
+if (!existsSync(resolve(settings.distDir, 'index.html')) && !settings.skipBuild) {
+  console.log(`Building the client into ${settings.distDir} ...`);
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', settings.distDir], { stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error('The client build failed; serving the API only.');
+  }
+}
+
+const store = new Store(settings.dbPath, {
+  inviteSharePercent: settings.inviteSharePercent,
+  companySharePercent: settings.companySharePercent,
+});
+if (settings.seed && seed(store)) console.log('Seeded a fresh database with development data.');
+store.settleCompetitions(settings.competitionPrize);
+
+const app = await buildApp(settings, { store });
+app.addHook('onClose', async () => store.close());
+// Competition days end at midnight UTC; settle them even when nobody opens the leaderboard.
+const settle = setInterval(() => store.settleCompetitions(settings.competitionPrize), 10 * 60 * 1000);
+settle.unref();
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ port: settings.port, host: settings.host });
+const shownHost = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
+console.log(`Vantoril is running on http://${shownHost}:${settings.port}`);
+if (settings.dev) console.log('Development mode: /dev/identity/accounts, /dev/sms/outbox');

@@ -1,0 +1,93 @@
+// Builds the reference backend: one Fastify instance with the store, the settings and the SMS
+// port decorated on it, the request checks, and every route plugin of server/src/routes/.
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import formbody from '@fastify/formbody';
+import { registerChecks } from './checks';
+import { Refusal } from './details';
+import { IdentityVerifier } from './identity';
+import type { Settings } from './settings';
+import { smsSenderFor, type SmsSender } from './sms';
+import { Store } from './store';
+
+import health from './routes/health';
+import login from './routes/login';
+import me from './routes/me';
+import phone from './routes/phone';
+import products from './routes/products';
+import community from './routes/community';
+import games from './routes/games';
+import dev from './routes/dev';
+import web from './routes/web';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The database behind every balance; the only place with SQL. */
+    store: Store;
+    settings: Settings;
+    sms: SmsSender;
+    identity: IdentityVerifier;
+  }
+}
+
+/**
+ * Route plugins, in registration order. Each is `async (app) => { app.get(...) }` and uses
+ * `app.store` for balances; API routes read the signed-in player from `request.playerId`.
+ * Add one line per plugin; `web` stays last (it answers every path nobody else claimed).
+ */
+const plugins: FastifyPluginAsync[] = [
+  health,
+  login,
+  me,
+  phone,
+  products,
+  community,
+  games,
+  dev,
+  web,
+];
+
+export interface AppDeps {
+  store?: Store;
+  sms?: SmsSender;
+  identity?: IdentityVerifier;
+  now?: () => number;
+}
+
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    trustProxy: false,
+    bodyLimit: 64 * 1024,
+  });
+  const store =
+    deps.store ??
+    new Store(settings.dbPath, {
+      now: deps.now,
+      inviteSharePercent: settings.inviteSharePercent,
+      companySharePercent: settings.companySharePercent,
+    });
+  app.decorate('store', store);
+  app.decorate('settings', settings);
+  app.decorate('sms', deps.sms ?? smsSenderFor(settings));
+  app.decorate('identity', deps.identity ?? new IdentityVerifier(settings));
+  if (!deps.store) app.addHook('onClose', async () => store.close());
+
+  await app.register(formbody);
+  registerChecks(app, settings, store);
+
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.code(error.status).send({ detail: error.detail });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Bodies that do not parse, unsupported content types, oversized bodies: bad input.
+      return reply.code(400).send({ detail: 'malformed_request' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ detail: 'server_error' });
+  });
+
+  for (const plugin of plugins) await app.register(plugin);
+  return app;
+}

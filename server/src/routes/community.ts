@@ -1,0 +1,75 @@
+// What players see of each other: referrals, recent offer and survey completions, the coin and
+// play-time leaderboards with the latest winners, and the company-vault log.
+import type { FastifyInstance } from 'fastify';
+import { Refusal } from '../details';
+import { absoluteUrl } from '../urls';
+import { countryCode, query } from '../validate';
+
+const iso = (ms: number): string => new Date(ms).toISOString();
+
+export default async function community(app: FastifyInstance): Promise<void> {
+  const { store, settings } = app;
+
+  app.get('/api/referrals', async (request) => {
+    countryCode(query(request).country_code); // accepted for the client's sake; a player's own referrals are never filtered
+    return store.referrals(request.playerId).map((r) => ({
+      name: r.name,
+      photo_url: absoluteUrl(request, r.photo_url),
+      date_referenced: iso(r.created_at),
+    }));
+  });
+
+  app.get('/api/offer-responses', async (request) => {
+    const country = countryCode(query(request).country_code);
+    const rows = (kind: 'task' | 'survey') =>
+      store.offerResponses(kind, country).map((r) => ({
+        ...(r.provider ? { provider: r.provider } : {}),
+        photo_url: absoluteUrl(request, r.photo_url),
+        name: r.name,
+        reward_amount: r.reward_amount,
+        date_created: iso(r.created_at),
+      }));
+    return { task: rows('task'), survey: rows('survey') };
+  });
+
+  app.get('/api/leaderboards', async (request) => {
+    const q = query(request);
+    const country = countryCode(q.country_code);
+    if (q.category === 'coins') {
+      return {
+        entries: store.coinLeaders(country).map((e) => ({
+          player_name: e.name,
+          player_photo_url: absoluteUrl(request, e.photo_url),
+          coins: e.coins,
+        })),
+      };
+    }
+    if (q.category === 'playtimes') {
+      store.settleCompetitions(settings.competitionPrize);
+      return {
+        entries: store.playtimeLeaders(country).map((e) => ({
+          player_name: e.name,
+          player_photo_url: absoluteUrl(request, e.photo_url),
+          playtimes: e.playtimes,
+        })),
+        winners: store.winners().map((w) => ({
+          player: { name: w.name, photo_url: absoluteUrl(request, w.photo_url) },
+          day: w.day,
+          date_created: iso(w.created_at),
+        })),
+      };
+    }
+    throw new Refusal('unknown_category');
+  });
+
+  app.get('/api/logs', async (request) => {
+    const type = query(request).type;
+    if (type !== 'COLLECT_VAULT') throw new Refusal('unknown_log_type');
+    return store.logs(type).map((l) => ({
+      type,
+      player: { name: l.name, photo_url: absoluteUrl(request, l.photo_url) },
+      data: JSON.parse(l.data) as Record<string, unknown>,
+      date_created: iso(l.created_at),
+    }));
+  });
+}

@@ -1,0 +1,39 @@
+// Development-only endpoints (VANTORIL_DEV=true), used by the client's simulated platform:
+// the development identity provider behind the simulated account chooser, and the SMS outbox.
+import type { FastifyInstance } from 'fastify';
+import { DEV_ACCOUNTS, freshDevAccount } from '../identity';
+import { OutboxSmsSender } from '../sms';
+import { absoluteUrl } from '../urls';
+import { formBody } from '../validate';
+
+export default async function dev(app: FastifyInstance): Promise<void> {
+  if (!app.settings.dev) return;
+
+  // GET /dev/identity/accounts → [{uid, email, name, photo_url}]
+  app.get('/dev/identity/accounts', async (request) =>
+    DEV_ACCOUNTS.map((a) => ({ ...a, photo_url: absoluteUrl(request, a.photo_url) })),
+  );
+
+  // POST /dev/identity/token with uid=<listed uid>, or fresh=true [&name=...] for a new account
+  // → {uid, email, name, photo_url, id_token}; the token signs in through "/api/login".
+  app.post('/dev/identity/token', async (request, reply) => {
+    const body = formBody(request);
+    const account =
+      body.fresh === 'true' ? freshDevAccount(body.name) : DEV_ACCOUNTS.find((a) => a.uid === body.uid);
+    if (!account) return reply.code(404).send({ detail: 'not_found' });
+    const withUrl = { ...account, photo_url: absoluteUrl(request, account.photo_url) };
+    return { ...withUrl, id_token: await app.identity.mintDevToken(withUrl) };
+  });
+
+  app.get('/dev/identity/jwks', async () => app.identity.devJwks());
+
+  // GET /dev/sms/outbox[?to=+15550100] → newest first [{to, text, code, player_pk, sent_at}]
+  app.get('/dev/sms/outbox', async (request) => {
+    const to = (request.query as Record<string, unknown>).to;
+    const sender = app.sms;
+    const messages = sender instanceof OutboxSmsSender ? sender.messages : [];
+    return messages
+      .filter((m) => typeof to !== 'string' || to === '' || m.to.replace(/\D/g, '') === to.replace(/\D/g, ''))
+      .map((m) => ({ to: m.to, text: m.text, code: m.code, player_pk: m.playerId, sent_at: m.sentAt }));
+  });
+}

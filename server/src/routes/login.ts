@@ -1,0 +1,125 @@
+// Sign-in: checks who the identity token says the player is, creates the player on the first
+// sign-in (linked to the inviter named by "referrer", and to a company joined through its
+// "/r/N" link), records the device facts, and issues a fresh API token.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { LOGIN_REFUSALS } from '../details';
+import type { VerifiedIdentity } from '../identity';
+import { formBody } from '../validate';
+import { playerJson } from './player_json';
+
+const DEVICE_KEYS = [
+  'device_id',
+  'device_model',
+  'device_locale',
+  'device_type',
+  'device_token',
+  'device_gaid',
+  'device_emulator',
+  'device_root',
+  'remote',
+  'timezone',
+  'build_number',
+  'utm_source',
+  'utm_medium',
+] as const;
+
+export const DEFAULT_AVATAR = '/static/assets/images/default-avatar.png';
+export const COMPANY_COOKIE = 'vantoril_company';
+
+function refuse(reply: FastifyReply, detail: string): FastifyReply {
+  return reply.code(401).send({ detail });
+}
+
+/** A picture address we are willing to show to other players: https/http or one of ours. */
+function safePhoto(url: string | undefined): string | undefined {
+  if (!url || url.length > 1000) return undefined;
+  if (/^https?:\/\/[^\s"'<>]+$/i.test(url)) return url;
+  if (/^\/static\/assets\/images\/[\w\-./]+$/.test(url) && !url.includes('..')) return url;
+  return undefined;
+}
+
+function cleanName(name: string | undefined): string | undefined {
+  const trimmed = (name ?? '').replace(/\p{Cc}/gu, '').trim();
+  return trimmed === '' ? undefined : trimmed.slice(0, 60);
+}
+
+function companyFromCookie(request: FastifyRequest): number | null {
+  const cookie = request.headers.cookie ?? '';
+  const match = new RegExp(`(?:^|;\\s*)${COMPANY_COOKIE}=(\\d{1,12})(?:;|$)`).exec(cookie);
+  return match ? Number(match[1]) : null;
+}
+
+export default async function login(app: FastifyInstance): Promise<void> {
+  const { settings, store } = app;
+
+  app.post('/api/login', { config: { checks: 'signature' } }, async (request, reply) => {
+    const body = formBody(request);
+    const uid = body.google_uid ?? '';
+    const token = body.google_token ?? '';
+    if (uid === '' || token === '' || uid.length > 128) return refuse(reply, LOGIN_REFUSALS.missingIdentity);
+
+    let identity: VerifiedIdentity;
+    if (uid === settings.demoPlaceholder && token === settings.demoPlaceholder) {
+      if (!settings.demoEnabled) return refuse(reply, LOGIN_REFUSALS.demoDisabled);
+      identity = { uid, email: settings.demoEmail, name: 'Demo User', picture: DEFAULT_AVATAR };
+    } else {
+      const verified = await app.identity.verify(token);
+      if (!verified) {
+        const detail = app.identity.googleEnabled || settings.dev ? LOGIN_REFUSALS.invalidToken : LOGIN_REFUSALS.googleDisabled;
+        return refuse(reply, detail);
+      }
+      if (verified.uid !== uid) return refuse(reply, LOGIN_REFUSALS.uidMismatch);
+      identity = verified;
+    }
+
+    const deviceFacts: Record<string, string> = {};
+    for (const key of DEVICE_KEYS) {
+      const value = body[key];
+      if (value !== undefined) deviceFacts[key] = value.slice(0, 256);
+    }
+    const country = /^[A-Za-z]{2}$/.test(body.country_code ?? '') ? body.country_code.toUpperCase() : undefined;
+    const name = cleanName(identity.name) ?? cleanName(body.name) ?? 'Player';
+    const photo = safePhoto(identity.picture) ?? safePhoto(body.photo_url) ?? DEFAULT_AVATAR;
+    const isDemo = identity.email === settings.demoEmail && uid === settings.demoPlaceholder;
+
+    const playerId = store.transaction(() => {
+      const existing = store.playerByUid(identity.uid);
+      if (existing) {
+        return store.updatePlayerOnLogin(existing.id, {
+          name: isDemo ? undefined : name,
+          photoUrl: isDemo ? undefined : photo,
+          email: identity.email,
+          countryCode: country,
+          deviceFacts,
+        }).id;
+      }
+      const referrer = /^\d{1,12}$/.test(body.referrer ?? '') && !isDemo ? Number(body.referrer) : null;
+      return store.createPlayer({
+        googleUid: identity.uid,
+        email: identity.email,
+        name,
+        photoUrl: photo,
+        countryCode: country,
+        referrerId: referrer,
+        bossId: isDemo ? null : companyFromCookie(request),
+        deviceFacts,
+        startCoins: settings.startCoins,
+        startGems: settings.startGems,
+      }).id;
+    });
+
+    // 32 random bytes from the system's cryptographic source; only the hash is stored.
+    const apiToken = randomBytes(32).toString('base64url');
+    store.issueToken(playerId, apiToken);
+    const player = store.player(playerId);
+    if (!player) throw new Error('player vanished during sign-in');
+    return {
+      ...playerJson(app, request, player),
+      api_version: settings.apiVersion,
+      api_token: apiToken,
+      prefs: settings.prefs,
+      fortune_prizes: settings.fortunePrizes,
+    };
+  });
+}

@@ -1,0 +1,55 @@
+// The signed-in player's own balances, collections, leaderboard entry and inventory.
+import type { FastifyInstance } from 'fastify';
+import { Refusal } from '../details';
+import { balanceReply } from '../validate';
+import { leaderboardEntry } from './player_json';
+
+export default async function me(app: FastifyInstance): Promise<void> {
+  const { store, settings } = app;
+
+  const balancesOf = (playerId: number) => {
+    const balances = store.balances(playerId);
+    if (!balances) throw new Refusal('invalid_token', 401);
+    return balances;
+  };
+
+  app.get('/api/me/consumables', async (request) => {
+    return { ...balanceReply(balancesOf(request.playerId)), company_workers: store.companyWorkers(request.playerId) };
+  });
+
+  app.get('/api/me/collect-earnings', async (request) => {
+    const earnings = store.collectInviteEarnings(request.playerId);
+    if (earnings === 0) throw new Refusal('you_dont_have_earnings');
+    return { ...balanceReply(balancesOf(request.playerId)), earnings };
+  });
+
+  app.get('/api/me/collect-company-earnings', async (request) => {
+    const earnings = store.collectCompanyEarnings(request.playerId, settings.companyVaultMinimum);
+    return { ...balanceReply(balancesOf(request.playerId)), earnings };
+  });
+
+  app.get('/api/me/leaderboard-entry', async (request) => {
+    const player = store.player(request.playerId);
+    if (!player) throw new Refusal('invalid_token', 401);
+    return leaderboardEntry(app, request, player);
+  });
+
+  app.get('/api/me/inventory-items', async (request) => {
+    const player = store.player(request.playerId);
+    if (!player) throw new Refusal('invalid_token', 401);
+    return store.inventory(request.playerId).map((order) => ({
+      pk: order.id,
+      item: {
+        name: order.item_name,
+        description: order.description,
+        image_url: order.image_url,
+        redeem_url: order.redeem_url,
+      },
+      user__name: player.name,
+      context: order.context,
+      code: order.code,
+      status: order.status,
+      date_obtained: new Date(order.created_at).toISOString(),
+    }));
+  });
+}

@@ -1,0 +1,55 @@
+// The store: the product list, buying, and the public feed of recent store purchases.
+import type { FastifyInstance } from 'fastify';
+import { Refusal } from '../details';
+import { absoluteUrl } from '../urls';
+import { balanceReply, countryCode, formBody, integerText, query } from '../validate';
+
+const CONTEXT_MAX = 64;
+
+export default async function products(app: FastifyInstance): Promise<void> {
+  const { store, settings } = app;
+
+  app.get('/api/products', async (request) => {
+    const country = countryCode(query(request).country_code);
+    return store.products(country).map((p) => ({
+      pk: p.id,
+      item: {
+        name: p.name,
+        description: p.description,
+        image_url: p.image_url,
+        has_context: p.has_context === 1,
+        context_name: p.context_name,
+        redeem_url: p.redeem_url,
+      },
+      price: p.price,
+      order: p.sort_order,
+    }));
+  });
+
+  app.post('/api/products', async (request) => {
+    const body = formBody(request);
+    const productId = integerText(body.product_pk, 'unknown_product', 1);
+    const product = store.product(productId);
+    if (!product) throw new Refusal('unknown_product');
+    let context = '';
+    if (product.has_context === 1) {
+      context = (body.context ?? '').trim();
+      if (context === '') throw new Refusal('need_id');
+      if (context.length > CONTEXT_MAX) throw new Refusal('context_too_long');
+      if (context === String(request.playerId)) throw new Refusal('context_conflict');
+    }
+    store.buyProduct(request.playerId, productId, context, settings.dailyPurchaseLimit);
+    const balances = store.balances(request.playerId);
+    if (!balances) throw new Refusal('invalid_token', 401);
+    return balanceReply(balances);
+  });
+
+  app.get('/api/store/purchases', async (request) => {
+    return store.recentPurchases().map((row) => ({
+      name: row.name,
+      photo_url: absoluteUrl(request, row.photo_url),
+      item_name: row.item_name,
+      date_obtained: row.created_at,
+    }));
+  });
+}

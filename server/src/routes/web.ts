@@ -1,0 +1,144 @@
+// The web side of the backend host: the built client (with its routes falling back to
+// index.html), the image folder, the privacy page, the community redirect, the company-link
+// landing page, and the local stand-in for the IP-location service.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, resolve, sep } from 'node:path';
+import { placeholderPng } from '../placeholder_png';
+import { COMPANY_COOKIE } from './login';
+
+const IMAGE_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+};
+const LONG_CACHE = 'public, max-age=2592000';
+const PLACEHOLDER = placeholderPng(64);
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:0 auto;padding:1.5rem;line-height:1.5;color:#1a1a2e}
+h1{color:#283593}a.button{display:inline-block;background:#3949ab;color:#fff;padding:.75rem 1.5rem;border-radius:2rem;text-decoration:none;font-weight:600}</style>
+</head><body>${body}</body></html>`;
+}
+
+const PRIVACY = page(
+  'Vantoril Privacy Policy',
+  `<h1>Privacy Policy</h1>
+<p>Vantoril is a rewards application. This page explains what we collect and why.</p>
+<h2>What we collect</h2>
+<ul>
+<li>Your Google account's identifier, e-mail address, name and picture, to sign you in and show your name on leaderboards and feeds.</li>
+<li>Device facts (model, language, time zone, advertising identifier, app version) and integrity checks, to prevent fraud and to credit offer networks correctly.</li>
+<li>Your phone number, once you verify it, to protect store purchases.</li>
+<li>Your balances, purchases, referrals and activity, to run the rewards programme.</li>
+</ul>
+<h2>Who we share it with</h2>
+<p>Advertising and survey partners receive your player number so they can credit your rewards. We do not sell your personal data.</p>
+<h2>Your choices</h2>
+<p>You can ask us to delete your account and its data at any time through our community chat or by e-mail. Deleted accounts lose their balances.</p>
+<h2>Security</h2>
+<p>Connections are encrypted. Sign-in tokens are stored only in hashed form.</p>`,
+);
+
+/** The first existing folder among the candidates that hold the artwork. */
+function imageRoots(app: FastifyInstance): string[] {
+  const { imagesDir, distDir } = app.settings;
+  const candidates = [
+    imagesDir,
+    'public/static/assets/images',
+    'public/assets/images',
+    `${distDir}/static/assets/images`,
+    `${distDir}/assets/images`,
+  ].filter((dir) => dir !== '');
+  return candidates.map((dir) => resolve(dir)).filter((dir) => existsSync(dir));
+}
+
+function sendPlaceholder(reply: FastifyReply): FastifyReply {
+  return reply.header('cache-control', 'public, max-age=300').type('image/png').send(PLACEHOLDER);
+}
+
+export default async function web(app: FastifyInstance): Promise<void> {
+  const { settings, store } = app;
+
+  app.get('/lookup/api/lookup', async () => ({ country_code: settings.countryCode }));
+
+  app.get('/privacy-policy', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY));
+
+  app.get('/discord', async (_request, reply) => reply.redirect(settings.communityChatUrl, 302));
+
+  // The company link: remembers the boss for the visitor's first sign-in, then opens the app.
+  app.get<{ Params: { id: string } }>('/r/:id', async (request, reply) => {
+    const id = /^\d{1,12}$/.test(request.params.id) ? Number(request.params.id) : 0;
+    const boss = id > 0 ? store.player(id) : undefined;
+    if (!boss) {
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send(page('Vantoril', '<h1>Invitation not found</h1><p><a class="button" href="/">Open Vantoril</a></p>'));
+    }
+    reply.header('set-cookie', `${COMPANY_COOKIE}=${boss.id}; Max-Age=2592000; Path=/; HttpOnly; SameSite=Lax`);
+    return reply.type('text/html; charset=utf-8').send(
+      page(
+        'Join a company on Vantoril',
+        `<h1>${escapeHtml(boss.name)} invites you to their company</h1>
+<p>Join Vantoril, earn coins with games, offers and surveys, and spend them on gift cards and game currency.</p>
+<p><a class="button" href="/">Open Vantoril</a></p>`,
+      ),
+    );
+  });
+
+  const roots = imageRoots(app);
+  app.get<{ Params: { '*': string } }>('/static/assets/images/*', async (request, reply) => {
+    const relative = request.params['*'];
+    const type = IMAGE_TYPES[extname(relative).toLowerCase()];
+    if (!type || relative.includes('\0')) return sendPlaceholder(reply);
+    for (const root of roots) {
+      const file = resolve(root, relative);
+      if (!file.startsWith(root + sep)) return sendPlaceholder(reply);
+      if (existsSync(file) && statSync(file).isFile()) {
+        return reply.header('cache-control', LONG_CACHE).type(type).send(createReadStream(file));
+      }
+    }
+    return sendPlaceholder(reply);
+  });
+
+  const dist = resolve(settings.distDir);
+  const hasClient = existsSync(resolve(dist, 'index.html'));
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (res, path) => {
+        const hashed = path.includes(`${sep}assets${sep}`) && /-[\w-]{8,}\.\w+$/.test(path);
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path.startsWith('/api/') || path.startsWith('/dev/') || path.startsWith('/lookup/') || request.method !== 'GET') {
+      return reply.code(404).send({ detail: 'not_found' });
+    }
+    if (!hasClient) {
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .send(page('Vantoril', '<h1>The client is not built</h1><p>Run <code>npm run build</code> and restart.</p>'));
+    }
+    // Client-side routes (and "/?ref=N" invite links) load the single-page client.
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+}

@@ -1,0 +1,181 @@
+// Every setting of the reference backend, read from VANTORIL_* environment variables.
+// Each one has a default so that `npm start` works on a fresh clone; nothing secret is built in.
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file, or ":memory:" for a throw-away database. */
+  dbPath: string;
+  /** Development mode: enables the /dev/... endpoints (identity provider, SMS outbox, ...). */
+  dev: boolean;
+  distDir: string;
+  skipBuild: boolean;
+  /** Seed development data into a fresh database. */
+  seed: boolean;
+  apiVersion: number;
+  signatureOffset: number;
+  /** Accepted difference between the request signature's time and the server clock. */
+  clockSkewMs: number;
+  fortunePrizes: number[];
+  fortuneCost: number;
+  prefs: Record<string, boolean>;
+  /** Store purchases per player per UTC day; 0 turns the limit off. */
+  dailyPurchaseLimit: number;
+  startCoins: number;
+  startGems: number;
+  /** Share (percent) of a referred player's earnings that accrues to the inviter. */
+  inviteSharePercent: number;
+  /** Share (percent) of a worker's earnings that accrues to the boss's company vault. */
+  companySharePercent: number;
+  /** The vault can be collected only from this amount on. */
+  companyVaultMinimum: number;
+  competitionPrize: number;
+  /** "outbox" keeps texts in memory (readable at /dev/sms/outbox in development); "http" posts them. */
+  smsSender: 'outbox' | 'http';
+  smsHttpUrl: string;
+  smsCodeTtlMs: number;
+  smsMaxAttempts: number;
+  /** Minimum time between two code requests of one player. */
+  smsResendIntervalMs: number;
+  /** Code requests allowed per player per hour. */
+  smsMaxPerHour: number;
+  /** Operator HTTP endpoints under /admin are enabled only when this is set. */
+  adminToken: string;
+  countryCode: string;
+  communityChatUrl: string;
+  demoEmail: string;
+  demoPlaceholder: string;
+  demoEnabled: boolean;
+  /** Firebase project whose ID tokens sign players in; empty disables Google sign-in. */
+  firebaseProjectId: string;
+  firebaseJwksUrl: string;
+  /** Image folder served at /static/assets/images/; empty picks the first existing default. */
+  imagesDir: string;
+  logLevel: string;
+}
+
+function text(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
+  const value = env[`VANTORIL_${key}`];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function integer(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): number {
+  const raw = env[`VANTORIL_${key}`];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < min) {
+    throw new Error(`VANTORIL_${key} must be an integer of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function bool(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
+  const raw = env[`VANTORIL_${key}`];
+  if (raw === undefined || raw === '') return fallback;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new Error(`VANTORIL_${key} must be true or false, got "${raw}"`);
+}
+
+export const PREF_KEYS = [
+  'HEADER',
+  'TASKS_ENABLED',
+  'BONUS_ENABLED',
+  'ADJOE_ENABLED',
+  'COMPETITION_ENABLED',
+  'APPS_ENABLED',
+  'STORE_ENABLED',
+  'COMPANY_ENABLED',
+  'IAP_CONSUMABLES_ENABLED',
+  'IRONSOURCE_ENABLED',
+  'INTERSTITIAL_ENABLED',
+  'BANNER_ENABLED',
+  'TELEVISION_ENABLED',
+] as const;
+
+/** VANTORIL_PREFS: "all" (default), "none", or a comma list such as "STORE_ENABLED,TASKS_ENABLED=false". */
+function prefs(env: NodeJS.ProcessEnv): Record<string, boolean> {
+  const raw = text(env, 'PREFS', 'all').trim();
+  const result: Record<string, boolean> = {};
+  const base = raw !== 'none';
+  for (const key of PREF_KEYS) result[key] = base;
+  if (raw === 'all' || raw === 'none') return result;
+  for (const key of PREF_KEYS) result[key] = false;
+  for (const part of raw.split(',')) {
+    const [name, value] = part.trim().split('=');
+    if (!name) continue;
+    result[name] = value === undefined ? true : /^(1|true|yes|on)$/i.test(value);
+  }
+  return result;
+}
+
+function prizes(env: NodeJS.ProcessEnv): number[] {
+  const raw = text(env, 'FORTUNE_PRIZES', '0,10,25,50,100,250,500,1000');
+  const list = raw.split(',').map((part) => Number(part.trim()));
+  if (list.length === 0 || list.some((n) => !Number.isSafeInteger(n) || n < 0)) {
+    throw new Error(`VANTORIL_FORTUNE_PRIZES must be a comma list of whole numbers, got "${raw}"`);
+  }
+  return list;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const smsSender = text(env, 'SMS_SENDER', 'outbox');
+  if (smsSender !== 'outbox' && smsSender !== 'http') {
+    throw new Error(`VANTORIL_SMS_SENDER must be "outbox" or "http", got "${smsSender}"`);
+  }
+  const communityChatUrl = text(env, 'COMMUNITY_CHAT_URL', 'https://discord.gg/vantoril');
+  if (!/^https?:\/\//i.test(communityChatUrl)) {
+    throw new Error('VANTORIL_COMMUNITY_CHAT_URL must be an http(s) address');
+  }
+  const smsHttpUrl = text(env, 'SMS_HTTP_URL', '');
+  if (smsSender === 'http' && !/^https:\/\//i.test(smsHttpUrl)) {
+    throw new Error('VANTORIL_SMS_HTTP_URL must be an https address when VANTORIL_SMS_SENDER=http');
+  }
+  return {
+    port: integer(env, 'PORT', 8080),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dbPath: text(env, 'DB_PATH', '.data/vantoril.sqlite'),
+    dev: bool(env, 'DEV', false),
+    distDir: text(env, 'DIST_DIR', 'dist'),
+    skipBuild: bool(env, 'SKIP_BUILD', false),
+    seed: bool(env, 'SEED', true),
+    apiVersion: integer(env, 'API_VERSION', 20),
+    signatureOffset: integer(env, 'SIGNATURE_OFFSET', 49, 1),
+    clockSkewMs: integer(env, 'CLOCK_SKEW_MS', 15 * 60 * 1000),
+    fortunePrizes: prizes(env),
+    fortuneCost: integer(env, 'FORTUNE_COST', 10, 1),
+    prefs: prefs(env),
+    dailyPurchaseLimit: integer(env, 'DAILY_PURCHASE_LIMIT', 1),
+    startCoins: integer(env, 'START_COINS', 0),
+    startGems: integer(env, 'START_GEMS', 20),
+    inviteSharePercent: integer(env, 'INVITE_SHARE_PERCENT', 10),
+    companySharePercent: integer(env, 'COMPANY_SHARE_PERCENT', 20),
+    companyVaultMinimum: integer(env, 'COMPANY_VAULT_MINIMUM', 1000),
+    competitionPrize: integer(env, 'COMPETITION_PRIZE', 5000),
+    smsSender,
+    smsHttpUrl,
+    smsCodeTtlMs: integer(env, 'SMS_CODE_TTL_MS', 10 * 60 * 1000, 1),
+    smsMaxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 5, 1),
+    smsResendIntervalMs: integer(env, 'SMS_RESEND_INTERVAL_MS', 60 * 1000),
+    smsMaxPerHour: integer(env, 'SMS_MAX_PER_HOUR', 5, 1),
+    adminToken: text(env, 'ADMIN_TOKEN', ''),
+    countryCode: text(env, 'COUNTRY_CODE', 'US'),
+    communityChatUrl,
+    demoEmail: text(env, 'DEMO_EMAIL', 'demo@vantoril.app'),
+    demoPlaceholder: text(env, 'DEMO_PLACEHOLDER', 'DEMO-0000-0000-0000'),
+    demoEnabled: bool(env, 'DEMO_ENABLED', true),
+    firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID', ''),
+    firebaseJwksUrl: text(
+      env,
+      'FIREBASE_JWKS_URL',
+      'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
+    ),
+    imagesDir: text(env, 'IMAGES_DIR', ''),
+    logLevel: text(env, 'LOG_LEVEL', 'warn'),
+  };
+}
+
+/** Settings for tests: defaults plus overrides, never read from the environment. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({}), seed: false, ...overrides };
+}

@@ -1,0 +1,124 @@
+// Development data for a fresh database: products with and without an identifier, a few dozen
+// players with balances, referrals, a company, offer and survey activity, store orders, vault
+// collections, play-time scores and past winners. Balances go through the ledger like any other.
+import type { Store } from './store';
+import { utcDay } from './store';
+
+export const SEED_PRODUCTS = [
+  { name: 'PUBG Mobile 60 UC', description: 'Delivered to your PUBG Mobile character.', imageUrl: 'products/pubg-uc.png', price: 1500, hasContext: true, contextName: 'Character ID' },
+  { name: 'Free Fire 100 Diamonds', description: 'Delivered to your Free Fire account.', imageUrl: 'products/free-fire-diamonds.png', price: 1200, hasContext: true, contextName: 'Player ID' },
+  { name: 'Mobile Legends 86 Diamonds', description: 'Delivered to your Mobile Legends account.', imageUrl: 'products/mobile-legends-diamonds.png', price: 1800, hasContext: true, contextName: null },
+  { name: 'Google Play 5 USD', description: 'A gift code for the Google Play Store.', imageUrl: 'products/google-play.png', price: 5000, redeemUrl: 'https://play.google.com/redeem?code={code}' },
+  { name: 'Roblox 400 Robux', description: 'A Roblox gift card code.', imageUrl: 'products/roblox.png', price: 4500, redeemUrl: 'https://www.roblox.com/redeem' },
+  { name: 'Steam Wallet 5 USD', description: 'A Steam wallet code.', imageUrl: 'products/steam.png', price: 5500, redeemUrl: 'https://store.steampowered.com/account/redeemwalletcode?code={code}' },
+  { name: 'Amazon 10 USD', description: 'An Amazon gift card code.', imageUrl: 'products/amazon.png', price: 10000 },
+  { name: 'Papara 25 TL', description: 'Sent to your Papara account number.', imageUrl: 'products/papara.png', price: 2500, hasContext: true, contextName: 'Papara number', countries: ['TR'] },
+];
+
+const FIRST = ['Ada', 'Alan', 'Grace', 'Linus', 'Mia', 'Noah', 'Emre', 'Elif', 'Lucas', 'Sofia', 'Yusuf', 'Zeynep', 'Ivan', 'Olga', 'Mateo', 'Lucia', 'Chloe', 'Hugo', 'Aysel', 'Murad', 'Taras', 'Oksana', 'Joao', 'Ana', 'Liam', 'Emma', 'Omar', 'Layla', 'Ben', 'Nora', 'Kai', 'Lea', 'Can', 'Deniz', 'Pedro', 'Ines'];
+const COUNTRIES = ['US', 'TR', 'BR', 'DE', 'FR', 'RU', 'ES', 'UA', 'AZ'];
+const TASK_PROVIDERS = ['ironsource', 'tapjoy', 'offertoro', 'adgem', 'adgate', 'ayet'];
+const SURVEY_PROVIDERS = ['bitlabs', 'pollfish'];
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+
+/** Seeds a fresh database once; later calls do nothing. Returns whether it seeded. */
+export function seed(store: Store): boolean {
+  if (store.getMeta('seeded')) return false;
+  const now = store.now();
+  // A fixed pseudo-random sequence keeps the development data the same on every machine.
+  let state = 20;
+  const rand = (n: number): number => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state % n;
+  };
+  const backdate = (table: 'players' | 'orders' | 'offer_responses' | 'logs', id: number, at: number): void => {
+    store.db.prepare(`UPDATE ${table} SET created_at = ? WHERE id = ?`).run(at, id);
+  };
+
+  store.transaction(() => {
+    SEED_PRODUCTS.forEach((p, i) => store.createProduct({ ...p, order: i + 1 }));
+
+    const ids: number[] = [];
+    FIRST.forEach((first, i) => {
+      const referrer = i >= 4 && i < 16 ? ids[i % 4] : null; // the first four invite the next twelve
+      const boss = i >= 16 && i < 26 ? ids[0] : null; // Ada runs a company of ten workers
+      const player = store.createPlayer({
+        googleUid: `seed-${i + 1}`,
+        email: `${first.toLowerCase()}@example.com`,
+        name: `${first} ${String.fromCharCode(65 + (i % 26))}.`,
+        photoUrl: `/static/assets/images/avatars/avatar-${(i % 12) + 1}.png`,
+        countryCode: COUNTRIES[i % COUNTRIES.length],
+        referrerId: referrer,
+        bossId: boss,
+        startCoins: 500 + rand(20) * 250,
+        startGems: 10 + rand(10) * 5,
+      });
+      ids.push(player.id);
+      backdate('players', player.id, now - (40 - i) * DAY + rand(20) * HOUR);
+      if (i % 3 !== 2) {
+        store.db.prepare('UPDATE players SET phone = ?, phone_verified = 1 WHERE id = ?').run(`+1555010${String(i).padStart(4, '0')}`, player.id);
+      }
+    });
+
+    // Earnings from offers and surveys: credits coins and accrues invite and company shares.
+    for (let n = 0; n < 90; n += 1) {
+      const playerId = ids[rand(ids.length)];
+      const survey = n % 3 === 0;
+      const amount = survey ? 100 + rand(10) * 50 : 200 + rand(30) * 100;
+      const provider = survey ? SURVEY_PROVIDERS[rand(SURVEY_PROVIDERS.length)] : TASK_PROVIDERS[rand(TASK_PROVIDERS.length)];
+      store.creditEarning(playerId, amount, provider, `seed-${n}`);
+      const id = store.recordOfferResponse(playerId, survey ? 'survey' : 'task', n % 11 === 0 ? null : provider, amount);
+      backdate('offer_responses', id, now - n * 37 * 60 * 1000);
+    }
+
+    // Store orders in every state.
+    const codes = ['GPLAY-7Q2M-XK4T', 'RBX-88KD-PPQ1', 'STEAM-ZX4C-99LM'];
+    for (let n = 0; n < 14; n += 1) {
+      const playerId = ids[(n * 5) % ids.length];
+      const productId = 1 + (n % 7);
+      const player = store.player(playerId);
+      const product = store.product(productId);
+      if (!player || !product) continue;
+      if (player.coins < product.price) store.credit(playerId, 'coins', product.price - player.coins, 'seed_top_up');
+      if (player.phone_verified !== 1) continue;
+      const context = product.has_context === 1 ? String(5_000_000 + n * 7919) : '';
+      const orderId = store.buyProduct(playerId, productId, context, 0);
+      backdate('orders', orderId, now - n * 5 * HOUR - 10 * 60 * 1000);
+      if (n % 4 === 1) store.advanceOrder(orderId, 'process');
+      if (n % 4 === 2) store.advanceOrder(orderId, 'fulfil', codes[n % codes.length]);
+      if (n % 4 === 3) store.advanceOrder(orderId, 'complete');
+    }
+
+    // Ada's vault: a few collections on record, and enough left over to collect again.
+    for (let n = 0; n < 4; n += 1) {
+      for (const worker of ids.slice(16, 26)) store.creditEarning(worker, 600, 'seed_vault');
+      store.collectCompanyEarnings(ids[0], 1000);
+      const log = store.db.prepare<[], { id: number }>('SELECT MAX(id) AS id FROM logs').get();
+      if (log) backdate('logs', log.id, now - (n + 1) * 2 * DAY);
+    }
+    for (const worker of ids.slice(16, 26)) store.creditEarning(worker, 700, 'seed_vault');
+
+    // Play time: today's competition and the last week's, settled into winners.
+    for (let d = 7; d >= 0; d -= 1) {
+      const day = utcDay(now - d * DAY);
+      for (let k = 0; k < 12; k += 1) {
+        const playerId = ids[(k * 3 + d) % ids.length];
+        store.db
+          .prepare(
+            `INSERT INTO playtimes (player_id, day, seconds) VALUES (?, ?, ?)
+             ON CONFLICT (player_id, day) DO UPDATE SET seconds = seconds + excluded.seconds`,
+          )
+          .run(playerId, day, 300 + rand(60) * 120);
+      }
+    }
+    store.settleCompetitions(5000);
+    store.db
+      .prepare(`UPDATE winners SET created_at = (CAST(strftime('%s', day) AS INTEGER) + 86400) * 1000`)
+      .run();
+
+    store.setMeta('seeded', new Date(now).toISOString());
+  });
+  return true;
+}
