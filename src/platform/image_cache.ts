@@ -39,20 +39,19 @@ export class CacheStorageImageCache implements ImageCachePort {
     if (cache) {
       const hit = await cache.match(url);
       const stamp = Number(hit?.headers.get(STAMP_HEADER) ?? 0);
-      if (hit && this.now() - stamp < MAX_AGE_MS) return URL.createObjectURL(await hit.blob());
+      if (hit && this.now() - stamp < MAX_AGE_MS) return objectUrl(hit, await hit.arrayBuffer());
     }
     const response = await this.fetcher(url);
     if (!response.ok) throw new Error(`Image ${url} answered ${response.status}`);
-    const blob = await response.blob();
+    const bytes = await response.arrayBuffer();
     if (cache) {
-      const headers = new Headers({
-        'Content-Type': blob.type,
-        [STAMP_HEADER]: String(this.now()),
-      });
+      const headers = new Headers({ [STAMP_HEADER]: String(this.now()) });
+      const type = response.headers.get('Content-Type');
+      if (type) headers.set('Content-Type', type);
       // Not being able to keep it (storage full, private mode) only costs a later download.
-      await cache.put(url, new Response(blob, { headers })).catch(() => undefined);
+      await cache.put(url, new Response(bytes, { headers })).catch(() => undefined);
     }
-    return URL.createObjectURL(blob);
+    return objectUrl(response, bytes);
   }
 
   private async openCache(): Promise<Cache | null> {
@@ -63,6 +62,11 @@ export class CacheStorageImageCache implements ImageCachePort {
       return null;
     }
   }
+}
+
+function objectUrl(response: Response, bytes: ArrayBuffer): string {
+  const type = response.headers.get('Content-Type') ?? '';
+  return URL.createObjectURL(new Blob([bytes], { type }));
 }
 
 let current: ImageCachePort | null = null;
