@@ -121,11 +121,11 @@ const reply: fc.Arbitrary<HttpResponse> = fc
       fc.string().map((s) => new TextEncoder().encode(s)),
     ),
   })
-  .map(({ status, contentType, body: bytes }) => ({
-    status,
-    headers: contentType ? { 'content-type': contentType } : {},
-    body: bytes,
-  }));
+  .map(({ status, contentType, body: bytes }): HttpResponse => {
+    const headers: Record<string, string> = {};
+    if (contentType) headers['content-type'] = contentType;
+    return { status, headers, body: bytes };
+  });
 
 function isNamedOutcome(error: unknown): boolean {
   return (
