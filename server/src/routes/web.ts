@@ -73,7 +73,9 @@ export default async function web(app: FastifyInstance): Promise<void> {
 
   app.get('/lookup/api/lookup', async () => ({ country_code: settings.countryCode }));
 
-  app.get('/privacy-policy', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY));
+  app.get('/privacy-policy', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(PRIVACY),
+  );
 
   app.get('/discord', async (_request, reply) => reply.redirect(settings.communityChatUrl, 302));
 
@@ -85,9 +87,17 @@ export default async function web(app: FastifyInstance): Promise<void> {
       return reply
         .code(404)
         .type('text/html; charset=utf-8')
-        .send(page('Vantoril', '<h1>Invitation not found</h1><p><a class="button" href="/">Open Vantoril</a></p>'));
+        .send(
+          page(
+            'Vantoril',
+            '<h1>Invitation not found</h1><p><a class="button" href="/">Open Vantoril</a></p>',
+          ),
+        );
     }
-    reply.header('set-cookie', `${COMPANY_COOKIE}=${boss.id}; Max-Age=2592000; Path=/; HttpOnly; SameSite=Lax`);
+    reply.header(
+      'set-cookie',
+      `${COMPANY_COOKIE}=${boss.id}; Max-Age=2592000; Path=/; HttpOnly; SameSite=Lax`,
+    );
     return reply.type('text/html; charset=utf-8').send(
       page(
         'Join a company on Vantoril',
@@ -119,6 +129,7 @@ export default async function web(app: FastifyInstance): Promise<void> {
     await app.register(fastifyStatic, {
       root: dist,
       wildcard: true,
+      cacheControl: false,
       index: ['index.html'],
       setHeaders: (res, path) => {
         const hashed = path.includes(`${sep}assets${sep}`) && /-[\w-]{8,}\.\w+$/.test(path);
@@ -129,14 +140,24 @@ export default async function web(app: FastifyInstance): Promise<void> {
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
-    if (path.startsWith('/api/') || path.startsWith('/dev/') || path.startsWith('/lookup/') || request.method !== 'GET') {
+    if (
+      path.startsWith('/api/') ||
+      path.startsWith('/dev/') ||
+      path.startsWith('/lookup/') ||
+      request.method !== 'GET'
+    ) {
       return reply.code(404).send({ detail: 'not_found' });
     }
     if (!hasClient) {
       return reply
         .code(503)
         .type('text/html; charset=utf-8')
-        .send(page('Vantoril', '<h1>The client is not built</h1><p>Run <code>npm run build</code> and restart.</p>'));
+        .send(
+          page(
+            'Vantoril',
+            '<h1>The client is not built</h1><p>Run <code>npm run build</code> and restart.</p>',
+          ),
+        );
     }
     // Client-side routes (and "/?ref=N" invite links) load the single-page client.
     return reply.header('cache-control', 'no-cache').sendFile('index.html');

@@ -5,17 +5,106 @@ import type { Store } from './store';
 import { utcDay } from './store';
 
 export const SEED_PRODUCTS = [
-  { name: 'PUBG Mobile 60 UC', description: 'Delivered to your PUBG Mobile character.', imageUrl: 'products/pubg-uc.png', price: 1500, hasContext: true, contextName: 'Character ID' },
-  { name: 'Free Fire 100 Diamonds', description: 'Delivered to your Free Fire account.', imageUrl: 'products/free-fire-diamonds.png', price: 1200, hasContext: true, contextName: 'Player ID' },
-  { name: 'Mobile Legends 86 Diamonds', description: 'Delivered to your Mobile Legends account.', imageUrl: 'products/mobile-legends-diamonds.png', price: 1800, hasContext: true, contextName: null },
-  { name: 'Google Play 5 USD', description: 'A gift code for the Google Play Store.', imageUrl: 'products/google-play.png', price: 5000, redeemUrl: 'https://play.google.com/redeem?code={code}' },
-  { name: 'Roblox 400 Robux', description: 'A Roblox gift card code.', imageUrl: 'products/roblox.png', price: 4500, redeemUrl: 'https://www.roblox.com/redeem' },
-  { name: 'Steam Wallet 5 USD', description: 'A Steam wallet code.', imageUrl: 'products/steam.png', price: 5500, redeemUrl: 'https://store.steampowered.com/account/redeemwalletcode?code={code}' },
-  { name: 'Amazon 10 USD', description: 'An Amazon gift card code.', imageUrl: 'products/amazon.png', price: 10000 },
-  { name: 'Papara 25 TL', description: 'Sent to your Papara account number.', imageUrl: 'products/papara.png', price: 2500, hasContext: true, contextName: 'Papara number', countries: ['TR'] },
+  {
+    name: 'PUBG Mobile 60 UC',
+    description: 'Delivered to your PUBG Mobile character.',
+    imageUrl: 'products/pubg-uc.png',
+    price: 1500,
+    hasContext: true,
+    contextName: 'Character ID',
+  },
+  {
+    name: 'Free Fire 100 Diamonds',
+    description: 'Delivered to your Free Fire account.',
+    imageUrl: 'products/free-fire-diamonds.png',
+    price: 1200,
+    hasContext: true,
+    contextName: 'Player ID',
+  },
+  {
+    name: 'Mobile Legends 86 Diamonds',
+    description: 'Delivered to your Mobile Legends account.',
+    imageUrl: 'products/mobile-legends-diamonds.png',
+    price: 1800,
+    hasContext: true,
+    contextName: null,
+  },
+  {
+    name: 'Google Play 5 USD',
+    description: 'A gift code for the Google Play Store.',
+    imageUrl: 'products/google-play.png',
+    price: 5000,
+    redeemUrl: 'https://play.google.com/redeem?code={code}',
+  },
+  {
+    name: 'Roblox 400 Robux',
+    description: 'A Roblox gift card code.',
+    imageUrl: 'products/roblox.png',
+    price: 4500,
+    redeemUrl: 'https://www.roblox.com/redeem',
+  },
+  {
+    name: 'Steam Wallet 5 USD',
+    description: 'A Steam wallet code.',
+    imageUrl: 'products/steam.png',
+    price: 5500,
+    redeemUrl: 'https://store.steampowered.com/account/redeemwalletcode?code={code}',
+  },
+  {
+    name: 'Amazon 10 USD',
+    description: 'An Amazon gift card code.',
+    imageUrl: 'products/amazon.png',
+    price: 10000,
+  },
+  {
+    name: 'Papara 25 TL',
+    description: 'Sent to your Papara account number.',
+    imageUrl: 'products/papara.png',
+    price: 2500,
+    hasContext: true,
+    contextName: 'Papara number',
+    countries: ['TR'],
+  },
 ];
 
-const FIRST = ['Ada', 'Alan', 'Grace', 'Linus', 'Mia', 'Noah', 'Emre', 'Elif', 'Lucas', 'Sofia', 'Yusuf', 'Zeynep', 'Ivan', 'Olga', 'Mateo', 'Lucia', 'Chloe', 'Hugo', 'Aysel', 'Murad', 'Taras', 'Oksana', 'Joao', 'Ana', 'Liam', 'Emma', 'Omar', 'Layla', 'Ben', 'Nora', 'Kai', 'Lea', 'Can', 'Deniz', 'Pedro', 'Ines'];
+const FIRST = [
+  'Ada',
+  'Alan',
+  'Grace',
+  'Linus',
+  'Mia',
+  'Noah',
+  'Emre',
+  'Elif',
+  'Lucas',
+  'Sofia',
+  'Yusuf',
+  'Zeynep',
+  'Ivan',
+  'Olga',
+  'Mateo',
+  'Lucia',
+  'Chloe',
+  'Hugo',
+  'Aysel',
+  'Murad',
+  'Taras',
+  'Oksana',
+  'Joao',
+  'Ana',
+  'Liam',
+  'Emma',
+  'Omar',
+  'Layla',
+  'Ben',
+  'Nora',
+  'Kai',
+  'Lea',
+  'Can',
+  'Deniz',
+  'Pedro',
+  'Ines',
+];
 const COUNTRIES = ['US', 'TR', 'BR', 'DE', 'FR', 'RU', 'ES', 'UA', 'AZ'];
 const TASK_PROVIDERS = ['ironsource', 'tapjoy', 'offertoro', 'adgem', 'adgate', 'ayet'];
 const SURVEY_PROVIDERS = ['bitlabs', 'pollfish'];
@@ -33,7 +122,11 @@ export function seed(store: Store): boolean {
     state = (state * 1103515245 + 12345) % 2147483648;
     return state % n;
   };
-  const backdate = (table: 'players' | 'orders' | 'offer_responses' | 'logs', id: number, at: number): void => {
+  const backdate = (
+    table: 'players' | 'orders' | 'offer_responses' | 'logs',
+    id: number,
+    at: number,
+  ): void => {
     store.db.prepare(`UPDATE ${table} SET created_at = ? WHERE id = ?`).run(at, id);
   };
 
@@ -58,7 +151,7 @@ export function seed(store: Store): boolean {
       ids.push(player.id);
       backdate('players', player.id, now - (40 - i) * DAY + rand(20) * HOUR);
       if (i % 3 !== 2) {
-        store.db.prepare('UPDATE players SET phone = ?, phone_verified = 1 WHERE id = ?').run(`+1555010${String(i).padStart(4, '0')}`, player.id);
+        store.markPhoneVerified(player.id, `+1555010${String(i).padStart(4, '0')}`);
       }
     });
 
@@ -67,9 +160,16 @@ export function seed(store: Store): boolean {
       const playerId = ids[rand(ids.length)];
       const survey = n % 3 === 0;
       const amount = survey ? 100 + rand(10) * 50 : 200 + rand(30) * 100;
-      const provider = survey ? SURVEY_PROVIDERS[rand(SURVEY_PROVIDERS.length)] : TASK_PROVIDERS[rand(TASK_PROVIDERS.length)];
+      const provider = survey
+        ? SURVEY_PROVIDERS[rand(SURVEY_PROVIDERS.length)]
+        : TASK_PROVIDERS[rand(TASK_PROVIDERS.length)];
       store.creditEarning(playerId, amount, provider, `seed-${n}`);
-      const id = store.recordOfferResponse(playerId, survey ? 'survey' : 'task', n % 11 === 0 ? null : provider, amount);
+      const id = store.recordOfferResponse(
+        playerId,
+        survey ? 'survey' : 'task',
+        n % 11 === 0 ? null : provider,
+        amount,
+      );
       backdate('offer_responses', id, now - n * 37 * 60 * 1000);
     }
 
@@ -81,7 +181,8 @@ export function seed(store: Store): boolean {
       const player = store.player(playerId);
       const product = store.product(productId);
       if (!player || !product) continue;
-      if (player.coins < product.price) store.credit(playerId, 'coins', product.price - player.coins, 'seed_top_up');
+      if (player.coins < product.price)
+        store.credit(playerId, 'coins', product.price - player.coins, 'seed_top_up');
       if (player.phone_verified !== 1) continue;
       const context = product.has_context === 1 ? String(5_000_000 + n * 7919) : '';
       const orderId = store.buyProduct(playerId, productId, context, 0);
@@ -115,7 +216,9 @@ export function seed(store: Store): boolean {
     }
     store.settleCompetitions(5000);
     store.db
-      .prepare(`UPDATE winners SET created_at = (CAST(strftime('%s', day) AS INTEGER) + 86400) * 1000`)
+      .prepare(
+        `UPDATE winners SET created_at = (CAST(strftime('%s', day) AS INTEGER) + 86400) * 1000`,
+      )
       .run();
 
     store.setMeta('seeded', new Date(now).toISOString());

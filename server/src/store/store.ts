@@ -7,7 +7,12 @@ import { Refusal, type DetailKey } from '../details';
 import { openDatabase, type Db } from './db';
 
 export type Account = 'coins' | 'gems' | 'invite_earnings' | 'company_earnings';
-export const ACCOUNTS: readonly Account[] = ['coins', 'gems', 'invite_earnings', 'company_earnings'];
+export const ACCOUNTS: readonly Account[] = [
+  'coins',
+  'gems',
+  'invite_earnings',
+  'company_earnings',
+];
 export type OfferKind = 'task' | 'survey';
 
 export interface PlayerRow {
@@ -165,7 +170,9 @@ export class Store {
       workers: db.prepare<[number], { n: number }>(
         'SELECT COUNT(*) AS n FROM players WHERE boss_id = ?',
       ),
-      product: db.prepare<[number], ProductRow>('SELECT * FROM products WHERE id = ? AND active = 1'),
+      product: db.prepare<[number], ProductRow>(
+        'SELECT * FROM products WHERE id = ? AND active = 1',
+      ),
       ordersToday: db.prepare<[number, number], { n: number }>(
         'SELECT COUNT(*) AS n FROM orders WHERE player_id = ? AND created_at >= ?',
       ),
@@ -311,7 +318,13 @@ export class Store {
   /** Updates what a later sign-in tells about the player and the device (never balances). */
   updatePlayerOnLogin(
     playerId: number,
-    facts: { name?: string; photoUrl?: string; email?: string; countryCode?: string; deviceFacts: Record<string, string> },
+    facts: {
+      name?: string;
+      photoUrl?: string;
+      email?: string;
+      countryCode?: string;
+      deviceFacts: Record<string, string>;
+    },
   ): PlayerRow {
     const current = this.stmt.player.get(playerId);
     if (!current) throw new Error(`no player ${playerId}`);
@@ -353,13 +366,18 @@ export class Store {
   joinCompany(workerId: number, bossId: number): void {
     if (workerId === bossId) throw new Error('a player cannot work for their own company');
     const result = this.db
-      .prepare('UPDATE players SET boss_id = ?, updated_at = ? WHERE id = ? AND EXISTS (SELECT 1 FROM players WHERE id = ?)')
+      .prepare(
+        'UPDATE players SET boss_id = ?, updated_at = ? WHERE id = ? AND EXISTS (SELECT 1 FROM players WHERE id = ?)',
+      )
       .run(bossId, this.now(), workerId, bossId);
     if (result.changes !== 1) throw new Error('unknown worker or boss');
   }
 
   /** The player's referrals, newest first. */
-  referrals(playerId: number, limit = 50): { name: string; photo_url: string; created_at: number }[] {
+  referrals(
+    playerId: number,
+    limit = 50,
+  ): { name: string; photo_url: string; created_at: number }[] {
     return this.db
       .prepare<[number, number], { name: string; photo_url: string; created_at: number }>(
         'SELECT name, photo_url, created_at FROM players WHERE referrer_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
@@ -400,9 +418,15 @@ export class Store {
   }
 
   /** Recent logs of one type, newest first, with the player's name and photo. */
-  logs(type: string, limit = 30): { name: string; photo_url: string; data: string; created_at: number }[] {
+  logs(
+    type: string,
+    limit = 30,
+  ): { name: string; photo_url: string; data: string; created_at: number }[] {
     return this.db
-      .prepare<[string, number], { name: string; photo_url: string; data: string; created_at: number }>(
+      .prepare<
+        [string, number],
+        { name: string; photo_url: string; data: string; created_at: number }
+      >(
         `SELECT p.name, p.photo_url, l.data, l.created_at FROM logs l JOIN players p ON p.id = l.player_id
          WHERE l.type = ? ORDER BY l.created_at DESC, l.id DESC LIMIT ?`,
       )
@@ -476,7 +500,15 @@ export class Store {
         const today = this.stmt.ordersToday.get(playerId, utcDayStart(at))?.n ?? 0;
         if (today >= dailyLimit) throw new Refusal('already_purchased_today', 406);
       }
-      const info = this.stmt.orderInsert.run(playerId, productId, context, product.price, ORDER_CODES.pending, at, at);
+      const info = this.stmt.orderInsert.run(
+        playerId,
+        productId,
+        context,
+        product.price,
+        ORDER_CODES.pending,
+        at,
+        at,
+      );
       const orderId = Number(info.lastInsertRowid);
       if (product.price > 0) this.debit(playerId, 'coins', product.price, `order:${orderId}`);
       return orderId;
@@ -484,9 +516,24 @@ export class Store {
   }
 
   /** The player's orders with their products, newest first. */
-  inventory(playerId: number): (OrderRow & { item_name: string; description: string; image_url: string; redeem_url: string | null })[] {
+  inventory(
+    playerId: number,
+  ): (OrderRow & {
+    item_name: string;
+    description: string;
+    image_url: string;
+    redeem_url: string | null;
+  })[] {
     return this.db
-      .prepare<[number], OrderRow & { item_name: string; description: string; image_url: string; redeem_url: string | null }>(
+      .prepare<
+        [number],
+        OrderRow & {
+          item_name: string;
+          description: string;
+          image_url: string;
+          redeem_url: string | null;
+        }
+      >(
         `SELECT o.*, p.name AS item_name, p.description, p.image_url, p.redeem_url
          FROM orders o JOIN products p ON p.id = o.product_id
          WHERE o.player_id = ? ORDER BY o.created_at DESC, o.id DESC`,
@@ -495,9 +542,14 @@ export class Store {
   }
 
   /** Recent store purchases of every player, newest first (the public feed). */
-  recentPurchases(limit = 30): { name: string; photo_url: string; item_name: string; created_at: number }[] {
+  recentPurchases(
+    limit = 30,
+  ): { name: string; photo_url: string; item_name: string; created_at: number }[] {
     return this.db
-      .prepare<[number], { name: string; photo_url: string; item_name: string; created_at: number }>(
+      .prepare<
+        [number],
+        { name: string; photo_url: string; item_name: string; created_at: number }
+      >(
         `SELECT pl.name, pl.photo_url, p.name AS item_name, o.created_at
          FROM orders o JOIN players pl ON pl.id = o.player_id JOIN products p ON p.id = o.product_id
          ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
@@ -510,11 +562,16 @@ export class Store {
   }
 
   /** Orders for the operator, oldest first; `status` narrows the list. */
-  orders(status?: OrderStatus): (OrderRow & { player_name: string; email: string; item_name: string })[] {
+  orders(
+    status?: OrderStatus,
+  ): (OrderRow & { player_name: string; email: string; item_name: string })[] {
     const sql = `SELECT o.*, pl.name AS player_name, pl.email, p.name AS item_name FROM orders o
       JOIN players pl ON pl.id = o.player_id JOIN products p ON p.id = o.product_id
       ${status ? 'WHERE o.status = ?' : ''} ORDER BY o.created_at, o.id`;
-    const stmt = this.db.prepare<unknown[], OrderRow & { player_name: string; email: string; item_name: string }>(sql);
+    const stmt = this.db.prepare<
+      unknown[],
+      OrderRow & { player_name: string; email: string; item_name: string }
+    >(sql);
     return status ? stmt.all(status) : stmt.all();
   }
 
@@ -522,14 +579,19 @@ export class Store {
    * Moves an order on: "process" (pending → processing), "fulfil" (pending/processing → the
    * redeem code), "complete" (any open state → completed). Throws with a reason otherwise.
    */
-  advanceOrder(orderId: number, action: 'process' | 'fulfil' | 'complete', code?: string): OrderRow {
+  advanceOrder(
+    orderId: number,
+    action: 'process' | 'fulfil' | 'complete',
+    code?: string,
+  ): OrderRow {
     return this.transaction(() => {
       const order = this.order(orderId);
       if (!order) throw new Error(`no order ${orderId}`);
       let status: OrderStatus;
       let text: string;
       if (action === 'process') {
-        if (order.status !== 'pending') throw new Error(`order ${orderId} is ${order.status}, not pending`);
+        if (order.status !== 'pending')
+          throw new Error(`order ${orderId} is ${order.status}, not pending`);
         status = 'processing';
         text = ORDER_CODES.processing;
       } else if (action === 'fulfil') {
@@ -537,7 +599,11 @@ export class Store {
           throw new Error(`order ${orderId} is ${order.status}; only open orders can be fulfilled`);
         }
         const trimmed = (code ?? '').trim();
-        if (trimmed === '' || trimmed.length > 200 || Object.values(ORDER_CODES).includes(trimmed as never)) {
+        if (
+          trimmed === '' ||
+          trimmed.length > 200 ||
+          Object.values(ORDER_CODES).includes(trimmed as never)
+        ) {
           throw new Error('the redeem code must be 1 to 200 characters and not a status text');
         }
         status = 'fulfilled';
@@ -557,15 +623,26 @@ export class Store {
   // ---- activity ------------------------------------------------------------------------------
 
   /** Records one completed offer ("task") or survey for the public activity lists; returns its id. */
-  recordOfferResponse(playerId: number, kind: OfferKind, provider: string | null, rewardAmount: number): number {
+  recordOfferResponse(
+    playerId: number,
+    kind: OfferKind,
+    provider: string | null,
+    rewardAmount: number,
+  ): number {
     const info = this.db
-      .prepare('INSERT INTO offer_responses (player_id, kind, provider, reward_amount, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO offer_responses (player_id, kind, provider, reward_amount, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(playerId, kind, provider, rewardAmount, this.now());
     return Number(info.lastInsertRowid);
   }
 
   /** Recent offer responses of one kind, newest first, narrowed to a country ('' = all). */
-  offerResponses(kind: OfferKind, countryCode: string, limit = 20): {
+  offerResponses(
+    kind: OfferKind,
+    countryCode: string,
+    limit = 20,
+  ): {
     provider: string | null;
     name: string;
     photo_url: string;
@@ -573,7 +650,16 @@ export class Store {
     created_at: number;
   }[] {
     return this.db
-      .prepare<[OfferKind, string, string, number], { provider: string | null; name: string; photo_url: string; reward_amount: number; created_at: number }>(
+      .prepare<
+        [OfferKind, string, string, number],
+        {
+          provider: string | null;
+          name: string;
+          photo_url: string;
+          reward_amount: number;
+          created_at: number;
+        }
+      >(
         `SELECT r.provider, p.name, p.photo_url, r.reward_amount, r.created_at
          FROM offer_responses r JOIN players p ON p.id = r.player_id
          WHERE r.kind = ? AND (? = '' OR p.country_code = ?)
@@ -600,7 +686,10 @@ export class Store {
     return this.stmt.playtimeToday.get(playerId, utcDay(this.now()))?.seconds ?? 0;
   }
 
-  coinLeaders(countryCode: string, limit = 50): { name: string; photo_url: string; coins: number }[] {
+  coinLeaders(
+    countryCode: string,
+    limit = 50,
+  ): { name: string; photo_url: string; coins: number }[] {
     return this.db
       .prepare<[string, string, number], { name: string; photo_url: string; coins: number }>(
         `SELECT name, photo_url, coins FROM players WHERE (? = '' OR country_code = ?)
@@ -609,9 +698,15 @@ export class Store {
       .all(countryCode, countryCode, limit);
   }
 
-  playtimeLeaders(countryCode: string, limit = 50): { name: string; photo_url: string; playtimes: number }[] {
+  playtimeLeaders(
+    countryCode: string,
+    limit = 50,
+  ): { name: string; photo_url: string; playtimes: number }[] {
     return this.db
-      .prepare<[string, string, string, number], { name: string; photo_url: string; playtimes: number }>(
+      .prepare<
+        [string, string, string, number],
+        { name: string; photo_url: string; playtimes: number }
+      >(
         `SELECT p.name, p.photo_url, t.seconds AS playtimes FROM playtimes t JOIN players p ON p.id = t.player_id
          WHERE t.day = ? AND (? = '' OR p.country_code = ?) ORDER BY t.seconds DESC, p.id LIMIT ?`,
       )
@@ -656,6 +751,13 @@ export class Store {
 
   // ---- phone verification ---------------------------------------------------------------------
 
+  /** Marks a number as verified for the player without a code (seed data, operator fixes). */
+  markPhoneVerified(playerId: number, phone: string): void {
+    this.db
+      .prepare('UPDATE players SET phone = ?, phone_verified = 1, updated_at = ? WHERE id = ?')
+      .run(phone, this.now(), playerId);
+  }
+
   /** Number of code texts sent to the player since `since`, and the time of the last one. */
   smsSends(playerId: number, since: number): { count: number; last: number | null } {
     const row = this.db
@@ -683,7 +785,9 @@ export class Store {
              expires_at = excluded.expires_at, attempts = 0`,
         )
         .run(playerId, phone, sha256(`${playerId}:${code}`), expiresAt);
-      this.db.prepare('INSERT INTO sms_sends (player_id, sent_at) VALUES (?, ?)').run(playerId, this.now());
+      this.db
+        .prepare('INSERT INTO sms_sends (player_id, sent_at) VALUES (?, ?)')
+        .run(playerId, this.now());
     });
   }
 
@@ -700,14 +804,17 @@ export class Store {
     // The refusal is thrown after the transaction so that a used-up try is kept.
     const refusal = this.transaction((): DetailKey | null => {
       const pending = this.db
-        .prepare<[number], { phone: string; code_hash: string; expires_at: number; attempts: number }>(
-          'SELECT phone, code_hash, expires_at, attempts FROM phone_codes WHERE player_id = ?',
-        )
+        .prepare<
+          [number],
+          { phone: string; code_hash: string; expires_at: number; attempts: number }
+        >('SELECT phone, code_hash, expires_at, attempts FROM phone_codes WHERE player_id = ?')
         .get(playerId);
       if (!pending || pending.expires_at <= this.now()) return 'phone_code_expired';
       if (pending.attempts >= maxAttempts) return 'phone_code_too_many_attempts';
       if (sha256(`${playerId}:${code}`) !== pending.code_hash) {
-        this.db.prepare('UPDATE phone_codes SET attempts = attempts + 1 WHERE player_id = ?').run(playerId);
+        this.db
+          .prepare('UPDATE phone_codes SET attempts = attempts + 1 WHERE player_id = ?')
+          .run(playerId);
         return 'phone_code_wrong';
       }
       if (this.phoneTaken(pending.phone, playerId)) return 'phone_in_use';
@@ -723,12 +830,16 @@ export class Store {
   // ---- meta -----------------------------------------------------------------------------------
 
   getMeta(key: string): string | undefined {
-    return this.db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key)?.value;
+    return this.db
+      .prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?')
+      .get(key)?.value;
   }
 
   setMeta(key: string, value: string): void {
     this.db
-      .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+      .prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      )
       .run(key, value);
   }
 }
