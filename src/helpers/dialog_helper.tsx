@@ -74,10 +74,12 @@ export interface DialogHostProps {
   children: ReactNode;
   /** Platform pieces the dialogs use; the application's own unless given (tests). */
   ports?: Partial<DialogPorts>;
+  /** Height in pixels of a bar at the bottom of the screen that snack bars stand above. */
+  snackBarOffset?: number;
 }
 
 /** Hosts the snack bar and every dialog of the application; mounted once, around the shell. */
-export function DialogHost({ children, ports }: DialogHostProps) {
+export function DialogHost({ children, ports, snackBarOffset = 0 }: DialogHostProps) {
   const [overlays, setOverlays] = useState<readonly Overlay[]>([]);
   const [snack, setSnack] = useState<Snack | null>(null);
   const nextId = useRef(1);
@@ -133,6 +135,11 @@ export function DialogHost({ children, ports }: DialogHostProps) {
           open={snack.open}
           message={snack.message}
           autoHideDuration={SNACK_MS}
+          sx={
+            snackBarOffset
+              ? { bottom: { xs: snackBarOffset + 8, sm: snackBarOffset + 24 } }
+              : undefined
+          }
           onClose={(_event, reason) => {
             // Like a phone's snack bar, a tap elsewhere leaves it showing.
             if (reason !== 'clickaway') hideSnack(snack.id);

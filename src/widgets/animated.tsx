@@ -63,7 +63,9 @@ export async function celebrate(): Promise<void> {
   if (prefersReducedMotion()) return;
   try {
     const { default: confetti } = await import('canvas-confetti');
+    // Above the app bar and any dialog (Material's highest layer is 1500).
     await confetti({
+      zIndex: 1600,
       particleCount: 150,
       spread: 90,
       origin: { y: 0.6 },

@@ -53,6 +53,8 @@ export function CachedImage({ path, width, height, alt = '', radius }: CachedIma
     return (
       <span
         data-testid="cached-image-loading"
+        // A decorative image's stand-in is decorative too; a named one carries the image's name.
+        aria-hidden={alt ? undefined : true}
         style={{ ...box, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
       >
         <CircularProgress

@@ -116,8 +116,11 @@ function PageFrame({
       hidden={!active}
       aria-hidden={!active}
       inert={!active}
-      className={animate ? 'animate__animated animate__fadeInRight animate__faster' : undefined}
-      style={{ display: active ? 'block' : 'none', minHeight: '100%' }}
+      tabIndex={-1}
+      ref={active && animate ? takeFocus : undefined}
+      // Opacity only: a transform would trap the page's fixed-position content.
+      className={animate ? 'animate__animated animate__fadeIn animate__faster' : undefined}
+      style={{ display: active ? 'block' : 'none', minHeight: '100%', outline: 'none' }}
     >
       <PageActiveContext.Provider value={active}>
         <Suspense fallback={<PageLoading />}>
@@ -126,6 +129,15 @@ function PageFrame({
       </PageActiveContext.Provider>
     </div>
   );
+}
+
+// A pushed page starts at its top and takes the focus, which would otherwise stay on the
+// (now hidden) control of the page below that pushed it.
+function takeFocus(element: HTMLDivElement | null) {
+  if (!element) return;
+  const scroller = document.scrollingElement;
+  if (scroller) scroller.scrollTop = 0;
+  element.focus({ preventScroll: true });
 }
 
 function PageLoading() {
