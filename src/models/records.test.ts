@@ -115,7 +115,7 @@ describe('Product', () => {
     ['has_context', { item: without(productJson.item, 'has_context') }],
     ['item', { item: undefined }],
     ['order', { order: '1' }],
-    ['price', { price: 9_007_199_254_740_993 }],
+    ['price', { price: Number.MAX_SAFE_INTEGER + 2 }],
   ])('fails naming "%s"', (key, change) => {
     expect(() => Product.fromJson({ ...productJson, ...change })).toThrow(
       expect.objectContaining({ key }),
