@@ -1,0 +1,25 @@
+import { config } from '../config';
+import { networkKits, type BitLabsKit } from '../platform/network_kits';
+
+/** The BitLabs survey wall, through the BitLabs kit. */
+export class BitLabsService {
+  private static _instance: BitLabsService | null = null;
+
+  static get instance(): BitLabsService {
+    if (!BitLabsService._instance) BitLabsService._instance = new BitLabsService();
+    return BitLabsService._instance;
+  }
+
+  constructor(
+    private readonly kit: BitLabsKit = networkKits.bitlabs,
+    private readonly token: string = config.networkKeys.bitLabsToken,
+  ) {}
+
+  init(userId: number): void {
+    this.kit.init(this.token, String(userId));
+  }
+
+  launchOfferWall(): void {
+    this.kit.launchOfferWall();
+  }
+}

@@ -1,0 +1,42 @@
+import { config } from '../config';
+import { networkKits, type PollfishKit } from '../platform/network_kits';
+
+/** Pollfish surveys, through the Pollfish kit; the callbacks go to the kit as given. */
+export class PollfishService {
+  private static _instance: PollfishService | null = null;
+
+  static get instance(): PollfishService {
+    if (!PollfishService._instance) PollfishService._instance = new PollfishService();
+    return PollfishService._instance;
+  }
+
+  constructor(
+    private readonly kit: PollfishKit = networkKits.pollfish,
+    private readonly apiKey: string = config.networkKeys.pollfishApiKey,
+  ) {}
+
+  init(
+    userId: number,
+    onCompleted: (survey: unknown) => void,
+    onNotAvailable: () => void,
+    onReceived: (survey: unknown) => void,
+  ): void {
+    this.kit.init(
+      {
+        androidApiKey: this.apiKey,
+        iosApiKey: null,
+        rewardMode: true,
+        releaseMode: true,
+        offerwallMode: false,
+        requestUUID: String(userId),
+        indicatorPosition: 0,
+        indicatorPadding: 8,
+      },
+      { onReceived, onCompleted, onNotAvailable },
+    );
+  }
+
+  show(): void {
+    this.kit.show();
+  }
+}

@@ -1,0 +1,70 @@
+import { config } from '../config';
+import { networkKits, type TapjoyContentState, type TapjoyKit } from '../platform/network_kits';
+
+export const COIN_OFFERWALL_PLACEMENT = 'CoinOfferWall';
+
+type Callback = () => void;
+
+/** The Tapjoy offer wall, through the Tapjoy kit; one placement, "CoinOfferWall". */
+export class TapjoyService {
+  private static _instance: TapjoyService | null = null;
+
+  static get instance(): TapjoyService {
+    if (!TapjoyService._instance) TapjoyService._instance = new TapjoyService();
+    return TapjoyService._instance;
+  }
+
+  /** The last content state reported for the placement. */
+  private state: TapjoyContentState = 'requestFailure';
+  private _onContentSuccess: Callback | null = null;
+  private _onContentFail: Callback | null = null;
+
+  constructor(
+    private readonly kit: TapjoyKit = networkKits.tapjoy,
+    private readonly sdkKey: string = config.networkKeys.tapjoySdkKey,
+  ) {}
+
+  get contentState(): TapjoyContentState {
+    return this.state;
+  }
+
+  /** Connects, sets the user and registers the placement; none of the steps waits for another. */
+  init(userId: number, onContentFail: Callback, onContentSuccess: Callback): void {
+    this._onContentFail = onContentFail;
+    this._onContentSuccess = onContentSuccess;
+    this.kit.connect(this.sdkKey, (result) => {
+      if (result === 'connected') this.kit.requestContent(COIN_OFFERWALL_PLACEMENT);
+    });
+    this.kit.setUserId(String(userId));
+    this.kit.setPlacementHandler(COIN_OFFERWALL_PLACEMENT, (state, placement) =>
+      this.onPlacement(state, placement),
+    );
+    this.kit.addPlacement(COIN_OFFERWALL_PLACEMENT);
+  }
+
+  private onPlacement(state: TapjoyContentState, placement: string): void {
+    if (placement === COIN_OFFERWALL_PLACEMENT) this.state = state;
+    switch (state) {
+      case 'contentReady':
+      case 'contentDidAppear':
+        break;
+      case 'contentDidDisappear':
+        // Load again so that the next opening finds the wall ready.
+        if (placement === COIN_OFFERWALL_PLACEMENT)
+          this.kit.requestContent(COIN_OFFERWALL_PLACEMENT);
+        break;
+      case 'requestSuccess':
+        this._onContentSuccess?.();
+        break;
+      case 'requestFailure':
+        this._onContentFail?.();
+        break;
+    }
+  }
+
+  /** Opens the wall at once, asking for content first when none is ready. */
+  show(): void {
+    if (this.state !== 'contentReady') this.kit.requestContent(COIN_OFFERWALL_PLACEMENT);
+    this.kit.showContent(COIN_OFFERWALL_PLACEMENT);
+  }
+}
