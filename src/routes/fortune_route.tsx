@@ -1,6 +1,324 @@
-// Placeholder screen until its own work lands.
-export function FortuneRoute() {
-  return <div data-testid="fortune-route-placeholder">Fortune</div>;
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type PointerEvent,
+} from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTranslation } from 'react-i18next';
+import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
+import { SoundHelper, type SoundName } from '../helpers/sound_helper';
+import type { FortuneLuck } from '../models/fortune_luck_model';
+import { useStateProvider } from '../providers/state_context';
+import { CachedImage, Header, LoadingIndicator } from '../widgets/components';
+import { ArrowView } from '../widgets/fortune/arrow';
+import { BoardView, type BoardHandle } from '../widgets/fortune/board';
+import {
+  SPIN_PRICE_GEMS,
+  SpinAnimation,
+  browserFrames,
+  calIndex,
+  cryptoRandom,
+  drawSpin,
+  fractionalTurn,
+  type FrameScheduler,
+  type RandomSource,
+} from '../widgets/fortune/spin';
+import { usePageActive } from '../widgets/navigator';
+import { errorText, useScreenOpening } from '../widgets/screen_opening';
+
+const INDIGO = '#3F51B5';
+const INDIGO_50 = '#E8EAF6';
+const CENTRE_SIZE = 72;
+const ARROW_SIZE = 40;
+// A drag counts as vertical once it has moved this far up or down.
+const DRAG_SLOP = 10;
+
+export interface FortuneRouteProps {
+  /** Where the spins' random numbers come from (a cryptographic generator unless given). */
+  random?: RandomSource;
+  /** Animation frames (the browser's unless given). */
+  frames?: FrameScheduler;
+}
+
+// The gem-pack list of the consumables screen, loaded only when the flag shows it.
+const consumableModules = import.meta.glob<Record<string, unknown>>([
+  '../widgets/consumable_list.tsx',
+  './consumables_route.tsx',
+]);
+const ConsumableList = lazy(async (): Promise<{ default: ComponentType }> => {
+  for (const load of Object.values(consumableModules)) {
+    const module = await load();
+    const list = module.ConsumableList;
+    if (typeof list === 'function') return { default: list as ComponentType };
+  }
+  return { default: () => null };
+});
+
+function playSound(name: SoundName): void {
+  SoundHelper.play(name).catch(() => undefined);
+}
+
+/** The page's width, which the wheel takes 0.8 of. */
+function usePageWidth(): [(node: HTMLDivElement | null) => void, number] {
+  const [width, setWidth] = useState(() => (typeof window !== 'undefined' ? window.innerWidth : 360));
+  const observer = useRef<ResizeObserver | null>(null);
+  const measure = useCallback((node: HTMLDivElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (!node) return;
+    const take = (w: number) => {
+      // A hidden page measures 0; it keeps the last width it had.
+      if (w > 0) setWidth(Math.round(w));
+    };
+    take(node.getBoundingClientRect().width);
+    if (typeof ResizeObserver === 'undefined') return;
+    observer.current = new ResizeObserver((entries) => take(entries[0]?.contentRect.width ?? 0));
+    observer.current.observe(node);
+  }, []);
+  return [measure, width];
+}
+
+/** The page can run animations: it is on top and the browser tab is showing. */
+function useCanAnimate(): boolean {
+  const active = usePageActive();
+  const [visible, setVisible] = useState(() => typeof document === 'undefined' || !document.hidden);
+  useEffect(() => {
+    const onChange = () => setVisible(!document.hidden);
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }, []);
+  return active && visible;
+}
+
+/** The fortune wheel: 10 gems a spin, the prize under the pointer. */
+export function FortuneRoute({ random = cryptoRandom, frames = browserFrames }: FortuneRouteProps) {
+  const { t } = useTranslation();
+  const _stateProvider = useStateProvider();
+  const dialog = useDialogContext();
+  // The prizes are taken once; a change shows when the screen is opened again.
+  const [slots] = useState<readonly FortuneLuck[]>(() => _stateProvider.fortuneLucks);
+  const [idle, setIdle] = useState(true);
+  const [rest, setRest] = useState(0);
+  const [measure, pageWidth] = usePageWidth();
+  const canAnimate = useCanAnimate();
+
+  const boardRef = useRef<BoardHandle | null>(null);
+  const liveRef = useRef<HTMLSpanElement | null>(null);
+  // Read by the frame loop and the completion, which must not wait for a render.
+  const restRef = useRef(0);
+  const spinLengthRef = useRef(0);
+  const lastValueRef = useRef(0);
+  const liveIndexRef = useRef(-1);
+  const dragRef = useRef<{ pointerId: number; y: number } | null>(null);
+  const latest = useRef({ slots, dialog, t });
+  useEffect(() => {
+    latest.current = { slots, dialog, t };
+  });
+
+  useScreenOpening('FORTUNE');
+
+  /** The slot under the pointer when the animation stands at `value`. */
+  const _getCurrentItem = useCallback(
+    (value: number): FortuneLuck =>
+      slots[calIndex(slots.length, value * spinLengthRef.current + restRef.current)],
+    [slots],
+  );
+
+  const onFrame = useCallback(
+    (value: number) => {
+      lastValueRef.current = value;
+      boardRef.current?.paint(value * spinLengthRef.current, restRef.current);
+      // The centre shows the prize under the pointer; its text changes only when the slot does.
+      const index = calIndex(slots.length, value * spinLengthRef.current + restRef.current);
+      if (index !== liveIndexRef.current && liveRef.current) {
+        liveIndexRef.current = index;
+        liveRef.current.textContent = String(slots[index].amount);
+      }
+    },
+    [slots],
+  );
+
+  const onComplete = useCallback(() => {
+    const { dialog: context, t: translate } = latest.current;
+    const prize = _getCurrentItem(lastValueRef.current).amount;
+    playSound(prize !== 0 ? 'cash' : 'error');
+    setIdle(true);
+    _stateProvider.setCanGoBack(true);
+    DialogHelper.showSnackBar(context, translate('you_got_coins', { value: prize }));
+    _stateProvider.addPlayerCoins(prize);
+    void _stateProvider.playFortune(prize, (error) => {
+      DialogHelper.showSnackBar(context, translate(errorText(error)));
+    });
+    // The wheel stays where it stopped: rest + k + 20 + r turns is rest + r on the dial.
+    const stoppedAt = fractionalTurn(restRef.current + spinLengthRef.current);
+    restRef.current = stoppedAt;
+    spinLengthRef.current = 0;
+    lastValueRef.current = 0;
+    liveIndexRef.current = -1;
+    boardRef.current?.paint(0, stoppedAt);
+    setRest(stoppedAt);
+  }, [_getCurrentItem, _stateProvider]);
+
+  const animation = useMemo(
+    () => new SpinAnimation(onFrame, onComplete, frames),
+    [onFrame, onComplete, frames],
+  );
+
+  useEffect(() => {
+    animation.setPaused(!canAnimate);
+  }, [animation, canAnimate]);
+
+  useEffect(
+    () => () => {
+      // Pages stay mounted; should this one still go, it must not leave back navigation off.
+      if (animation.isAnimating) _stateProvider.setCanGoBack(true);
+      animation.dispose();
+    },
+    [animation, _stateProvider],
+  );
+
+  const _play = useCallback(() => {
+    if (animation.isAnimating) return;
+    if (slots.length === 0) return;
+    const { dialog: context, t: translate } = latest.current;
+    const gems = _stateProvider.player?.gems ?? 0;
+    if (gems < SPIN_PRICE_GEMS) {
+      playSound('error');
+      if (_stateProvider.getPref('COMPETITION_ENABLED') === true) {
+        DialogHelper.showGemDialog(context);
+      } else {
+        DialogHelper.showSnackBar(context, translate('not_enough_gems'));
+      }
+      return;
+    }
+    setIdle(false);
+    _stateProvider.setCanGoBack(false);
+    _stateProvider.addPlayerGems(-SPIN_PRICE_GEMS);
+    playSound('arp');
+    spinLengthRef.current = drawSpin(random).length;
+    liveIndexRef.current = -1;
+    onFrame(0);
+    animation.forward();
+  }, [animation, slots, _stateProvider, random, onFrame]);
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    dragRef.current = { pointerId: event.pointerId, y: event.clientY };
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const drag = dragRef.current;
+    if (!drag || drag.pointerId !== event.pointerId) return;
+    // Every update of a vertical drag asks for a spin; a running spin ignores it.
+    if (Math.abs(event.clientY - drag.y) >= DRAG_SLOP) _play();
+  };
+  const endDrag = () => {
+    dragRef.current = null;
+  };
+
+  if (slots.length === 0) {
+    return (
+      <Box ref={measure} sx={{ display: 'flex', justifyContent: 'center', pt: '50px' }}>
+        <LoadingIndicator />
+      </Box>
+    );
+  }
+
+  const size = Math.max(1, Math.round(pageWidth * 0.8));
+  const half = size / 2;
+  const prizes = slots.map((s) => s.amount).join(', ');
+
+  return (
+    <Box ref={measure} data-testid="fortune-route" sx={{ display: 'flex', flexDirection: 'column', pb: 2 }}>
+      <Header title={t('fortune')} subtitle={t('fortune_desc')} image="misc/fortune.png" />
+      <Box sx={{ display: 'flex', justifyContent: 'center', my: '20px' }}>
+        <div
+          data-testid="fortune-wheel"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={endDrag}
+          onPointerCancel={endDrag}
+          style={{
+            position: 'relative',
+            width: size,
+            height: size,
+            borderRadius: '50%',
+            backgroundColor: '#FFFFFF',
+            boxShadow: '0 0 20px rgba(0, 0, 0, 0.38)',
+            // Vertical drags spin the wheel instead of scrolling the page.
+            touchAction: 'pan-x',
+            userSelect: 'none',
+          }}
+        >
+          <BoardView
+            ref={boardRef}
+            turned={0}
+            rest={rest}
+            slots={slots}
+            size={size}
+            label={t('fortune_wheel_label', { value: prizes })}
+          />
+          <div style={{ position: 'absolute', left: half - ARROW_SIZE / 2, top: half - 60 }}>
+            <ArrowView size={ARROW_SIZE} />
+          </div>
+          <ButtonBase
+            data-testid="fortune-centre"
+            onClick={_play}
+            sx={{
+              position: 'absolute',
+              left: half - CENTRE_SIZE / 2,
+              top: half - CENTRE_SIZE / 2,
+              width: CENTRE_SIZE,
+              height: CENTRE_SIZE,
+              borderRadius: '50%',
+              bgcolor: INDIGO,
+              color: '#FFFFFF',
+              fontSize: 18,
+              fontWeight: 700,
+              fontFamily: 'inherit',
+              boxShadow: '0 2px 6px rgba(0, 0, 0, 0.3)',
+            }}
+          >
+            <span hidden={!idle}>{t('fortune_play')}</span>
+            {/* Written by the frame loop while the wheel turns. */}
+            <span ref={liveRef} hidden={idle} data-testid="fortune-live-prize" />
+          </ButtonBase>
+        </div>
+      </Box>
+      <Box sx={{ mx: '100px', display: 'flex' }}>
+        <ButtonBase
+          data-testid="fortune-price"
+          onClick={_play}
+          aria-label={t('fortune_price', { value: SPIN_PRICE_GEMS })}
+          sx={{
+            flex: 1,
+            borderRadius: '10px',
+            bgcolor: INDIGO_50,
+            py: '10px',
+            gap: '5px',
+            fontWeight: 700,
+            fontSize: 16,
+            fontFamily: 'inherit',
+          }}
+        >
+          <span>10</span>
+          <CachedImage path="misc/gem-32.png" width={18} height={18} />
+        </ButtonBase>
+      </Box>
+      {_stateProvider.getPref('IAP_CONSUMABLES_ENABLED') === true ? (
+        <Box sx={{ mt: '20px' }}>
+          <Suspense fallback={<LoadingIndicator />}>
+            <ConsumableList />
+          </Suspense>
+        </Box>
+      ) : null}
+    </Box>
+  );
 }
 
 export default FortuneRoute;

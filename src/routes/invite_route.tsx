@@ -1,6 +1,176 @@
-// Placeholder screen until its own work lands.
-export function InviteRoute() {
-  return <div data-testid="invite-route-placeholder">Invite</div>;
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
+import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
+import { ShareHelper } from '../helpers/share_helper';
+import { SoundHelper, type SoundName } from '../helpers/sound_helper';
+import { useStateProvider } from '../providers/state_context';
+import { APIService } from '../services/api_service';
+import { Animated, CachedImage, Header, PrimaryButton } from '../widgets/components';
+import { ActivityList, TappableHeader, readReferrals, type ActivityEntry } from '../widgets/referral_parts';
+import { errorText, useScreenOpening } from '../widgets/screen_opening';
+
+const TIP_SECONDS = 259_200;
+const AMBER_50 = '#FFF8E1';
+const GROUPED = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+
+function playSound(name: SoundName): void {
+  SoundHelper.play(name).catch(() => undefined);
+}
+
+export interface InviteRouteProps {
+  /** The backend client (the application's unless given). */
+  api?: Pick<APIService, 'getReferrals'>;
+}
+
+/** The referral programme: collect invite earnings, share the invite link, recent referrals. */
+export function InviteRoute({ api = APIService.instance }: InviteRouteProps) {
+  const { t } = useTranslation();
+  const _stateProvider = useStateProvider();
+  const dialog = useDialogContext();
+  const [referrals, setReferrals] = useState<ReturnType<typeof readReferrals> | null>(null);
+  // Each collect attempt replays the coin bag's entrance and redraws the earnings.
+  const [attempt, setAttempt] = useState(0);
+  const collecting = useRef(false);
+
+  useScreenOpening('INVITE');
+
+  useEffect(() => {
+    let live = true;
+    api.getReferrals(_stateProvider.countryCode ?? '').then(
+      (list) => live && setReferrals(readReferrals(list)),
+      // A failed request leaves the loading indicator in place.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, _stateProvider]);
+
+  const showTip = useCallback(
+    (cacheDuration: number) => {
+      void DialogHelper.showTip(dialog, 'misc/reference.png', 'invite', 'invite_tip', { cacheDuration });
+    },
+    [dialog],
+  );
+
+  // The tip opens by itself at most once in three days, after the first layout.
+  const tipShown = useRef(false);
+  useEffect(() => {
+    if (tipShown.current) return;
+    tipShown.current = true;
+    showTip(TIP_SECONDS);
+  }, [showTip]);
+
+  const player = _stateProvider.player;
+  const link = player ? player.getInviteLink() : '';
+
+  const collect = async () => {
+    // A second press while the first is on its way would only ask for nothing.
+    if (collecting.current) return;
+    collecting.current = true;
+    // Filled by the callbacks; a failed request fills neither.
+    const outcome: { earned: boolean; earnings: number | null; refused: boolean } = {
+      earned: false,
+      earnings: null,
+      refused: false,
+    };
+    try {
+      await _stateProvider.collectInviteEarnings(
+        (earnings) => {
+          outcome.earned = true;
+          outcome.earnings = earnings;
+        },
+        (error) => {
+          outcome.refused = true;
+          setAttempt((a) => a + 1);
+          playSound('error');
+          DialogHelper.showSnackBar(dialog, t(errorText(error)));
+        },
+      );
+    } catch {
+      // The request failed: no sound, no notice, balances as they were.
+      return;
+    } finally {
+      collecting.current = false;
+    }
+    if (outcome.refused || !outcome.earned) return;
+    setAttempt((a) => a + 1);
+    playSound('cash');
+    DialogHelper.showSnackBar(dialog, t('you_got_coins', { value: outcome.earnings ?? 0 }));
+  };
+
+  const copy = async () => {
+    if (await ShareHelper.copy(link)) DialogHelper.showSnackBar(dialog, t('link_copied'));
+  };
+
+  const share = async () => {
+    const outcome = await ShareHelper.share(t('use_vantoril') + '\n' + link);
+    // Without a share sheet the text went to the clipboard instead.
+    if (outcome === 'copied') DialogHelper.showSnackBar(dialog, t('link_copied'));
+  };
+
+  const entries: ActivityEntry[] | null =
+    referrals?.map((r) => ({
+      name: r.name,
+      photoUrl: r.photoUrl,
+      text: t('ref_log', { name: r.name }),
+      date: r.date,
+    })) ?? null;
+
+  return (
+    <Box data-testid="invite-route" sx={{ display: 'flex', flexDirection: 'column' }}>
+      <TappableHeader onTap={() => showTip(0)}>
+        <Header title={t('invite_friends')} subtitle={t('invite_friends_desc')} image="misc/reference.png" />
+      </TappableHeader>
+
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', p: '16px' }}>
+        <Animated key={attempt} effect="rubberBand" durationMs={1000}>
+          <CachedImage path="misc/coin-bag.png" width={64} height={64} />
+        </Animated>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography data-testid="invite-earnings" sx={{ fontWeight: 700, fontSize: 20 }}>
+            {GROUPED.format(player?.inviteEarnings ?? 0)}
+          </Typography>
+          <Typography>{t('your_earnings')}</Typography>
+        </Box>
+        <PrimaryButton text={t('collect')} onPressed={() => void collect()} />
+      </Box>
+
+      <Box
+        sx={{
+          mx: '16px',
+          p: '16px',
+          bgcolor: AMBER_50,
+          borderRadius: '10px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          gap: '8px',
+        }}
+      >
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 25 }}>
+          {t('your_link')}
+        </Typography>
+        <Typography>{t('send_this_link')}</Typography>
+        <ButtonBase
+          data-testid="invite-link"
+          onClick={() => void copy()}
+          sx={{ fontWeight: 700, fontSize: 18, fontFamily: 'inherit', borderRadius: '6px', px: '4px', wordBreak: 'break-all' }}
+        >
+          {link}
+        </ButtonBase>
+        <PrimaryButton text={t('share')} padding={{ horizontal: 40, vertical: 15 }} onPressed={() => void share()} />
+      </Box>
+
+      <Box sx={{ mt: '16px' }}>
+        <ActivityList entries={entries} photoShape="rounded" />
+      </Box>
+    </Box>
+  );
 }
 
 export default InviteRoute;
