@@ -150,7 +150,7 @@ export function DialogHost({ children, ports, snackBarOffset = 0 }: DialogHostPr
             },
           }}
           action={
-            <Button color="secondary" size="small" onClick={() => hideSnack(snack.id)}>
+            <Button size="small" sx={{ color: '#FFD54F' }} onClick={() => hideSnack(snack.id)}>
               OK
             </Button>
           }
@@ -170,8 +170,9 @@ function OverlaySlot({ overlay, close }: { overlay: Overlay; close: (id: number)
 export function useDialogContext(): DialogContext {
   const host = useContext(HostContext);
   const navigator = useOptionalNavigator();
-  if (!host) throw new Error('useDialogContext() used outside a DialogHost');
-  return useMemo(() => ({ ...host, navigator }), [host, navigator]);
+  const context = useMemo(() => (host ? { ...host, navigator } : null), [host, navigator]);
+  if (!context) throw new Error('useDialogContext() used outside a DialogHost');
+  return context;
 }
 
 export interface TipOptions {

@@ -8,9 +8,21 @@ export interface ImageCachePort {
 }
 
 const CACHE_NAME = 'vantoril-images-v1';
-const STAMP_HEADER = 'X-Vantoril-Cached-At';
+const EXPIRES_HEADER = 'X-Vantoril-Expires';
 // Artwork changes rarely; a month keeps the cache fresh without costing downloads.
 const MAX_AGE_MS = 30 * 24 * 3600 * 1000;
+
+/**
+ * How long the device may keep a reply: what its Cache-Control allows (a stand-in picture for a
+ * missing file is sent for minutes only), at most a month; 0 for "no-store".
+ */
+export function keepFor(cacheControl: string | null): number {
+  const value = (cacheControl ?? '').toLowerCase();
+  if (/(^|[\s,])(no-store|no-cache)([\s,]|$)/.test(value)) return 0;
+  const maxAge = /(^|[\s,])max-age=(\d+)/.exec(value);
+  if (!maxAge) return MAX_AGE_MS;
+  return Math.min(Number(maxAge[2]) * 1000, MAX_AGE_MS);
+}
 
 /** Cache Storage where the browser offers it (secure contexts), memory for the session otherwise. */
 export class CacheStorageImageCache implements ImageCachePort {
@@ -38,14 +50,15 @@ export class CacheStorageImageCache implements ImageCachePort {
     const cache = await this.openCache();
     if (cache) {
       const hit = await cache.match(url);
-      const stamp = Number(hit?.headers.get(STAMP_HEADER) ?? 0);
-      if (hit && this.now() - stamp < MAX_AGE_MS) return objectUrl(hit, await hit.arrayBuffer());
+      const expires = Number(hit?.headers.get(EXPIRES_HEADER) ?? 0);
+      if (hit && this.now() < expires) return objectUrl(hit, await hit.arrayBuffer());
     }
     const response = await this.fetcher(url);
     if (!response.ok) throw new Error(`Image ${url} answered ${response.status}`);
     const bytes = await response.arrayBuffer();
-    if (cache) {
-      const headers = new Headers({ [STAMP_HEADER]: String(this.now()) });
+    const keep = keepFor(response.headers.get('Cache-Control'));
+    if (cache && keep > 0) {
+      const headers = new Headers({ [EXPIRES_HEADER]: String(this.now() + keep) });
       const type = response.headers.get('Content-Type');
       if (type) headers.set('Content-Type', type);
       // Not being able to keep it (storage full, private mode) only costs a later download.

@@ -2,6 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CacheStorageImageCache,
+  keepFor,
   setImageCache,
   type ImageCachePort,
 } from '../platform/image_cache';
@@ -71,6 +72,32 @@ describe('CacheStorageImageCache', () => {
     const third = countingFetcher();
     await new CacheStorageImageCache(third, storage, () => now).resolve(url);
     expect(third).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a reply no longer than its Cache-Control allows', async () => {
+    const storage = memoryCacheStorage();
+    let now = 1_000_000;
+    const placeholder = vi.fn((_url: string) =>
+      Promise.resolve(new Response('p', { headers: { 'Cache-Control': 'public, max-age=300' } })),
+    );
+    await new CacheStorageImageCache(placeholder, storage, () => now).resolve(url);
+    now += 299_000;
+    await new CacheStorageImageCache(placeholder, storage, () => now).resolve(url);
+    expect(placeholder).toHaveBeenCalledTimes(1);
+    now += 2_000;
+    await new CacheStorageImageCache(placeholder, storage, () => now).resolve(url);
+    expect(placeholder).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [null, 30 * 24 * 3600 * 1000],
+    ['public, max-age=2592000', 2592000 * 1000],
+    ['public, max-age=31536000, immutable', 30 * 24 * 3600 * 1000],
+    ['max-age=300', 300_000],
+    ['no-store', 0],
+    ['no-cache', 0],
+  ])('Cache-Control %s is kept %i ms', (header, ms) => {
+    expect(keepFor(header)).toBe(ms);
   });
 
   it('a failed download is not remembered', async () => {
