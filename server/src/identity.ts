@@ -1,6 +1,14 @@
 // Who a sign-in claims to be, checked: Firebase ID tokens against Firebase's published key set,
 // and in development mode also tokens minted by our own development identity provider.
-import { SignJWT, createRemoteJWKSet, exportJWK, generateKeyPair, jwtVerify, type JWTVerifyGetKey, type JWK } from 'jose';
+import {
+  SignJWT,
+  createRemoteJWKSet,
+  exportJWK,
+  generateKeyPair,
+  jwtVerify,
+  type JWTVerifyGetKey,
+  type JWK,
+} from 'jose';
 import { randomBytes } from 'node:crypto';
 import type { Settings } from './settings';
 
@@ -23,10 +31,30 @@ const DEV_AUDIENCE = 'vantoril-dev';
 
 /** The development accounts the simulated account chooser lists. */
 export const DEV_ACCOUNTS: DevAccount[] = [
-  { uid: 'dev-ada', email: 'ada@example.com', name: 'Ada Lovelace', photo_url: '/static/assets/images/avatars/ada.png' },
-  { uid: 'dev-alan', email: 'alan@example.com', name: 'Alan Turing', photo_url: '/static/assets/images/avatars/alan.png' },
-  { uid: 'dev-grace', email: 'grace@example.com', name: 'Grace Hopper', photo_url: '/static/assets/images/avatars/grace.png' },
-  { uid: 'dev-linus', email: 'linus@example.com', name: 'Linus Berg', photo_url: '/static/assets/images/avatars/linus.png' },
+  {
+    uid: 'dev-ada',
+    email: 'ada@example.com',
+    name: 'Ada Lovelace',
+    photo_url: '/static/assets/images/avatars/ada.png',
+  },
+  {
+    uid: 'dev-alan',
+    email: 'alan@example.com',
+    name: 'Alan Turing',
+    photo_url: '/static/assets/images/avatars/alan.png',
+  },
+  {
+    uid: 'dev-grace',
+    email: 'grace@example.com',
+    name: 'Grace Hopper',
+    photo_url: '/static/assets/images/avatars/grace.png',
+  },
+  {
+    uid: 'dev-linus',
+    email: 'linus@example.com',
+    name: 'Linus Berg',
+    photo_url: '/static/assets/images/avatars/linus.png',
+  },
 ];
 
 export class IdentityVerifier {
@@ -61,8 +89,14 @@ export class IdentityVerifier {
         audience: projectId,
         algorithms: ['RS256'],
       });
-      if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.email !== 'string') return null;
-      if (typeof payload.auth_time === 'number' && payload.auth_time * 1000 > Date.now() + 60_000) return null;
+      if (
+        typeof payload.sub !== 'string' ||
+        payload.sub === '' ||
+        typeof payload.email !== 'string'
+      )
+        return null;
+      if (typeof payload.auth_time === 'number' && payload.auth_time * 1000 > Date.now() + 60_000)
+        return null;
       return {
         uid: payload.sub,
         email: payload.email,
@@ -77,7 +111,10 @@ export class IdentityVerifier {
   private keys(): Promise<{ privateKey: CryptoKey; publicJwk: JWK }> {
     this.devKeys ??= (async () => {
       const { privateKey, publicKey } = await generateKeyPair('ES256');
-      return { privateKey, publicJwk: { ...(await exportJWK(publicKey)), alg: 'ES256', use: 'sig', kid: 'dev' } };
+      return {
+        privateKey,
+        publicJwk: { ...(await exportJWK(publicKey)), alg: 'ES256', use: 'sig', kid: 'dev' },
+      };
     })();
     return this.devKeys;
   }
@@ -127,7 +164,10 @@ export function freshDevAccount(name?: string): DevAccount {
   return {
     uid: `dev-${id}`,
     email: `player-${id}@example.com`,
-    name: name && name.trim() !== '' ? name.trim().slice(0, 60) : `Player ${id.slice(0, 4).toUpperCase()}`,
+    name:
+      name && name.trim() !== ''
+        ? name.trim().slice(0, 60)
+        : `Player ${id.slice(0, 4).toUpperCase()}`,
     photo_url: '/static/assets/images/default-avatar.png',
   };
 }

@@ -11,7 +11,9 @@ const settings = loadSettings();
 
 if (!existsSync(resolve(settings.distDir, 'index.html')) && !settings.skipBuild) {
   console.log(`Building the client into ${settings.distDir} ...`);
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', settings.distDir], { stdio: 'inherit' });
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', settings.distDir], {
+    stdio: 'inherit',
+  });
   if (build.status !== 0) {
     console.error('The client build failed; serving the API only.');
   }
@@ -27,7 +29,10 @@ store.settleCompetitions(settings.competitionPrize);
 const app = await buildApp(settings, { store });
 app.addHook('onClose', async () => store.close());
 // Competition days end at midnight UTC; settle them even when nobody opens the leaderboard.
-const settle = setInterval(() => store.settleCompetitions(settings.competitionPrize), 10 * 60 * 1000);
+const settle = setInterval(
+  () => store.settleCompetitions(settings.competitionPrize),
+  10 * 60 * 1000,
+);
 settle.unref();
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

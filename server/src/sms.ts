@@ -41,5 +41,7 @@ export class HttpSmsSender implements SmsSender {
 }
 
 export function smsSenderFor(settings: Settings): SmsSender {
-  return settings.smsSender === 'http' ? new HttpSmsSender(settings.smsHttpUrl) : new OutboxSmsSender();
+  return settings.smsSender === 'http'
+    ? new HttpSmsSender(settings.smsHttpUrl)
+    : new OutboxSmsSender();
 }

@@ -32,7 +32,12 @@ export function query(request: FastifyRequest): Fields {
 }
 
 /** A whole number written in decimal within [min, max]; otherwise refused with `detail`. */
-export function integerText(value: string | undefined, detail: DetailKey, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+export function integerText(
+  value: string | undefined,
+  detail: DetailKey,
+  min = 0,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   if (value === undefined || !/^-?\d{1,16}$/.test(value.trim())) throw new Refusal(detail);
   const n = Number(value.trim());
   if (!Number.isSafeInteger(n) || n < min || n > max) throw new Refusal(detail);
@@ -48,11 +53,21 @@ export function countryCode(value: string | undefined): string {
 }
 
 /** The balance object the client reads after any change. */
-export function balanceReply(b: { coins: number; gems: number; invite_earnings: number; company_earnings: number }): {
+export function balanceReply(b: {
+  coins: number;
+  gems: number;
+  invite_earnings: number;
+  company_earnings: number;
+}): {
   coins: number;
   gems: number;
   invite_earnings: number;
   company_earnings: number;
 } {
-  return { coins: b.coins, gems: b.gems, invite_earnings: b.invite_earnings, company_earnings: b.company_earnings };
+  return {
+    coins: b.coins,
+    gems: b.gems,
+    invite_earnings: b.invite_earnings,
+    company_earnings: b.company_earnings,
+  };
 }

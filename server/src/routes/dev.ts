@@ -19,7 +19,9 @@ export default async function dev(app: FastifyInstance): Promise<void> {
   app.post('/dev/identity/token', async (request, reply) => {
     const body = formBody(request);
     const account =
-      body.fresh === 'true' ? freshDevAccount(body.name) : DEV_ACCOUNTS.find((a) => a.uid === body.uid);
+      body.fresh === 'true'
+        ? freshDevAccount(body.name)
+        : DEV_ACCOUNTS.find((a) => a.uid === body.uid);
     if (!account) return reply.code(404).send({ detail: 'not_found' });
     const withUrl = { ...account, photo_url: absoluteUrl(request, account.photo_url) };
     return { ...withUrl, id_token: await app.identity.mintDevToken(withUrl) };
@@ -33,7 +35,16 @@ export default async function dev(app: FastifyInstance): Promise<void> {
     const sender = app.sms;
     const messages = sender instanceof OutboxSmsSender ? sender.messages : [];
     return messages
-      .filter((m) => typeof to !== 'string' || to === '' || m.to.replace(/\D/g, '') === to.replace(/\D/g, ''))
-      .map((m) => ({ to: m.to, text: m.text, code: m.code, player_pk: m.playerId, sent_at: m.sentAt }));
+      .filter(
+        (m) =>
+          typeof to !== 'string' || to === '' || m.to.replace(/\D/g, '') === to.replace(/\D/g, ''),
+      )
+      .map((m) => ({
+        to: m.to,
+        text: m.text,
+        code: m.code,
+        player_pk: m.playerId,
+        sent_at: m.sentAt,
+      }));
   });
 }

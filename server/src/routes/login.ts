@@ -57,7 +57,8 @@ export default async function login(app: FastifyInstance): Promise<void> {
     const body = formBody(request);
     const uid = body.google_uid ?? '';
     const token = body.google_token ?? '';
-    if (uid === '' || token === '' || uid.length > 128) return refuse(reply, LOGIN_REFUSALS.missingIdentity);
+    if (uid === '' || token === '' || uid.length > 128)
+      return refuse(reply, LOGIN_REFUSALS.missingIdentity);
 
     let identity: VerifiedIdentity;
     if (uid === settings.demoPlaceholder && token === settings.demoPlaceholder) {
@@ -66,7 +67,10 @@ export default async function login(app: FastifyInstance): Promise<void> {
     } else {
       const verified = await app.identity.verify(token);
       if (!verified) {
-        const detail = app.identity.googleEnabled || settings.dev ? LOGIN_REFUSALS.invalidToken : LOGIN_REFUSALS.googleDisabled;
+        const detail =
+          app.identity.googleEnabled || settings.dev
+            ? LOGIN_REFUSALS.invalidToken
+            : LOGIN_REFUSALS.googleDisabled;
         return refuse(reply, detail);
       }
       if (verified.uid !== uid) return refuse(reply, LOGIN_REFUSALS.uidMismatch);
@@ -78,7 +82,9 @@ export default async function login(app: FastifyInstance): Promise<void> {
       const value = body[key];
       if (value !== undefined) deviceFacts[key] = value.slice(0, 256);
     }
-    const country = /^[A-Za-z]{2}$/.test(body.country_code ?? '') ? body.country_code.toUpperCase() : undefined;
+    const country = /^[A-Za-z]{2}$/.test(body.country_code ?? '')
+      ? body.country_code.toUpperCase()
+      : undefined;
     const name = cleanName(identity.name) ?? cleanName(body.name) ?? 'Player';
     const photo = safePhoto(identity.picture) ?? safePhoto(body.photo_url) ?? DEFAULT_AVATAR;
     const isDemo = identity.email === settings.demoEmail && uid === settings.demoPlaceholder;
@@ -94,7 +100,8 @@ export default async function login(app: FastifyInstance): Promise<void> {
           deviceFacts,
         }).id;
       }
-      const referrer = /^\d{1,12}$/.test(body.referrer ?? '') && !isDemo ? Number(body.referrer) : null;
+      const referrer =
+        /^\d{1,12}$/.test(body.referrer ?? '') && !isDemo ? Number(body.referrer) : null;
       return store.createPlayer({
         googleUid: identity.uid,
         email: identity.email,

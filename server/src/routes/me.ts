@@ -14,7 +14,10 @@ export default async function me(app: FastifyInstance): Promise<void> {
   };
 
   app.get('/api/me/consumables', async (request) => {
-    return { ...balanceReply(balancesOf(request.playerId)), company_workers: store.companyWorkers(request.playerId) };
+    return {
+      ...balanceReply(balancesOf(request.playerId)),
+      company_workers: store.companyWorkers(request.playerId),
+    };
   });
 
   app.get('/api/me/collect-earnings', async (request) => {

@@ -25,12 +25,14 @@ export default async function phone(app: FastifyInstance): Promise<void> {
     store.transaction(() => {
       const player = store.player(playerId);
       if (!player) throw new Refusal('invalid_token', 401);
-      if (player.phone_verified === 1 && player.phone === number) throw new Refusal('phone_already_verified');
+      if (player.phone_verified === 1 && player.phone === number)
+        throw new Refusal('phone_already_verified');
       if (store.phoneTaken(number, playerId)) throw new Refusal('phone_in_use');
       const now = store.now();
       const recent = store.smsSends(playerId, now - 60 * 60 * 1000);
       if (recent.count >= settings.smsMaxPerHour) throw new Refusal('phone_rate_limited');
-      if (recent.last !== null && now - recent.last < settings.smsResendIntervalMs) throw new Refusal('phone_rate_limited');
+      if (recent.last !== null && now - recent.last < settings.smsResendIntervalMs)
+        throw new Refusal('phone_rate_limited');
       store.savePhoneCode(playerId, number, code, now + settings.smsCodeTtlMs);
     });
     try {

@@ -3,7 +3,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { PlayerRow } from '../store';
 import { absoluteUrl } from '../urls';
 
-export function leaderboardEntry(app: FastifyInstance, request: FastifyRequest, player: PlayerRow): Record<string, unknown> {
+export function leaderboardEntry(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  player: PlayerRow,
+): Record<string, unknown> {
   return {
     player_name: player.name,
     player_photo_url: absoluteUrl(request, player.photo_url),
@@ -12,7 +16,11 @@ export function leaderboardEntry(app: FastifyInstance, request: FastifyRequest, 
   };
 }
 
-export function playerJson(app: FastifyInstance, request: FastifyRequest, player: PlayerRow): Record<string, unknown> {
+export function playerJson(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  player: PlayerRow,
+): Record<string, unknown> {
   return {
     pk: player.id,
     google_uid: player.google_uid,

@@ -1,0 +1,245 @@
+import { createServer, type Server } from 'node:http';
+import { SignJWT, exportJWK, generateKeyPair } from 'jose';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LOGIN_REFUSALS } from './details';
+import { harness, type Harness } from './testing/harness';
+
+let h: Harness;
+afterEach(async () => {
+  await h?.close();
+});
+
+const DEMO = 'DEMO-0000-0000-0000';
+
+function loginBody(extra: Record<string, string>): Record<string, string> {
+  return {
+    email: 'someone@example.com',
+    name: 'Someone',
+    photo_url: 'https://example.com/p.png',
+    device_id: 'device-1',
+    device_model: 'Pixel',
+    device_locale: 'en_US',
+    device_type: 'phone',
+    remote: 'false',
+    timezone: '3',
+    build_number: '20',
+    ...extra,
+  };
+}
+
+async function devToken(
+  hh: Harness,
+  fields: string,
+): Promise<{ uid: string; id_token: string; email: string }> {
+  const reply = await hh.app.inject({
+    method: 'POST',
+    url: '/dev/identity/token',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: fields,
+  });
+  expect(reply.statusCode).toBe(200);
+  return reply.json();
+}
+
+describe('demo and development sign-in', () => {
+  it('the demo placeholder signs in the demo account with everything the client reads', async () => {
+    h = await harness({ dev: false, fortunePrizes: [5, 10], startGems: 20 });
+    const reply = await h.post('/login', loginBody({ google_uid: DEMO, google_token: DEMO }));
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body).toMatchObject({
+      api_version: 20,
+      email: 'demo@vantoril.app',
+      name: 'Demo User',
+      fortune_prizes: [5, 10],
+      gems: 20,
+      coins: 0,
+      company_workers: 0,
+      leaderboard_entry: { coins: 0, playtimes: 0 },
+    });
+    expect(body.prefs.STORE_ENABLED).toBe(true);
+    expect(Number.isInteger(body.pk)).toBe(true);
+    expect(body.api_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // The token works, and only its hash is kept.
+    expect((await h.get('/me/consumables', body.api_token)).statusCode).toBe(200);
+    const stored = h.store.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    expect(stored.some((row) => row.hash === body.api_token)).toBe(false);
+    expect(stored[0].hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('a development token creates the player once, linked to the inviter, and later sign-ins update the device', async () => {
+    h = await harness({ dev: true });
+    const inviter = h.player();
+    const account = await devToken(h, 'fresh=true&name=Newcomer');
+    const first = await h.post(
+      '/login',
+      loginBody({
+        google_uid: account.uid,
+        google_token: account.id_token,
+        referrer: String(inviter.id),
+        country_code: 'tr',
+      }),
+    );
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toMatchObject({
+      name: 'Newcomer',
+      email: account.email,
+      country_code: 'TR',
+    });
+    const again = await h.post(
+      '/login',
+      loginBody({
+        google_uid: account.uid,
+        google_token: account.id_token,
+        referrer: '999',
+        device_model: 'Tablet X',
+      }),
+    );
+    expect(again.json().pk).toBe(first.json().pk);
+    expect(again.json().api_token).not.toBe(first.json().api_token);
+    const row = h.store.player(first.json().pk);
+    expect(row?.referrer_id).toBe(inviter.id);
+    expect(JSON.parse(row?.device_facts ?? '{}').device_model).toBe('Tablet X');
+    const referrals = (await h.get('/referrals?country_code=', inviter.token)).json();
+    expect(referrals).toEqual([expect.objectContaining({ name: 'Newcomer' })]);
+  });
+
+  it('the company link makes the newcomer a worker of the boss', async () => {
+    h = await harness({ dev: true });
+    const boss = h.player();
+    const page = await h.app.inject({ url: `/r/${boss.id}` });
+    const cookie = String(page.headers['set-cookie']).split(';')[0];
+    const account = await devToken(h, 'fresh=true');
+    const reply = await h.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { ...h.headers(), cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(
+        loginBody({ google_uid: account.uid, google_token: account.id_token }),
+      ).toString(),
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(h.store.companyWorkers(boss.id)).toBe(1);
+  });
+
+  it.each([
+    ['no identity', {}, LOGIN_REFUSALS.missingIdentity],
+    [
+      'a token that is not a JWT',
+      { google_uid: 'abc', google_token: 'not-a-token' },
+      LOGIN_REFUSALS.invalidToken,
+    ],
+    [
+      'the demo placeholder only as uid',
+      { google_uid: DEMO, google_token: 'x.y.z' },
+      LOGIN_REFUSALS.invalidToken,
+    ],
+  ])('refuses %s with 401 and creates nobody', async (_name, fields, detail) => {
+    h = await harness({ dev: true });
+    const reply = await h.post('/login', loginBody(fields as Record<string, string>));
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual({ detail });
+    expect(h.store.playerByUid(DEMO)).toBeUndefined();
+  });
+
+  it('refuses a development token for another uid', async () => {
+    h = await harness({ dev: true });
+    const account = await devToken(h, 'uid=dev-ada');
+    const reply = await h.post(
+      '/login',
+      loginBody({ google_uid: 'dev-alan', google_token: account.id_token }),
+    );
+    expect(reply.json()).toEqual({ detail: LOGIN_REFUSALS.uidMismatch });
+  });
+
+  it('development tokens and endpoints do not exist outside development mode', async () => {
+    const devMode = await harness({ dev: true });
+    const account = await devToken(devMode, 'uid=dev-ada');
+    await devMode.close();
+    h = await harness({ dev: false });
+    expect((await h.app.inject({ url: '/dev/identity/accounts' })).statusCode).toBe(404);
+    const reply = await h.post(
+      '/login',
+      loginBody({ google_uid: 'dev-ada', google_token: account.id_token }),
+    );
+    expect(reply.statusCode).toBe(401);
+  });
+
+  it('login needs the signature but no token', async () => {
+    h = await harness();
+    const reply = await h.app.inject({ method: 'POST', url: '/api/login', payload: {} });
+    expect(reply.json()).toEqual({ detail: 'missing_api_version' });
+  });
+});
+
+describe('Firebase ID tokens', () => {
+  let server: Server;
+  let jwksUrl: string;
+  let privateKey: CryptoKey;
+  let otherKey: CryptoKey;
+
+  beforeAll(async () => {
+    const pair = await generateKeyPair('RS256');
+    privateKey = pair.privateKey;
+    otherKey = (await generateKeyPair('RS256')).privateKey;
+    const jwk = { ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
+    server = createServer((_req, res) => {
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ keys: [jwk] }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    jwksUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/jwks`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  const token = (claims: { aud?: string; iss?: string; sub?: string }, key = privateKey) =>
+    new SignJWT({
+      email: 'fb@example.com',
+      name: 'Fire Base',
+      picture: 'https://example.com/fb.png',
+    })
+      .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+      .setIssuer(claims.iss ?? 'https://securetoken.google.com/vantoril-test')
+      .setAudience(claims.aud ?? 'vantoril-test')
+      .setSubject(claims.sub ?? 'firebase-uid-1')
+      .setIssuedAt()
+      .setExpirationTime('1h')
+      .sign(key);
+
+  it('signs in a player whose token verifies against the key set', async () => {
+    h = await harness({ firebaseProjectId: 'vantoril-test', firebaseJwksUrl: jwksUrl });
+    const reply = await h.post(
+      '/login',
+      loginBody({ google_uid: 'firebase-uid-1', google_token: await token({}) }),
+    );
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({
+      email: 'fb@example.com',
+      name: 'Fire Base',
+      photo_url: 'https://example.com/fb.png',
+    });
+  });
+
+  it.each([
+    ['another project', { aud: 'other-project' }],
+    ['another issuer', { iss: 'https://evil.example.com' }],
+    ['another uid than claimed', { sub: 'firebase-uid-2' }],
+  ])('refuses a token for %s', async (_name, claims) => {
+    h = await harness({ firebaseProjectId: 'vantoril-test', firebaseJwksUrl: jwksUrl });
+    const reply = await h.post(
+      '/login',
+      loginBody({ google_uid: 'firebase-uid-1', google_token: await token(claims) }),
+    );
+    expect(reply.statusCode).toBe(401);
+  });
+
+  it('refuses a token signed by a key outside the set', async () => {
+    h = await harness({ firebaseProjectId: 'vantoril-test', firebaseJwksUrl: jwksUrl });
+    const reply = await h.post(
+      '/login',
+      loginBody({ google_uid: 'firebase-uid-1', google_token: await token({}, otherKey) }),
+    );
+    expect(reply.statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,181 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { harness, type Harness } from './testing/harness';
+
+let h: Harness;
+afterEach(async () => {
+  await h?.close();
+});
+
+function siteDirs() {
+  const root = mkdtempSync(join(tmpdir(), 'vantoril-web-'));
+  const dist = join(root, 'dist');
+  const images = join(root, 'images');
+  mkdirSync(join(images, 'misc'), { recursive: true });
+  mkdirSync(dist);
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><title>Vantoril</title><div id="root"></div>',
+  );
+  writeFileSync(join(images, 'misc', 'coin.png'), 'real-png-bytes');
+  writeFileSync(join(root, 'secret.png'), 'outside');
+  return { dist, images };
+}
+
+describe('web pages', () => {
+  it('serves the IP-location stand-in, the privacy page and the community redirect', async () => {
+    h = await harness({ countryCode: 'TR', communityChatUrl: 'https://chat.example.com/vantoril' });
+    expect((await h.app.inject({ url: '/lookup/api/lookup' })).json()).toEqual({
+      country_code: 'TR',
+    });
+    const privacy = await h.app.inject({ url: '/privacy-policy' });
+    expect(privacy.headers['content-type']).toContain('text/html');
+    expect(privacy.body).toContain('Privacy Policy');
+    const discord = await h.app.inject({ url: '/discord' });
+    expect(discord.statusCode).toBe(302);
+    expect(discord.headers.location).toBe('https://chat.example.com/vantoril');
+  });
+
+  it('serves images with long caching, a placeholder for missing ones, and nothing outside the folder', async () => {
+    const { dist, images } = siteDirs();
+    h = await harness({ distDir: dist, imagesDir: images });
+    const coin = await h.app.inject({ url: '/static/assets/images/misc/coin.png' });
+    expect(coin.body).toBe('real-png-bytes');
+    expect(coin.headers['cache-control']).toContain('max-age=2592000');
+    const missing = await h.app.inject({ url: '/static/assets/images/products/none.png' });
+    expect(missing.statusCode).toBe(200);
+    expect(missing.headers['content-type']).toBe('image/png');
+    expect(missing.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    for (const url of [
+      '/static/assets/images/..%2fsecret.png',
+      '/static/assets/images/%2e%2e/secret.png',
+    ]) {
+      const reply = await h.app.inject({ url });
+      expect(reply.body).not.toBe('outside');
+    }
+  });
+
+  it('serves the client for its own routes and invite links, and JSON 404s for the API', async () => {
+    const { dist } = siteDirs();
+    h = await harness({ distDir: dist });
+    for (const url of ['/', '/?ref=42', '/store']) {
+      const reply = await h.app.inject({ url });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toContain('<div id="root">');
+    }
+    expect((await h.app.inject({ url: '/dev/identity/accounts' })).statusCode).toBe(404);
+  });
+
+  it('the company landing page names the boss safely and is a 404 for an unknown one', async () => {
+    h = await harness();
+    const boss = h.player();
+    h.store.updatePlayerOnLogin(boss.id, { name: '<script>x</script>', deviceFacts: {} });
+    const page = await h.app.inject({ url: `/r/${boss.id}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).not.toContain('<script>x');
+    expect(page.body).toContain('&#60;script&#62;');
+    expect((await h.app.inject({ url: '/r/99999' })).statusCode).toBe(404);
+  });
+});
+
+describe('feeds and rankings', () => {
+  it("leaderboards rank by coins and by today's play time, per country, with settled winners", async () => {
+    h = await harness({ competitionPrize: 5000 });
+    const us = h.player({ coins: 300, country: 'US' });
+    const tr = h.player({ coins: 900, country: 'TR' });
+    h.store.addPlaytime(us.id, 120);
+    h.advance(24 * 60 * 60 * 1000); // yesterday's competition ends
+    h.store.addPlaytime(tr.id, 60);
+    const coins = (await h.get('/leaderboards?category=coins&country_code=', us.token)).json();
+    expect(coins.entries.map((e: { coins: number }) => e.coins)).toEqual([900, 300]);
+    const local = (await h.get('/leaderboards?category=coins&country_code=US', us.token)).json();
+    expect(local.entries).toHaveLength(1);
+    const play = (await h.get('/leaderboards?category=playtimes&country_code=', us.token)).json();
+    expect(play.entries).toEqual([
+      expect.objectContaining({ playtimes: 60, player_name: 'Tester 2' }),
+    ]);
+    expect(play.winners).toEqual([
+      expect.objectContaining({
+        player: expect.objectContaining({ name: 'Tester 1' }),
+        date_created: expect.any(String),
+      }),
+    ]);
+    expect(h.store.balances(us.id)?.coins).toBe(5300);
+    // Settling again pays nobody twice.
+    await h.get('/leaderboards?category=playtimes&country_code=', us.token);
+    expect(h.store.balances(us.id)?.coins).toBe(5300);
+    expect((await h.get('/me/leaderboard-entry', tr.token)).json()).toMatchObject({
+      playtimes: 60,
+      coins: 900,
+    });
+  });
+
+  it('offer responses come as "task" and "survey" lists with ISO dates; store purchases carry milliseconds', async () => {
+    h = await harness();
+    const { id, token } = h.player({ coins: 100, verified: true });
+    h.store.recordOfferResponse(id, 'task', 'tapjoy', 250);
+    h.store.recordOfferResponse(id, 'survey', null, 80);
+    const feed = (await h.get('/offer-responses?country_code=', token)).json();
+    expect(feed.task).toEqual([
+      {
+        provider: 'tapjoy',
+        photo_url: expect.stringMatching(/^http/),
+        name: 'Tester 1',
+        reward_amount: 250,
+        date_created: new Date(h.clock.now).toISOString(),
+      },
+    ]);
+    expect(feed.survey[0]).not.toHaveProperty('provider');
+    const product = h.store.createProduct({
+      name: 'Card',
+      description: 'd',
+      imageUrl: 'products/x.png',
+      price: 100,
+    });
+    await h.post('/products', { product_pk: String(product), context: '' }, token);
+    expect((await h.get('/store/purchases', token)).json()).toEqual([
+      {
+        name: 'Tester 1',
+        photo_url: expect.any(String),
+        item_name: 'Card',
+        date_obtained: h.clock.now,
+      },
+    ]);
+  });
+
+  it('products are listed per country, with and without an identifier', async () => {
+    h = await harness();
+    const { token } = h.player();
+    h.store.createProduct({
+      name: 'Everywhere',
+      description: 'd',
+      imageUrl: 'products/a.png',
+      price: 1,
+      order: 2,
+    });
+    h.store.createProduct({
+      name: 'Turkey',
+      description: 'd',
+      imageUrl: 'products/b.png',
+      price: 1,
+      order: 1,
+      hasContext: true,
+      contextName: 'ID',
+      countries: ['TR'],
+    });
+    const all = (await h.get('/products?country_code=', token)).json();
+    expect(all.map((p: { item: { name: string } }) => p.item.name)).toEqual([
+      'Turkey',
+      'Everywhere',
+    ]);
+    expect(all[0]).toMatchObject({
+      item: { has_context: true, context_name: 'ID' },
+      price: 1,
+      order: 1,
+    });
+    expect(all[1].item).toMatchObject({ has_context: false, context_name: null });
+    expect((await h.get('/products?country_code=US', token)).json()).toHaveLength(1);
+  });
+});
