@@ -17,6 +17,7 @@ import products from './routes/products';
 import community from './routes/community';
 import games from './routes/games';
 import dev from './routes/dev';
+import purchases from './routes/purchases';
 import web from './routes/web';
 
 declare module 'fastify' {
@@ -42,6 +43,7 @@ const plugins: FastifyPluginAsync[] = [
   products,
   community,
   games,
+  purchases,
   dev,
   web,
 ];
