@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppDeps } from '../app';
 import { encodeSignature } from '../checks';
 import { testSettings, type Settings } from '../settings';
@@ -22,12 +22,8 @@ export interface Harness {
   advance(ms: number): void;
   /** Headers the client sends: V, S and, with a token, Authorization. */
   headers(token?: string): Record<string, string>;
-  get(path: string, token?: string): ReturnType<FastifyInstance['inject']>;
-  post(
-    path: string,
-    body: Record<string, string>,
-    token?: string,
-  ): ReturnType<FastifyInstance['inject']>;
+  get(path: string, token?: string): Promise<LightMyRequestResponse>;
+  post(path: string, body: Record<string, string>, token?: string): Promise<LightMyRequestResponse>;
   /** A player with a token, created in the store; `coins`/`gems` go through the ledger. */
   player(opts?: {
     coins?: number;
