@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeDevice } from '../platform/testing';
+import { DeviceHelper } from './device_helper';
+
+function use(device: FakeDevice) {
+  DeviceHelper.setPorts({
+    deviceInfo: device,
+    locale: device,
+    packageInfo: device,
+    advertisingId: device,
+    deviceSafety: device,
+  });
+}
+
+afterEach(() => DeviceHelper.setPorts(null));
+
+describe('locale', () => {
+  it.each([
+    // The browser and iOS spell "en-US"; Android "en_US". Each is split at its own separator.
+    ['en-US', '-', 'en', 'US', 'en'],
+    ['pt_BR', '_', 'pt', 'BR', 'pt'],
+    ['iw_IL', '_', 'iw', 'IL', 'he'],
+    ['in-ID', '-', 'in', 'ID', 'id'],
+    ['en_US', '-', 'en_US', null, 'en_us'], // the wrong separator does not split
+    ['fr', '-', 'en_US', null, 'en_us'],
+    ['zh-Hans-CN', '-', 'en_US', null, 'en_us'],
+  ] as const)(
+    '%s (split at "%s") is %s / %s, language %s',
+    async (locale, separator, language, country, code) => {
+      use(new FakeDevice({ locale, separator }));
+      expect(await DeviceHelper.getLocale()).toBe(locale);
+      expect(await DeviceHelper.getAsLocale()).toEqual({
+        languageCode: language,
+        countryCode: country,
+      });
+      expect(await DeviceHelper.getLanguageCode()).toBe(code);
+    },
+  );
+
+  it('a platform without a locale gives the en_US fallbacks, also when it fails', async () => {
+    const device = new FakeDevice({ locale: null });
+    use(device);
+    expect(await DeviceHelper.getLocale()).toBe('en_US');
+    expect(await DeviceHelper.getAsLocale()).toEqual({ languageCode: 'en_US', countryCode: null });
+    expect(await DeviceHelper.getLanguageCode()).toBe('en_us');
+    device.failure = new Error('no locale service');
+    expect(await DeviceHelper.getLocale()).toBe('en_US');
+  });
+});
+
+describe('form factor and device facts', () => {
+  it.each([
+    [600, 1000, 'tablet'],
+    [1000, 600, 'tablet'],
+    [599.9, 1000, 'phone'],
+    [390, 844, 'phone'],
+  ])('shortest side of %s x %s is a %s', (width, height, type) => {
+    use(new FakeDevice({ width, height }));
+    expect(DeviceHelper.getType()).toBe(type);
+  });
+
+  it('reads every fact afresh and passes platform failures on', async () => {
+    const device = new FakeDevice({
+      androidId: 'a1',
+      model: 'Pixel',
+      packageName: 'com.x',
+      rooted: true,
+    });
+    use(device);
+    expect(await DeviceHelper.getAndroidId()).toBe('a1');
+    expect(await DeviceHelper.getModel()).toBe('Pixel');
+    expect(await DeviceHelper.getPackageName()).toBe('com.x');
+    expect(await DeviceHelper.isRoot()).toBe(true);
+    expect(await DeviceHelper.isEmulator()).toBe(false);
+    device.physicalDevice = false;
+    expect(await DeviceHelper.isEmulator()).toBe(true);
+    device.failure = new Error('denied');
+    await expect(DeviceHelper.getAndroidId()).rejects.toThrow('denied');
+    await expect(DeviceHelper.isRoot()).rejects.toThrow('denied');
+    // A refused or failing advertising identifier is absent, never an error.
+    expect(await DeviceHelper.getAdvertisingId()).toBeNull();
+  });
+});

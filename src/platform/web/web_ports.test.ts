@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { HttpNetworkError, HttpTimeoutError } from '../http';
+import { isOpenableUrl } from '../launcher';
+import { FetchHttpClient } from './http';
+import { memoryStorage, WebKeyValueStore } from './key_value_store';
+import { readSimDeviceFlags, SIM_DEVICE_KEY } from './sim_device';
+
+describe('FetchHttpClient', () => {
+  it('fails with a time-out when the limit passes', async () => {
+    const never = new FetchHttpClient(() => new Promise<Response>(() => undefined));
+    await expect(
+      never.request({ method: 'GET', url: 'https://x.test/', timeoutMs: 20 }),
+    ).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it('gives status, lower-case headers and body bytes; a refused connection is a network error', async () => {
+    const client = new FetchHttpClient(() =>
+      Promise.resolve(
+        new Response(new Uint8Array([1, 2, 255]), { status: 201, headers: { 'X-Thing': 'a' } }),
+      ),
+    );
+    const reply = await client.request({ method: 'GET', url: 'https://x.test/' });
+    expect(reply.status).toBe(201);
+    expect(reply.headers['x-thing']).toBe('a');
+    expect([...reply.body]).toEqual([1, 2, 255]);
+    const broken = new FetchHttpClient(() => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(broken.request({ method: 'GET', url: 'https://x.test/' })).rejects.toBeInstanceOf(
+      HttpNetworkError,
+    );
+  });
+});
+
+describe('WebKeyValueStore', () => {
+  it('keeps types apart and reads a value of another type as null', async () => {
+    const kv = new WebKeyValueStore(memoryStorage());
+    await kv.setBool('POLICY_ACCEPTED', true);
+    await kv.setInt('STAMP', 1705320000123);
+    await kv.setString('playerCountryCode', 'TR');
+    expect(await kv.getBool('POLICY_ACCEPTED')).toBe(true);
+    expect(await kv.getInt('STAMP')).toBe(1705320000123);
+    expect(await kv.getString('playerCountryCode')).toBe('TR');
+    expect(await kv.getString('POLICY_ACCEPTED')).toBeNull();
+    expect(await kv.getBool('missing')).toBeNull();
+    await expect(kv.setInt('x', 1.5)).rejects.toBeInstanceOf(TypeError);
+    await kv.remove('STAMP');
+    expect(await kv.containsKey('STAMP')).toBe(false);
+  });
+});
+
+describe('simulated device switches', () => {
+  it('reports what the setting or the development switch names', () => {
+    const storage = memoryStorage();
+    expect(readSimDeviceFlags(undefined, storage)).toEqual({
+      root: false,
+      emulator: false,
+      vpn: false,
+    });
+    expect(readSimDeviceFlags('root, VPN', storage)).toEqual({
+      root: true,
+      emulator: false,
+      vpn: true,
+    });
+    storage.setItem(SIM_DEVICE_KEY, 'emulator');
+    expect(readSimDeviceFlags('root', storage)).toEqual({ root: true, emulator: true, vpn: false });
+  });
+});
+
+describe('isOpenableUrl', () => {
+  it.each([
+    ['https://vantoril.app/discord', false, true],
+    ['http://example.com', true, true],
+    ['mailto:help@vantoril.app', false, true],
+    ['mailto:help@vantoril.app', true, false],
+    ['javascript:alert(1)', false, false],
+    ['data:text/html,<b>x</b>', false, false],
+    ['file:///etc/passwd', false, false],
+    ['not a url', false, false],
+  ])('%s (in app: %s) is %s', (url, inApp, ok) => {
+    expect(isOpenableUrl(url, inApp)).toBe(ok);
+  });
+});
