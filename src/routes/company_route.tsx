@@ -1,6 +1,208 @@
-// Placeholder screen until its own work lands.
-export function CompanyRoute() {
-  return <div data-testid="company-route-placeholder">Company</div>;
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
+import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
+import { isSafeUrl } from '../helpers/url_helper';
+import { useStateProvider } from '../providers/state_context';
+import { APIService } from '../services/api_service';
+import { Animated, CachedImage, Header, PrimaryButton } from '../widgets/components';
+import {
+  ActivityList,
+  TappableHeader,
+  useCollect,
+  useLinkActions,
+  readVaultLogs,
+  type ActivityEntry,
+} from '../widgets/referral_parts';
+import { useScreenOpening } from '../widgets/screen_opening';
+
+const TIP_SECONDS = 3600;
+const AMBER_50 = '#FFF8E1';
+const INDIGO_50 = '#E8EAF6';
+const GROUPED = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+
+export interface CompanyRouteProps {
+  /** The backend client (the application's unless given). */
+  api?: Pick<APIService, 'getCompanyLogs'>;
+}
+
+function InfoBox({ image, value, caption }: { image: string; value: string; caption: string }) {
+  return (
+    <Box
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        p: '10px',
+        bgcolor: INDIGO_50,
+        borderRadius: '10px',
+      }}
+    >
+      <CachedImage path={image} width={40} height={40} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{value}</Typography>
+        <Typography sx={{ fontSize: 14 }}>{caption}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** The player's company: the boss, the vault of the workers' share, the company link. */
+export function CompanyRoute({ api = APIService.instance }: CompanyRouteProps) {
+  const { t } = useTranslation();
+  const _stateProvider = useStateProvider();
+  const dialog = useDialogContext();
+  const [logs, setLogs] = useState<ReturnType<typeof readVaultLogs> | null>(null);
+  // The vault image plays only after a collect attempt, never on entrance.
+  const [attempt, setAttempt] = useState(0);
+
+  useScreenOpening('COMPANY');
+
+  useEffect(() => {
+    let live = true;
+    api.getCompanyLogs().then(
+      (list) => live && setLogs(readVaultLogs(list)),
+      // A failed request leaves the loading indicator in place.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [api]);
+
+  const showTip = useCallback(
+    (cacheDuration: number) => {
+      void DialogHelper.showTip(dialog, 'misc/company.png', 'company', 'company_tip', {
+        cacheDuration,
+      });
+    },
+    [dialog],
+  );
+
+  // The tip opens by itself at most once an hour, after the first layout.
+  const tipShown = useRef(false);
+  useEffect(() => {
+    if (tipShown.current) return;
+    tipShown.current = true;
+    showTip(TIP_SECONDS);
+  }, [showTip]);
+
+  const player = _stateProvider.player;
+  const link = player ? player.getCompanyInviteLink() : '';
+
+  const collect = useCollect(
+    (onEarnings, onError) => _stateProvider.collectCompanyEarnings(onEarnings, onError),
+    () => setAttempt((a) => a + 1),
+  );
+  const { copy, share } = useLinkActions(link);
+
+  const entries: ActivityEntry[] | null =
+    logs?.map((log) => ({
+      name: log.name,
+      photoUrl: log.photoUrl,
+      text: t('company_vault_log', { coins: log.coins }),
+      date: log.date,
+    })) ?? null;
+
+  const safebox: ReactNode = <CachedImage path="misc/safebox.png" width={64} height={64} />;
+
+  return (
+    <Box data-testid="company-route" sx={{ display: 'flex', flexDirection: 'column' }}>
+      <TappableHeader onTap={() => showTip(0)}>
+        <Header title={t('company')} subtitle={t('company_desc')} image="misc/company.png" />
+      </TappableHeader>
+
+      <Box
+        sx={{
+          m: '16px',
+          mb: 0,
+          p: '12px',
+          bgcolor: AMBER_50,
+          borderRadius: '10px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '12px',
+        }}
+      >
+        <Avatar
+          src={player && isSafeUrl(player.photoUrl) ? player.photoUrl : undefined}
+          alt=""
+          sx={{ width: 40, height: 40 }}
+        />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{player?.name ?? ''}</Typography>
+          <Typography sx={{ fontSize: 14 }}>{t('company_boss')}</Typography>
+        </Box>
+      </Box>
+
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', p: '16px' }}>
+        {attempt > 0 ? (
+          <Animated key={attempt} effect="rubberBand" durationMs={1000}>
+            {safebox}
+          </Animated>
+        ) : (
+          <span style={{ display: 'inline-block' }}>{safebox}</span>
+        )}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography data-testid="company-earnings" sx={{ fontWeight: 700, fontSize: 20 }}>
+            {GROUPED.format(player?.companyEarnings ?? 0)}
+          </Typography>
+          <Typography>{t('company_vault')}</Typography>
+        </Box>
+        <PrimaryButton text={t('collect')} onPressed={() => void collect()} />
+      </Box>
+
+      <Box sx={{ display: 'flex', gap: '10px', px: '16px' }}>
+        <InfoBox image="misc/money-percent.png" value="20%" caption={t('company_share')} />
+        <InfoBox
+          image="misc/worker.png"
+          value={GROUPED.format(player?.companyWorkers ?? 0)}
+          caption={t('company_workers')}
+        />
+      </Box>
+
+      <Box
+        sx={{
+          m: '16px',
+          p: '16px',
+          bgcolor: INDIGO_50,
+          borderRadius: '10px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          gap: '8px',
+        }}
+      >
+        <Typography>{t('company_link_desc')}</Typography>
+        <ButtonBase
+          data-testid="company-link"
+          onClick={() => void copy()}
+          sx={{
+            fontWeight: 700,
+            fontSize: 16,
+            fontFamily: 'inherit',
+            borderRadius: '6px',
+            px: '4px',
+            wordBreak: 'break-all',
+          }}
+        >
+          {link}
+        </ButtonBase>
+        {/* Draws the eye to sharing once, six seconds after the screen opens. */}
+        <Animated effect="rubberBand" durationMs={1000} delayMs={6000}>
+          <PrimaryButton text={t('share')} onPressed={() => void share()} />
+        </Animated>
+      </Box>
+
+      <ActivityList entries={entries} photoShape="circle" />
+    </Box>
+  );
 }
 
 export default CompanyRoute;

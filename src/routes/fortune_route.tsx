@@ -67,7 +67,9 @@ function playSound(name: SoundName): void {
 
 /** The page's width, which the wheel takes 0.8 of. */
 function usePageWidth(): [(node: HTMLDivElement | null) => void, number] {
-  const [width, setWidth] = useState(() => (typeof window !== 'undefined' ? window.innerWidth : 360));
+  const [width, setWidth] = useState(() =>
+    typeof window !== 'undefined' ? window.innerWidth : 360,
+  );
   const observer = useRef<ResizeObserver | null>(null);
   const measure = useCallback((node: HTMLDivElement | null) => {
     observer.current?.disconnect();
@@ -234,7 +236,11 @@ export function FortuneRoute({ random = cryptoRandom, frames = browserFrames }: 
   const prizes = slots.map((s) => s.amount).join(', ');
 
   return (
-    <Box ref={measure} data-testid="fortune-route" sx={{ display: 'flex', flexDirection: 'column', pb: 2 }}>
+    <Box
+      ref={measure}
+      data-testid="fortune-route"
+      sx={{ display: 'flex', flexDirection: 'column', pb: 2 }}
+    >
       <Header title={t('fortune')} subtitle={t('fortune_desc')} image="misc/fortune.png" />
       <Box sx={{ display: 'flex', justifyContent: 'center', my: '20px' }}>
         <div

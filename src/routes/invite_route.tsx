@@ -4,21 +4,22 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
-import { ShareHelper } from '../helpers/share_helper';
-import { SoundHelper, type SoundName } from '../helpers/sound_helper';
 import { useStateProvider } from '../providers/state_context';
 import { APIService } from '../services/api_service';
 import { Animated, CachedImage, Header, PrimaryButton } from '../widgets/components';
-import { ActivityList, TappableHeader, readReferrals, type ActivityEntry } from '../widgets/referral_parts';
-import { errorText, useScreenOpening } from '../widgets/screen_opening';
+import {
+  ActivityList,
+  TappableHeader,
+  useCollect,
+  useLinkActions,
+  readReferrals,
+  type ActivityEntry,
+} from '../widgets/referral_parts';
+import { useScreenOpening } from '../widgets/screen_opening';
 
 const TIP_SECONDS = 259_200;
 const AMBER_50 = '#FFF8E1';
 const GROUPED = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-
-function playSound(name: SoundName): void {
-  SoundHelper.play(name).catch(() => undefined);
-}
 
 export interface InviteRouteProps {
   /** The backend client (the application's unless given). */
@@ -33,7 +34,6 @@ export function InviteRoute({ api = APIService.instance }: InviteRouteProps) {
   const [referrals, setReferrals] = useState<ReturnType<typeof readReferrals> | null>(null);
   // Each collect attempt replays the coin bag's entrance and redraws the earnings.
   const [attempt, setAttempt] = useState(0);
-  const collecting = useRef(false);
 
   useScreenOpening('INVITE');
 
@@ -51,7 +51,9 @@ export function InviteRoute({ api = APIService.instance }: InviteRouteProps) {
 
   const showTip = useCallback(
     (cacheDuration: number) => {
-      void DialogHelper.showTip(dialog, 'misc/reference.png', 'invite', 'invite_tip', { cacheDuration });
+      void DialogHelper.showTip(dialog, 'misc/reference.png', 'invite', 'invite_tip', {
+        cacheDuration,
+      });
     },
     [dialog],
   );
@@ -67,50 +69,11 @@ export function InviteRoute({ api = APIService.instance }: InviteRouteProps) {
   const player = _stateProvider.player;
   const link = player ? player.getInviteLink() : '';
 
-  const collect = async () => {
-    // A second press while the first is on its way would only ask for nothing.
-    if (collecting.current) return;
-    collecting.current = true;
-    // Filled by the callbacks; a failed request fills neither.
-    const outcome: { earned: boolean; earnings: number | null; refused: boolean } = {
-      earned: false,
-      earnings: null,
-      refused: false,
-    };
-    try {
-      await _stateProvider.collectInviteEarnings(
-        (earnings) => {
-          outcome.earned = true;
-          outcome.earnings = earnings;
-        },
-        (error) => {
-          outcome.refused = true;
-          setAttempt((a) => a + 1);
-          playSound('error');
-          DialogHelper.showSnackBar(dialog, t(errorText(error)));
-        },
-      );
-    } catch {
-      // The request failed: no sound, no notice, balances as they were.
-      return;
-    } finally {
-      collecting.current = false;
-    }
-    if (outcome.refused || !outcome.earned) return;
-    setAttempt((a) => a + 1);
-    playSound('cash');
-    DialogHelper.showSnackBar(dialog, t('you_got_coins', { value: outcome.earnings ?? 0 }));
-  };
-
-  const copy = async () => {
-    if (await ShareHelper.copy(link)) DialogHelper.showSnackBar(dialog, t('link_copied'));
-  };
-
-  const share = async () => {
-    const outcome = await ShareHelper.share(t('use_vantoril') + '\n' + link);
-    // Without a share sheet the text went to the clipboard instead.
-    if (outcome === 'copied') DialogHelper.showSnackBar(dialog, t('link_copied'));
-  };
+  const collect = useCollect(
+    (onEarnings, onError) => _stateProvider.collectInviteEarnings(onEarnings, onError),
+    () => setAttempt((a) => a + 1),
+  );
+  const { copy, share } = useLinkActions(link);
 
   const entries: ActivityEntry[] | null =
     referrals?.map((r) => ({
@@ -123,7 +86,11 @@ export function InviteRoute({ api = APIService.instance }: InviteRouteProps) {
   return (
     <Box data-testid="invite-route" sx={{ display: 'flex', flexDirection: 'column' }}>
       <TappableHeader onTap={() => showTip(0)}>
-        <Header title={t('invite_friends')} subtitle={t('invite_friends_desc')} image="misc/reference.png" />
+        <Header
+          title={t('invite_friends')}
+          subtitle={t('invite_friends_desc')}
+          image="misc/reference.png"
+        />
       </TappableHeader>
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', p: '16px' }}>
@@ -159,11 +126,22 @@ export function InviteRoute({ api = APIService.instance }: InviteRouteProps) {
         <ButtonBase
           data-testid="invite-link"
           onClick={() => void copy()}
-          sx={{ fontWeight: 700, fontSize: 18, fontFamily: 'inherit', borderRadius: '6px', px: '4px', wordBreak: 'break-all' }}
+          sx={{
+            fontWeight: 700,
+            fontSize: 18,
+            fontFamily: 'inherit',
+            borderRadius: '6px',
+            px: '4px',
+            wordBreak: 'break-all',
+          }}
         >
           {link}
         </ButtonBase>
-        <PrimaryButton text={t('share')} padding={{ horizontal: 40, vertical: 15 }} onPressed={() => void share()} />
+        <PrimaryButton
+          text={t('share')}
+          padding={{ horizontal: 40, vertical: 15 }}
+          onPressed={() => void share()}
+        />
       </Box>
 
       <Box sx={{ mt: '16px' }}>

@@ -1,15 +1,96 @@
 // Pieces shared by the invitation and company screens: the recent-activity list and the readers
 // of the backend's referral and vault-log entries.
 
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { formatRelativeTime } from '../i18n/relative_time';
+import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
+import { ShareHelper } from '../helpers/share_helper';
+import { SoundHelper, type SoundName } from '../helpers/sound_helper';
 import { isSafeUrl } from '../helpers/url_helper';
+import type { EarningsCallback } from '../services/api_service';
 import { LoadingIndicator } from './components';
+import { errorText } from './screen_opening';
+
+function playSound(name: SoundName): void {
+  SoundHelper.play(name).catch(() => undefined);
+}
+
+/** A collect operation of StateProvider: earnings to the first callback, refusals to the second. */
+export type CollectOperation = (
+  onEarnings: EarningsCallback,
+  onError: (error: unknown) => void,
+) => Promise<void>;
+
+/**
+ * The collect button's action. A refusal plays "error" and shows its message; a collection plays
+ * "cash" and shows "you_got_coins" with the amount; both call `onAttempt` (redraw, replay the
+ * animation). A failed request shows nothing and leaves the balances as they were.
+ */
+export function useCollect(
+  operation: CollectOperation,
+  onAttempt: () => void,
+): () => Promise<void> {
+  const { t } = useTranslation();
+  const dialog = useDialogContext();
+  const collecting = useRef(false);
+  return async () => {
+    // A second press while the first is on its way would only ask for nothing.
+    if (collecting.current) return;
+    collecting.current = true;
+    // Filled by the callbacks; a failed request fills neither.
+    const outcome: { earned: boolean; earnings: number | null; refused: boolean } = {
+      earned: false,
+      earnings: null,
+      refused: false,
+    };
+    try {
+      await operation(
+        (earnings) => {
+          outcome.earned = true;
+          outcome.earnings = earnings;
+        },
+        (error) => {
+          outcome.refused = true;
+          onAttempt();
+          playSound('error');
+          DialogHelper.showSnackBar(dialog, t(errorText(error)));
+        },
+      );
+    } catch {
+      return;
+    } finally {
+      collecting.current = false;
+    }
+    if (outcome.refused || !outcome.earned) return;
+    onAttempt();
+    playSound('cash');
+    DialogHelper.showSnackBar(dialog, t('you_got_coins', { value: outcome.earnings ?? 0 }));
+  };
+}
+
+/** Copying a link (tap on it) and sharing it with the "use_vantoril" text. */
+export function useLinkActions(link: string): {
+  copy: () => Promise<void>;
+  share: () => Promise<void>;
+} {
+  const { t } = useTranslation();
+  const dialog = useDialogContext();
+  return {
+    copy: async () => {
+      if (await ShareHelper.copy(link)) DialogHelper.showSnackBar(dialog, t('link_copied'));
+    },
+    share: async () => {
+      const outcome = await ShareHelper.share(t('use_vantoril') + '\n' + link);
+      // Without a share sheet the text went to the clipboard instead.
+      if (outcome === 'copied') DialogHelper.showSnackBar(dialog, t('link_copied'));
+    },
+  };
+}
 
 /** One row of a recent-activity list. */
 export interface ActivityEntry {
@@ -34,7 +115,9 @@ function text(value: unknown): string {
 }
 
 /** A referral: "name", "photo_url", "date_referenced". Anything else in the list is skipped. */
-export function readReferrals(list: readonly unknown[]): { name: string; photoUrl: string; date: string }[] {
+export function readReferrals(
+  list: readonly unknown[],
+): { name: string; photoUrl: string; date: string }[] {
   return list.filter(isMap).map((entry) => ({
     name: text(entry.name),
     photoUrl: text(entry.photo_url),
@@ -76,16 +159,28 @@ export function ActivityList({ entries, photoShape }: ActivityListProps) {
     );
   }
   return (
-    <Box component="section" aria-labelledby="recent-activity-title" sx={{ px: '16px', pb: '16px' }}>
+    <Box
+      component="section"
+      aria-labelledby="recent-activity-title"
+      sx={{ px: '16px', pb: '16px' }}
+    >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: '10px' }}>
         <BellIcon />
-        <Typography id="recent-activity-title" component="h2" sx={{ fontWeight: 800, color: '#616161' }}>
+        <Typography
+          id="recent-activity-title"
+          component="h2"
+          sx={{ fontWeight: 800, color: '#616161' }}
+        >
           {t('recent_activity')}
         </Typography>
       </Box>
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
         {entries.map((entry, i) => (
-          <Box component="li" key={i} sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '6px' }}>
+          <Box
+            component="li"
+            key={i}
+            sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '6px' }}
+          >
             <Avatar
               src={isSafeUrl(entry.photoUrl) ? entry.photoUrl : undefined}
               alt=""
@@ -95,7 +190,9 @@ export function ActivityList({ entries, photoShape }: ActivityListProps) {
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{entry.name}</Typography>
               <Typography sx={{ fontSize: 14 }}>{entry.text}</Typography>
-              <Typography sx={{ fontSize: 12, color: '#616161' }}>{formatRelativeTime(entry.date)}</Typography>
+              <Typography sx={{ fontSize: 12, color: '#616161' }}>
+                {formatRelativeTime(entry.date)}
+              </Typography>
             </Box>
           </Box>
         ))}
@@ -123,10 +220,7 @@ export interface TappableHeaderProps {
 /** A screen's header that shows the screen's tip when tapped. */
 export function TappableHeader({ children, onTap }: TappableHeaderProps) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{ display: 'block', width: '100%', textAlign: 'start' }}
-    >
+    <ButtonBase onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'start' }}>
       {children}
     </ButtonBase>
   );

@@ -4,7 +4,15 @@
 // offscreen canvas and every frame merely paints that image rotated. A spin therefore costs
 // about as much as rotating one picture.
 
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, type Ref } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type Ref,
+} from 'react';
 
 /** What the board needs of a slot (a `FortuneLuck`). */
 export interface BoardSlot {
@@ -99,7 +107,12 @@ function createSurface(pixels: number): HTMLCanvasElement | null {
  * Draws the board at rest (slot 0 on top) onto `ctx`, whose units are CSS pixels and whose
  * origin is the wheel's centre.
  */
-export function drawBoard(ctx: CanvasRenderingContext2D, slots: readonly BoardSlot[], size: number, luckPath: _LuckPath): void {
+export function drawBoard(
+  ctx: CanvasRenderingContext2D,
+  slots: readonly BoardSlot[],
+  size: number,
+  luckPath: _LuckPath,
+): void {
   const n = slots.length;
   if (n === 0) return;
   const radius = size / 2;
