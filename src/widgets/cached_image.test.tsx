@@ -142,6 +142,16 @@ describe('CachedImage', () => {
     expect(fetcher).toHaveBeenCalledWith(imageBase() + 'misc/coin.png');
   });
 
+  it('falls back to the address itself when the cached copy cannot be shown', async () => {
+    setImageCache({ resolve: () => Promise.resolve('blob:refused') });
+    render(<CachedImage path="misc/gem.png" width={16} height={16} alt="gem" />);
+    const img = (await screen.findByRole('img', { name: 'gem' })) as HTMLImageElement;
+    act(() => void img.dispatchEvent(new Event('error')));
+    expect(screen.getByRole('img', { name: 'gem' }).getAttribute('src')).toBe(
+      imageBase() + 'misc/gem.png',
+    );
+  });
+
   it('falls back to the address itself when the device cache cannot take it', async () => {
     setImageCache({ resolve: () => Promise.reject(new Error('CORS')) });
     render(<CachedImage path="npcs/knight.png" width={48} height={48} alt="knight" />);

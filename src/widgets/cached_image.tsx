@@ -72,6 +72,8 @@ export function CachedImage({ path, width, height, alt = '', radius }: CachedIma
       width={width}
       height={height}
       data-path={path}
+      // A page whose policy refuses blob: pictures still gets the picture from its address.
+      onError={'src' in shown ? () => setShown({ url, failed: true }) : undefined}
       style={{ ...box, objectFit: 'contain', display: 'inline-block' }}
     />
   );
