@@ -1,0 +1,122 @@
+import { useId, useRef, useState, type FormEvent } from 'react';
+import Dialog from '@mui/material/Dialog';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
+import { DialogHelper, type DialogContext, type OverlayControls } from '../helpers/dialog_helper';
+import type { Product } from '../models/product_model';
+import { PrimaryButton } from '../widgets/buttons';
+import { CachedImage } from '../widgets/cached_image';
+
+/** Longest identifier the field takes. */
+export const CONTEXT_MAX_LENGTH = 32;
+
+/** What the identifier field keeps of a typed or pasted text: digits and "-", at most 32. */
+export function filterContext(text: string): string {
+  return text.replace(/[^\d-]/g, '').slice(0, CONTEXT_MAX_LENGTH);
+}
+
+export interface ProductContextDialogProps extends OverlayControls {
+  product: Product;
+  onBuy: (context: string) => void;
+}
+
+/**
+ * Asks for the identifier (an account number elsewhere) that the goods are delivered to. A tap
+ * beside the card does not close it; "buy" always does, whatever the buyer then decides.
+ */
+export function ProductContextDialog({ open, close, product, onBuy }: ProductContextDialogProps) {
+  const { t } = useTranslation();
+  const titleId = useId();
+  const fieldId = useId();
+  const [text, setText] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+  const label = product.contextName !== null ? `${product.contextName}:` : t('your_id');
+
+  const submit = (event?: FormEvent) => {
+    event?.preventDefault();
+    input.current?.blur();
+    onBuy(text);
+    setText('');
+    close();
+  };
+
+  return (
+    <Dialog
+      open={open}
+      onClose={(_event, reason) => {
+        if (reason === 'backdropClick') return;
+        close();
+      }}
+      aria-labelledby={titleId}
+      data-testid="product-context-dialog"
+      slotProps={{
+        paper: {
+          className: 'animate__animated animate__rubberBand',
+          sx: {
+            bgcolor: '#FFF8E1',
+            borderRadius: '16px',
+            boxShadow: '0 8px 24px rgba(0, 0, 0, 0.18)',
+            p: '24px',
+            textAlign: 'center',
+            '--animate-duration': '1s',
+          },
+        },
+      }}
+    >
+      <form
+        onSubmit={submit}
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}
+      >
+        <CachedImage path={product.imageUrl} width={64} height={64} radius={8} />
+        <Typography id={titleId} component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
+          {product.name}
+        </Typography>
+        <Typography component="label" htmlFor={fieldId}>
+          {label}
+        </Typography>
+        <InputBase
+          id={fieldId}
+          inputRef={input}
+          value={text}
+          onChange={(event) => setText(filterContext(event.target.value))}
+          autoFocus
+          autoComplete="off"
+          inputProps={{
+            inputMode: 'numeric',
+            enterKeyHint: 'done',
+            maxLength: CONTEXT_MAX_LENGTH,
+            'data-testid': 'product-context-field',
+          }}
+          sx={{
+            width: '100%',
+            '& input': { textAlign: 'center', fontSize: 24, fontWeight: 700 },
+          }}
+        />
+        <PrimaryButton
+          text={t('buy')}
+          padding={{ horizontal: 40, vertical: 15 }}
+          onPressed={() => submit()}
+        />
+      </form>
+    </Dialog>
+  );
+}
+
+/**
+ * Shows the identifier dialog for `product`; `onBuy` gets the entered text. Once the dialog has
+ * closed, for whatever reason, `onClose` is called and the returned promise completes.
+ */
+export async function showProductContextDialog(
+  context: DialogContext,
+  product: Product,
+  onClose: () => void,
+  onBuy: (context: string) => void,
+): Promise<void> {
+  await DialogHelper.show(context, (controls) => (
+    <ProductContextDialog {...controls} product={product} onBuy={onBuy} />
+  ));
+  onClose();
+}
+
+export default ProductContextDialog;

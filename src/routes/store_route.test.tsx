@@ -1,0 +1,214 @@
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { filterContext } from '../dialogs/product_context_dialog';
+import type { HttpRequest } from '../platform/http';
+import { formatPrice } from '../widgets/product_card';
+import {
+  PLAYER_PK,
+  jsonResponse,
+  renderSpending,
+  resetSpendingHarness,
+  type HarnessOptions,
+} from '../widgets/testing/spending_harness';
+import { StoreRoute } from './store_route';
+
+afterEach(() => {
+  cleanup();
+  resetSpendingHarness();
+});
+
+function productJson(pk: number, price: number, item: Record<string, unknown> = {}) {
+  return {
+    pk,
+    price,
+    order: pk,
+    item: {
+      name: `Product ${pk}`,
+      description: 'A reward',
+      image_url: 'products/p.png',
+      has_context: false,
+      context_name: null,
+      ...item,
+    },
+  };
+}
+
+interface Backend {
+  products?: unknown[];
+  buy?: (request: HttpRequest) => ReturnType<typeof jsonResponse>;
+}
+
+function backend({ products = [productJson(1, 500)], buy }: Backend) {
+  return (request: HttpRequest) => {
+    const path = request.url.replace('http://backend.test/api', '');
+    if (path.startsWith('/products?')) return jsonResponse(200, products);
+    if (path === '/products' && request.method === 'POST') {
+      return buy ? buy(request) : jsonResponse(200, { coins: 0, gems: 20 });
+    }
+    if (path === '/me/inventory-items') return jsonResponse(200, []);
+    return undefined;
+  };
+}
+
+function openStore(b: Backend = {}, options: HarnessOptions = {}) {
+  return renderSpending(<StoreRoute />, {
+    prefs: { STORE_ENABLED: true },
+    respond: backend(b),
+    ...options,
+  });
+}
+
+async function pressPrice(name = 'Product 1') {
+  const card = (await screen.findByText(name)).closest('[data-testid^="product-"]') as HTMLElement;
+  fireEvent.click(within(card).getByRole('button'));
+}
+
+describe('StoreRoute loading', () => {
+  it('fetches the list once when none is held and the store is enabled', async () => {
+    const h = openStore();
+    expect(await screen.findByText('Product 1')).toBeTruthy();
+    const gets = h.http.requests.filter((r) => r.url.includes('/products?'));
+    expect(gets.map((r) => r.url)).toEqual(['http://backend.test/api/products?country_code=']);
+  });
+
+  it('shows only the loading indicator when the store is disabled', async () => {
+    const h = openStore({}, { prefs: { STORE_ENABLED: false } });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(h.http.requests).toEqual([]);
+  });
+
+  it('keeps a failed fetch on the loading indicator', async () => {
+    renderSpending(<StoreRoute />, {
+      prefs: { STORE_ENABLED: true },
+      respond: () => jsonResponse(400, { detail: 'invalid_country_code' }),
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    [12500, '12,500'],
+    [1500, '1,500'],
+    [999, '999'],
+    [0, '0'],
+  ])('writes the price %i as %s', (price, shown) => {
+    expect(formatPrice(price)).toBe(shown);
+  });
+});
+
+describe('ProductCard buying', () => {
+  it('sends the order when the balance equals the price, then refreshes the inventory', async () => {
+    const h = openStore({ products: [productJson(1, 1000)] }, { coins: 1000 });
+    await pressPrice();
+    expect(await screen.findByText('added_to_inventory:Product 1')).toBeTruthy();
+    expect(h.posts().map((r) => r.body)).toEqual(['product_pk=1&context=']);
+    await waitFor(() =>
+      expect(h.http.requests.some((r) => r.url.endsWith('/me/inventory-items'))).toBe(true),
+    );
+    expect(h.sounds).toEqual(['cash']);
+    expect(h.state.player?.coins).toBe(0);
+  });
+
+  it.each([
+    [true, 'CoinDialog', () => screen.findByText('get_free_coins')],
+    [false, 'the snack bar', () => screen.findByText('not_enough_coins')],
+  ])('answers a lack of coins (tasks %s) with %s and sends nothing', async (tasks, _what, find) => {
+    const h = openStore(
+      { products: [productJson(1, 1001)] },
+      {
+        coins: 1000,
+        prefs: { STORE_ENABLED: true, TASKS_ENABLED: tasks },
+      },
+    );
+    await pressPrice();
+    expect(await find()).toBeTruthy();
+    expect(h.posts()).toEqual([]);
+    expect(h.sounds).toEqual(['error']);
+    // The price button is back (behind the dialog, if one opened).
+    expect(screen.getByRole('button', { name: /buy_for_coins/, hidden: true })).toBeTruthy();
+  });
+
+  it.each([
+    ['phone_not_verified', 406, undefined, 'verify'],
+    ['not_enough_coins', 406, 'error', 'not_enough_coins'],
+    ['already_purchased_today', 406, 'error', 'you_need_wait'],
+    ['unknown_product', 400, 'error', 'unknown_product'],
+  ])('reacts to the refusal "%s"', async (detail, status, sound, shown) => {
+    const h = openStore({ buy: () => jsonResponse(status, { detail }) });
+    await pressPrice();
+    if (shown === 'verify') {
+      expect(await screen.findByTestId('page-verify')).toBeTruthy();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(h.stack()).toEqual(['/test', '/verify']);
+    } else {
+      expect(await screen.findByText(shown)).toBeTruthy();
+    }
+    expect(h.sounds).toEqual(sound ? [sound] : []);
+    expect(h.state.player?.coins).toBe(1000);
+  });
+});
+
+describe('ProductContextDialog', () => {
+  const withContext = (contextName: string | null) =>
+    productJson(1, 100, { has_context: true, context_name: contextName });
+
+  it.each([
+    [null, 'your_id'],
+    ['Player ID', 'Player ID:'],
+  ])('labels the field for context_name %s as "%s"', async (contextName, label) => {
+    openStore({ products: [withContext(contextName)] });
+    await pressPrice();
+    const field = await screen.findByLabelText(label);
+    expect(document.activeElement).toBe(field);
+    expect(field.getAttribute('inputmode')).toBe('numeric');
+  });
+
+  it.each([
+    ['12ab 3-4', '123-4'],
+    ['+44 (0)', '440'],
+    ['1'.repeat(33), '1'.repeat(32)],
+    ['٣٤', ''],
+  ])('keeps of "%s" only "%s"', (typed, kept) => {
+    expect(filterContext(typed)).toBe(kept);
+  });
+
+  it('drops letters and spaces while typing and stops at 32 characters', async () => {
+    openStore({ products: [withContext(null)] });
+    await pressPrice();
+    const field = (await screen.findByLabelText('your_id')) as HTMLInputElement;
+    await userEvent.type(field, '12 ab-3');
+    expect(field.value).toBe('12-3');
+    fireEvent.change(field, { target: { value: '9'.repeat(40) } });
+    expect(field.value).toBe('9'.repeat(32));
+  });
+
+  it.each([
+    ['', 'need_id'],
+    [String(PLAYER_PK), 'context_conflict'],
+  ])('refuses "%s" locally with %s and closes the dialog', async (entered, message) => {
+    const h = openStore({ products: [withContext(null)] });
+    await pressPrice();
+    const field = await screen.findByLabelText('your_id');
+    if (entered) fireEvent.change(field, { target: { value: entered } });
+    fireEvent.click(screen.getByRole('button', { name: 'buy' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('product-context-dialog')).toBeNull());
+    expect(h.posts()).toEqual([]);
+    expect(h.sounds).toEqual(['error']);
+    // Closing the dialog ends the busy state.
+    expect(await screen.findByRole('button', { name: /buy_for_coins/ })).toBeTruthy();
+  });
+
+  it('buys with the entered identifier from the keyboard submit', async () => {
+    const h = openStore({ products: [withContext('Account')] });
+    await pressPrice();
+    const field = await screen.findByLabelText('Account:');
+    await userEvent.type(field, '555-01{Enter}');
+    expect(await screen.findByText('added_to_inventory:Product 1')).toBeTruthy();
+    expect(h.posts().map((r) => r.body)).toEqual(['product_pk=1&context=555-01']);
+  });
+});

@@ -1,0 +1,143 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
+import { showProductContextDialog } from '../dialogs/product_context_dialog';
+import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
+import type { Product } from '../models/product_model';
+import { useStateProvider } from '../providers/state_context';
+import { CachedImage } from './cached_image';
+import { useNavigator } from './navigator';
+import { messageOf, playSound as play } from './spending_screen';
+
+const priceFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+
+/** A price in coins as the store shows it: 1500 is "1,500". */
+export function formatPrice(price: number): string {
+  return priceFormat.format(price);
+}
+
+/** One product of the store with its price button, which carries the whole buying flow. */
+export function ProductCard({ product }: { product: Product }) {
+  const { t } = useTranslation();
+  const state = useStateProvider();
+  const context = useDialogContext();
+  const navigator = useNavigator();
+  const [busy, setBusy] = useState(false);
+
+  const notEnoughCoins = () => {
+    play('error');
+    if (state.getPref('TASKS_ENABLED') === true) DialogHelper.showCoinDialog(context);
+    else DialogHelper.showSnackBar(context, t('not_enough_coins'));
+  };
+
+  const buyProduct = (productContext: string) => {
+    void state.buyProduct(
+      product,
+      productContext,
+      (error) => {
+        setBusy(false);
+        const message = messageOf(error);
+        if (message === 'phone_not_verified') {
+          navigator.pushNamed('/verify');
+          return;
+        }
+        if (message === 'not_enough_coins') {
+          notEnoughCoins();
+          return;
+        }
+        play('error');
+        if (message === 'already_purchased_today') DialogHelper.showPurchasedDialog(context);
+        else DialogHelper.showSnackBar(context, t(message));
+      },
+      () => {
+        state.fetchInventoryItems().catch(() => undefined);
+        play('cash');
+        DialogHelper.showSnackBar(context, t('added_to_inventory', { value: product.name }));
+        setBusy(false);
+      },
+    );
+  };
+
+  const buyWithGold = () => {
+    setBusy(true);
+    const player = state.player;
+    if (!player || player.coins < product.price) {
+      notEnoughCoins();
+      setBusy(false);
+      return;
+    }
+    if (product.hasContext) {
+      void showProductContextDialog(
+        context,
+        product,
+        () => setBusy(false),
+        (entered) => {
+          if (entered === '') {
+            play('error');
+            DialogHelper.showSnackBar(context, t('need_id'));
+          } else if (entered === String(player.pk)) {
+            play('error');
+            DialogHelper.showSnackBar(context, t('context_conflict'));
+          } else {
+            buyProduct(entered);
+          }
+        },
+      );
+      return;
+    }
+    buyProduct('');
+  };
+
+  const price = formatPrice(product.price);
+  return (
+    <Card sx={{ p: '12px', borderRadius: '12px' }} data-testid={`product-${product.pk}`}>
+      <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
+        <CachedImage path={product.imageUrl} width={64} height={64} radius={8} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
+            {product.name}
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
+            {product.description}
+          </Typography>
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '8px', minHeight: 40 }}>
+        {busy ? (
+          <Box sx={{ width: 148, display: 'flex', justifyContent: 'center' }}>
+            <CircularProgress
+              size={28}
+              thickness={4}
+              aria-label={t('loading')}
+              sx={{ color: '#3F51B5' }}
+            />
+          </Box>
+        ) : (
+          <Button
+            variant="contained"
+            onClick={buyWithGold}
+            aria-label={t('buy_for_coins', { name: product.name, price })}
+            sx={{
+              width: 148,
+              bgcolor: '#3F51B5',
+              color: '#FFFFFF',
+              borderRadius: '30px',
+              fontWeight: 700,
+              gap: '6px',
+              '&:hover': { bgcolor: '#303F9F' },
+            }}
+          >
+            <CachedImage path="misc/coin.png" width={16} height={16} />
+            <span>{price}</span>
+          </Button>
+        )}
+      </Box>
+    </Card>
+  );
+}
+
+export default ProductCard;

@@ -1,0 +1,146 @@
+// Test set-up for the spending screens: a StateProvider over a fake backend, the dialog host, a
+// navigator that records where the screen leads, recorded sounds and outside actions, and a
+// localisation instance that answers keys (with "{{value}}" filled in for a few).
+import { render } from '@testing-library/react';
+import i18next from 'i18next';
+import type { ReactElement } from 'react';
+import { I18nextProvider, initReactI18next } from 'react-i18next';
+import { DialogHost } from '../../helpers/dialog_helper';
+import { ShareHelper } from '../../helpers/share_helper';
+import { SoundHelper } from '../../helpers/sound_helper';
+import { Player } from '../../models/player_model';
+import type { HttpRequest, HttpResponse } from '../../platform/http';
+import { FakeHttpClient, jsonResponse } from '../../platform/testing';
+import { memoryStorage, WebKeyValueStore } from '../../platform/web/key_value_store';
+import { StateProvider } from '../../providers/state_provider';
+import { StateProviderRoot } from '../../providers/state_context';
+import { APIService } from '../../services/api_service';
+import { Navigator } from '../navigator';
+
+export const PLAYER_PK = 4242;
+
+export function testPlayer(coins: number): Player {
+  return new Player(
+    PLAYER_PK,
+    'Ann',
+    'ann@example.test',
+    'https://x/a.png',
+    coins,
+    20,
+    0,
+    0,
+    0,
+    {},
+  );
+}
+
+export interface HarnessOptions {
+  coins?: number;
+  prefs?: Record<string, unknown>;
+  /** Answers the fake backend; 404 for anything it does not handle. */
+  respond?: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> | undefined;
+  /** Tips already shown (so they do not open by themselves). */
+  quietTips?: boolean;
+}
+
+export function testI18n() {
+  const instance = i18next.createInstance();
+  void instance.use(initReactI18next).init({
+    lng: 'en',
+    resources: {
+      en: {
+        translation: {
+          added_to_inventory: 'added_to_inventory:{{value}}',
+          purchased_item: 'purchased_item:{{value}}',
+          purchase_log: 'purchase_log:{{value}}',
+        },
+      },
+    },
+    interpolation: { escapeValue: false },
+  });
+  return instance;
+}
+
+function Page({ name }: { name: string }) {
+  return <div data-testid={`page-${name}`}>{name}</div>;
+}
+
+export function renderSpending(ui: ReactElement, options: HarnessOptions = {}) {
+  const http = new FakeHttpClient(async (request) => {
+    const answer = await options.respond?.(request);
+    return answer ?? jsonResponse(404, { detail: 'not_found' });
+  });
+  const api = new APIService({ http, apiBase: 'http://backend.test/api', clock: { now: () => 1 } });
+  const state = new StateProvider({ api });
+  state.player = testPlayer(options.coins ?? 1000);
+  state.setPrefs(options.prefs ?? {});
+  const sounds: string[] = [];
+  SoundHelper.setAudio({
+    play: (path) => {
+      sounds.push(path.replace('assets/sfx/', '').replace('.mp3', ''));
+      return Promise.resolve({ stop: () => undefined });
+    },
+  });
+  const copied: string[] = [];
+  const opened: string[] = [];
+  ShareHelper.setPorts({
+    clipboard: {
+      copy: (text) => {
+        copied.push(text);
+        return Promise.resolve();
+      },
+    },
+    launcher: {
+      openExternal: (url) => {
+        opened.push(url);
+        return Promise.resolve(true);
+      },
+      openInApp: () => Promise.resolve(true),
+    },
+    analytics: {
+      logScreenView: () => Promise.resolve(),
+      logEvent: () => Promise.resolve(),
+      logAppOpen: () => Promise.resolve(),
+    },
+  });
+  const storage = memoryStorage();
+  if (options.quietTips ?? true) {
+    for (const key of ['store_tip', 'inventory_tip']) storage.setItem(key, String(Date.now()));
+  }
+  const keyValueStore = new WebKeyValueStore(storage);
+  let stack: readonly string[] = ['/test'];
+  const routes = {
+    '/test': () => ui,
+    '/': () => <Page name="home" />,
+    '/verify': () => <Page name="verify" />,
+    '/store': () => <Page name="store" />,
+    '/tasks': () => <Page name="tasks" />,
+    '/playtime': () => <Page name="playtime" />,
+  };
+  const result = render(
+    <I18nextProvider i18n={testI18n()}>
+      <StateProviderRoot provider={state}>
+        <DialogHost ports={{ keyValueStore }}>
+          <Navigator routes={routes} initialRoute="/test" onChange={(s) => (stack = s)} />
+        </DialogHost>
+      </StateProviderRoot>
+    </I18nextProvider>,
+  );
+  return {
+    ...result,
+    state,
+    http,
+    sounds,
+    copied,
+    opened,
+    stack: () => stack,
+    posts: () => http.requests.filter((r) => r.method === 'POST'),
+  };
+}
+
+export function resetSpendingHarness(): void {
+  SoundHelper.setAudio(null);
+  ShareHelper.setPorts(null);
+}
+
+export { jsonResponse };
