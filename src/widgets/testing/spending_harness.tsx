@@ -10,8 +10,7 @@ import { ShareHelper } from '../../helpers/share_helper';
 import { SoundHelper } from '../../helpers/sound_helper';
 import { Player } from '../../models/player_model';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
-import { FakeHttpClient, jsonResponse } from '../../platform/testing';
-import { memoryStorage, WebKeyValueStore } from '../../platform/web/key_value_store';
+import { FakeHttpClient, FakeKeyValueStore, jsonResponse } from '../../platform/testing';
 import { StateProvider } from '../../providers/state_provider';
 import { StateProviderRoot } from '../../providers/state_context';
 import { APIService } from '../../services/api_service';
@@ -103,11 +102,10 @@ export function renderSpending(ui: ReactElement, options: HarnessOptions = {}) {
       logAppOpen: () => Promise.resolve(),
     },
   });
-  const storage = memoryStorage();
-  if (options.quietTips ?? true) {
-    for (const key of ['store_tip', 'inventory_tip']) storage.setItem(key, String(Date.now()));
-  }
-  const keyValueStore = new WebKeyValueStore(storage);
+  const now = Date.now();
+  const keyValueStore = new FakeKeyValueStore(
+    options.quietTips === false ? {} : { store_tip: now, inventory_tip: now },
+  );
   let stack: readonly string[] = ['/test'];
   const routes = {
     '/test': () => ui,
