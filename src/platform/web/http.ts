@@ -21,8 +21,6 @@ export class FetchHttpClient implements HttpClient {
       method: request.method,
       headers: request.headers,
       body: request.method === 'POST' ? request.body : undefined,
-      cache: 'no-store',
-      credentials: 'omit',
     };
     const run = async (): Promise<HttpResponse> => {
       let response: Response;
