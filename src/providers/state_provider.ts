@@ -6,7 +6,7 @@ import { asMap, isJsonMap, type JsonMap } from '../models/json_reader';
 import type { Player } from '../models/player_model';
 import type { PlayerConsumableData } from '../models/player_consumable_data_model';
 import type { Product } from '../models/product_model';
-import { methodChannel, platform } from '../platform';
+import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import type { NetworkTunnelCheck } from '../platform/device_safety';
 import { HttpTimeoutError, type HttpClient, type HttpResponse } from '../platform/http';
@@ -20,7 +20,8 @@ import {
   type FortuneCallback,
   type PrefsCallback,
 } from '../services/api_service';
-import { IRONSOURCE_CHANNEL } from '../services/channel_service';
+import { AuthService } from '../services/auth_service';
+import { IronSourceService } from '../services/ironsource_service';
 import { ChangeNotifier } from './change_notifier';
 
 /** The error StateProvider raises or hands to error callbacks; `message` is a localisation key. */
@@ -82,54 +83,13 @@ export function defaultPrefs(): Record<string, unknown> {
   };
 }
 
-// The sign-in and ironSource services are written beside this file and may not exist in every
-// checkout; they are found by name and loaded when first needed.
-const authModules = import.meta.glob<{ AuthService?: { instance?: unknown } }>(
-  '../services/auth_service.ts',
-);
-const ironSourceModules = import.meta.glob<{ IronSourceService?: { instance?: unknown } }>(
-  '../services/ironsource_service.ts',
-);
-
-function isAuthServiceLike(value: unknown): value is AuthServiceLike {
-  const v = value as Partial<AuthServiceLike> | null;
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    typeof v.signIn === 'function' &&
-    typeof v.signOut === 'function'
-  );
-}
-
-async function defaultAuthService(): Promise<AuthServiceLike> {
-  const load = Object.values(authModules)[0];
-  if (!load) throw new StateException('sign_in_unavailable');
-  const mod = await load();
-  const instance = mod.AuthService?.instance;
-  if (!isAuthServiceLike(instance)) throw new StateException('sign_in_unavailable');
-  return instance;
+// Both services are created on first use, not when the state object is.
+function defaultAuthService(): Promise<AuthServiceLike> {
+  return Promise.resolve(AuthService.instance);
 }
 
 function defaultShowInterstitial(): void {
-  const load = Object.values(ironSourceModules)[0];
-  const direct = () => {
-    methodChannel(IRONSOURCE_CHANNEL)
-      .invokeMethod('IronSource.showInterstitial')
-      .catch(() => undefined);
-  };
-  if (!load) {
-    direct();
-    return;
-  }
-  load()
-    .then((mod) => {
-      const service = mod.IronSourceService?.instance as
-        { showInterstitial?: () => unknown } | undefined;
-      if (service && typeof service.showInterstitial === 'function') {
-        Promise.resolve(service.showInterstitial()).catch(() => undefined);
-      } else direct();
-    })
-    .catch(() => undefined);
+  IronSourceService.instance.showInterstitial().catch(() => undefined);
 }
 
 function errorMessage(error: unknown): string {
