@@ -164,6 +164,7 @@ export function FortuneRoute({ random = cryptoRandom, frames = browserFrames }: 
     spinLengthRef.current = 0;
     lastValueRef.current = 0;
     liveIndexRef.current = -1;
+    if (liveRef.current) liveRef.current.textContent = '';
     boardRef.current?.paint(0, stoppedAt);
     setRest(stoppedAt);
   }, [_getCurrentItem, _stateProvider]);

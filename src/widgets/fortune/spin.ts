@@ -18,16 +18,20 @@ export function fractionalTurn(x: number): number {
   return f >= 1 ? 0 : f;
 }
 
+// Positions this close below a border (in slots) count as on it: a border computed in floating
+// point, such as 1.5 / 7, may come out a rounding error short of itself.
+const BORDER_TOLERANCE = 1e-9;
+
 /**
  * The slot under the pointer for a wheel position `turns` (counter-clockwise, in full turns) and
- * `n` slots. Each slot owns the positions within half a slot of its centre, so the half-slot
- * shift comes first; a position exactly on a border belongs to the later slot.
+ * `n` slots. Each slot owns the positions within half a slot of its centre (the half-slot
+ * shift), so a position exactly on a border belongs to the later slot.
  */
 export function calIndex(n: number, turns: number): number {
   if (!Number.isInteger(n) || n <= 0) throw new RangeError(`No slot among ${n}`);
-  const index = Math.floor(fractionalTurn(1 / (2 * n) + turns) * n);
-  // Rounding can bring (1 - tiny) * n up to n itself.
-  return index >= n ? 0 : index;
+  // (1/(2n) + p) mod 1, times n, rounded down; computed as p·n + 1/2 to round only once.
+  const index = Math.floor(fractionalTurn(turns) * n + 0.5 + BORDER_TOLERANCE);
+  return index >= n ? index - n : index;
 }
 
 /**
