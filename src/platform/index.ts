@@ -102,15 +102,45 @@ function randomId(): string {
   return `${Date.now().toString(16)}${Math.random().toString(16).slice(2)}`;
 }
 
-function keyStore(): CryptoKeyStore {
-  if (typeof indexedDB !== 'undefined') return new IndexedDbKeyStore(indexedDB);
-  // No IndexedDB (some private modes): a key for this run only, so nothing is kept readable.
+function sessionKeyStore(): CryptoKeyStore {
   let key: CryptoKey | null = null;
   return {
     load: () => Promise.resolve(key),
     save: (k) => {
       key = k;
       return Promise.resolve();
+    },
+  };
+}
+
+function keyStore(): CryptoKeyStore {
+  // No IndexedDB, or one that refuses (some private modes): a key for this run only, so
+  // nothing is ever kept readable.
+  const session = sessionKeyStore();
+  if (typeof indexedDB === 'undefined') return session;
+  const kept = new IndexedDbKeyStore(indexedDB);
+  let usable = true;
+  return {
+    load: async () => {
+      if (usable) {
+        try {
+          return await kept.load();
+        } catch {
+          usable = false;
+        }
+      }
+      return session.load();
+    },
+    save: async (k) => {
+      if (usable) {
+        try {
+          await kept.save(k);
+          return;
+        } catch {
+          usable = false;
+        }
+      }
+      await session.save(k);
     },
   };
 }
