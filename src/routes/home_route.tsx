@@ -1,6 +1,392 @@
-// Placeholder screen until its own work lands.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
+import { DeviceHelper } from '../helpers/device_helper';
+import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
+import { SoundHelper } from '../helpers/sound_helper';
+import { ShareHelper } from '../helpers/share_helper';
+import { useStateProvider } from '../providers/state_context';
+import { AdJoeService } from '../services/adjoe_service';
+import { IronSourceService } from '../services/ironsource_service';
+import { MonetizeMonkeyService } from '../services/monetizemonkey_service';
+import { TapjoyService } from '../services/tapjoy_service';
+import { Animated } from '../widgets/animated';
+import { CachedImage } from '../widgets/cached_image';
+import { ActionCard, Jumbotron, SimpleCard } from '../widgets/cards';
+import { IronSourceBanner } from '../widgets/ironsource_banner';
+import { useNavigator } from '../widgets/navigator';
+import { usePageTimeout } from '../widgets/offer_responses';
+import { useScreenOpening } from '../widgets/screen_opening';
+
+/** The literal the integrity gate shows; deliberately not a localisation key. */
+export const SECURITY_REFUSAL = 'ERR_SECURITY';
+export const TELEVISION_REWARD = 25;
+/** The automatic play-time tip shows at most once in this many seconds. */
+export const PLAYTIME_TIP_SECONDS = 7200;
+
+export interface HeaderSettings {
+  ENABLED: boolean;
+  TITLE: string | null;
+  DESCRIPTION: string | null;
+  CTA: string | null;
+  URL: string | null;
+}
+
+function headerSettings(value: unknown): HeaderSettings {
+  const map = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+  return {
+    ENABLED: map.ENABLED === true,
+    TITLE: text(map.TITLE),
+    DESCRIPTION: text(map.DESCRIPTION),
+    CTA: text(map.CTA),
+    URL: text(map.URL),
+  };
+}
+
+interface IntegrityFlags {
+  vpn: boolean;
+  root: boolean;
+  emulator: boolean;
+}
+
+// The promotion card is built beside the offers client; found by name so the dashboard builds
+// without it.
+type PromotionComponent = (props: { offer: Record<string, unknown> }) => ReactNode;
+const promotionModules = import.meta.glob<{ PromotionWidget?: PromotionComponent }>(
+  '../widgets/promotion_widget.tsx',
+  { eager: true },
+);
+const PromotionWidget: PromotionComponent =
+  Object.values(promotionModules)[0]?.PromotionWidget ?? (() => null);
+
+const playSound = (name: 'cash') => void SoundHelper.play(name).catch(() => undefined);
+
+/** A card with a leading icon, a bold title and a subtitle; a tap anywhere acts. */
+function IconCard(props: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <Card sx={{ m: '4px' }} data-testid={props.testId}>
+      <CardActionArea
+        onClick={props.onTap}
+        sx={{ display: 'flex', alignItems: 'center', gap: '16px', px: '16px', py: '14px' }}
+      >
+        {props.icon}
+        <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+          <Typography component="span" sx={{ display: 'block', fontWeight: 700 }}>
+            {props.title}
+          </Typography>
+          <Typography
+            component="span"
+            sx={{ display: 'block', fontSize: 14, color: 'text.secondary' }}
+          >
+            {props.subtitle}
+          </Typography>
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** The prize competition card: the whole card and its button open the competition. */
+function PrizeCompetitionCard({ onOpen }: { onOpen: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <Animated effect="rubberBand" block>
+      <Card
+        data-testid="prize-competition-card"
+        onClick={onOpen}
+        sx={{ m: '4px', bgcolor: '#FFF8E1', cursor: 'pointer', textAlign: 'center', p: '16px' }}
+      >
+        <Animated effect="heartBeat" durationMs={2000} delayMs={4000} repeat>
+          <CachedImage path="misc/trophy.png" width={40} height={40} />
+        </Animated>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+          {t('prize_competition_title')}
+        </Typography>
+        <Typography sx={{ fontSize: 10 }}>{t('prize_competition_description')}</Typography>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: '4px',
+            my: '8px',
+          }}
+        >
+          <Typography component="span" sx={{ fontWeight: 700 }}>
+            5000
+          </Typography>
+          <CachedImage path="misc/coin.png" width={24} height={24} alt={t('coins')} />
+        </Box>
+        <Animated effect="pulse" durationMs={3000} repeat>
+          <Button
+            variant="contained"
+            onClick={(event) => {
+              event.stopPropagation();
+              onOpen();
+            }}
+          >
+            {t('prize_competition_start')}
+          </Button>
+        </Animated>
+      </Card>
+    </Animated>
+  );
+}
+
+/** The home dashboard: the ways to earn and spend, and where the advertising services start. */
 export function HomeRoute() {
-  return <div data-testid="home-route-placeholder">Home</div>;
+  const { t } = useTranslation();
+  const stateProvider = useStateProvider();
+  const dialog = useDialogContext();
+  const navigator = useNavigator();
+  useScreenOpening('HOME');
+
+  const [header, setHeader] = useState<HeaderSettings>(() =>
+    headerSettings(stateProvider.getPref('HEADER')),
+  );
+  const [isDemo, setDemo] = useState(false);
+  const [playTimeAvailable, setPlayTimeAvailable] = useState(false);
+  const [promotionAvailable, setPromotionAvailable] = useState(false);
+  const [videoAvailable, setVideoAvailable] = useState(false);
+  const [flags, setFlags] = useState<IntegrityFlags>({ vpn: false, root: false, emulator: false });
+  const started = useRef(false);
+
+  const showPlayTimeDialog = (options: { cacheDuration?: number; runAlways?: boolean } = {}) => {
+    void DialogHelper.showTip(dialog, 'misc/gamepad.png', 'gamepad', 'gamepad_desc', {
+      cta: 'quest_start',
+      cacheDuration: options.cacheDuration,
+      runAlways: options.runAlways ?? true,
+      onPressed: () => AdJoeService.instance.show(),
+    });
+  };
+
+  useEffect(() => {
+    // The start sequence runs once per home screen (also under React's development double run).
+    if (started.current) return;
+    started.current = true;
+    stateProvider.fetchCountryCode().catch(() => undefined);
+
+    const set = (key: keyof IntegrityFlags) => (value: boolean) =>
+      setFlags((current) => (current[key] === value ? current : { ...current, [key]: value }));
+    const checks = [
+      stateProvider.fetchIsVPN(),
+      DeviceHelper.isEmulator(),
+      DeviceHelper.isRoot(),
+    ] as const;
+    // A check that cannot answer leaves its flag as it was.
+    checks[0].then(set('vpn')).catch(() => undefined);
+    checks[1].then(set('emulator')).catch(() => undefined);
+    checks[2].then(set('root')).catch(() => undefined);
+    setHeader(headerSettings(stateProvider.getPref('HEADER')));
+
+    const player = stateProvider.player;
+    if (!player) return;
+    const demo = player.isDemo();
+    setDemo(demo);
+    const pk = player.pk;
+
+    TapjoyService.instance.init(
+      pk,
+      () => undefined,
+      () => undefined,
+    );
+    IronSourceService.instance
+      .init(
+        pk,
+        () => setVideoAvailable(true),
+        () => setVideoAvailable(false),
+        () => {
+          playSound('cash');
+          stateProvider.addPlayerCoins(TELEVISION_REWARD);
+        },
+      )
+      .catch(() => undefined);
+
+    if (stateProvider.getPref('BONUS_ENABLED') === true) {
+      MonetizeMonkeyService.instance
+        .getOffers(pk, (offers) => setPromotionAvailable(offers.length > 0))
+        .catch(() => undefined);
+    }
+
+    if (stateProvider.getPref('ADJOE_ENABLED') === true && !demo) {
+      // The play-time wall is barred on a device that fails a check, so it waits for all three
+      // answers (a check that fails to answer counts as passed, as it does for the gate).
+      void Promise.all(checks.map((c) => c.then((v) => v === true).catch(() => false))).then(
+        ([vpn, emulator, root]) => {
+          if (vpn || emulator || root) return;
+          AdJoeService.instance.init(
+            pk,
+            () => undefined,
+            () => setPlayTimeAvailable(false),
+            () => setPlayTimeAvailable(true),
+            () => undefined,
+          );
+        },
+      );
+    }
+  }, [stateProvider]);
+
+  // After the first layout: an interstitial when its pacing allows one.
+  useEffect(() => {
+    stateProvider.showInterstitial();
+  }, [stateProvider]);
+
+  // Three seconds later the play-time tip, at most once in two hours (held back: nothing).
+  usePageTimeout(
+    3000,
+    () => showPlayTimeDialog({ cacheDuration: PLAYTIME_TIP_SECONDS, runAlways: false }),
+    stateProvider.getPref('ADJOE_ENABLED') === true,
+  );
+
+  const gated = flags.vpn || flags.root || flags.emulator;
+  const openIronSourceWall = () => {
+    if (gated) {
+      DialogHelper.showSnackBar(dialog, SECURITY_REFUSAL);
+      return;
+    }
+    void IronSourceService.instance.showCoinOfferwall(() => undefined);
+  };
+  const push = (name: string) => () => navigator.pushNamed(name);
+  const pref = (key: string) => stateProvider.getPref(key) === true;
+
+  return (
+    <Box data-testid="home-route">
+      {pref('BANNER_ENABLED') ? (
+        <IronSourceBanner view={IronSourceService.instance.getBanner()} />
+      ) : null}
+      {header.ENABLED ? (
+        <Jumbotron
+          title={header.TITLE ?? ''}
+          description={header.DESCRIPTION ?? ''}
+          cta={header.CTA}
+          onPressed={() => void (header.URL ? ShareHelper.openExternal(header.URL) : undefined)}
+        />
+      ) : null}
+      {isDemo ? (
+        <Jumbotron
+          title={t('demo_title')}
+          description={t('demo_desc')}
+          cta={t('login_with_google')}
+          onPressed={push('/login')}
+        />
+      ) : null}
+      <Box sx={{ m: '10px' }}>
+        {pref('IRONSOURCE_ENABLED') ? (
+          <Box sx={{ display: 'flex' }} data-testid="home-knight">
+            <SimpleCard
+              color="#FFFFFF"
+              title={t('tasks_knight')}
+              subtitle={t('earn_coins')}
+              buttonText={t('quest_start')}
+              image="npcs/knight.png"
+              width={48}
+              height={48}
+              onPressed={openIronSourceWall}
+            />
+          </Box>
+        ) : null}
+        {pref('COMPETITION_ENABLED') ? <PrizeCompetitionCard onOpen={push('/playtime')} /> : null}
+        <ActionCard
+          title={t('store')}
+          subtitle={t('store_cta')}
+          image="misc/store.png"
+          onTap={push('/store')}
+        />
+        <ActionCard
+          title={t('fortune')}
+          subtitle={t('fortune_desc')}
+          image="misc/fortune.png"
+          onTap={push('/fortune')}
+        />
+        {pref('TASKS_ENABLED') ? (
+          <Animated effect="rubberBand" delayMs={6000} block>
+            <ActionCard
+              title={t('offerwall')}
+              subtitle={t('offerwall_cta')}
+              image="misc/coins.png"
+              onTap={push('/tasks')}
+            />
+          </Animated>
+        ) : null}
+        {playTimeAvailable ? (
+          <IconCard
+            testId="home-playtime"
+            icon={
+              <Animated effect="pulse" repeat>
+                <CachedImage path="misc/gamepad.png" width={48} height={48} />
+              </Animated>
+            }
+            title={t('gamepad')}
+            subtitle={t('gamepad_cta')}
+            onTap={() => showPlayTimeDialog()}
+          />
+        ) : null}
+        {videoAvailable && stateProvider.canWatchTelevision() ? (
+          <Box data-testid="home-television">
+            <ActionCard
+              title={t('television')}
+              subtitle={t('television_desc')}
+              image="misc/television.png"
+              onTap={() =>
+                void IronSourceService.instance.showRewardedVideo().catch(() => undefined)
+              }
+            />
+          </Box>
+        ) : null}
+        <ActionCard
+          title={t('survey_title', { value: '250' })}
+          subtitle={t('survey_desc')}
+          image="misc/survey.png"
+          onTap={push('/surveys')}
+        />
+        {pref('COMPANY_ENABLED') ? (
+          <IconCard
+            testId="home-company"
+            icon={
+              <Animated effect="tada" delayMs={6000} repeat>
+                <CachedImage path="misc/company.png" width={48} height={48} />
+              </Animated>
+            }
+            title={t('company')}
+            subtitle={t('company_desc')}
+            onTap={push('/company')}
+          />
+        ) : null}
+        {promotionAvailable ? (
+          <PromotionWidget offer={MonetizeMonkeyService.instance.getRandomOffer()} />
+        ) : null}
+        <ActionCard
+          title={t('invite_friends')}
+          subtitle={t('invite_friends_cta')}
+          image="misc/reference.png"
+          onTap={push('/invite')}
+        />
+        <ActionCard
+          title={t('leaderboard')}
+          subtitle={t('leaderboard_desc')}
+          image="misc/trophy.png"
+          onTap={push('/leaderboard')}
+        />
+        <ActionCard
+          title={t('recent_purchases')}
+          subtitle={t('recent_purchases_cta')}
+          image="misc/community.png"
+          onTap={push('/purchases')}
+        />
+      </Box>
+    </Box>
+  );
 }
 
 export default HomeRoute;

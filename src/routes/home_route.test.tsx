@@ -1,0 +1,244 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IRONSOURCE_CHANNEL, MAIN_CHANNEL } from '../services/channel_service';
+import {
+  DEMO_EMAIL,
+  renderEarning,
+  resetEarningHarness,
+  testPlayer,
+} from '../widgets/testing/earning_harness';
+import { HomeRoute } from './home_route';
+
+afterEach(() => {
+  cleanup();
+  resetEarningHarness();
+  vi.useRealTimers();
+});
+
+const ALWAYS = [
+  'store',
+  'fortune',
+  'survey_title:250',
+  'invite_friends',
+  'leaderboard',
+  'recent_purchases',
+];
+
+function home(options: Parameters<typeof renderEarning>[1] = {}) {
+  return renderEarning(HomeRoute, { quietTips: ['gamepad_desc'], ...options });
+}
+
+describe('HomeRoute cards', () => {
+  it.each([
+    ['IRONSOURCE_ENABLED', () => screen.queryByText('tasks_knight')],
+    ['COMPETITION_ENABLED', () => screen.queryByTestId('prize-competition-card')],
+    ['TASKS_ENABLED', () => screen.queryByText('offerwall')],
+    ['COMPANY_ENABLED', () => screen.queryByTestId('home-company')],
+    ['BANNER_ENABLED', () => screen.queryByTestId('ironsource-banner')],
+  ])('shows the card of %s only while the flag is on', (flag, find) => {
+    home({ prefs: { [flag]: true } });
+    expect(find()).not.toBeNull();
+    cleanup();
+    resetEarningHarness();
+    home({ prefs: { [flag]: false } });
+    expect(find()).toBeNull();
+  });
+
+  it('always shows the store, wheel, surveys (with "250"), invite, leaderboard and purchases', () => {
+    home();
+    for (const title of ALWAYS) expect(screen.getByText(title)).toBeTruthy();
+  });
+
+  it.each([
+    ['/store', 'store'],
+    ['/fortune', 'fortune'],
+    ['/surveys', 'survey_title:250'],
+    ['/invite', 'invite_friends'],
+    ['/leaderboard', 'leaderboard'],
+    ['/purchases', 'recent_purchases'],
+  ])('opens %s from its card', (route, title) => {
+    const h = home();
+    fireEvent.click(screen.getByText(title));
+    expect(h.stack().at(-1)).toBe(route);
+  });
+
+  it('opens the competition from its card and from its button', () => {
+    const h = home({ prefs: { COMPETITION_ENABLED: true } });
+    const card = screen.getByTestId('prize-competition-card');
+    expect(within(card).getByText('5000')).toBeTruthy();
+    fireEvent.click(within(card).getByRole('button', { name: 'prize_competition_start' }));
+    fireEvent.click(card);
+    expect(h.stack()).toEqual(['/test', '/playtime', '/playtime']);
+  });
+
+  it.each([
+    [
+      {
+        ENABLED: true,
+        TITLE: 'News',
+        DESCRIPTION: 'Read',
+        CTA: 'Go',
+        URL: 'https://example.test/n',
+      },
+      true,
+      true,
+    ],
+    [
+      {
+        ENABLED: true,
+        TITLE: 'News',
+        DESCRIPTION: 'Read',
+        CTA: null,
+        URL: 'https://example.test/n',
+      },
+      true,
+      false,
+    ],
+    [
+      {
+        ENABLED: false,
+        TITLE: 'News',
+        DESCRIPTION: 'Read',
+        CTA: 'Go',
+        URL: 'https://example.test/n',
+      },
+      false,
+      false,
+    ],
+  ])('shows the announcement %j: shown %s, with a button %s', async (header, shown, hasButton) => {
+    const h = home({ prefs: { HEADER: header } });
+    expect(screen.queryByText('News') !== null).toBe(shown);
+    const button = screen.queryByRole('button', { name: 'Go' });
+    expect(button !== null).toBe(hasButton);
+    if (button) {
+      fireEvent.click(button);
+      await waitFor(() => expect(h.opened).toEqual(['https://example.test/n']));
+    }
+  });
+
+  it('shows the demo notice to the demo player, whose button opens the login screen', () => {
+    const h = home({ player: testPlayer(0, DEMO_EMAIL) });
+    fireEvent.click(screen.getByRole('button', { name: 'login_with_google' }));
+    expect(h.stack().at(-1)).toBe('/login');
+  });
+
+  it('signed out: starts no network, shows no demo notice, still shows the flag cards', async () => {
+    const h = home({
+      player: null,
+      prefs: { TASKS_ENABLED: true, ADJOE_ENABLED: true, BONUS_ENABLED: true },
+    });
+    expect(screen.getByText('offerwall')).toBeTruthy();
+    expect(screen.queryByText('demo_title')).toBeNull();
+    await act(async () => undefined);
+    expect(h.channels.calls).toEqual([]);
+    expect(h.tapjoyKit.connect).not.toHaveBeenCalled();
+    expect(h.monetizeMonkey.getOffers).not.toHaveBeenCalled();
+  });
+
+  it('starts Tapjoy, ironSource, the offers and adjoe for a signed-in player', async () => {
+    const h = home({ prefs: { ADJOE_ENABLED: true, BONUS_ENABLED: true } });
+    await waitFor(() => expect(h.channels.callsOf('AdJoe.init')).toHaveLength(1));
+    expect(h.tapjoyKit.setUserId).toHaveBeenCalledWith('5150');
+    expect(h.channels.callsOf('IronSource.init')[0].arguments).toEqual({ userId: '5150' });
+    expect(h.monetizeMonkey.getOffers).toHaveBeenCalledWith(5150, expect.any(Function));
+  });
+
+  it('shows the promotion only when the offers list is not empty', async () => {
+    home({ prefs: { BONUS_ENABLED: true }, offers: [] });
+    await act(async () => undefined);
+    expect(screen.queryByTestId('promotion-widget')).toBeNull();
+  });
+});
+
+describe('HomeRoute integrity gate', () => {
+  it.each([{ rooted: true }, { emulator: true }, { tunnel: true }])(
+    'refuses the knight wall with "ERR_SECURITY" on a device with %j',
+    async (device) => {
+      const h = home({ prefs: { IRONSOURCE_ENABLED: true }, device });
+      await act(async () => undefined);
+      fireEvent.click(screen.getByRole('button', { name: 'quest_start' }));
+      expect(await screen.findByText('ERR_SECURITY')).toBeTruthy();
+      expect(h.channels.callsOf('IronSource.showOfferwall')).toHaveLength(0);
+    },
+  );
+
+  it('opens the ironSource wall on a clean device', async () => {
+    const h = home({ prefs: { IRONSOURCE_ENABLED: true } });
+    await waitFor(() => expect(h.services.ironSource.isInitialised).toBe(true));
+    fireEvent.click(screen.getByRole('button', { name: 'quest_start' }));
+    await waitFor(() => expect(h.channels.callsOf('IronSource.showOfferwall')).toHaveLength(1));
+    expect(screen.queryByText('ERR_SECURITY')).toBeNull();
+  });
+
+  it('does not start adjoe on a rooted device', async () => {
+    const h = home({ prefs: { ADJOE_ENABLED: true }, device: { rooted: true } });
+    await act(async () => undefined);
+    await act(async () => undefined);
+    expect(h.channels.callsOf('AdJoe.init')).toHaveLength(0);
+  });
+});
+
+describe('HomeRoute television', () => {
+  async function withVideo(coins: number) {
+    const h = home({ player: testPlayer(coins), prefs: { TELEVISION_ENABLED: true } });
+    await waitFor(() => expect(h.services.ironSource.isInitialised).toBe(true));
+    await act(() => h.channels.callFromHost(IRONSOURCE_CHANNEL, 'IronSource.onVideoAvailable'));
+    return h;
+  }
+
+  it('shows the video card at 1999 coins', async () => {
+    await withVideo(1999);
+    expect(screen.getByTestId('home-television')).toBeTruthy();
+  });
+
+  it('hides it at 2000 coins even with a video available', async () => {
+    await withVideo(2000);
+    expect(screen.queryByTestId('home-television')).toBeNull();
+  });
+
+  it('plays the video, adds 25 coins with "cash" on the reward, and drops the card on close', async () => {
+    const h = await withVideo(100);
+    fireEvent.click(screen.getByText('television'));
+    await waitFor(() => expect(h.channels.callsOf('IronSource.showRewardedVideo')).toHaveLength(1));
+    await act(() => h.channels.callFromHost(IRONSOURCE_CHANNEL, 'IronSource.onVideoRewarded'));
+    expect(h.state.player?.coins).toBe(125);
+    await waitFor(() => expect(h.sounds).toContain('cash'));
+    await act(() => h.channels.callFromHost(IRONSOURCE_CHANNEL, 'IronSource.onVideoClosed'));
+    expect(screen.queryByTestId('home-television')).toBeNull();
+    // No backend call: the backend credits the same reward through the network's postback.
+    expect(h.http.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+});
+
+describe('HomeRoute play time', () => {
+  it('shows the play-time card once adjoe has loaded; a tap always opens the tip', async () => {
+    const h = home({ prefs: { ADJOE_ENABLED: true } });
+    await waitFor(() => expect(h.channels.callsOf('AdJoe.init')).toHaveLength(1));
+    await act(() => h.channels.callFromHost(MAIN_CHANNEL, 'joeOnLoaded'));
+    fireEvent.click(screen.getByText('gamepad_cta'));
+    expect(await screen.findByText('gamepad_desc')).toBeTruthy();
+    await act(() => h.channels.callFromHost(MAIN_CHANNEL, 'joeOnError'));
+    expect(screen.queryByText('gamepad_cta')).toBeNull();
+  });
+
+  it('opens the tip by itself 3 s after the first layout, and not again within two hours', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const h = renderEarning(HomeRoute, { prefs: { ADJOE_ENABLED: true } });
+    await act(async () => vi.advanceTimersByTime(2900));
+    expect(screen.queryByText('gamepad_desc')).toBeNull();
+    await act(async () => vi.advanceTimersByTime(200));
+    expect(await screen.findByText('gamepad_desc')).toBeTruthy();
+    expect(Number(JSON.parse(h.keyValueStore.entries.get('gamepad_desc') ?? '0'))).toBeGreaterThan(
+      0,
+    );
+  });
+
+  it('keeps the automatic tip closed while its last showing is fresh', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const h = home({ prefs: { ADJOE_ENABLED: true } });
+    await act(async () => vi.advanceTimersByTime(3500));
+    expect(screen.queryByText('gamepad_desc')).toBeNull();
+    // Held back: the wall does not open either.
+    expect(h.channels.callsOf('AdJoe.show')).toHaveLength(0);
+  });
+});

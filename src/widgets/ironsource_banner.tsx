@@ -1,0 +1,39 @@
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import { useTranslation } from 'react-i18next';
+import { IronSourceService, type BannerView } from '../services/ironsource_service';
+
+/**
+ * Hosts one ironSource banner view: a 320 × 50 slot, 10 below the item above it. Once the slot
+ * exists the host is told to load an advert into it (the browser's simulated host fills it with
+ * a sample; a native shell draws its own view over it).
+ */
+export function IronSourceBanner({ view }: { view: BannerView }) {
+  const { t } = useTranslation();
+  useEffect(() => {
+    IronSourceService.instance.onBannerAdViewCreated(view.id);
+  }, [view.id]);
+  return (
+    <Box sx={{ mt: `${view.marginTop}px`, display: 'flex', justifyContent: 'center' }}>
+      <Box
+        role="complementary"
+        aria-label={t('advertisement')}
+        data-testid="ironsource-banner"
+        data-ironsource-banner={view.id}
+        data-view-type={view.viewType}
+        sx={{
+          width: view.width,
+          height: view.height,
+          maxWidth: '100%',
+          bgcolor: '#ECEFF1',
+          color: '#37474F',
+          fontSize: 12,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflow: 'hidden',
+        }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,288 @@
+// Test set-up for the earning screens: a StateProvider over a fake backend, the dialog host, a
+// navigator that records where the screen leads, the network services over a scripted host and
+// fake kits, a fake device for the integrity checks, and recorded sounds.
+import { render } from '@testing-library/react';
+import i18next from 'i18next';
+import type { ComponentType } from 'react';
+import { I18nextProvider, initReactI18next } from 'react-i18next';
+import { vi } from 'vitest';
+import { DeviceHelper } from '../../helpers/device_helper';
+import { DialogHost } from '../../helpers/dialog_helper';
+import { ShareHelper } from '../../helpers/share_helper';
+import { SoundHelper } from '../../helpers/sound_helper';
+import { Player } from '../../models/player_model';
+import type { HttpRequest, HttpResponse } from '../../platform/http';
+import type {
+  BitLabsKit,
+  PollfishCallbacks,
+  PollfishKit,
+  PollfishParams,
+  TapjoyKit,
+} from '../../platform/network_kits';
+import {
+  FakeDevice,
+  FakeHttpClient,
+  FakeKeyValueStore,
+  FakeMethodChannels,
+  jsonResponse,
+} from '../../platform/testing';
+import { StateProviderRoot } from '../../providers/state_context';
+import { StateProvider } from '../../providers/state_provider';
+import { AdJoeService } from '../../services/adjoe_service';
+import { APIService } from '../../services/api_service';
+import { AyeTService } from '../../services/ayet_service';
+import { BitLabsService } from '../../services/bitlabs_service';
+import { ChannelService, IRONSOURCE_CHANNEL, MAIN_CHANNEL } from '../../services/channel_service';
+import { IronSourceService } from '../../services/ironsource_service';
+import { MonetizeMonkeyService } from '../../services/monetizemonkey_service';
+import { PollfishService } from '../../services/pollfish_service';
+import { TapjoyService } from '../../services/tapjoy_service';
+import { Navigator } from '../navigator';
+
+export const PLAYER_PK = 5150;
+export const DEMO_EMAIL = 'demo@vantoril.app';
+
+export function testPlayer(
+  coins = 100,
+  email = 'ann@example.test',
+  leaderboardEntry: Record<string, unknown> = {},
+): Player {
+  return new Player(
+    PLAYER_PK,
+    'Ann',
+    email,
+    'https://x/a.png',
+    coins,
+    20,
+    0,
+    0,
+    0,
+    leaderboardEntry,
+  );
+}
+
+/** Keys answered with their English text where the tests read it; others answer the key. */
+export function earningI18n() {
+  const instance = i18next.createInstance();
+  void instance.use(initReactI18next).init({
+    lng: 'en',
+    resources: {
+      en: {
+        translation: {
+          survey_title: 'survey_title:{{value}}',
+          offer_log: 'offer_log:{{value}}',
+          offer_log_survey: 'offer_log_survey:{{value}}',
+          prize_competition_timer_one: '{{count}} day',
+          prize_competition_timer_other: '{{count}} days',
+        },
+      },
+    },
+    interpolation: { escapeValue: false },
+  });
+  return instance;
+}
+
+export class FakePollfishKit implements PollfishKit {
+  params: PollfishParams | null = null;
+  callbacks: PollfishCallbacks | null = null;
+  shown = 0;
+  init(params: PollfishParams, callbacks: PollfishCallbacks): void {
+    this.params = params;
+    this.callbacks = callbacks;
+  }
+  show(): void {
+    this.shown += 1;
+  }
+}
+
+export interface EarningOptions {
+  /** The signed-in player; null for none. */
+  player?: Player | null;
+  prefs?: Record<string, unknown>;
+  respond?: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> | undefined;
+  device?: { rooted?: boolean; emulator?: boolean; tunnel?: boolean };
+  /** Tip memory keys stamped as just shown, so their tips stay closed. */
+  quietTips?: string[];
+  /** Offers MonetizeMonkey reports. */
+  offers?: Record<string, unknown>[];
+}
+
+function Page({ name }: { name: string }) {
+  return <div data-testid={`page-${name}`}>{name}</div>;
+}
+
+const OTHER_ROUTES = [
+  '/',
+  '/login',
+  '/store',
+  '/fortune',
+  '/tasks',
+  '/surveys',
+  '/playtime',
+  '/leaderboard',
+  '/invite',
+  '/purchases',
+  '/company',
+];
+
+export function renderEarning(Screen: ComponentType, options: EarningOptions = {}) {
+  const http = new FakeHttpClient(async (request) => {
+    const answer = await options.respond?.(request);
+    return answer ?? jsonResponse(404, { detail: 'not_found' });
+  });
+  const device = new FakeDevice({
+    rooted: options.device?.rooted ?? false,
+    physicalDevice: !(options.device?.emulator ?? false),
+    tunnel: options.device?.tunnel ?? false,
+  });
+  DeviceHelper.setPorts({
+    deviceInfo: device,
+    locale: device,
+    packageInfo: device,
+    advertisingId: device,
+    deviceSafety: device,
+  });
+  const api = new APIService({ http, apiBase: 'http://backend.test/api', clock: { now: () => 1 } });
+  vi.spyOn(APIService, 'instance', 'get').mockReturnValue(api);
+  const state = new StateProvider({
+    api,
+    http,
+    networkTunnel: device,
+    showInterstitialAd: vi.fn(),
+    ipLocationBase: 'http://lookup.test',
+    deviceLocale: () => Promise.resolve({ languageCode: 'en', countryCode: 'US' }),
+  });
+  state.player = options.player === undefined ? testPlayer() : options.player;
+  state.setPrefs(options.prefs ?? {});
+
+  // The services over a scripted host and fake kits.
+  const channels = new FakeMethodChannels();
+  for (const m of [
+    'IronSource.init',
+    'IronSource.showOfferwall',
+    'IronSource.showRewardedVideo',
+    'IronSource.loadBanner',
+  ]) {
+    channels.answer(IRONSOURCE_CHANNEL, m, () => null);
+  }
+  for (const m of [
+    'AdJoe.init',
+    'AdJoe.show',
+    'AyeTStudios.init',
+    'AyeTStudios.show',
+    'AdGate.show',
+    'OfferToro.show',
+    'AdGem.show',
+  ]) {
+    channels.answer(MAIN_CHANNEL, m, () => null);
+  }
+  const tapjoyKit = {
+    connect: vi.fn(),
+    setUserId: vi.fn(),
+    setPlacementHandler: vi.fn(),
+    addPlacement: vi.fn(),
+    requestContent: vi.fn(),
+    showContent: vi.fn(),
+  } satisfies TapjoyKit;
+  const pollfishKit = new FakePollfishKit();
+  const bitlabsKit = { init: vi.fn(), launchOfferWall: vi.fn() } satisfies BitLabsKit;
+  const services = {
+    ironSource: new IronSourceService(() => channels.channel(IRONSOURCE_CHANNEL)),
+    adjoe: new AdJoeService(channels.channel(MAIN_CHANNEL)),
+    ayet: new AyeTService(channels.channel(MAIN_CHANNEL)),
+    channel: new ChannelService(channels.channel(MAIN_CHANNEL)),
+    tapjoy: new TapjoyService(tapjoyKit, 'key'),
+    pollfish: new PollfishService(pollfishKit, 'pollfish-key'),
+    bitlabs: new BitLabsService(bitlabsKit, 'bitlabs-token'),
+  };
+  vi.spyOn(IronSourceService, 'instance', 'get').mockReturnValue(services.ironSource);
+  vi.spyOn(AdJoeService, 'instance', 'get').mockReturnValue(services.adjoe);
+  vi.spyOn(AyeTService, 'instance', 'get').mockReturnValue(services.ayet);
+  vi.spyOn(ChannelService, 'instance', 'get').mockReturnValue(services.channel);
+  vi.spyOn(TapjoyService, 'instance', 'get').mockReturnValue(services.tapjoy);
+  vi.spyOn(PollfishService, 'instance', 'get').mockReturnValue(services.pollfish);
+  vi.spyOn(BitLabsService, 'instance', 'get').mockReturnValue(services.bitlabs);
+  const offers = options.offers ?? [];
+  const monetizeMonkey = {
+    getOffers: vi.fn(
+      async (_pk: number | string, onOffers?: (o: Record<string, unknown>[]) => void) => {
+        onOffers?.(offers);
+        return offers;
+      },
+    ),
+    getRandomOffer: vi.fn(() => offers[0] ?? {}),
+  };
+  vi.spyOn(MonetizeMonkeyService, 'instance', 'get').mockReturnValue(
+    monetizeMonkey as unknown as MonetizeMonkeyService,
+  );
+
+  const sounds: string[] = [];
+  SoundHelper.setAudio({
+    play: (path) => {
+      sounds.push(path.replace('assets/sfx/', '').replace('.mp3', ''));
+      return Promise.resolve({ stop: () => undefined });
+    },
+  });
+  const opened: string[] = [];
+  ShareHelper.setPorts({
+    launcher: {
+      openExternal: (url) => {
+        opened.push(url);
+        return Promise.resolve(true);
+      },
+      openInApp: () => Promise.resolve(true),
+    },
+    analytics: {
+      logScreenView: () => Promise.resolve(),
+      logEvent: () => Promise.resolve(),
+      logAppOpen: () => Promise.resolve(),
+    },
+  });
+  const quiet: Record<string, number> = {};
+  for (const key of options.quietTips ?? []) quiet[key] = Date.now();
+  const keyValueStore = new FakeKeyValueStore(quiet);
+  let stack: readonly string[] = ['/test'];
+  const routes: Record<string, ComponentType> = { '/test': Screen };
+  for (const name of OTHER_ROUTES) routes[name] = () => <Page name={name} />;
+  const result = render(
+    <I18nextProvider i18n={earningI18n()}>
+      <StateProviderRoot provider={state}>
+        <DialogHost
+          ports={{
+            keyValueStore,
+            launcher: {
+              openExternal: (u) => (opened.push(u), Promise.resolve(true)),
+              openInApp: () => Promise.resolve(true),
+            },
+          }}
+        >
+          <Navigator routes={routes} initialRoute="/test" onChange={(s) => (stack = s)} />
+        </DialogHost>
+      </StateProviderRoot>
+    </I18nextProvider>,
+  );
+  return {
+    ...result,
+    state,
+    http,
+    channels,
+    services,
+    tapjoyKit,
+    pollfishKit,
+    bitlabsKit,
+    monetizeMonkey,
+    sounds,
+    opened,
+    keyValueStore,
+    stack: () => stack,
+  };
+}
+
+export function resetEarningHarness(): void {
+  vi.restoreAllMocks();
+  SoundHelper.setAudio(null);
+  ShareHelper.setPorts(null);
+  DeviceHelper.setPorts(null);
+}
+
+export { jsonResponse };
