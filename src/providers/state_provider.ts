@@ -142,8 +142,9 @@ export class StateProvider extends ChangeNotifier {
     return typeof source === 'function' ? source() : Promise.resolve(source);
   }
 
+  // Balance operations need a signed-in player; without one the session is as good as expired.
   private requirePlayer(): Player {
-    if (!this.player) throw new StateException('not_signed_in');
+    if (!this.player) throw new StateException('invalid_token');
     return this.player;
   }
 
@@ -174,12 +175,15 @@ export class StateProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** One slot per prize, coloured by position; a list with a non-integer changes nothing. */
+  /**
+   * One slot per prize, coloured by position; a list with a non-integer changes nothing (the
+   * backend sent something it should not have, hence "server_error").
+   */
   setFortuneLucks(list: readonly unknown[]): void {
-    if (!Array.isArray(list)) throw new StateException('invalid_fortune_prizes');
+    if (!Array.isArray(list)) throw new StateException('server_error');
     const lucks = list.map((amount, i) => {
       if (typeof amount !== 'number' || !Number.isSafeInteger(amount)) {
-        throw new StateException('invalid_fortune_prizes');
+        throw new StateException('server_error');
       }
       return FortuneLuck.at(i, amount);
     });
