@@ -1,0 +1,32 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createPlatform } from '.';
+import { SIM_DEVICE_KEY } from './web/sim_device';
+
+afterEach(() => localStorage.removeItem(SIM_DEVICE_KEY));
+
+describe('the browser platform', () => {
+  it('reports a clean device until the development switch names root, emulator or vpn', async () => {
+    const p = createPlatform(false);
+    expect(p.isNative).toBe(false);
+    expect([await p.deviceSafety.isRooted(), await p.deviceSafety.isPhysicalDevice()]).toEqual([
+      false,
+      true,
+    ]);
+    expect(await p.networkTunnel.isTunnelActive()).toBe(false);
+    localStorage.setItem(SIM_DEVICE_KEY, 'root,emulator,vpn');
+    expect([await p.deviceSafety.isRooted(), await p.deviceSafety.isPhysicalDevice()]).toEqual([
+      true,
+      false,
+    ]);
+    expect(await p.networkTunnel.isTunnelActive()).toBe(true);
+  });
+
+  it('spells the locale as the browser does and keeps one device id', async () => {
+    const p = createPlatform(false);
+    expect(p.locale.separator).toBe('-');
+    expect(await p.locale.currentLocale()).toBe(navigator.language);
+    const id = await p.deviceInfo.androidId();
+    expect(id).toMatch(/^[0-9a-z]{8,}$/i);
+    expect(await createPlatform(false).deviceInfo.androidId()).toBe(id);
+  });
+});
