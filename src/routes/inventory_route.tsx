@@ -1,6 +1,92 @@
-// Placeholder screen until its own work lands.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
+import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
+import type { InventoryItem } from '../models/inventory_item_model';
+import { useStateProvider } from '../providers/state_context';
+import { Header } from '../widgets/cards';
+import { ItemCard } from '../widgets/item_card';
+import { useNavigator } from '../widgets/navigator';
+import { useSpendingScreen } from '../widgets/spending_screen';
+
+const THREE_DAYS_S = 3 * 24 * 60 * 60;
+
+/** What the player bought in the store, as the list stood when the screen opened. */
 export function InventoryRoute() {
-  return <div data-testid="inventory-route-placeholder">Inventory</div>;
+  const { t } = useTranslation();
+  const state = useStateProvider();
+  const context = useDialogContext();
+  const navigator = useNavigator();
+  const [items] = useState<readonly InventoryItem[]>(() => state.inventoryItems);
+  const tipScheduled = useRef(false);
+  useSpendingScreen('INVENTORY');
+
+  useEffect(() => {
+    if (tipScheduled.current) return;
+    tipScheduled.current = true;
+    requestAnimationFrame(() => {
+      void DialogHelper.showTip(context, 'misc/inventory.png', 'inventory', 'inventory_tip', {
+        cacheDuration: THREE_DAYS_S,
+      });
+    });
+  }, [context]);
+
+  return (
+    <Box data-testid="inventory-route" sx={{ pb: '16px' }}>
+      {/* Tapping the header shows the tip again. */}
+      <Box
+        data-testid="inventory-header"
+        onClick={() =>
+          void DialogHelper.showTip(context, 'misc/inventory.png', 'inventory', 'inventory_tip', {
+            cacheDuration: 0,
+          })
+        }
+        sx={{ cursor: 'pointer' }}
+      >
+        <Header title={t('inventory')} subtitle={t('inventory_desc')} image="misc/inventory.png" />
+      </Box>
+      {items.length === 0 ? (
+        <Box sx={{ textAlign: 'center', pt: '50px', px: '16px' }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{t('inventory_no_items')}</Typography>
+          <Typography sx={{ fontSize: 18 }}>{t('play_to_earn')}</Typography>
+          <Button
+            variant="contained"
+            onClick={() => navigator.pushNamed('/')}
+            sx={{
+              mt: '20px',
+              bgcolor: '#3F51B5',
+              color: '#FFFFFF',
+              borderRadius: '30px',
+              fontWeight: 700,
+              '&:hover': { bgcolor: '#303F9F' },
+            }}
+          >
+            {t('browse_games')}
+          </Button>
+        </Box>
+      ) : (
+        <Box
+          component="ul"
+          sx={{
+            listStyle: 'none',
+            m: '8px',
+            p: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '10px',
+          }}
+        >
+          {items.map((item, index) => (
+            <li key={`${index}-${item.name}`}>
+              <ItemCard item={item} />
+            </li>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
 }
 
 export default InventoryRoute;

@@ -40,6 +40,8 @@ export interface HarnessOptions {
   respond?: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> | undefined;
   /** Tips already shown (so they do not open by themselves). */
   quietTips?: boolean;
+  /** Fills the state before the screen opens. */
+  setup?: (state: StateProvider) => void;
 }
 
 export function testI18n() {
@@ -73,6 +75,7 @@ export function renderSpending(ui: ReactElement, options: HarnessOptions = {}) {
   const state = new StateProvider({ api });
   state.player = testPlayer(options.coins ?? 1000);
   state.setPrefs(options.prefs ?? {});
+  options.setup?.(state);
   const sounds: string[] = [];
   SoundHelper.setAudio({
     play: (path) => {

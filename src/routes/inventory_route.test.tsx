@@ -1,0 +1,119 @@
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { redeemAddress } from '../dialogs/item_dialog';
+import { InventoryItem } from '../models/inventory_item_model';
+import { renderSpending, resetSpendingHarness } from '../widgets/testing/spending_harness';
+import { InventoryRoute } from './inventory_route';
+
+afterEach(() => {
+  cleanup();
+  resetSpendingHarness();
+});
+
+function item(code: string, redeemUrl: string | null = null, dateObtained: Date | null = null) {
+  return new InventoryItem('Gift card', 'items/gift.png', redeemUrl, code, dateObtained);
+}
+
+function open(items: InventoryItem[]) {
+  return renderSpending(<InventoryRoute />, {
+    setup: (state) => {
+      state.inventoryItems = items;
+    },
+  });
+}
+
+describe('redeemAddress', () => {
+  it.each([
+    ['https://shop.test/redeem?code={code}', 'ABC-123', 'https://shop.test/redeem?code=ABC-123'],
+    ['https://shop.test/{code}/r?c={code}', 'X1', 'https://shop.test/X1/r?c=X1'],
+    ['https://shop.test/redeem', 'X1', 'https://shop.test/redeem'],
+    // A code cannot add parameters, cut the address or climb its path.
+    [
+      'https://shop.test/r?code={code}&u=1',
+      'A&admin=1#x',
+      'https://shop.test/r?code=A%26admin%3D1%23x&u=1',
+    ],
+    ['https://shop.test/r/{code}', '../../evil', 'https://shop.test/r/..%2F..%2Fevil'],
+  ])('fills %s with %s', (url, code, expected) => {
+    expect(redeemAddress(url, code)).toBe(expected);
+  });
+
+  it.each([
+    ['javascript:alert({code})', 'x'],
+    ['{code}', 'https://evil.test'],
+    ['intent://scan/#Intent;scheme={code};end', 'x'],
+  ])('refuses to make a non-web address of %s', (url, code) => {
+    expect(redeemAddress(url, code)).toBeNull();
+  });
+});
+
+describe('InventoryRoute', () => {
+  it('shows the empty state, whose button leads home', async () => {
+    const h = open([]);
+    expect(screen.getByText('inventory_no_items')).toBeTruthy();
+    expect(screen.getByText('play_to_earn')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'browse_games' }));
+    expect(await screen.findByTestId('page-home')).toBeTruthy();
+    expect(h.stack()).toEqual(['/test', '/']);
+  });
+
+  it.each([
+    ['Pending verification.', 'pending_verification', 'order_on_the_way'],
+    ['Processing.', 'Processing.', 'order_on_the_way'],
+    ['Completed.', 'completed', 'order_completed'],
+  ])(
+    'shows the status "%s" as %s and opens its dialog without copying',
+    async (code, line, title) => {
+      const h = open([item(code, 'https://shop.test/{code}')]);
+      expect(screen.getByText(line)).toBeTruthy();
+      fireEvent.click(screen.getByTestId('item-card'));
+      expect(await screen.findByText(title)).toBeTruthy();
+      expect(h.copied).toEqual([]);
+    },
+  );
+
+  it.each(['pending verification.', 'Processing', 'COMPLETED.'])(
+    'treats the near-status "%s" as a code',
+    async (code) => {
+      const h = open([item(code)]);
+      expect(screen.getByText(code)).toBeTruthy();
+      fireEvent.click(screen.getByTestId('item-card'));
+      expect(await screen.findByText('code_copied')).toBeTruthy();
+      expect(h.copied).toEqual([code]);
+    },
+  );
+
+  it('copies a code without a redeem address and shows the snack bar, no dialog', async () => {
+    const h = open([item('GIFT-1')]);
+    fireEvent.click(screen.getByTestId('item-card'));
+    expect(await screen.findByText('code_copied')).toBeTruthy();
+    expect(h.copied).toEqual(['GIFT-1']);
+    expect(screen.queryByTestId('item-dialog')).toBeNull();
+  });
+
+  it('copies the code before the dialog, and ACTIVATE opens the encoded address outside', async () => {
+    const h = open([item('A B&C', 'https://shop.test/redeem?code={code}')]);
+    fireEvent.click(screen.getByTestId('item-card'));
+    const dialog = await screen.findByTestId('item-dialog');
+    expect(h.copied).toEqual(['A B&C']);
+    expect(dialog.textContent).toContain('A B&C');
+    fireEvent.click(screen.getByRole('button', { name: 'ACTIVATE' }));
+    await waitFor(() => expect(h.opened).toEqual(['https://shop.test/redeem?code=A%20B%26C']));
+    await waitFor(() => expect(screen.queryByTestId('item-dialog')).toBeNull());
+  });
+
+  it('opens nothing for a redeem address that is not a web address', async () => {
+    const h = open([item('X', 'javascript:alert("{code}")')]);
+    fireEvent.click(screen.getByTestId('item-card'));
+    fireEvent.click(await screen.findByRole('button', { name: 'ACTIVATE' }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(h.opened).toEqual([]);
+  });
+
+  it('shows how long ago an item was obtained, and nothing without a date', () => {
+    open([item('A', null, new Date(Date.now() - 5 * 60 * 1000)), item('B')]);
+    const cards = screen.getAllByTestId('item-card');
+    expect(cards[0].textContent).toMatch(/5 minutes ago/);
+    expect(cards[1].textContent).toBe('Gift cardB');
+  });
+});

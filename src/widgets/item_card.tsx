@@ -1,0 +1,75 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
+import { showItemDialog } from '../dialogs/item_dialog';
+import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
+import { ShareHelper } from '../helpers/share_helper';
+import { formatRelativeTime } from '../i18n';
+import type { InventoryItem } from '../models/inventory_item_model';
+import { CachedImage } from './cached_image';
+
+// The backend writes these in place of the code while an order is under way; they are
+// compared exactly, case and final full stop included.
+export const PENDING_VERIFICATION = 'Pending verification.';
+export const PROCESSING = 'Processing.';
+export const COMPLETED = 'Completed.';
+
+/** One bought item: its order's state, or its code, which a tap copies. */
+export function ItemCard({ item }: { item: InventoryItem }) {
+  const { t } = useTranslation();
+  const context = useDialogContext();
+
+  const secondLine =
+    item.code === PENDING_VERIFICATION
+      ? t('pending_verification')
+      : item.code === COMPLETED
+        ? t('completed')
+        : item.code; // "Processing." is shown as it is, like a code.
+
+  const onTap = async () => {
+    if (item.code === PENDING_VERIFICATION || item.code === PROCESSING) {
+      DialogHelper.showPendingDialog(context);
+      return;
+    }
+    if (item.code === COMPLETED) {
+      DialogHelper.showCompletedDialog(context);
+      return;
+    }
+    // The code is on the clipboard before anything tells the player so.
+    await ShareHelper.copy(item.code);
+    if (item.redeemUrl === null) DialogHelper.showSnackBar(context, t('code_copied'));
+    else showItemDialog(context, item);
+  };
+
+  return (
+    <ButtonBase
+      onClick={() => void onTap()}
+      data-testid="item-card"
+      sx={{
+        display: 'flex',
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'start',
+        borderRadius: '5px',
+        bgcolor: '#EEEEEE',
+        py: '10px',
+      }}
+    >
+      <Box sx={{ width: 15, flex: 'none' }} />
+      <CachedImage path={item.imageUrl} width={32} height={32} radius={6} />
+      <Box sx={{ width: 10, flex: 'none' }} />
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography sx={{ fontWeight: 700 }}>{item.name}</Typography>
+        <Typography sx={{ wordBreak: 'break-all' }}>{secondLine}</Typography>
+        {item.dateObtained ? (
+          <Typography sx={{ mt: '5px', fontSize: 12, color: '#616161' }}>
+            {formatRelativeTime(item.dateObtained)}
+          </Typography>
+        ) : null}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+export default ItemCard;
