@@ -1,48 +1,45 @@
 import { expect, type Page } from '@playwright/test';
 
 // Shared steps of the browser journeys. `signIn` takes a fresh page through the first run
-// (privacy policy, rules, account chooser) with a development account of its own, and returns
-// once the signed-in shell shows the home screen.
+// (privacy policy, rules, the simulated account chooser) with a new development account of its
+// own, and returns once the signed-in shell shows the home screen.
 
 export interface SignInOptions {
-  /** E-mail of the development account; a new unique one when absent. */
-  email?: string;
-  /** Display name of the development account; derived from the e-mail when absent. */
+  /** Display name of the new development account; a unique one when absent. */
   name?: string;
-  /** Path to open first (default "/"); a query such as "?lang=en" may be added. */
+  /** Uid of a listed development account (e.g. "dev-ada") instead of a new one. */
+  uid?: string;
+  /** Path to open first (default "/"); a query such as "?dev=1" may be added. */
   path?: string;
 }
 
 export interface SignedInAccount {
+  uid: string;
   email: string;
   name: string;
 }
 
 let counter = 0;
 
-/** A unique e-mail address for a development account. */
-export function freshEmail(prefix = 'player'): string {
+/** A unique display name for a development account. */
+export function freshName(prefix = 'Player'): string {
   counter += 1;
-  const stamp = `${Date.now().toString(36)}${process.pid.toString(36)}${counter}`;
-  return `${prefix}.${stamp}@example.test`;
+  return `${prefix} ${Date.now().toString(36)}${process.pid.toString(36)}${counter}`;
 }
 
-/** Creates (or reuses) an account of the development identity provider. */
-export async function createDevAccount(
-  page: Page,
-  account: SignedInAccount,
-): Promise<SignedInAccount> {
-  const reply = await page.request.post('/dev/identity/accounts', {
-    data: { email: account.email, name: account.name },
-  });
-  expect(reply.ok(), `development account ${account.email}: ${reply.status()}`).toBe(true);
-  return account;
+/**
+ * Asks for reduced motion, as a player can: the attention effects (the pulsing sign-in button)
+ * then run once and stop, so that elements hold still for clicks.
+ */
+export async function calmPage(page: Page): Promise<void> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
 }
 
-/** Accepts the privacy policy and the rules if they are asked for; leaves the page signing in. */
+/** Accepts the privacy policy and the rules when asked, and taps sign-in until it starts. */
 export async function acceptConsents(page: Page): Promise<void> {
   const policyAccept = page.getByTestId('policy-accept');
   const loginButton = page.getByTestId('login-button');
+  const rulesAccept = page.getByTestId('rules-accept');
   const chooser = page.getByTestId('account-chooser');
   const shell = page.getByTestId('app-bar');
   // The policy dialog opens by itself on a first run; later runs go straight to sign-in.
@@ -53,7 +50,6 @@ export async function acceptConsents(page: Page): Promise<void> {
   }
   if (await loginButton.isVisible()) {
     await loginButton.click();
-    const rulesAccept = page.getByTestId('rules-accept');
     await expect(rulesAccept.or(chooser).or(shell).first()).toBeVisible();
     if (await rulesAccept.isVisible()) {
       await rulesAccept.click();
@@ -63,30 +59,47 @@ export async function acceptConsents(page: Page): Promise<void> {
   }
 }
 
-/** Picks `email` in the simulated account chooser. */
-export async function chooseAccount(page: Page, email: string): Promise<void> {
+/**
+ * Picks an account in the simulated chooser: a listed one by uid, else a new one under `name`.
+ * Resolves with the account the development identity provider issued.
+ */
+export async function chooseAccount(
+  page: Page,
+  choice: { uid?: string; name?: string },
+): Promise<SignedInAccount> {
   const chooser = page.getByTestId('account-chooser');
   await expect(chooser).toBeVisible();
-  await chooser.getByRole('button', { name: new RegExp(escapeRegExp(email)) }).click();
+  const issued = page.waitForResponse(
+    (r) => r.url().endsWith('/dev/identity/token') && r.request().method() === 'POST',
+  );
+  if (choice.uid) {
+    await chooser.getByTestId(`account-${choice.uid}`).click();
+  } else {
+    await chooser.getByTestId('account-new-name').fill(choice.name ?? freshName());
+    await chooser.getByTestId('account-new').click();
+  }
+  const reply = await issued;
+  expect(reply.ok(), `development identity provider: ${reply.status()}`).toBe(true);
+  const account = (await reply.json()) as SignedInAccount;
+  return { uid: account.uid, email: account.email, name: account.name };
 }
 
 /** Waits until the signed-in shell shows (app bar with the balances). */
 export async function expectSignedIn(page: Page): Promise<void> {
   await expect(page.getByTestId('app-bar')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('balance-coins')).toBeVisible();
+  await expect(page.locator('[data-testid="navigator-page"]:not([hidden])')).toHaveAttribute(
+    'data-route',
+    '/',
+  );
 }
 
+/** Signs a new development account in on a fresh page and lands on the home screen. */
 export async function signIn(page: Page, opts: SignInOptions = {}): Promise<SignedInAccount> {
-  const email = opts.email ?? freshEmail();
-  const name = opts.name ?? `Player ${email.split('@')[0].split('.').pop() ?? ''}`.trim();
-  const account = await createDevAccount(page, { email, name });
+  await calmPage(page);
   await page.goto(opts.path ?? '/');
   await acceptConsents(page);
-  await chooseAccount(page, account.email);
+  const account = await chooseAccount(page, { uid: opts.uid, name: opts.name ?? freshName() });
   await expectSignedIn(page);
   return account;
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

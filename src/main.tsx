@@ -1,4 +1,35 @@
+// Entry point: the start-up sequence, in order, each step waiting for the one before. A step
+// that fails stops the start-up there.
 import { createRoot } from 'react-dom/client';
+import './fonts.css';
+import { initI18n } from './i18n';
+import { loginRouteModule } from './main_route';
+import { platform } from './platform';
+import { initFirebase } from './platform/firebase';
+import { VantorilApp } from './vantoril_app';
 
-// Start-up placeholder: the real start-up sequence replaces this.
-createRoot(document.getElementById('root')!).render(<div>Vantoril</div>);
+async function main(): Promise<void> {
+  // 1. The interface binding: the element the application draws into.
+  const element = document.getElementById('root');
+  if (!element) throw new Error('No #root element to start in');
+  // The first screen's code loads while the steps below run.
+  void loginRouteModule().catch(() => undefined);
+
+  // 2. Localisation, with the language saved at an earlier run.
+  const store = platform.keyValueStore;
+  await initI18n({
+    store: { get: (key) => store.getString(key), set: (key, value) => store.setString(key, value) },
+  });
+
+  // 3. Firebase: the real SDK when the build is configured for it, the stand-ins otherwise.
+  await initFirebase();
+
+  // 4. Relative-time wording of the nine languages comes with the localisation service.
+
+  // 5. The root.
+  createRoot(element).render(<VantorilApp />);
+}
+
+main().catch((error: unknown) => {
+  console.error('Vantoril could not start', error);
+});

@@ -19,6 +19,7 @@ import games from './routes/games';
 import dev from './routes/dev';
 import purchases from './routes/purchases';
 import web from './routes/web';
+import offersService from './routes/offers_service';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,6 +46,7 @@ const plugins: FastifyPluginAsync[] = [
   games,
   purchases,
   dev,
+  offersService,
   web,
 ];
 

@@ -3,6 +3,9 @@
 // else (javascript:, data:, file:, intent:, a relative or malformed text) could run script in
 // the application or reach into the device, so it is refused.
 
+import { platform } from '../platform';
+import type { AddressLauncher } from '../platform/launcher';
+
 const allowedSchemes = new Set(['http:', 'https:']);
 
 /** The parsed address when `value` is an absolute http or https address, otherwise null. */
@@ -28,4 +31,29 @@ export function parseSafeUrl(value: unknown): URL | null {
 /** True when `value` may be opened as an outside address. */
 export function isSafeUrl(value: unknown): value is string {
   return parseSafeUrl(value) !== null;
+}
+
+/** Opens an outside address in the browser (or the app that handles it) when it is safe. */
+export async function openSafeExternal(
+  value: unknown,
+  launcher?: AddressLauncher,
+): Promise<boolean> {
+  const url = parseSafeUrl(value);
+  if (!url) return false;
+  try {
+    return await (launcher ?? platform.launcher).openExternal(url.href);
+  } catch {
+    return false;
+  }
+}
+
+/** Opens an address in the in-application web view when it is safe. */
+export async function openSafeInApp(value: unknown, launcher?: AddressLauncher): Promise<boolean> {
+  const url = parseSafeUrl(value);
+  if (!url) return false;
+  try {
+    return await (launcher ?? platform.launcher).openInApp(url.href);
+  } catch {
+    return false;
+  }
 }

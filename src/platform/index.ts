@@ -52,6 +52,7 @@ import { registerNetworkKits } from './network_kits';
 import { simulatedNetworkKits } from './sim/kits';
 import { SimulatedNativeHost } from './sim/native_host';
 import { createSimBillingStore } from './sim/billing_store';
+import { createSimIdentity } from './sim/identity';
 import {
   WebAddressLauncher,
   WebAudioPlayer,
@@ -238,5 +239,6 @@ export function methodChannel(name: string): MethodChannel {
 // registerSimulated({ googleSignIn: simulatedGoogleSignIn });
 // setSimulatedNativeHost(new SimulatedNativeHost());
 registerSimulated({ billing: createSimBillingStore() });
+registerSimulated(createSimIdentity());
 setSimulatedNativeHost(new SimulatedNativeHost());
 if (!platform.isNative) registerNetworkKits(simulatedNetworkKits());

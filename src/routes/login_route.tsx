@@ -1,6 +1,197 @@
-// Placeholder screen until its own work lands.
+// The screen every run starts on: the two one-time consents, the checks before a sign-in, the
+// sign-in itself and, on success, the home screen.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
+import { config } from '../config';
+import { POLICY_ACCEPTED, showPolicyDialog } from '../dialogs/policy_dialog';
+import { RULES_ACCEPTED, showRulesDialog } from '../dialogs/rules_dialog';
+import { AppHelper } from '../helpers/app_helper';
+import { DeviceHelper } from '../helpers/device_helper';
+import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
+import { ShareHelper } from '../helpers/share_helper';
+import { openSafeExternal, openSafeInApp } from '../helpers/url_helper';
+import { useStateProvider } from '../providers/state_context';
+import { Animated } from '../widgets/animated';
+import { useNavigator } from '../widgets/navigator';
+
+const AMBER = '#FFC107';
+const INDIGO = '#3F51B5';
+export const IDENTITY_CHECK_MESSAGE = 'Something went wrong. Please try again.';
+/** How long the update notice shows before the web site opens and the application closes. */
+export const UPDATE_DELAY_MS = 3000;
+
+function messageOf(error: unknown): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return text.trim() !== '' ? text : IDENTITY_CHECK_MESSAGE;
+}
+
 export function LoginRoute() {
-  return <div data-testid="login-route-placeholder">Login</div>;
+  const { t } = useTranslation();
+  const stateProvider = useStateProvider();
+  const navigator = useNavigator();
+  const dialogs = useDialogContext();
+  const [loading, setLoading] = useState(false);
+  const running = useRef(false);
+  const countryCode = useRef<string | null>(null);
+
+  const tryLogin = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    const stop = () => {
+      running.current = false;
+      setLoading(false);
+    };
+    try {
+      const remote = await stateProvider.fetchIsVPN();
+      setLoading(true);
+
+      try {
+        await AppHelper.checkConnectivity();
+      } catch {
+        stop();
+        DialogHelper.showSnackBar(dialogs, t('check_internet_connection'));
+        return;
+      }
+
+      const packageName = await DeviceHelper.getPackageName();
+      if (packageName !== config.applicationId) {
+        stop();
+        DialogHelper.showSnackBar(dialogs, IDENTITY_CHECK_MESSAGE);
+        return;
+      }
+
+      countryCode.current = stateProvider.countryCode ?? (await stateProvider.fetchCountryCode());
+
+      if ((await dialogs.ports.keyValueStore.getBool(RULES_ACCEPTED)) !== true) {
+        showRulesDialog(dialogs, countryCode.current);
+        stop();
+        return;
+      }
+
+      await stateProvider.signIn(
+        countryCode.current ?? '',
+        remote,
+        (fortune) => {
+          const prizes = fortune.fortune_prizes;
+          // A reply without a prize list leaves the wheel empty rather than the player out.
+          if (Array.isArray(prizes)) stateProvider.setFortuneLucks(prizes);
+        },
+        (error) => {
+          stop();
+          DialogHelper.showSnackBar(dialogs, messageOf(error));
+          stateProvider.signOut();
+        },
+        (prefs) => {
+          if (prefs !== null && typeof prefs === 'object' && !Array.isArray(prefs)) {
+            stateProvider.setPrefs(prefs as Record<string, unknown>);
+          }
+        },
+        () => {
+          // The loading indicator stays: the screen is left behind by the navigation.
+          stateProvider.setAppBarState(true);
+          stateProvider.setBottomBarState(true);
+          navigator.pushNamed('/');
+          stateProvider.fetchInventoryItems().catch(() => undefined);
+        },
+        () => {
+          DialogHelper.showSnackBar(dialogs, t('update_application'));
+          setTimeout(() => {
+            void openSafeExternal(config.webSiteBase).finally(() => AppHelper.exitApplication());
+          }, UPDATE_DELAY_MS);
+        },
+      );
+    } catch (error) {
+      // A failure outside the sign-in's own callbacks (the tunnel check, the package check).
+      stop();
+      DialogHelper.showSnackBar(dialogs, messageOf(error));
+    }
+  }, [dialogs, navigator, stateProvider, t]);
+
+  useEffect(() => {
+    ShareHelper.logScreenView('LOGIN');
+    stateProvider.setCanGoBack(false);
+    stateProvider.setAppBarState(false);
+    stateProvider.setBottomBarState(false);
+    let live = true;
+    dialogs.ports.keyValueStore
+      .getBool(POLICY_ACCEPTED)
+      .catch(() => null)
+      .then((accepted) => {
+        if (!live) return;
+        if (accepted === true) void tryLogin();
+        else showPolicyDialog(dialogs);
+      });
+    return () => {
+      live = false;
+    };
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <Box
+      data-testid="login-route"
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: INDIGO,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '16px',
+        px: '24px',
+      }}
+    >
+      <Animated effect="rubberBand">
+        <img src="/assets/icons/icon.png" alt="" width={128} height={128} />
+      </Animated>
+      <Typography component="h1" sx={{ color: AMBER, fontWeight: 700, fontSize: 25 }}>
+        Vantoril
+      </Typography>
+      {loading ? (
+        <CircularProgress
+          sx={{ color: AMBER }}
+          aria-label={t('loading')}
+          data-testid="login-loading"
+        />
+      ) : (
+        <>
+          <Animated effect="pulse" durationMs={2000} repeat>
+            <Button
+              variant="contained"
+              onClick={() => void tryLogin()}
+              data-testid="login-button"
+              sx={{
+                bgcolor: AMBER,
+                color: '#000000',
+                fontWeight: 700,
+                borderRadius: '999px',
+                textTransform: 'none',
+                px: '28px',
+                py: '10px',
+                '&:hover': { bgcolor: '#FFB300' },
+              }}
+            >
+              {t('login_with_google')}
+            </Button>
+          </Animated>
+          <Link
+            component="button"
+            type="button"
+            onClick={() => void openSafeInApp(`${config.webSiteBase}/privacy-policy`)}
+            sx={{ color: '#FFFFFF', fontSize: 12, textDecorationColor: 'rgba(255,255,255,0.7)' }}
+          >
+            {t('privacy_policy')}
+          </Link>
+        </>
+      )}
+    </Box>
+  );
 }
 
 export default LoginRoute;

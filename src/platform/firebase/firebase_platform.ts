@@ -1,0 +1,200 @@
+// The Firebase JavaScript SDK behind the platform's ports. This module (and the SDK) is loaded
+// only when the build carries a Firebase configuration, so a build without one pays nothing.
+import { initializeApp, type FirebaseOptions } from 'firebase/app';
+import {
+  GoogleAuthProvider,
+  getAuth,
+  signInWithCredential,
+  signInWithPopup,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import type { Analytics, AnalyticsParams } from '../analytics';
+import type { FirebaseAuth, FirebaseUser } from '../firebase_auth';
+import type { GoogleAccount, GoogleSignIn } from '../google_sign_in';
+import type { PushMessage, PushMessaging } from '../push';
+
+export interface FirebasePlatform {
+  firebaseAuth: FirebaseAuth;
+  googleSignIn: GoogleSignIn;
+  analytics: Analytics;
+  push: PushMessaging;
+}
+
+function toUser(user: User): FirebaseUser {
+  return {
+    uid: user.isAnonymous ? '' : user.uid,
+    email: user.email,
+    displayName: user.displayName,
+    photoURL: user.photoURL,
+    getIdToken: () => user.getIdToken(),
+  };
+}
+
+class SdkFirebaseAuth implements FirebaseAuth {
+  constructor(private readonly auth: Auth) {}
+
+  async signInWithGoogleCredential(credential: {
+    idToken: string | null;
+    accessToken: string | null;
+  }): Promise<FirebaseUser> {
+    const google = GoogleAuthProvider.credential(credential.idToken, credential.accessToken);
+    const result = await signInWithCredential(this.auth, google);
+    return toUser(result.user);
+  }
+
+  currentUser(): FirebaseUser | null {
+    const user = this.auth.currentUser;
+    return user ? toUser(user) : null;
+  }
+
+  signOut(): Promise<void> {
+    return this.auth.signOut();
+  }
+}
+
+// Dismissing the Google window is "no account", as on a phone.
+const CANCELLED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
+
+class PopupGoogleSignIn implements GoogleSignIn {
+  constructor(private readonly auth: Auth) {}
+
+  async signIn(): Promise<GoogleAccount | null> {
+    const provider = new GoogleAuthProvider();
+    provider.setCustomParameters({ prompt: 'select_account' });
+    try {
+      const result = await signInWithPopup(this.auth, provider);
+      const credential = GoogleAuthProvider.credentialFromResult(result);
+      return {
+        id: result.user.uid,
+        email: result.user.email ?? '',
+        displayName: result.user.displayName,
+        photoUrl: result.user.photoURL,
+        idToken: credential?.idToken ?? null,
+        accessToken: credential?.accessToken ?? null,
+      };
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (typeof code === 'string' && CANCELLED.has(code)) return null;
+      throw error;
+    }
+  }
+
+  signOut(): Promise<void> {
+    // The browser keeps no Google session of the application's own to end.
+    return Promise.resolve();
+  }
+}
+
+class SdkAnalytics implements Analytics {
+  constructor(
+    private readonly load: () => Promise<{
+      log: (name: string, params?: AnalyticsParams) => void;
+    } | null>,
+  ) {}
+
+  private async log(name: string, params?: AnalyticsParams): Promise<void> {
+    const sink = await this.load();
+    sink?.log(name, params);
+  }
+
+  logScreenView(screenName: string): Promise<void> {
+    return this.log('screen_view', {
+      firebase_screen: screenName,
+      firebase_screen_class: screenName,
+    });
+  }
+  logEvent(name: string, params?: AnalyticsParams): Promise<void> {
+    return this.log(name, params);
+  }
+  logAppOpen(): Promise<void> {
+    return this.log('app_open');
+  }
+}
+
+class SdkPushMessaging implements PushMessaging {
+  private readonly listeners = new Set<(message: PushMessage) => void>();
+
+  constructor(
+    private readonly options: FirebaseOptions & { vapidKey?: string },
+    private readonly app: ReturnType<typeof initializeApp>,
+  ) {
+    // A notification opened through the service worker posts its data to the page.
+    if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
+      navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+        const data = (event.data as { messageType?: unknown; data?: unknown } | null) ?? null;
+        if (!data || data.messageType !== 'notification-clicked') return;
+        const map = toDataMap(data.data);
+        if (map) for (const listener of [...this.listeners]) listener({ data: map });
+      });
+    }
+  }
+
+  async requestPermission(): Promise<boolean> {
+    if (typeof Notification === 'undefined') return false;
+    return (await Notification.requestPermission()) === 'granted';
+  }
+
+  async getToken(): Promise<string | null> {
+    const messaging = await import('firebase/messaging');
+    if (!(await messaging.isSupported())) return null;
+    const token = await messaging.getToken(messaging.getMessaging(this.app), {
+      vapidKey: this.options.vapidKey,
+    });
+    return token || null;
+  }
+
+  subscribeToTopic(): Promise<void> {
+    // Browsers cannot join topics themselves; the backend does it with the device token.
+    return Promise.reject(new Error('Topic subscription is not available in a browser'));
+  }
+
+  unsubscribeFromTopic(): Promise<void> {
+    return Promise.reject(new Error('Topic subscription is not available in a browser'));
+  }
+
+  getInitialMessage(): Promise<PushMessage | null> {
+    return Promise.resolve(null);
+  }
+
+  onMessageOpened(listener: (message: PushMessage) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+function toDataMap(value: unknown): Record<string, string> | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(value)) if (typeof v === 'string') out[k] = v;
+  return out;
+}
+
+/** Starts the default Firebase application and wraps its services in the platform's ports. */
+export async function createFirebasePlatform(
+  options: Record<string, string>,
+): Promise<FirebasePlatform> {
+  const app = initializeApp(options);
+  const auth = getAuth(app);
+  let analyticsSink: Promise<{
+    log: (name: string, params?: AnalyticsParams) => void;
+  } | null> | null = null;
+  const loadAnalytics = () => {
+    analyticsSink ??= (async () => {
+      const module = await import('firebase/analytics');
+      if (!(await module.isSupported())) return null;
+      const analytics = module.getAnalytics(app);
+      return {
+        log: (name: string, params?: AnalyticsParams) =>
+          module.logEvent(analytics, name, params as Record<string, unknown> | undefined),
+      };
+    })().catch(() => null);
+    return analyticsSink;
+  };
+  return {
+    firebaseAuth: new SdkFirebaseAuth(auth),
+    googleSignIn: new PopupGoogleSignIn(auth),
+    analytics: new SdkAnalytics(loadAnalytics),
+    push: new SdkPushMessaging(options, app),
+  };
+}

@@ -1,0 +1,66 @@
+// The application root: theme, title, language, the one StateProvider and the dialog host
+// around the main shell.
+import { useEffect, useMemo } from 'react';
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { useTranslation } from 'react-i18next';
+import { DeviceHelper } from './helpers/device_helper';
+import { DialogHost } from './helpers/dialog_helper';
+import { changeLanguage, createDirectionalCache, isSupportedLanguage, useDirection } from './i18n';
+import { MainRoute } from './main_route';
+import { StateProviderRoot } from './providers/state_context';
+import type { StateProvider } from './providers/state_provider';
+import { lockPortrait } from './platform/screen_mode';
+
+export const FONT_FAMILY =
+  '"ProximaNova", "Montserrat", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+/**
+ * Switches to the device's locale when it is exactly one of the nine (a language without a
+ * country). Switching to the language already shown does nothing, so this cannot loop.
+ */
+export async function applyDeviceLocale(): Promise<void> {
+  const { languageCode, countryCode } = await DeviceHelper.getAsLocale();
+  if (countryCode === null && isSupportedLanguage(languageCode)) await changeLanguage(languageCode);
+}
+
+export function VantorilApp({ provider }: { provider?: StateProvider }) {
+  const { i18n } = useTranslation();
+  const direction = useDirection();
+  const theme = useMemo(
+    () =>
+      createTheme({
+        direction,
+        palette: {
+          primary: { main: '#3F51B5', light: '#7986CB', dark: '#303F9F' },
+          secondary: { main: '#FFC107' },
+        },
+        typography: { fontFamily: FONT_FAMILY },
+      }),
+    [direction],
+  );
+  const cache = useMemo(() => createDirectionalCache(direction), [direction]);
+
+  // At the first build and whenever the language changes.
+  useEffect(() => {
+    document.title = 'Vantoril';
+    lockPortrait();
+    applyDeviceLocale().catch(() => undefined);
+  }, [i18n.language]);
+
+  return (
+    <CacheProvider value={cache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <StateProviderRoot provider={provider}>
+          <DialogHost>
+            <MainRoute />
+          </DialogHost>
+        </StateProviderRoot>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
+export default VantorilApp;
