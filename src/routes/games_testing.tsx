@@ -10,7 +10,8 @@ import { SoundHelper } from '../helpers/sound_helper';
 import { initI18n } from '../i18n';
 import { Player } from '../models/player_model';
 import { setImageCache } from '../platform/image_cache';
-import { FakeClock, FakeKeyValueStore } from '../platform/testing';
+import type { HttpRequest, HttpResponse } from '../platform/http';
+import { FakeClock, FakeHttpClient, FakeKeyValueStore, jsonResponse } from '../platform/testing';
 import { StateProviderRoot } from '../providers/state_context';
 import { StateProvider } from '../providers/state_provider';
 import { APIService } from '../services/api_service';
@@ -38,9 +39,19 @@ export function makePlayer(fields: PlayerFields = {}): Player {
   );
 }
 
+export interface GamesOptions {
+  /** The ports of the share helper the screen uses. */
+  share?: Partial<ShareHelperPorts>;
+  /** How the backend answers; an empty list unless given. */
+  respond?: (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+}
+
 export interface GamesHarness {
   state: StateProvider;
   api: APIService;
+  http: FakeHttpClient;
+  /** Paths (after "/api") of the backend requests made. */
+  paths(): string[];
   sounds: MockInstance<typeof SoundHelper.play>;
   snacks: MockInstance<typeof DialogHelper.showSnackBar>;
   gemDialogs: MockInstance<typeof DialogHelper.showGemDialog>;
@@ -57,11 +68,10 @@ export async function loadEnglish(): Promise<void> {
   await initI18n({ resources: { en }, deviceLanguage: 'en' });
 }
 
-export function setUpGames(
-  fields: PlayerFields = {},
-  share: Partial<ShareHelperPorts> = {},
-): GamesHarness {
-  const api = new APIService({ apiBase: 'http://127.0.0.1:9/api' });
+export function setUpGames(fields: PlayerFields = {}, options: GamesOptions = {}): GamesHarness {
+  const { share = {}, respond = () => jsonResponse(200, []) } = options;
+  const http = new FakeHttpClient(respond);
+  const api = new APIService({ http, clock: new FakeClock(), apiBase: 'http://127.0.0.1:9/api' });
   const state = new StateProvider({
     api,
     clock: new FakeClock(),
@@ -84,6 +94,8 @@ export function setUpGames(
   return {
     state,
     api,
+    http,
+    paths: () => http.requests.map((r) => r.url.replace('http://127.0.0.1:9/api', '')),
     sounds,
     snacks,
     gemDialogs,
