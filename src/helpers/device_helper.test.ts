@@ -3,13 +3,7 @@ import { FakeDevice } from '../platform/testing';
 import { DeviceHelper } from './device_helper';
 
 function use(device: FakeDevice) {
-  DeviceHelper.setPorts({
-    deviceInfo: device,
-    locale: device,
-    packageInfo: device,
-    advertisingId: device,
-    deviceSafety: device,
-  });
+  DeviceHelper.setPorts(device.ports());
 }
 
 afterEach(() => DeviceHelper.setPorts(null));

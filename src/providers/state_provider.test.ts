@@ -77,13 +77,7 @@ function setup(): Setup {
     showInterstitialAd: shown,
     ipLocationBase: 'https://lookup.test',
   });
-  DeviceHelper.setPorts({
-    deviceInfo: device,
-    locale: device,
-    packageInfo: device,
-    advertisingId: device,
-    deviceSafety: device,
-  });
+  DeviceHelper.setPorts(device.ports());
   let count = 0;
   state.addListener(() => (count += 1));
   return { state, backend, lookup, store, clock, device, notified: () => count, shown, auth };

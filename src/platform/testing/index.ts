@@ -196,6 +196,23 @@ export class FakeDevice
     if (options.tunnel !== undefined) this.tunnel = options.tunnel;
   }
 
+  /** This device as every port DeviceHelper reads (`DeviceHelper.setPorts(device.ports())`). */
+  ports(): {
+    deviceInfo: DeviceInfo;
+    locale: LocaleSource;
+    packageInfo: PackageInfo;
+    advertisingId: AdvertisingIdSource;
+    deviceSafety: DeviceSafety;
+  } {
+    return {
+      deviceInfo: this,
+      locale: this,
+      packageInfo: this,
+      advertisingId: this,
+      deviceSafety: this,
+    };
+  }
+
   private give<T>(value: T): Promise<T> {
     return this.failure ? Promise.reject(this.failure) : Promise.resolve(value);
   }
