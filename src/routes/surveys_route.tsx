@@ -1,6 +1,161 @@
-// Placeholder screen until its own work lands.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
+import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
+import { SoundHelper } from '../helpers/sound_helper';
+import { useStateProvider } from '../providers/state_context';
+import { APIService } from '../services/api_service';
+import { BitLabsService } from '../services/bitlabs_service';
+import { PollfishService } from '../services/pollfish_service';
+import { CachedImage } from '../widgets/cached_image';
+import { Header } from '../widgets/cards';
+import { LoadingIndicator } from '../widgets/components';
+import {
+  CardRow,
+  OfferResponses,
+  decorateActivity,
+  type ActivityRow,
+} from '../widgets/offer_responses';
+import { useScreenOpening } from '../widgets/screen_opening';
+
+/** Provider code of a survey row to its character; unknown codes show the doctor. */
+export const SURVEY_PROVIDERS: Readonly<Record<string, string>> = {
+  bitlabs: 'doctor',
+  pollfish: 'journalist',
+};
+export const DEFAULT_SURVEY_CHARACTER = 'doctor';
+export const SURVEYS_TIP_SECONDS = 259200;
+
+function SurveyCard(props: {
+  character: string;
+  stars: string;
+  action: React.ReactNode;
+  testId: string;
+}) {
+  const { t } = useTranslation();
+  return (
+    <Card
+      data-testid={props.testId}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        m: '4px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        pt: '16px',
+        pb: '16px',
+      }}
+    >
+      <CachedImage path={`npcs/${props.character}.png`} width={48} height={48} />
+      <Typography component="h2" sx={{ mt: '8px', fontWeight: 700, fontSize: 16 }}>
+        {t(`tasks_${props.character}`)}
+      </Typography>
+      <Typography sx={{ fontSize: 12 }}>{props.stars}</Typography>
+      <Box sx={{ mt: '8px', minHeight: 48, display: 'flex', alignItems: 'center' }}>
+        {props.action}
+      </Box>
+    </Card>
+  );
+}
+
+/** Paid surveys of BitLabs and Pollfish. Surveys are open on every device (no integrity gate). */
 export function SurveysRoute() {
-  return <div data-testid="surveys-route-placeholder">Surveys</div>;
+  const { t } = useTranslation();
+  const stateProvider = useStateProvider();
+  const dialog = useDialogContext();
+  useScreenOpening('SURVEYS');
+
+  const [surveyAvailable, setSurveyAvailable] = useState(false);
+  const [activity, setActivity] = useState<ActivityRow[]>([]);
+  const started = useRef(false);
+
+  const showTip = (duration: number) =>
+    void DialogHelper.showTip(dialog, 'misc/survey.png', 'surveys', 'surveys_tip', {
+      cacheDuration: duration,
+    });
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const pk = stateProvider.player?.pk ?? 0;
+    APIService.instance
+      .getOfferResponses(stateProvider.countryCode ?? '')
+      .then((reply) =>
+        setActivity(decorateActivity(reply.survey, SURVEY_PROVIDERS, DEFAULT_SURVEY_CHARACTER, t)),
+      )
+      .catch(() => undefined);
+    BitLabsService.instance.init(pk);
+    PollfishService.instance.init(
+      pk,
+      () => {
+        // The survey's coins reach the backend outside the application: reload the balances.
+        stateProvider
+          .fetchConsumables({ onDone: () => void SoundHelper.play('cash').catch(() => undefined) })
+          .catch(() => undefined);
+      },
+      () => setSurveyAvailable(false),
+      () => setSurveyAvailable(true),
+    );
+    showTip(SURVEYS_TIP_SECONDS);
+    // Runs once per screen; `t` and the tip read what is current when they run.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [stateProvider]);
+
+  return (
+    <Box data-testid="surveys-route">
+      <ButtonBase
+        onClick={() => showTip(0)}
+        sx={{ display: 'block', width: '100%', textAlign: 'start' }}
+      >
+        <Header title={t('surveys')} subtitle={t('surveys_desc')} image="misc/survey.png" />
+      </ButtonBase>
+      <Box sx={{ p: '6px' }}>
+        <CardRow>
+          <SurveyCard
+            testId="survey-bitlabs"
+            character="doctor"
+            stars="⭐⭐⭐⭐"
+            action={
+              <Button variant="contained" onClick={() => BitLabsService.instance.launchOfferWall()}>
+                {t('quest_start')}
+              </Button>
+            }
+          />
+          <SurveyCard
+            testId="survey-pollfish"
+            character="journalist"
+            stars="⭐⭐⭐⭐⭐"
+            action={
+              surveyAvailable ? (
+                <Button variant="contained" onClick={() => PollfishService.instance.show()}>
+                  {t('quest_start')}
+                </Button>
+              ) : (
+                <Box
+                  sx={{
+                    width: 48,
+                    height: 48,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
+                >
+                  <LoadingIndicator />
+                </Box>
+              )
+            }
+          />
+        </CardRow>
+        <OfferResponses rows={activity} logKey="offer_log_survey" />
+      </Box>
+    </Box>
+  );
 }
 
 export default SurveysRoute;

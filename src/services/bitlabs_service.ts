@@ -19,7 +19,12 @@ export class BitLabsService {
     this.kit.init(this.token, String(userId));
   }
 
+  /** Opens the wall; a kit that cannot leaves it unopened, without a message. */
   launchOfferWall(): void {
-    this.kit.launchOfferWall();
+    try {
+      this.kit.launchOfferWall();
+    } catch {
+      // Nothing to show.
+    }
   }
 }

@@ -36,7 +36,12 @@ export class PollfishService {
     );
   }
 
+  /** Shows the survey received; a kit that cannot leaves it unopened, without a message. */
   show(): void {
-    this.kit.show();
+    try {
+      this.kit.show();
+    } catch {
+      // Nothing to show.
+    }
   }
 }

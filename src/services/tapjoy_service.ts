@@ -65,6 +65,10 @@ export class TapjoyService {
   /** Opens the wall at once, asking for content first when none is ready. */
   show(): void {
     if (this.state !== 'contentReady') this.kit.requestContent(COIN_OFFERWALL_PLACEMENT);
-    this.kit.showContent(COIN_OFFERWALL_PLACEMENT);
+    try {
+      this.kit.showContent(COIN_OFFERWALL_PLACEMENT);
+    } catch {
+      // The kit could not open the wall: it stays closed, without a message.
+    }
   }
 }
