@@ -10,6 +10,7 @@ import {
   DialogHelper,
   DialogHost,
   useDialogContext,
+  useSnackBarOffset,
   type DialogContext,
   type TipOptions,
 } from './dialog_helper';
@@ -225,6 +226,44 @@ describe('showSnackBar', () => {
     expect(screen.getAllByRole('alert')).toHaveLength(1);
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByText('second message')).toBeNull());
+  });
+});
+
+describe('useSnackBarOffset', () => {
+  function Shell({
+    bottomBar,
+    onContext,
+  }: {
+    bottomBar: boolean;
+    onContext: (c: DialogContext) => void;
+  }) {
+    useSnackBarOffset(bottomBar ? 56 : 0);
+    return <Capture onContext={onContext} />;
+  }
+
+  it('raises the snack bar above the bottom bar while it shows', async () => {
+    let context: DialogContext | null = null;
+    const onContext = (c: DialogContext) => {
+      context = c;
+    };
+    const ports = {
+      keyValueStore: new WebKeyValueStore(memoryStorage()),
+      launcher: fakeLauncher(),
+    };
+    const { rerender } = render(
+      <DialogHost ports={ports}>
+        <Shell bottomBar onContext={onContext} />
+      </DialogHost>,
+    );
+    act(() => DialogHelper.showSnackBar(context!, 'raised'));
+    const bar = (await screen.findByText('raised')).closest('.MuiSnackbar-root') as HTMLElement;
+    expect(getComputedStyle(bar).bottom).toBe('64px');
+    rerender(
+      <DialogHost ports={ports}>
+        <Shell bottomBar={false} onContext={onContext} />
+      </DialogHost>,
+    );
+    expect(getComputedStyle(bar).bottom).not.toBe('64px');
   });
 });
 

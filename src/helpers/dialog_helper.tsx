@@ -2,6 +2,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -50,6 +51,8 @@ interface HostApi {
   showSnackBar(message: string): void;
 }
 
+const OffsetContext = createContext<((offset: number) => void) | null>(null);
+
 const HostContext = createContext<HostApi | null>(null);
 
 interface Overlay {
@@ -79,7 +82,9 @@ export interface DialogHostProps {
 }
 
 /** Hosts the snack bar and every dialog of the application; mounted once, around the shell. */
-export function DialogHost({ children, ports, snackBarOffset = 0 }: DialogHostProps) {
+export function DialogHost({ children, ports, snackBarOffset: fixedOffset = 0 }: DialogHostProps) {
+  const [liveOffset, setLiveOffset] = useState(0);
+  const snackBarOffset = Math.max(fixedOffset, liveOffset);
   const [overlays, setOverlays] = useState<readonly Overlay[]>([]);
   const [snack, setSnack] = useState<Snack | null>(null);
   const nextId = useRef(1);
@@ -125,7 +130,7 @@ export function DialogHost({ children, ports, snackBarOffset = 0 }: DialogHostPr
 
   return (
     <HostContext.Provider value={api}>
-      {children}
+      <OffsetContext.Provider value={setLiveOffset}>{children}</OffsetContext.Provider>
       {overlays.map((o) => (
         <OverlaySlot key={o.id} overlay={o} close={close} />
       ))}
@@ -137,7 +142,10 @@ export function DialogHost({ children, ports, snackBarOffset = 0 }: DialogHostPr
           autoHideDuration={SNACK_MS}
           sx={
             snackBarOffset
-              ? { bottom: { xs: snackBarOffset + 8, sm: snackBarOffset + 24 } }
+              ? (theme) => ({
+                  bottom: snackBarOffset + 8,
+                  [theme.breakpoints.up('sm')]: { bottom: snackBarOffset + 24 },
+                })
               : undefined
           }
           onClose={(_event, reason) => {
@@ -164,6 +172,19 @@ function OverlaySlot({ overlay, close }: { overlay: Overlay; close: (id: number)
   const { id, builder, open } = overlay;
   const controls = useMemo(() => ({ open, close: () => close(id) }), [open, close, id]);
   return <>{builder(controls)}</>;
+}
+
+/**
+ * Raises the snack bars above a bar at the bottom of the screen, `offset` pixels high, while the
+ * calling component shows it (the shell's bottom bar).
+ */
+export function useSnackBarOffset(offset: number): void {
+  const setOffset = useContext(OffsetContext);
+  useEffect(() => {
+    if (!setOffset) return;
+    setOffset(offset);
+    return () => setOffset(0);
+  }, [setOffset, offset]);
 }
 
 /** The handle that `DialogHelper` operations take, for the component that calls it. */
