@@ -87,7 +87,7 @@ export class SimulatedNativeHost implements NativeHost {
       case 'isPackageInstalled':
         return false;
       case 'getInstallReferrer':
-        return '';
+        return invitedBy();
       case 'AdJoe.init':
         this.adjoeUser = text(args, 'userId');
         setTimeout(
@@ -272,4 +272,10 @@ export class SimulatedNativeHost implements NativeHost {
     slot.textContent = 'Sample banner advert';
     slot.dataset.loaded = 'true';
   }
+}
+
+// A browser has no install referrer; the invite link that opened the page ("?ref=42") stands in.
+function invitedBy(): string {
+  const ref = typeof location !== 'undefined' ? new URLSearchParams(location.search).get('ref') : null;
+  return ref !== null && /^\d{1,12}$/.test(ref) ? ref : '';
 }
