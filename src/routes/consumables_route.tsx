@@ -1,6 +1,15 @@
-// Placeholder screen until its own work lands.
-export function ConsumablesRoute() {
-  return <div data-testid="consumables-route-placeholder">Consumables</div>;
+import Box from '@mui/material/Box';
+import { ConsumableList, type ConsumableListProps } from '../widgets/consumable_list';
+import { useSpendingScreen } from '../widgets/spending_screen';
+
+/** The gem packs for sale and the feed of recent pack purchases. */
+export function ConsumablesRoute(props: ConsumableListProps) {
+  useSpendingScreen('CONSUMABLES');
+  return (
+    <Box data-testid="consumables-route" sx={{ py: '10px' }}>
+      <ConsumableList {...props} />
+    </Box>
+  );
 }
 
 export default ConsumablesRoute;

@@ -1,6 +1,104 @@
-// Placeholder screen until its own work lands.
-export function PurchasesRoute() {
-  return <div data-testid="purchases-route-placeholder">Purchases</div>;
+import { useEffect, useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
+import { formatRelativeTime } from '../i18n';
+import { APIService } from '../services/api_service';
+import { Header } from '../widgets/cards';
+import { LoadingIndicator } from '../widgets/components';
+import { useSpendingScreen } from '../widgets/spending_screen';
+
+/** One line of the feed, as the backend lists recent store purchases. */
+export interface StorePurchaseEntry {
+  name: string;
+  photo_url: string;
+  item_name: string;
+  /** Milliseconds since the epoch. */
+  date_obtained: number;
+}
+
+/** The entries that carry what a line shows; anything else in the reply is left out. */
+export function readEntries(reply: readonly unknown[]): StorePurchaseEntry[] {
+  return reply.filter((e): e is StorePurchaseEntry => {
+    if (typeof e !== 'object' || e === null) return false;
+    const v = e as Record<string, unknown>;
+    return (
+      typeof v.name === 'string' &&
+      typeof v.photo_url === 'string' &&
+      typeof v.item_name === 'string' &&
+      typeof v.date_obtained === 'number' &&
+      Number.isFinite(v.date_obtained)
+    );
+  });
+}
+
+export interface PurchasesRouteProps {
+  api?: Pick<APIService, 'getPurchases'>;
+}
+
+/** Recent store purchases of every player; nothing here can be tapped. */
+export function PurchasesRoute({ api = APIService.instance }: PurchasesRouteProps) {
+  const { t } = useTranslation();
+  const [entries, setEntries] = useState<readonly StorePurchaseEntry[]>([]);
+  useSpendingScreen('PURCHASES');
+
+  useEffect(() => {
+    let live = true;
+    api.getPurchases().then(
+      (reply) => {
+        if (live) setEntries(readEntries(reply));
+      },
+      // A failed fetch leaves the loading indicator; nothing else is shown.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [api]);
+
+  return (
+    <Box data-testid="purchases-route" sx={{ pb: '16px' }}>
+      <Header
+        title={t('recent_purchases')}
+        subtitle={t('recent_purchases_cta')}
+        image="misc/community.png"
+      />
+      <Box sx={{ height: 10 }} />
+      {entries.length === 0 ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: '40px' }}>
+          <LoadingIndicator />
+        </Box>
+      ) : (
+        <Box
+          component="ul"
+          sx={{
+            listStyle: 'none',
+            m: '8px',
+            p: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '20px',
+          }}
+        >
+          {entries.map((entry, index) => (
+            <Box component="li" key={index} sx={{ display: 'flex', alignItems: 'center' }}>
+              <Box sx={{ width: 10, flex: 'none' }} />
+              <Avatar src={entry.photo_url} alt="" sx={{ width: 32, height: 32 }} />
+              <Box sx={{ width: 10, flex: 'none' }} />
+              <Box sx={{ minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 700 }}>{entry.name}</Typography>
+                <Typography>{t('purchased_item', { value: entry.item_name })}</Typography>
+                <Typography sx={{ color: '#616161', fontSize: 14 }}>
+                  {formatRelativeTime(entry.date_obtained)}
+                </Typography>
+              </Box>
+            </Box>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
 }
 
 export default PurchasesRoute;

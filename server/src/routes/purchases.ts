@@ -9,6 +9,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseVerifier, VerifierUnavailable, type PurchaseVerifier } from '../purchase_verifiers';
 import { PurchaseStore, type IapPurchaseWithPlayer } from '../store/purchases';
+import { absoluteUrl } from '../urls';
 import { balanceReply, formBody } from '../validate';
 
 /** The five packs every store sells, with the gems each one credits. */
@@ -34,14 +35,21 @@ function isPack(productId: string): boolean {
 }
 
 /** The purchase record as the client reads it. */
-export function purchaseJson(row: IapPurchaseWithPlayer): Record<string, unknown> {
+export function purchaseJson(
+  row: IapPurchaseWithPlayer,
+  request: FastifyRequest,
+): Record<string, unknown> {
   return {
     pk: row.id,
     purchase_id: row.purchase_id,
     product_id: row.product_id,
     product_name: row.product_name,
     is_verified: row.is_verified === 1,
-    player: { pk: row.player_id, name: row.player_name, photo_url: row.player_photo_url },
+    player: {
+      pk: row.player_id,
+      name: row.player_name,
+      photo_url: absoluteUrl(request, row.player_photo_url),
+    },
     timestamp: String(row.purchased_at),
   };
 }
@@ -97,10 +105,12 @@ export default async function purchases(
     if (outcome.kind === 'claimed') return refuse(reply, 400, 'purchase_already_claimed');
     const balances = app.store.balances(request.playerId);
     if (!balances) return refuse(reply, 401, 'invalid_token');
-    return { ...balanceReply(balances), purchase: purchaseJson(outcome.purchase) };
+    return { ...balanceReply(balances), purchase: purchaseJson(outcome.purchase, request) };
   });
 
-  app.get('/api/purchases', async () => store.recentPurchases(30).map(purchaseJson));
+  app.get('/api/purchases', async (request: FastifyRequest) =>
+    store.recentPurchases(30).map((row) => purchaseJson(row, request)),
+  );
 
   if (!app.settings.dev) return;
 

@@ -1,0 +1,45 @@
+import { cleanup, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderSpending, resetSpendingHarness } from '../widgets/testing/spending_harness';
+import { PurchasesRoute, readEntries } from './purchases_route';
+
+afterEach(() => {
+  cleanup();
+  resetSpendingHarness();
+});
+
+describe('PurchasesRoute', () => {
+  function openPurchases(reply: () => Promise<unknown[]>) {
+    return renderSpending(<PurchasesRoute api={{ getPurchases: reply }} />);
+  }
+
+  it('keeps the loading indicator for an empty reply', async () => {
+    openPurchases(() => Promise.resolve([]));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+
+  it('lists each entry with the item and minutes ago, skipping unreadable ones', async () => {
+    openPurchases(() =>
+      Promise.resolve([
+        {
+          name: 'Ann',
+          photo_url: 'https://x/a.png',
+          item_name: 'Gift card',
+          date_obtained: Date.now() - 7 * 60_000,
+        },
+        { name: 'Bad', photo_url: 'https://x/b.png', item_name: 'X', date_obtained: '2024-01-01' },
+        null,
+      ]),
+    );
+    expect(await screen.findByText('purchased_item:Gift card')).toBeTruthy();
+    expect(screen.getByText('7 minutes ago')).toBeTruthy();
+    expect(screen.queryByText('Bad')).toBeNull();
+  });
+
+  it('reads only complete entries', () => {
+    expect(
+      readEntries([{ name: 'A', photo_url: 'p', item_name: 'i', date_obtained: 1 }, { name: 'A' }]),
+    ).toHaveLength(1);
+  });
+});
