@@ -9,6 +9,7 @@ import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -175,6 +176,9 @@ export function MainRoute({ routes = ROUTES, backAction }: MainRouteProps) {
     });
   }
 
+  // The accessible name starts with the number shown, so it reads as it looks ("1,000 Coins").
+  const gems = formatBalance(player?.gems ?? 0);
+  const coins = formatBalance(player?.coins ?? 0);
   const gemsTap =
     state.getPref('IAP_CONSUMABLES_ENABLED') === true ? () => push('/consumables') : undefined;
   const coinsTap = state.getPref('TASKS_ENABLED') === true ? () => push('/tasks') : undefined;
@@ -205,17 +209,17 @@ export function MainRoute({ routes = ROUTES, backAction }: MainRouteProps) {
               <span data-testid="balance-gems">
                 <AppBarAction
                   icon="misc/gem-32.png"
-                  text={formatBalance(player?.gems ?? 0)}
+                  text={gems}
                   onTap={gemsTap}
-                  label={t('gems_balance')}
+                  label={`${gems} ${t('gems_balance')}`}
                 />
               </span>
               <span data-testid="balance-coins">
                 <AppBarAction
                   icon="misc/coin.png"
-                  text={formatBalance(player?.coins ?? 0)}
+                  text={coins}
                   onTap={coinsTap}
-                  label={t('coins_balance')}
+                  label={`${coins} ${t('coins_balance')}`}
                 />
               </span>
             </Box>
@@ -234,27 +238,27 @@ export function MainRoute({ routes = ROUTES, backAction }: MainRouteProps) {
           ) : null}
           <List disablePadding>
             {entries.map((entry) => (
-              <ListItemButton
-                key={entry.key}
-                onClick={entry.action}
-                data-testid={`drawer-${entry.key}`}
-              >
-                <ListItemIcon sx={{ minWidth: 48 }}>
-                  <CachedImage path={entry.icon} width={32} height={32} />
-                </ListItemIcon>
-                <ListItemText primary={t(entry.key)} />
-              </ListItemButton>
+              <ListItem key={entry.key} disablePadding>
+                <ListItemButton onClick={entry.action} data-testid={`drawer-${entry.key}`}>
+                  <ListItemIcon sx={{ minWidth: 48 }}>
+                    <CachedImage path={entry.icon} width={32} height={32} />
+                  </ListItemIcon>
+                  <ListItemText primary={t(entry.key)} />
+                </ListItemButton>
+              </ListItem>
             ))}
-            <Box sx={{ height: 32 }} />
-            <ListItemButton
-              data-testid="drawer-privacy"
-              onClick={() => {
-                void openSafeInApp(`${webBase()}/privacy-policy`);
-                setDrawerOpen(false);
-              }}
-            >
-              <ListItemText primary="Privacy Policy" />
-            </ListItemButton>
+            <ListItem aria-hidden disablePadding sx={{ height: 32 }} />
+            <ListItem disablePadding>
+              <ListItemButton
+                data-testid="drawer-privacy"
+                onClick={() => {
+                  void openSafeInApp(`${webBase()}/privacy-policy`);
+                  setDrawerOpen(false);
+                }}
+              >
+                <ListItemText primary="Privacy Policy" />
+              </ListItemButton>
+            </ListItem>
           </List>
         </nav>
       </Drawer>

@@ -1,0 +1,246 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import AxeBuilder from '@axe-core/playwright';
+import { test, expect, type Page } from '@playwright/test';
+import {
+  acceptConsents,
+  calmPage,
+  chooseAccount,
+  expectSignedIn,
+  freshName,
+  signIn,
+} from './fixtures';
+
+// The first run of a new player, the next starts, the demo identity, a backend that needs a
+// newer client or refuses the sign-in, opened push messages, and the accessibility of it all.
+
+function topRoute(page: Page) {
+  return page.locator('[data-testid="navigator-page"]:not([hidden])');
+}
+
+async function expectNoSeriousViolations(page: Page, include?: string) {
+  let builder = new AxeBuilder({ page });
+  if (include) builder = builder.include(include);
+  const results = await builder.analyze();
+  const serious = results.violations.filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical',
+  );
+  expect(
+    serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
+}
+
+function balanceText(value: number): string {
+  return new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }).format(value);
+}
+
+test.describe('first run', () => {
+  test.beforeEach(async ({ page }) => {
+    await calmPage(page);
+  });
+
+  test('policy by itself, rules with the country on the first tap, sign-in on the second', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const policy = page.getByTestId('policy-dialog');
+    await expect(policy).toBeVisible();
+    await expect(policy.locator('iframe')).toHaveAttribute('src', /\/privacy-policy$/);
+    await expectNoSeriousViolations(page);
+    await page.getByTestId('policy-accept').click();
+    await expect(policy).toBeHidden();
+    await expectNoSeriousViolations(page);
+
+    await page.getByTestId('login-button').click();
+    const rules = page.getByTestId('rules-dialog');
+    await expect(rules).toBeVisible();
+    await expect(rules.getByTestId('rules-country')).toContainText('US');
+    await expect(page.getByTestId('account-chooser')).toHaveCount(0);
+    await expectNoSeriousViolations(page);
+    await page.getByTestId('rules-accept').click();
+    await expect(rules).toBeHidden();
+
+    const login = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    await page.getByTestId('login-button').click();
+    const account = await chooseAccount(page, { name: freshName('First') });
+    const reply = (await (await login).json()) as { coins: number; gems: number; pk: number };
+    await expectSignedIn(page);
+    await expect(page.getByTestId('balance-gems')).toHaveText(balanceText(reply.gems));
+    await expect(page.getByTestId('balance-coins')).toHaveText(balanceText(reply.coins));
+    await expect(page.getByTestId('bottom-bar')).toBeVisible();
+    await expectNoSeriousViolations(page, '[data-testid="app-bar"]');
+    await expectNoSeriousViolations(page, '[data-testid="bottom-bar"]');
+
+    await page.getByTestId('drawer-button').click();
+    const drawer = page.getByTestId('drawer');
+    await expect(drawer.getByTestId('drawer-header')).toContainText(account.name);
+    await expect(drawer.getByTestId('drawer-header')).toContainText(`ID: ${reply.pk}`);
+    await expect(drawer.getByTestId('drawer-privacy')).toHaveText('Privacy Policy');
+    await expectNoSeriousViolations(page, '[data-testid="drawer"]');
+    await drawer.getByTestId('drawer-inventory').click();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/inventory');
+    await expect(drawer).toBeHidden();
+
+    // The browser's back button leads to a new home screen and never leaves the application.
+    await page.goBack();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/');
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  test('the next start signs in by itself, with no tap and no account chooser', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/dev/identity/')) asked.push(r.url());
+    });
+    const login = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    await page.reload();
+    expect((await login).ok()).toBe(true);
+    await expectSignedIn(page);
+    expect(asked).toEqual([]);
+    await expect(page.getByTestId('policy-dialog')).toHaveCount(0);
+  });
+
+  test('cancelling the chooser signs in as the demo player, who is forgotten at the next start', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await acceptConsents(page);
+    const login = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    await page.getByTestId('account-chooser').getByTestId('account-cancel').click();
+    const body = new URLSearchParams((await login).request().postData() ?? '');
+    expect(body.get('email')).toBe('demo@vantoril.app');
+    expect(body.get('google_uid')).toBe('DEMO-0000-0000-0000');
+    await expectSignedIn(page);
+
+    // At the next start the demo identity is dropped: the chooser opens again by itself.
+    await page.reload();
+    await expect(page.getByTestId('account-chooser')).toBeVisible();
+    const second = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    await chooseAccount(page, { name: freshName('After demo') });
+    expect(new URLSearchParams((await second).request().postData() ?? '').get('email')).not.toBe(
+      'demo@vantoril.app',
+    );
+    await expectSignedIn(page);
+  });
+});
+
+test.describe('opened push messages', () => {
+  test('an http address is opened and a javascript: one is refused', async ({ page, context }) => {
+    await signIn(page, { path: '/?dev=1' });
+    const refreshes: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/me/')) refreshes.push(r.url());
+    });
+
+    const target = new URL('/privacy-policy?from=push', page.url()).href;
+    const opened = context.waitForEvent('page');
+    await page.evaluate((url) => {
+      window.__vantorilDev?.openPush({ ACTION_NAME: 'OPEN_URL', ACTION_DATA: url });
+    }, target);
+    const popup = await opened;
+    await popup.waitForLoadState('domcontentloaded');
+    expect(popup.url()).toBe(target);
+    await popup.close();
+    await expect.poll(() => refreshes.length).toBeGreaterThan(0);
+
+    refreshes.length = 0;
+    const popups: string[] = [];
+    context.on('page', (p) => popups.push(p.url()));
+    await page.evaluate(() => {
+      (window as unknown as { pwned?: boolean }).pwned = false;
+      window.__vantorilDev?.openPush({
+        ACTION_NAME: 'OPEN_URL',
+        ACTION_DATA: 'javascript:window.pwned=true',
+      });
+      window.__vantorilDev?.openPush({ ACTION_NAME: 'OPEN_URL', ACTION_DATA: 'data:text/html,hi' });
+    });
+    await page.waitForTimeout(1000);
+    expect(popups).toEqual([]);
+    expect(refreshes).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { pwned?: boolean }).pwned)).toBe(false);
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/');
+  });
+});
+
+// A second backend of our own: one that speaks a newer API version and has the demo account off.
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+test.describe('a backend that needs a newer client and refuses the demo account', () => {
+  let server: ChildProcess | null = null;
+  let base = '';
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    const port = await freePort();
+    base = `http://127.0.0.1:${port}`;
+    server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+      env: {
+        ...process.env,
+        VANTORIL_PORT: String(port),
+        VANTORIL_DB_PATH: ':memory:',
+        VANTORIL_DEV: 'true',
+        VANTORIL_DIST_DIR: process.env.E2E_DIST ?? 'dist',
+        VANTORIL_SKIP_BUILD: 'true',
+        VANTORIL_API_VERSION: '21',
+        VANTORIL_DEMO_ENABLED: 'false',
+      },
+      stdio: 'ignore',
+      detached: true,
+    });
+    for (let i = 0; i < 200; i++) {
+      try {
+        if ((await fetch(`${base}/api/health`)).ok) return;
+      } catch {
+        // not up yet
+      }
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    throw new Error('The second backend did not start');
+  });
+
+  test.afterAll(() => {
+    if (server?.pid) process.kill(-server.pid, 'SIGTERM');
+  });
+
+  test.beforeEach(async ({ page }) => {
+    await calmPage(page);
+  });
+
+  test('a refused sign-in shows the reason and the button again', async ({ page }) => {
+    await page.goto(`${base}/`);
+    await acceptConsents(page);
+    await page.getByTestId('account-chooser').getByTestId('account-cancel').click();
+    await expect(page.getByRole('alert')).toContainText('The demo account is not available.');
+    await expect(page.getByTestId('login-button')).toBeVisible();
+    await expect(page.getByTestId('app-bar')).toHaveCount(0);
+    // The refusal cleared the remembered identity: the next tap asks for an account again.
+    await page.getByTestId('login-button').click();
+    await expect(page.getByTestId('account-chooser')).toBeVisible();
+  });
+
+  test('the update notice, then the web site opens', async ({ page, context }) => {
+    await page.goto(`${base}/`);
+    await acceptConsents(page);
+    const opened = context.waitForEvent('page', { timeout: 10_000 });
+    const shownAt = Date.now();
+    await chooseAccount(page, { name: freshName('Update') });
+    await expect(page.getByRole('alert')).toContainText('A new version is out');
+    const site = await opened;
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2500);
+    expect(site.url()).toBe(`${base}/`);
+    await expect(page.getByTestId('app-bar')).toHaveCount(0);
+  });
+});
