@@ -1,6 +1,267 @@
-// Placeholder screen until its own work lands.
+import { useEffect, useRef, useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
+import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
+import { SoundHelper } from '../helpers/sound_helper';
+import { formatRelativeTime } from '../i18n/relative_time';
+import { useStateProvider } from '../providers/state_context';
+import { AdJoeService } from '../services/adjoe_service';
+import { Animated } from '../widgets/animated';
+import { CachedImage } from '../widgets/cached_image';
+import { LoadingIndicator } from '../widgets/components';
+import { usePageActive } from '../widgets/navigator';
+import { ActivityHeading } from '../widgets/offer_responses';
+import { playPrizeConfetti } from '../widgets/prize_confetti';
+import {
+  PositionNumber,
+  RankingRow,
+  countdownText,
+  formatScore,
+  rankingEntries,
+  remainingTime,
+  rewardDate,
+} from '../widgets/ranking';
+import { useScreenOpening } from '../widgets/screen_opening';
+
+/** Shown once the competition day is over, as it is (not a localisation key). */
+export const TIME_EXPIRED = 'The current time has expired';
+
+const AMBER_50 = '#FFF8E1';
+const AMBER_100 = '#FFECB3';
+const AMBER_200 = '#FFE082';
+
+/**
+ * Time left until `endTime`, ticking every second while the page shows; a hidden page's
+ * countdown stands still and catches up when it shows again.
+ */
+function Countdown({ endTime }: { endTime: number }) {
+  const { t } = useTranslation();
+  const active = usePageActive();
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!active) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [active]);
+  const left = endTime - now;
+  const time = remainingTime(left);
+  return (
+    <Typography
+      data-testid="prize-countdown"
+      role="timer"
+      aria-live="off"
+      sx={{ fontWeight: 700, textAlign: 'center', my: '10px', fontSize: 18 }}
+    >
+      {time === null
+        ? TIME_EXPIRED
+        : countdownText(time, (days) => t('prize_competition_timer', { count: days }))}
+    </Typography>
+  );
+}
+
+function asList(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value)
+    ? value.filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null)
+    : [];
+}
+
+/** The daily play-time competition: prize, countdown, own score, ranking and latest winners. */
 export function PlaytimeRoute() {
-  return <div data-testid="playtime-route-placeholder">Playtime</div>;
+  const { t } = useTranslation();
+  const stateProvider = useStateProvider();
+  const dialog = useDialogContext();
+  useScreenOpening('PLAYTIME');
+  const [data, setData] = useState<Record<string, unknown>>({});
+  const emitter = useRef<HTMLDivElement>(null);
+  const started = useRef(false);
+
+  const celebrate = () => {
+    const rect = emitter.current?.getBoundingClientRect();
+    const origin = rect
+      ? {
+          x: (rect.left + rect.width / 2) / window.innerWidth,
+          y: (rect.top + rect.height / 2) / window.innerHeight,
+        }
+      : { x: 0.5, y: 0.3 };
+    void playPrizeConfetti(origin);
+    void SoundHelper.play('win').catch(() => undefined);
+  };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    stateProvider
+      .fetchLeaderboard('playtimes', stateProvider.countryCode ?? '')
+      .then((reply) => setData(reply))
+      .catch(() => undefined);
+    // After the first layout, on every visit: the tip whose button celebrates.
+    void DialogHelper.showTip(
+      dialog,
+      'misc/trophy.png',
+      'prize_competition_title',
+      'prize_competition_tip',
+      {
+        cta: 'quest_start',
+        onPressed: celebrate,
+      },
+    );
+    // Runs once per screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [stateProvider]);
+
+  const player = stateProvider.player;
+  const ownScore = player?.leaderboardEntry?.playtimes;
+  const loaded = Object.keys(data).length > 0;
+  const entries = rankingEntries(data);
+  const winners = asList(data.winners);
+  // Recomputed on every rebuild: after midnight UTC the next rebuild counts to the next day's end.
+  const endTime = rewardDate(new Date()).getTime();
+
+  const openPlayTime = () =>
+    void DialogHelper.showTip(dialog, 'misc/gamepad.png', 'gamepad', 'gamepad_desc', {
+      cta: 'quest_start',
+      onPressed: () => AdJoeService.instance.show(),
+    });
+
+  return (
+    <Box data-testid="playtime-route">
+      <Box sx={{ bgcolor: AMBER_50, p: '16px', textAlign: 'center' }}>
+        <CachedImage path="misc/trophy.png" width={32} height={32} />
+        <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18 }}>
+          {t('prize_competition_title')}
+        </Typography>
+        <Typography>{t('prize_competition_description')}</Typography>
+        <Box
+          sx={{
+            display: 'inline-block',
+            bgcolor: AMBER_200,
+            borderRadius: '10px',
+            px: '16px',
+            py: '8px',
+            mt: '10px',
+          }}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '4px' }}>
+            <Typography component="span" sx={{ fontWeight: 700 }}>
+              5000
+            </Typography>
+            <CachedImage path="misc/coin.png" width={16} height={16} alt={t('coins')} />
+          </Box>
+          <Typography sx={{ fontWeight: 700, fontSize: 10 }}>
+            {t('prize_competition_reward')}
+          </Typography>
+        </Box>
+        <div ref={emitter} aria-hidden="true" style={{ height: 0 }} />
+        <Countdown endTime={endTime} />
+        <Box sx={{ bgcolor: AMBER_200, borderRadius: '10px', p: '10px' }}>
+          <Box
+            sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '10px' }}
+          >
+            <Avatar src={player?.photoUrl || undefined} alt="" sx={{ width: 32, height: 32 }} />
+            <Box sx={{ textAlign: 'start' }}>
+              <Typography sx={{ fontWeight: 700 }}>{player?.name ?? ''}</Typography>
+              <Box
+                sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}
+                data-testid="own-score"
+              >
+                <Typography component="span">{formatScore(ownScore)}</Typography>
+                <CachedImage path="misc/gem-32.png" width={16} height={16} alt={t('gems')} />
+              </Box>
+            </Box>
+          </Box>
+          <Animated effect="pulse" durationMs={3000} repeat>
+            <Button variant="contained" onClick={openPlayTime} sx={{ mt: '10px', fontSize: 18 }}>
+              {t('prize_competition_start')}
+            </Button>
+          </Animated>
+        </Box>
+      </Box>
+      <Box sx={{ bgcolor: AMBER_100, p: '10px', textAlign: 'center' }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+          {t('prize_competition_competitors')}
+        </Typography>
+      </Box>
+      {!loaded ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: '40px' }}>
+          <LoadingIndicator />
+        </Box>
+      ) : (
+        <Box
+          component="ol"
+          sx={{ listStyle: 'none', m: 0, p: 0, pt: '20px' }}
+          aria-label={t('prize_competition_competitors')}
+        >
+          {entries.map((entry, index) => (
+            <RankingRow
+              key={index}
+              position={
+                index === 0 ? (
+                  <CachedImage path="misc/trophy.png" width={30} height={30} alt="1." />
+                ) : (
+                  <PositionNumber position={index + 1} />
+                )
+              }
+              photoUrl={entry.player_photo_url}
+              name={entry.player_name}
+              score={entry.playtimes}
+              icon="misc/gem-32.png"
+              iconLabel={t('gems')}
+            />
+          ))}
+        </Box>
+      )}
+      {loaded && winners.length > 0 ? (
+        <section aria-label={t('prize_competition_winner_title')} data-testid="winners">
+          <ActivityHeading title={t('prize_competition_winner_title')} />
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+            {winners.map((winner, index) => {
+              const who = (
+                typeof winner.player === 'object' && winner.player !== null ? winner.player : {}
+              ) as Record<string, unknown>;
+              const date = winner.date_created;
+              return (
+                <Box
+                  component="li"
+                  key={index}
+                  sx={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: '12px',
+                    px: '10px',
+                    py: '14px',
+                  }}
+                >
+                  <Avatar
+                    src={
+                      typeof who.photo_url === 'string' && who.photo_url ? who.photo_url : undefined
+                    }
+                    alt=""
+                    sx={{ width: 32, height: 32 }}
+                  />
+                  <Box>
+                    <Typography sx={{ fontWeight: 700 }}>
+                      {typeof who.name === 'string' ? who.name : ''}
+                    </Typography>
+                    <Typography sx={{ fontSize: 14 }}>
+                      {t('prize_competition_winner_log')}
+                    </Typography>
+                    <Typography sx={{ fontSize: 12, color: '#616161' }}>
+                      {typeof date === 'string' ? formatRelativeTime(date) : ''}
+                    </Typography>
+                  </Box>
+                </Box>
+              );
+            })}
+          </Box>
+        </section>
+      ) : null}
+      <Box sx={{ height: 30 }} />
+    </Box>
+  );
 }
 
 export default PlaytimeRoute;
