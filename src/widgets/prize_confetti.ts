@@ -22,7 +22,7 @@ function canDraw(): boolean {
  */
 export async function playPrizeConfetti(origin: { x: number; y: number }): Promise<void> {
   if (prefersReducedMotion() || !canDraw()) return;
-  let confetti: (typeof import('canvas-confetti'))['default'];
+  let confetti: typeof import('canvas-confetti');
   try {
     confetti = (await import('canvas-confetti')).default;
   } catch {
