@@ -90,6 +90,24 @@ describe('Navigator', () => {
     expect(screen.getByRole('region', { name: 'other' })).toBeTruthy();
   });
 
+  it('a push leaves the pages further down alone', () => {
+    let bottomRenders = 0;
+    const counted: RouteTable = {
+      '/': () => {
+        bottomRenders += 1;
+        return <p>bottom</p>;
+      },
+      '/other': () => <p>other</p>,
+    };
+    const ref = createRef<NavigatorHandle>();
+    render(<Navigator routes={counted} initialRoute="/" ref={ref} />);
+    act(() => ref.current?.pushNamed('/other'));
+    const afterHiding = bottomRenders;
+    for (let i = 0; i < 20; i += 1) act(() => ref.current?.pushNamed('/other'));
+    expect(bottomRenders).toBe(afterHiding);
+    expect(pages()).toHaveLength(22);
+  });
+
   it('refuses an unknown initial route', () => {
     // React reports the render error itself; keep the output quiet.
     const error = console.error;

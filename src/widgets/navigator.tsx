@@ -1,6 +1,7 @@
 import {
   Suspense,
   createContext,
+  memo,
   useCallback,
   useContext,
   useImperativeHandle,
@@ -98,7 +99,9 @@ export function Navigator({ routes, initialRoute, ref, onChange }: NavigatorProp
   );
 }
 
-function PageFrame({
+// Memoised: a push re-renders only the page that was showing and the new one, so a push costs
+// the same on a deep stack as on a shallow one.
+const PageFrame = memo(function PageFrame({
   active,
   animate,
   name,
@@ -129,7 +132,7 @@ function PageFrame({
       </PageActiveContext.Provider>
     </div>
   );
-}
+});
 
 // A pushed page starts at its top and takes the focus, which would otherwise stay on the
 // (now hidden) control of the page below that pushed it.
