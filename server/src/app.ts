@@ -16,6 +16,7 @@ import phone from './routes/phone';
 import products from './routes/products';
 import community from './routes/community';
 import games from './routes/games';
+import postbacks from './routes/postbacks';
 import dev from './routes/dev';
 import purchases from './routes/purchases';
 import web from './routes/web';
@@ -44,6 +45,7 @@ const plugins: FastifyPluginAsync[] = [
   products,
   community,
   games,
+  postbacks,
   purchases,
   dev,
   offersService,
