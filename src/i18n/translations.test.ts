@@ -60,7 +60,7 @@ function sourceFiles(dir: string): string[] {
 // How the client names the keys it shows: t('key') calls, props and fields named *Key,
 // the tips' title and text keys, and the local refusals of the state object.
 const KEY_PATTERNS = [
-  /\bt\(\s*(['"`])([^'"`$\n]+)\1/g,
+  /\b(?:t|translate)\(\s*(['"`])([^'"`$\n]+)\1/g,
   /\b\w*Key\s*[:=]\s*\{?\s*(['"`])([^'"`$\n]+)\1/g,
   /\bshowTip\([^,]+,\s*(['"`])[^'"`]*\1\s*,\s*(['"`])([^'"`$\n]+)\2\s*,\s*(['"`])([^'"`$\n]+)\4/g,
   /\bnew StateException\(\s*(['"`])([^'"`$\n]+)\1/g,
@@ -77,7 +77,10 @@ function keysUsedInSource(): Map<string, string> {
       for (const match of text.matchAll(pattern)) {
         // the keys are the even capture groups after each quote group
         const keys = pattern.source.startsWith('\\bshowTip') ? [match[3], match[5]] : [match[2]];
-        for (const key of keys) used.set(key, path.slice(ROOT.length + 1));
+        for (const key of keys) {
+          // 'apps_' + name: a prefix, checked with the keys built from parts
+          if (!key.endsWith('_')) used.set(key, path.slice(ROOT.length + 1));
+        }
       }
     }
   }
@@ -96,6 +99,15 @@ const CHARACTERS = [
   'doctor',
   'journalist',
 ];
+
+// The list of our apps, when the screen exports it: "apps_" + name and its "_desc".
+const appsModules = import.meta.glob<{ OUR_APPS?: ReadonlyArray<{ name: string }> }>(
+  '../routes/apps_route.tsx',
+  { eager: true },
+);
+const ourApps = Object.values(appsModules).flatMap((module) =>
+  (module.OUR_APPS ?? []).map((app) => app.name),
+);
 
 // The backend's refusal "detail" texts, when the backend's list is present.
 const backendModules = import.meta.glob<{ DETAIL_KEYS?: readonly string[] }>(
@@ -173,6 +185,7 @@ describe('keys the client and the backend use', () => {
   const used = keysUsedInSource();
   const built = [
     ...CHARACTERS.map((character) => `tasks_${character}`),
+    ...ourApps.flatMap((name) => [`apps_${name}`, `apps_${name}_desc`]),
     ...Object.keys(en)
       .filter((key) => key.startsWith('apps_') && !key.endsWith('_desc'))
       .map((key) => `${key}_desc`),
