@@ -2,6 +2,7 @@
 // that fails stops the start-up there.
 import { createRoot } from 'react-dom/client';
 import './fonts.css';
+import './i18n/fonts';
 import { initI18n } from './i18n';
 import { loginRouteModule } from './main_route';
 import { platform } from './platform';
