@@ -1,0 +1,123 @@
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initI18n } from '../i18n';
+import { DeviceHelper } from '../helpers/device_helper';
+import { DialogHost } from '../helpers/dialog_helper';
+import { platform, registerPlatform } from '../platform';
+import { createFakePlatform } from '../platform/testing';
+import { WebKeyValueStore, memoryStorage } from '../platform/web/key_value_store';
+import { StateProviderRoot } from '../providers/state_context';
+import { StateProvider } from '../providers/state_provider';
+import { Navigator } from '../widgets/navigator';
+import { LoginRoute } from './login_route';
+
+afterEach(cleanup);
+
+const saved = { ...platform };
+
+function Home() {
+  return <div data-testid="home">home</div>;
+}
+
+async function setup(options: { lookupFails?: boolean; packageName?: string; consents?: boolean }) {
+  const fake = createFakePlatform();
+  registerPlatform({
+    nameLookup: {
+      lookup: options.lookupFails
+        ? () => Promise.reject(new TypeError('Failed to fetch'))
+        : (host: string) => Promise.resolve([host]),
+    },
+  });
+  DeviceHelper.setPorts({
+    ...fake,
+    packageInfo: {
+      packageName: () => Promise.resolve(options.packageName ?? 'com.morvale.vantoril'),
+      version: () => Promise.resolve('1'),
+      buildNumber: () => Promise.resolve('1'),
+    },
+  });
+  const keyValueStore = new WebKeyValueStore(memoryStorage());
+  if (options.consents) {
+    await keyValueStore.setBool('POLICY_ACCEPTED', true);
+    await keyValueStore.setBool('RULES_ACCEPTED', true);
+  }
+  const state = new StateProvider({
+    networkTunnel: { isTunnelActive: () => Promise.resolve(false) },
+    keyValueStore,
+  });
+  state.countryCode = 'TR';
+  const signIn = vi.spyOn(state, 'signIn').mockResolvedValue(undefined);
+  render(
+    <StateProviderRoot provider={state}>
+      <DialogHost ports={{ keyValueStore, launcher: fake.launcher, clock: fake.clock }}>
+        <Navigator routes={{ '/login': LoginRoute, '/': Home }} initialRoute="/login" />
+      </DialogHost>
+    </StateProviderRoot>,
+  );
+  return { state, signIn, keyValueStore };
+}
+
+beforeEach(async () => {
+  await initI18n({ resources: { en: {} }, deviceLanguage: 'en' });
+});
+
+afterEach(() => {
+  registerPlatform(saved);
+  DeviceHelper.setPorts(null);
+});
+
+describe('LoginRoute', () => {
+  it('opens the policy dialog by itself, and the rules with the country on the first tap', async () => {
+    const t = await setup({});
+    await userEvent.click(await screen.findByRole('button', { name: 'privacy_policy_accept' }));
+    await waitFor(async () => expect(await t.keyValueStore.getBool('POLICY_ACCEPTED')).toBe(true));
+    await waitFor(() => expect(screen.queryByTestId('policy-dialog')).toBeNull());
+    await userEvent.click(screen.getByTestId('login-button'));
+    expect((await screen.findByTestId('rules-country')).textContent).toContain('rules_country');
+    expect(t.signIn).not.toHaveBeenCalled();
+    expect(t.state.appBarState).toBe(false);
+    expect(t.state.canGoBack).toBe(false);
+  });
+
+  it.each([
+    ['no network', { lookupFails: true }, 'check_internet_connection'],
+    [
+      'another package',
+      { packageName: 'com.example.copy' },
+      'Something went wrong. Please try again.',
+    ],
+  ])('with %s shows its notice and the button again, without signing in', async (_c, o, text) => {
+    const t = await setup({ ...o, consents: true });
+    expect((await screen.findByRole('alert')).textContent).toContain(text);
+    expect(await screen.findByTestId('login-button')).toBeTruthy();
+    expect(t.signIn).not.toHaveBeenCalled();
+  });
+
+  it('with both consents stored signs in at once, and a success opens home with the bars', async () => {
+    const t = await setup({ consents: true });
+    await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
+    const [country, remote, onFortune, , onPrefs, onSuccess] = t.signIn.mock.calls[0];
+    expect([country, remote]).toEqual(['TR', false]);
+    onPrefs({ TASKS_ENABLED: true });
+    onFortune({ fortune_prizes: [0, 10] });
+    vi.spyOn(t.state, 'fetchInventoryItems').mockResolvedValue([]);
+    onSuccess();
+    expect(await screen.findByTestId('home')).toBeTruthy();
+    expect(t.state.appBarState && t.state.bottomBarState).toBe(true);
+    expect(t.state.getPref('TASKS_ENABLED')).toBe(true);
+    expect(t.state.fortuneLucks).toHaveLength(2);
+  });
+
+  it('shows a refusal as it comes, signs out of Google and shows the button again', async () => {
+    const t = await setup({ consents: true });
+    const signOut = vi.spyOn(t.state, 'signOut').mockImplementation(() => undefined);
+    await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
+    t.signIn.mock.calls[0][3](new Error('The demo account is not available.'));
+    expect((await screen.findByRole('alert')).textContent).toContain(
+      'The demo account is not available.',
+    );
+    expect(await screen.findByTestId('login-button')).toBeTruthy();
+    expect(signOut).toHaveBeenCalledOnce();
+  });
+});

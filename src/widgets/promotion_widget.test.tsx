@@ -1,0 +1,29 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openSafeExternal } from '../helpers/url_helper';
+import { PromotionWidget } from './promotion_widget';
+
+afterEach(cleanup);
+
+describe('PromotionWidget', () => {
+  const offer = { name: 'Tile Quest', reward_amount: 350, image: 'https://img.example/t.png' };
+
+  it.each([
+    ['https://offers.example/go/1', true],
+    ['javascript:alert(1)', false],
+  ])('opens the offer address %s from the card and its button: %s', async (url, opened) => {
+    const launcher = { openExternal: vi.fn(() => Promise.resolve(true)), openInApp: vi.fn() };
+    render(
+      <PromotionWidget
+        offer={{ ...offer, url }}
+        open={(u) => void openSafeExternal(u, launcher)}
+      />,
+    );
+    expect(screen.getByText('Tile Quest')).toBeTruthy();
+    expect(screen.getByText('350')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('promotion-widget'));
+    fireEvent.click(screen.getByRole('button', { name: 'bonus_cta' }));
+    await Promise.resolve();
+    expect(launcher.openExternal).toHaveBeenCalledTimes(opened ? 2 : 0);
+  });
+});

@@ -1,0 +1,146 @@
+// The promotion card of one MonetizeMonkey offer: tapping anywhere on it, or its button, opens
+// the offer's address in the browser (only an http or https address is opened).
+import { useEffect, useState } from 'react';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
+import { openSafeExternal } from '../helpers/url_helper';
+import { imageCache } from '../platform/image_cache';
+import { MonetizeMonkeyService, type Offer } from '../services/monetizemonkey_service';
+import { Animated } from './animated';
+import { CachedImage } from './cached_image';
+
+const AMBER = '#FFC107';
+const PALE_AMBER = '#FFF8E1';
+
+function text(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** An image at a full address (the offer's icon), kept in the on-device image cache. */
+function NetworkImage({ url, size, radius }: { url: string; size: number; radius: number }) {
+  const [src, setSrc] = useState<{ url: string; src: string } | null>(null);
+  useEffect(() => {
+    let live = true;
+    if (!url) return;
+    imageCache()
+      .resolve(url)
+      .then(
+        (resolved) => live && setSrc({ url, src: resolved }),
+        () => live && setSrc({ url, src: url }),
+      );
+    return () => {
+      live = false;
+    };
+  }, [url]);
+  const box = { width: size, height: size, borderRadius: radius, flex: 'none' } as const;
+  if (!src || src.url !== url) {
+    return (
+      <span
+        aria-hidden
+        style={{ ...box, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <CircularProgress size={Math.round(size * 0.6)} sx={{ color: 'rgba(0, 0, 0, 0.12)' }} />
+      </span>
+    );
+  }
+  return (
+    <img src={src.src} alt="" width={size} height={size} style={{ ...box, objectFit: 'cover' }} />
+  );
+}
+
+export interface PromotionWidgetProps {
+  offer: Offer;
+  /** Opens an address outside the application (tests pass their own). */
+  open?: (url: unknown) => void;
+}
+
+export function PromotionWidget({
+  offer,
+  open = (url) => void openSafeExternal(url),
+}: PromotionWidgetProps) {
+  const { t } = useTranslation();
+  const url = text(offer.url);
+  const openOffer = () => open(url);
+  return (
+    <Animated effect="rubberBand" block>
+      <div
+        data-testid="promotion-widget"
+        onClick={openOffer}
+        style={{
+          background: AMBER,
+          borderRadius: 12,
+          margin: '8px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          cursor: 'pointer',
+          boxShadow: '0 2px 6px rgba(0, 0, 0, 0.2)',
+        }}
+      >
+        <div style={{ height: 15 }} />
+        <Animated effect="heartBeat" durationMs={2000} delayMs={4000} repeat>
+          <CachedImage path="misc/treasure-chest.png" width={40} height={40} />
+        </Animated>
+        <div style={{ height: 5 }} />
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: '#000' }}>
+          {t('bonus_title')}
+        </Typography>
+        <div style={{ height: 5 }} />
+        <div
+          style={{
+            background: PALE_AMBER,
+            borderRadius: 10,
+            margin: '0 5px',
+            padding: 8,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 10,
+            alignSelf: 'stretch',
+          }}
+        >
+          <NetworkImage url={text(offer.image)} size={48} radius={10} />
+          <div>
+            <Typography sx={{ fontWeight: 700, color: '#000' }}>{text(offer.name)}</Typography>
+            <Typography sx={{ fontSize: 13, color: 'rgba(0, 0, 0, 0.8)' }}>
+              {t('bonus_instructions')}
+            </Typography>
+          </div>
+        </div>
+        <div style={{ height: 5 }} />
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography sx={{ fontWeight: 700, color: '#000' }}>
+            {text(offer.reward_amount)}
+          </Typography>
+          <span style={{ width: 5 }} />
+          <CachedImage path="misc/coin.png" width={24} height={24} />
+        </div>
+        <Animated effect="pulse" durationMs={3000} repeat>
+          <Button
+            variant="contained"
+            onClick={(event) => {
+              // The card would open it a second time.
+              event.stopPropagation();
+              openOffer();
+            }}
+            sx={{ bgcolor: '#3F51B5', color: '#FFFFFF', fontWeight: 700, mt: '5px' }}
+          >
+            {t('bonus_cta')}
+          </Button>
+        </Animated>
+        <div style={{ height: 10 }} />
+      </div>
+    </Animated>
+  );
+}
+
+/** A promotion card for an offer drawn at random from the service's current offers. */
+export function getPromotionWidget(
+  service: MonetizeMonkeyService = MonetizeMonkeyService.instance,
+) {
+  return <PromotionWidget offer={service.getRandomOffer()} />;
+}
+
+export default PromotionWidget;
