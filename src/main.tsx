@@ -1,7 +1,7 @@
 // Entry point: the start-up sequence, in order, each step waiting for the one before. A step
 // that fails stops the start-up there.
 import { createRoot } from 'react-dom/client';
-import './fonts.css';
+import './page.css';
 import './i18n/fonts';
 import { initI18n } from './i18n';
 import { loginRouteModule } from './main_route';

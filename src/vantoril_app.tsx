@@ -8,13 +8,11 @@ import { useTranslation } from 'react-i18next';
 import { DeviceHelper } from './helpers/device_helper';
 import { DialogHost } from './helpers/dialog_helper';
 import { changeLanguage, createDirectionalCache, isSupportedLanguage, useDirection } from './i18n';
+import { FONT_FAMILY } from './i18n/fonts';
 import { MainRoute } from './main_route';
 import { StateProviderRoot } from './providers/state_context';
 import type { StateProvider } from './providers/state_provider';
 import { lockPortrait } from './platform/screen_mode';
-
-export const FONT_FAMILY =
-  '"ProximaNova", "Montserrat", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 /**
  * Switches to the device's locale when it is exactly one of the nine (a language without a
