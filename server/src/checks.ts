@@ -1,7 +1,8 @@
 // The checks every API request passes before its route runs: the client's API version ("V"),
 // the time signature ("S") and the API token ("Authorization: Token ..."). A route chooses its
-// level through its config: `{ config: { checks: 'none' | 'signature' | 'token' } }`; everything
-// under /api defaults to 'token', everything else to 'none'.
+// level through its config: `{ config: { checks: 'none' | 'signature' | 'token' } }`; every
+// route under /api/ defaults to 'token', everything else to 'none'. Routes must be declared
+// after registerChecks (buildApp registers the route plugins after it).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal } from './details';
 import type { Settings } from './settings';
@@ -65,17 +66,33 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 
 export function registerChecks(app: FastifyInstance, settings: Settings, store: Store): void {
   app.decorateRequest('playerId', 0);
-  app.addHook('onRequest', async (request) => {
-    const configured = request.routeOptions.config?.checks;
-    const level: CheckLevel = configured ?? (request.url.startsWith('/api/') ? 'token' : 'none');
-    if (level === 'none') return;
+
+  const signatureOnly = async (request: FastifyRequest): Promise<void> => {
     checkSignature(request, settings, store.now());
-    if (level !== 'token') return;
-    const hasHeader = header(request, 'authorization') !== undefined;
+  };
+  const signatureAndToken = async (request: FastifyRequest): Promise<void> => {
+    checkSignature(request, settings, store.now());
     const token = bearerToken(request);
-    if (!token) throw new Refusal(hasHeader ? 'invalid_token' : 'not_authenticated', 401);
+    if (!token) {
+      const hasHeader = header(request, 'authorization') !== undefined;
+      throw new Refusal(hasHeader ? 'invalid_token' : 'not_authenticated', 401);
+    }
     const playerId = store.playerIdForToken(token);
     if (playerId === undefined) throw new Refusal('invalid_token', 401);
     request.playerId = playerId;
+  };
+
+  // The checks are attached to each route as it is declared, so routes outside the API pay
+  // nothing and unknown API paths are plain 404s.
+  app.addHook('onRoute', (route) => {
+    const level: CheckLevel =
+      route.config?.checks ?? (route.url.startsWith('/api/') ? 'token' : 'none');
+    if (level === 'none') return;
+    const check = level === 'token' ? signatureAndToken : signatureOnly;
+    const existing = route.onRequest;
+    route.onRequest =
+      existing === undefined
+        ? [check]
+        : [check, ...(Array.isArray(existing) ? existing : [existing])];
   });
 }

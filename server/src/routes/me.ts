@@ -14,10 +14,9 @@ export default async function me(app: FastifyInstance): Promise<void> {
   };
 
   app.get('/api/me/consumables', async (request) => {
-    return {
-      ...balanceReply(balancesOf(request.playerId)),
-      company_workers: store.companyWorkers(request.playerId),
-    };
+    const consumables = store.consumables(request.playerId);
+    if (!consumables) throw new Refusal('invalid_token', 401);
+    return consumables;
   });
 
   app.get('/api/me/collect-earnings', async (request) => {

@@ -38,9 +38,12 @@ export default async function products(app: FastifyInstance): Promise<void> {
       if (context.length > CONTEXT_MAX) throw new Refusal('context_too_long');
       if (context === String(request.playerId)) throw new Refusal('context_conflict');
     }
-    store.buyProduct(request.playerId, productId, context, settings.dailyPurchaseLimit);
-    const balances = store.balances(request.playerId);
-    if (!balances) throw new Refusal('invalid_token', 401);
+    const { balances } = await store.buyProductBatched(
+      request.playerId,
+      productId,
+      context,
+      settings.dailyPurchaseLimit,
+    );
     return balanceReply(balances);
   });
 

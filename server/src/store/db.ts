@@ -127,6 +127,8 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX sms_sends_player ON sms_sends(player_id, sent_at);
   `,
+  // The purchase feed reads orders newest first by id; one index less to write per purchase.
+  `DROP INDEX orders_created;`,
 ];
 
 /** Opens (creating the folder if needed) and migrates the database at `path` (":memory:" works). */

@@ -185,7 +185,7 @@ export function seed(store: Store): boolean {
         store.credit(playerId, 'coins', product.price - player.coins, 'seed_top_up');
       if (player.phone_verified !== 1) continue;
       const context = product.has_context === 1 ? String(5_000_000 + n * 7919) : '';
-      const orderId = store.buyProduct(playerId, productId, context, 0);
+      const { orderId } = store.buyProduct(playerId, productId, context, 0);
       backdate('orders', orderId, now - n * 5 * HOUR - 10 * 60 * 1000);
       if (n % 4 === 1) store.advanceOrder(orderId, 'process');
       if (n % 4 === 2) store.advanceOrder(orderId, 'fulfil', codes[n % codes.length]);

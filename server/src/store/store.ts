@@ -70,6 +70,12 @@ export interface Balances {
   company_earnings: number;
 }
 
+export interface Purchase {
+  orderId: number;
+  /** The buyer's balances after the purchase. */
+  balances: Balances;
+}
+
 export const ORDER_CODES = {
   pending: 'Pending verification.',
   processing: 'Processing.',
@@ -135,6 +141,14 @@ export class Store {
   private readonly inviteShare: number;
   private readonly companyShare: number;
   private readonly stmt;
+  /** Token hash → player id; tokens never change owner, and pruned ones are dropped here too. */
+  private readonly tokenCache = new Map<string, number>();
+  private readonly buyTx: (
+    playerId: number,
+    productId: number,
+    context: string,
+    dailyLimit: number,
+  ) => Purchase;
 
   constructor(pathOrDb: string | Db, options: StoreOptions = {}) {
     this.db = typeof pathOrDb === 'string' ? openDatabase(pathOrDb) : pathOrDb;
@@ -162,6 +176,14 @@ export class Store {
       tokenPlayer: db.prepare<[string], { player_id: number }>(
         'SELECT player_id FROM tokens WHERE hash = ?',
       ),
+      tokensBeyond: db.prepare<[number, number], { hash: string }>(
+        'SELECT hash FROM tokens WHERE player_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?',
+      ),
+      consumables: db.prepare<[number], Balances & { company_workers: number }>(
+        `SELECT coins, gems, invite_earnings, company_earnings,
+           (SELECT COUNT(*) FROM players w WHERE w.boss_id = p.id) AS company_workers
+         FROM players p WHERE id = ?`,
+      ),
       tokenInsert: db.prepare('INSERT INTO tokens (hash, player_id, created_at) VALUES (?, ?, ?)'),
       tokenPrune: db.prepare(
         `DELETE FROM tokens WHERE player_id = ? AND hash NOT IN
@@ -184,15 +206,68 @@ export class Store {
         'SELECT seconds FROM playtimes WHERE player_id = ? AND day = ?',
       ),
     };
+    this.buyTx = db.transaction(
+      (playerId: number, productId: number, context: string, dailyLimit: number) =>
+        this.buyInTransaction(playerId, productId, context, dailyLimit),
+    );
   }
 
   close(): void {
     this.db.close();
   }
 
-  /** Runs `fn` in one immediate transaction (a savepoint when already inside one). */
+  /** Runs `fn` in one immediate transaction (or inside the current one). */
   transaction<T>(fn: () => T): T {
+    // Inside a transaction already: join it. Every store operation refuses before it writes,
+    // and any error that escapes rolls the outer transaction back whole.
+    if (this.db.inTransaction) return fn();
     return this.db.transaction(fn).immediate();
+  }
+
+  private pending: {
+    job: () => unknown;
+    resolve: (value: unknown) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
+
+  /**
+   * Group commit: runs `job` in its own savepoint inside one transaction shared with the other
+   * jobs queued in the same turn of the event loop, and settles after that transaction has
+   * committed. Each job stays atomic (a job that throws rolls back alone); the commit, the
+   * expensive part of a write, is paid once per batch instead of once per request.
+   */
+  batched<T>(job: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ job, resolve: resolve as (value: unknown) => void, reject });
+      if (this.pending.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const jobs = this.pending;
+    this.pending = [];
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      this.db
+        .transaction(() => {
+          for (const { job } of jobs) {
+            try {
+              outcomes.push({ ok: true, value: this.db.transaction(job)() });
+            } catch (error) {
+              outcomes.push({ ok: false, error });
+            }
+          }
+        })
+        .immediate();
+    } catch (error) {
+      for (const { reject } of jobs) reject(error);
+      return;
+    }
+    jobs.forEach(({ resolve, reject }, i) => {
+      const outcome = outcomes[i];
+      if (outcome.ok) resolve(outcome.value);
+      else reject(outcome.error);
+    });
   }
 
   // ---- ledger -------------------------------------------------------------------------------
@@ -260,6 +335,11 @@ export class Store {
   /** The player's four balances, or undefined for an unknown player. */
   balances(playerId: number): Balances | undefined {
     return this.stmt.balances.get(playerId);
+  }
+
+  /** The balances plus the number of company workers, in one read (the hottest request). */
+  consumables(playerId: number): (Balances & { company_workers: number }) | undefined {
+    return this.stmt.consumables.get(playerId);
   }
 
   /** Sum of a player's ledger per account (what the balances must always equal). */
@@ -349,13 +429,23 @@ export class Store {
   issueToken(playerId: number, token: string, keep = 10): void {
     this.transaction(() => {
       this.stmt.tokenInsert.run(sha256(token), playerId, this.now());
+      for (const { hash } of this.stmt.tokensBeyond.all(playerId, keep))
+        this.tokenCache.delete(hash);
       this.stmt.tokenPrune.run(playerId, playerId, keep);
     });
   }
 
   /** The player id of an API token, or undefined. */
   playerIdForToken(token: string): number | undefined {
-    return this.stmt.tokenPlayer.get(sha256(token))?.player_id;
+    const hash = sha256(token);
+    const cached = this.tokenCache.get(hash);
+    if (cached !== undefined) return cached;
+    const playerId = this.stmt.tokenPlayer.get(hash)?.player_id;
+    if (playerId !== undefined) {
+      if (this.tokenCache.size >= 100_000) this.tokenCache.clear();
+      this.tokenCache.set(hash, playerId);
+    }
+    return playerId;
   }
 
   companyWorkers(playerId: number): number {
@@ -487,38 +577,72 @@ export class Store {
    * Buys a product: checks the phone verification, the coin balance and the daily limit
    * (purchases per UTC day, 0 = no limit), debits the price and creates a pending order.
    */
-  buyProduct(playerId: number, productId: number, context: string, dailyLimit: number): number {
-    return this.transaction(() => {
-      const player = this.stmt.player.get(playerId);
-      const product = this.stmt.product.get(productId);
-      if (!player) throw new Error(`no player ${playerId}`);
-      if (!product) throw new Refusal('unknown_product');
-      if (player.phone_verified !== 1) throw new Refusal('phone_not_verified', 406);
-      if (player.coins < product.price) throw new Refusal('not_enough_coins', 406);
-      const at = this.now();
-      if (dailyLimit > 0) {
-        const today = this.stmt.ordersToday.get(playerId, utcDayStart(at))?.n ?? 0;
-        if (today >= dailyLimit) throw new Refusal('already_purchased_today', 406);
-      }
-      const info = this.stmt.orderInsert.run(
-        playerId,
-        productId,
-        context,
-        product.price,
-        ORDER_CODES.pending,
-        at,
-        at,
-      );
-      const orderId = Number(info.lastInsertRowid);
-      if (product.price > 0) this.debit(playerId, 'coins', product.price, `order:${orderId}`);
-      return orderId;
-    });
+  buyProduct(playerId: number, productId: number, context: string, dailyLimit: number): Purchase {
+    return this.db.inTransaction
+      ? this.buyTx(playerId, productId, context, dailyLimit)
+      : (this.buyTx as unknown as { immediate: Store['buyTx'] }).immediate(
+          playerId,
+          productId,
+          context,
+          dailyLimit,
+        );
+  }
+
+  /** buyProduct through the group commit (the route's path: many buyers, one commit). */
+  buyProductBatched(
+    playerId: number,
+    productId: number,
+    context: string,
+    dailyLimit: number,
+  ): Promise<Purchase> {
+    return this.batched(() => this.buyInTransaction(playerId, productId, context, dailyLimit));
+  }
+
+  private buyInTransaction(
+    playerId: number,
+    productId: number,
+    context: string,
+    dailyLimit: number,
+  ): Purchase {
+    const player = this.stmt.player.get(playerId);
+    const product = this.stmt.product.get(productId);
+    if (!player) throw new Error(`no player ${playerId}`);
+    if (!product) throw new Refusal('unknown_product');
+    if (player.phone_verified !== 1) throw new Refusal('phone_not_verified', 406);
+    if (player.coins < product.price) throw new Refusal('not_enough_coins', 406);
+    const at = this.now();
+    if (dailyLimit > 0) {
+      const today = this.stmt.ordersToday.get(playerId, utcDayStart(at))?.n ?? 0;
+      if (today >= dailyLimit) throw new Refusal('already_purchased_today', 406);
+    }
+    const info = this.stmt.orderInsert.run(
+      playerId,
+      productId,
+      context,
+      product.price,
+      ORDER_CODES.pending,
+      at,
+      at,
+    );
+    const orderId = Number(info.lastInsertRowid);
+    // The player row was read inside this transaction, so the debit can be written directly.
+    if (product.price > 0) {
+      this.stmt.addBalance.coins.run(-product.price, at, playerId);
+      this.stmt.ledgerInsert.run(playerId, 'coins', -product.price, `order:${orderId}`, at);
+    }
+    return {
+      orderId,
+      balances: {
+        coins: player.coins - product.price,
+        gems: player.gems,
+        invite_earnings: player.invite_earnings,
+        company_earnings: player.company_earnings,
+      },
+    };
   }
 
   /** The player's orders with their products, newest first. */
-  inventory(
-    playerId: number,
-  ): (OrderRow & {
+  inventory(playerId: number): (OrderRow & {
     item_name: string;
     description: string;
     image_url: string;
@@ -552,7 +676,7 @@ export class Store {
       >(
         `SELECT pl.name, pl.photo_url, p.name AS item_name, o.created_at
          FROM orders o JOIN players pl ON pl.id = o.player_id JOIN products p ON p.id = o.product_id
-         ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
+         ORDER BY o.id DESC LIMIT ?`,
       )
       .all(limit);
   }
