@@ -18,6 +18,7 @@ import community from './routes/community';
 import games from './routes/games';
 import postbacks from './routes/postbacks';
 import dev from './routes/dev';
+import admin from './routes/admin';
 import purchases from './routes/purchases';
 import web from './routes/web';
 import offersService from './routes/offers_service';
@@ -48,6 +49,7 @@ const plugins: FastifyPluginAsync[] = [
   postbacks,
   purchases,
   dev,
+  admin,
   offersService,
   web,
 ];

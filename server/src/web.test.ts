@@ -179,3 +179,47 @@ describe('feeds and rankings', () => {
     expect((await h.get('/products?country_code=US', token)).json()).toHaveLength(1);
   });
 });
+
+describe('operator API', () => {
+  it('is off without a token, refuses a wrong one, and moves orders with the right one', async () => {
+    h = await harness();
+    expect((await h.app.inject({ url: '/admin/orders' })).statusCode).toBe(404);
+    await h.close();
+    h = await harness({ adminToken: 'operator-secret-1234' });
+    const product = h.store.createProduct({
+      name: 'Card',
+      description: 'd',
+      imageUrl: 'p.png',
+      price: 1,
+    });
+    const { id } = h.player({ coins: 5, verified: true });
+    const { orderId } = h.store.buyProduct(id, product, '', 0);
+    const auth = (token: string) => ({ authorization: `Bearer ${token}` });
+    expect((await h.app.inject({ url: '/admin/orders', headers: auth('wrong') })).statusCode).toBe(
+      401,
+    );
+    const listed = await h.app.inject({
+      url: '/admin/orders?status=pending',
+      headers: auth('operator-secret-1234'),
+    });
+    expect(listed.json()).toEqual([
+      expect.objectContaining({ id: orderId, code: 'Pending verification.' }),
+    ]);
+    const fulfilled = await h.app.inject({
+      method: 'POST',
+      url: `/admin/orders/${orderId}/fulfil`,
+      headers: {
+        ...auth('operator-secret-1234'),
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: 'code=ABCD-1234',
+    });
+    expect(fulfilled.json()).toMatchObject({ status: 'fulfilled', code: 'ABCD-1234' });
+    const again = await h.app.inject({
+      method: 'POST',
+      url: `/admin/orders/${orderId}/process`,
+      headers: auth('operator-secret-1234'),
+    });
+    expect(again.statusCode).toBe(409);
+  });
+});

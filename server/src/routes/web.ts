@@ -144,6 +144,7 @@ export default async function web(app: FastifyInstance): Promise<void> {
       path.startsWith('/api/') ||
       path.startsWith('/dev/') ||
       path.startsWith('/lookup/') ||
+      path.startsWith('/admin/') ||
       request.method !== 'GET'
     ) {
       return reply.code(404).send({ detail: 'not_found' });

@@ -1,0 +1,51 @@
+// The operator API, enabled only when VANTORIL_ADMIN_TOKEN is set: the same order moves as
+// `npm run operator`, over HTTP with "Authorization: Bearer <token>".
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { OrderStatus } from '../store';
+import { formBody } from '../validate';
+
+const STATUSES: OrderStatus[] = ['pending', 'processing', 'fulfilled', 'completed'];
+const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+
+export default async function admin(app: FastifyInstance): Promise<void> {
+  const { settings, store } = app;
+  if (settings.adminToken === '') return;
+  const expected = digest(settings.adminToken);
+
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (request, reply) => {
+      const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
+      // Compared as digests in constant time, so the comparison leaks nothing about the token.
+      if (!match || !timingSafeEqual(digest(match[1]), expected)) {
+        return reply.code(401).send({ detail: 'not_authenticated' });
+      }
+    });
+
+    scope.get('/admin/orders', async (request, reply) => {
+      const status = (request.query as Record<string, unknown>).status;
+      if (status !== undefined && !STATUSES.includes(status as OrderStatus)) {
+        return reply.code(400).send({ detail: 'invalid_field' });
+      }
+      return store.orders(status as OrderStatus | undefined);
+    });
+
+    scope.post<{ Params: { id: string; action: string } }>(
+      '/admin/orders/:id/:action',
+      async (request, reply) => {
+        const { id, action } = request.params;
+        if (!/^\d{1,12}$/.test(id) || !['process', 'fulfil', 'complete'].includes(action)) {
+          return reply.code(400).send({ detail: 'invalid_field' });
+        }
+        const code = action === 'fulfil' ? formBody(request).code : undefined;
+        try {
+          return store.advanceOrder(Number(id), action as 'process' | 'fulfil' | 'complete', code);
+        } catch (error) {
+          return reply
+            .code(409)
+            .send({ detail: error instanceof Error ? error.message : 'order_not_changed' });
+        }
+      },
+    );
+  });
+}
