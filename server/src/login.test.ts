@@ -120,6 +120,7 @@ describe('demo and development sign-in', () => {
     });
     expect(reply.statusCode).toBe(200);
     expect(h.store.companyWorkers(boss.id)).toBe(1);
+    expect(String(reply.headers['set-cookie'])).toContain('Max-Age=0');
   });
 
   it.each([

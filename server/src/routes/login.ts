@@ -116,6 +116,11 @@ export default async function login(app: FastifyInstance): Promise<void> {
       }).id;
     });
 
+    // The company link's cookie has done its job once the player exists.
+    if (companyFromCookie(request) !== null) {
+      reply.header('set-cookie', `${COMPANY_COOKIE}=; Max-Age=0; Path=/; HttpOnly; SameSite=Lax`);
+    }
+
     // 32 random bytes from the system's cryptographic source; only the hash is stored.
     const apiToken = randomBytes(32).toString('base64url');
     store.issueToken(playerId, apiToken);
