@@ -3,7 +3,7 @@
 // level through its config: `{ config: { checks: 'none' | 'signature' | 'token' } }`; every
 // route under /api/ defaults to 'token', everything else to 'none'. Routes must be declared
 // after registerChecks (buildApp registers the route plugins after it).
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { Refusal } from './details';
 import type { Settings } from './settings';
 import type { Store } from './store';
@@ -67,10 +67,7 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export function registerChecks(app: FastifyInstance, settings: Settings, store: Store): void {
   app.decorateRequest('playerId', 0);
 
-  const signatureOnly = async (request: FastifyRequest): Promise<void> => {
-    checkSignature(request, settings, store.now());
-  };
-  const signatureAndToken = async (request: FastifyRequest): Promise<void> => {
+  const authenticate = (request: FastifyRequest): void => {
     checkSignature(request, settings, store.now());
     const token = bearerToken(request);
     if (!token) {
@@ -80,6 +77,23 @@ export function registerChecks(app: FastifyInstance, settings: Settings, store: 
     const playerId = store.playerIdForToken(token);
     if (playerId === undefined) throw new Refusal('invalid_token', 401);
     request.playerId = playerId;
+  };
+  // Callback-style hooks: the checks are synchronous, so no promise is made per request.
+  const signatureOnly: onRequestHookHandler = (request, _reply, done) => {
+    try {
+      checkSignature(request, settings, store.now());
+    } catch (error) {
+      return done(error as Error);
+    }
+    done();
+  };
+  const signatureAndToken: onRequestHookHandler = (request, _reply, done) => {
+    try {
+      authenticate(request);
+    } catch (error) {
+      return done(error as Error);
+    }
+    done();
   };
 
   // The checks are attached to each route as it is declared, so routes outside the API pay

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encodeSignature } from './checks';
 import { harness, ledgerAddsUp, type Harness } from './testing/harness';
@@ -240,32 +243,31 @@ describe('fortune', () => {
 
 describe('restart', () => {
   it('keeps every balance, order and token', async () => {
-    h = await harness();
-    const product = h.store.createProduct({
-      name: 'Card',
-      description: 'd',
-      imageUrl: 'products/x.png',
-      price: 300,
-    });
-    const { id, token } = h.player({ coins: 1000, gems: 30, verified: true });
-    await h.post('/products', { product_pk: String(product), context: '' }, token);
-    await h.get('/games/fortune?prize=' + h.settings.fortunePrizes[1], token);
-    const balances = h.store.balances(id);
-    const path = h.dbPath;
-    await h.app.close();
-    h.store.close();
-
-    const again = await harness({}, {}, path);
+    const dir = mkdtempSync(join(tmpdir(), 'vantoril-restart-'));
+    const path = join(dir, 'restart.sqlite');
     try {
-      expect(again.store.balances(id)).toEqual(balances);
-      const consumables = (await again.get('/me/consumables', token)).json();
+      const first = await harness({}, {}, path);
+      const product = first.store.createProduct({
+        name: 'Card',
+        description: 'd',
+        imageUrl: 'products/x.png',
+        price: 300,
+      });
+      const { id, token } = first.player({ coins: 1000, gems: 30, verified: true });
+      await first.post('/products', { product_pk: String(product), context: '' }, token);
+      await first.get('/games/fortune?prize=' + first.settings.fortunePrizes[1], token);
+      const balances = first.store.balances(id);
+      await first.close();
+
+      h = await harness({}, {}, path);
+      expect(h.store.balances(id)).toEqual(balances);
+      const consumables = (await h.get('/me/consumables', token)).json();
       expect(consumables).toMatchObject({ coins: balances?.coins, gems: balances?.gems });
-      const items = (await again.get('/me/inventory-items', token)).json() as unknown[];
-      expect(items).toHaveLength(1);
-      expect(ledgerAddsUp(again.store, id)).toBe(true);
+      expect((await h.get('/me/inventory-items', token)).json()).toHaveLength(1);
+      expect(ledgerAddsUp(h.store, id)).toBe(true);
     } finally {
-      await again.close();
+      await h?.close();
+      rmSync(dir, { recursive: true, force: true });
     }
-    h = await harness(); // afterEach closes a fresh one
   });
 });

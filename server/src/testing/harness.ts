@@ -62,6 +62,7 @@ export async function harness(
   const sms = new OutboxSmsSender();
   const app = await buildApp(settings, { store, sms, ...deps });
   let counter = 0;
+  let closed = false;
 
   const headers = (token?: string): Record<string, string> => ({
     'user-agent': 'Vantoril',
@@ -112,6 +113,8 @@ export async function harness(
       return { id: row.id, token };
     },
     close: async () => {
+      if (closed) return; // tests may close early (restarts); afterEach closes again
+      closed = true;
       await app.close();
       store.close();
       if (dir) rmSync(dir, { recursive: true, force: true });
