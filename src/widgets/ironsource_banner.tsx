@@ -16,7 +16,7 @@ export function IronSourceBanner({ view }: { view: BannerView }) {
   return (
     <Box sx={{ mt: `${view.marginTop}px`, display: 'flex', justifyContent: 'center' }}>
       <Box
-        role="complementary"
+        role="region"
         aria-label={t('advertisement')}
         data-testid="ironsource-banner"
         data-ironsource-banner={view.id}
