@@ -23,40 +23,16 @@ function fixedRandom(...draws: Array<[number, number]>): RandomSource & { draws:
   return source;
 }
 
-// The wheel's canvas in jsdom: a context that records the angle of every paint.
-let angles: number[] = [];
+// jsdom cannot draw; the wheel's position is read from the turn of its canvas.
 beforeEach(() => {
-  angles = [];
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
-    this: HTMLCanvasElement,
-  ) {
-    const visible = this.dataset.testid === 'fortune-board';
-    const noop = () => undefined;
-    return {
-      setTransform: noop,
-      clearRect: noop,
-      translate: noop,
-      save: noop,
-      restore: noop,
-      clip: noop,
-      beginPath: noop,
-      moveTo: noop,
-      arc: noop,
-      closePath: noop,
-      fillRect: noop,
-      fillText: noop,
-      drawImage: noop,
-      createLinearGradient: () => ({ addColorStop: noop }),
-      rotate: (angle: number) => {
-        if (visible) angles.push(angle);
-      },
-    } as unknown as CanvasRenderingContext2D;
-  } as unknown as typeof HTMLCanvasElement.prototype.getContext);
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 });
 
-/** The wheel's position in turns at its last paint (it turns counter-clockwise). */
+/** The wheel's position in turns, in [0, 1) (it turns counter-clockwise). */
 function lastPosition(): number {
-  return -angles[angles.length - 1] / (2 * Math.PI);
+  const turn = /rotate\((-?[\d.]+)deg\)/.exec(screen.getByTestId('fortune-board').style.transform);
+  if (!turn) return 0;
+  return -Number(turn[1]) / 360;
 }
 
 beforeAll(loadEnglish);
@@ -155,7 +131,7 @@ describe('FortuneRoute', () => {
     expect(report).toHaveBeenCalledWith(prize, expect.any(Function));
     expect(goBack).toHaveBeenLastCalledWith(true);
     expect(centre().textContent).toBe('SPIN');
-    expect(lastPosition()).toBeCloseTo(0.3, 9);
+    expect(lastPosition()).toBeCloseTo(0.3, 6);
   });
 
   it('the centre shows the prize under the pointer while the wheel turns', () => {
@@ -189,10 +165,10 @@ describe('FortuneRoute', () => {
     const stopped = lastPosition();
     fireEvent.click(centre());
     act(() => frames.step(16));
-    expect(lastPosition()).toBeCloseTo(stopped, 12);
+    expect(lastPosition()).toBeCloseTo(stopped, 6);
     finish();
     // 0.3 + 0.45 turns: slot round(6.0 + 0.5) = 6.
-    expect(lastPosition()).toBeCloseTo(0.75, 9);
+    expect(lastPosition()).toBeCloseTo(0.75, 6);
     expect(report).toHaveBeenLastCalledWith(PRIZES[6], expect.any(Function));
     expect(h.state.player?.gems).toBe(0);
   });

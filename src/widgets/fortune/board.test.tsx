@@ -85,24 +85,14 @@ describe('the board', () => {
     expect(canvas.style.width).toBe('200px');
   });
 
-  it('paints the board counter-clockwise by rest + turned', () => {
-    const rotations: number[] = [];
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
-      this: HTMLCanvasElement,
-    ) {
-      const { ctx, calls } = recordingContext();
-      const visible = this.dataset.testid === 'fortune-board';
-      return new Proxy(ctx, {
-        get: (target, name: string) =>
-          name === 'rotate' && visible
-            ? (a: number) => rotations.push(a)
-            : (Reflect.get(target, name) ?? (() => calls)),
-      });
-    } as unknown as typeof HTMLCanvasElement.prototype.getContext);
-    render(
-      <BoardView turned={2.25} rest={0.5} slots={[{ amount: 5, color: '#3949AB' }]} size={100} />,
-    );
-    expect(rotations[rotations.length - 1]).toBeCloseTo(-2 * Math.PI * 2.75);
+  it('turns the drawn board counter-clockwise by rest + turned, whole turns aside', () => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    const slots = [{ amount: 5, color: '#3949AB' }];
+    const { rerender } = render(<BoardView turned={2.25} rest={0.5} slots={slots} size={100} />);
+    const canvas = screen.getByTestId('fortune-board');
+    expect(canvas.style.transform).toBe('rotate(-270.0000deg)');
+    rerender(<BoardView turned={0} rest={0.125} slots={slots} size={100} />);
+    expect(canvas.style.transform).toBe('rotate(-45.0000deg)');
   });
 
   it('the slot outline is made again only for another angle', () => {

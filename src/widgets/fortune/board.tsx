@@ -1,8 +1,8 @@
 // The fortune wheel's board: the slots with their prizes, drawn on a canvas.
 //
-// The board itself never changes during a spin, only its angle, so it is drawn once onto an
-// offscreen canvas and every frame merely paints that image rotated. A spin therefore costs
-// about as much as rotating one picture.
+// The board itself never changes during a spin, only its angle, so it is drawn once and every
+// frame merely turns the canvas (a compositor transform). A spin therefore costs no more than
+// turning one picture.
 
 import {
   useCallback,
@@ -13,6 +13,7 @@ import {
   useRef,
   type Ref,
 } from 'react';
+import { fractionalTurn } from './spin';
 
 /** What the board needs of a slot (a `FortuneLuck`). */
 export interface BoardSlot {
@@ -86,21 +87,13 @@ export function withAlpha(color: string, alpha: number): string {
 
 const LABEL_FONT = '700 20px Montserrat, Roboto, Arial, sans-serif';
 
-/** A canvas of `size` CSS pixels, or null where the browser cannot draw (tests). */
-function context2d(canvas: HTMLCanvasElement | OffscreenCanvas): CanvasRenderingContext2D | null {
+/** The canvas's 2D context, or null where the browser cannot draw (tests). */
+function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
   try {
     return (canvas.getContext('2d') as CanvasRenderingContext2D | null) ?? null;
   } catch {
     return null;
   }
-}
-
-function createSurface(pixels: number): HTMLCanvasElement | null {
-  if (typeof document === 'undefined') return null;
-  const canvas = document.createElement('canvas');
-  canvas.width = pixels;
-  canvas.height = pixels;
-  return canvas;
 }
 
 /**
@@ -152,39 +145,26 @@ function devicePixelRatioNow(): number {
  */
 export function BoardView({ turned, rest, slots, size, label, ref }: BoardViewProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
-  const boardRef = useRef<HTMLCanvasElement | null>(null);
   const positionRef = useRef({ turned, rest });
   const angle = slots.length > 0 ? (2 * Math.PI) / slots.length : 0;
   const luckPath = useMemo(() => new _LuckPath(angle), [angle]);
   const ratio = devicePixelRatioNow();
   const pixels = Math.max(1, Math.round(size * ratio));
 
-  const paint = useCallback(
-    (t: number, r: number) => {
-      positionRef.current = { turned: t, rest: r };
-      const canvas = canvasRef.current;
-      const board = boardRef.current;
-      if (!canvas || !board) return;
-      const ctx = context2d(canvas);
-      if (!ctx) return;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, pixels, pixels);
-      ctx.translate(pixels / 2, pixels / 2);
-      // Counter-clockwise by the turns made.
-      ctx.rotate(-2 * Math.PI * (r + t));
-      ctx.drawImage(board, -pixels / 2, -pixels / 2, pixels, pixels);
-    },
-    [pixels],
-  );
+  // A frame only turns the drawn board: the compositor rotates it, nothing is drawn again.
+  const paint = useCallback((t: number, r: number) => {
+    positionRef.current = { turned: t, rest: r };
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    // Counter-clockwise by the turns made; whole turns change nothing on the dial.
+    canvas.style.transform = `rotate(${(-360 * fractionalTurn(r + t)).toFixed(4)}deg)`;
+  }, []);
 
-  // The static board, drawn again only when the slots, the size or the density change.
+  // The board itself, drawn again only when the slots, the size or the density change.
   const drawStatic = useCallback(() => {
-    const board = boardRef.current ?? createSurface(pixels);
-    if (!board) return;
-    board.width = pixels;
-    board.height = pixels;
-    boardRef.current = board;
-    const ctx = context2d(board);
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const ctx = context2d(canvas);
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, pixels, pixels);
@@ -229,7 +209,14 @@ export function BoardView({ turned, rest, slots, size, label, ref }: BoardViewPr
       role="img"
       aria-label={label}
       data-testid="fortune-board"
-      style={{ width: size, height: size, display: 'block', borderRadius: '50%' }}
+      style={{
+        width: size,
+        height: size,
+        display: 'block',
+        borderRadius: '50%',
+        // Its own layer, so that turning it repaints nothing else.
+        willChange: 'transform',
+      }}
     />
   );
 }
