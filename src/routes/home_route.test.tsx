@@ -147,6 +147,17 @@ describe('HomeRoute cards', () => {
     home({ prefs: { BONUS_ENABLED: true }, offers: [] });
     await act(async () => undefined);
     expect(screen.queryByTestId('promotion-widget')).toBeNull();
+    cleanup();
+    resetEarningHarness();
+    const offer = {
+      name: 'Tile Quest',
+      url: 'https://example.test/o',
+      image: '',
+      reward_amount: 350,
+    };
+    home({ prefs: { BONUS_ENABLED: true }, offers: [offer] });
+    expect(await screen.findByTestId('promotion-widget')).toBeTruthy();
+    expect(screen.getByText('Tile Quest')).toBeTruthy();
   });
 });
 

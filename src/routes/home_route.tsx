@@ -20,6 +20,7 @@ import { ActionCard, Jumbotron, SimpleCard } from '../widgets/cards';
 import { IronSourceBanner } from '../widgets/ironsource_banner';
 import { useNavigator } from '../widgets/navigator';
 import { usePageTimeout } from '../widgets/offer_responses';
+import { getPromotionWidget } from '../widgets/promotion_widget';
 import { useScreenOpening } from '../widgets/screen_opening';
 
 /** The literal the integrity gate shows; deliberately not a localisation key. */
@@ -53,16 +54,6 @@ interface IntegrityFlags {
   root: boolean;
   emulator: boolean;
 }
-
-// The promotion card is built beside the offers client; found by name so the dashboard builds
-// without it.
-type PromotionComponent = (props: { offer: Record<string, unknown> }) => ReactNode;
-const promotionModules = import.meta.glob<{ PromotionWidget?: PromotionComponent }>(
-  '../widgets/promotion_widget.tsx',
-  { eager: true },
-);
-const PromotionWidget: PromotionComponent =
-  Object.values(promotionModules)[0]?.PromotionWidget ?? (() => null);
 
 const playSound = (name: 'cash') => void SoundHelper.play(name).catch(() => undefined);
 
@@ -363,9 +354,7 @@ export function HomeRoute() {
             onTap={push('/company')}
           />
         ) : null}
-        {promotionAvailable ? (
-          <PromotionWidget offer={MonetizeMonkeyService.instance.getRandomOffer()} />
-        ) : null}
+        {promotionAvailable ? getPromotionWidget(MonetizeMonkeyService.instance) : null}
         <ActionCard
           title={t('invite_friends')}
           subtitle={t('invite_friends_cta')}
