@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
+import { signIn } from './fixtures';
 
 // The artwork, sounds and icons as the reference backend serves them, and the interface in
 // Arabic: right to left, every text translated.
@@ -201,5 +202,14 @@ test.describe('in Arabic', () => {
     await expect(rulesAccept).toBeVisible();
     expect(await rawKeys(page)).toEqual([]);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  });
+
+  test('the home screen after sign-in is right to left with every text translated', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.getByTestId('app-bar')).toBeVisible();
+    expect(await rawKeys(page)).toEqual([]);
   });
 });
