@@ -191,15 +191,14 @@ describe('FortuneRoute', () => {
     expect(screen.queryByTestId('fortune-wheel')).toBeNull();
   });
 
-  it('the gem packs show only with the flag on', () => {
+  it('the gem packs show only with the flag on', async () => {
     const h = setUpGames({ gems: 10 });
     open(h, fixedRandom([0.3, 2]));
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByTestId('consumable-list')).toBeNull();
     cleanup();
     h.state.setPrefs({ IAP_CONSUMABLES_ENABLED: true });
     open(h, fixedRandom([0.3, 2]));
-    // The list loads on demand; its place is held meanwhile.
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(await screen.findByTestId('consumable-list', {}, { timeout: 5000 })).toBeTruthy();
   });
 
   it('a spin pauses while another page covers the wheel', () => {

@@ -6,7 +6,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type ComponentType,
   type PointerEvent,
 } from 'react';
 import Box from '@mui/material/Box';
@@ -48,18 +47,7 @@ export interface FortuneRouteProps {
 }
 
 // The gem-pack list of the consumables screen, loaded only when the flag shows it.
-const consumableModules = import.meta.glob<Record<string, unknown>>([
-  '../widgets/consumable_list.tsx',
-  './consumables_route.tsx',
-]);
-const ConsumableList = lazy(async (): Promise<{ default: ComponentType }> => {
-  for (const load of Object.values(consumableModules)) {
-    const module = await load();
-    const list = module.ConsumableList;
-    if (typeof list === 'function') return { default: list as ComponentType };
-  }
-  return { default: () => null };
-});
+const ConsumableList = lazy(() => import('../widgets/consumable_list'));
 
 function playSound(name: SoundName): void {
   SoundHelper.play(name).catch(() => undefined);
