@@ -35,8 +35,17 @@ function balanceText(value: number): string {
 }
 
 test.describe('first run', () => {
+  let refused: string[] = [];
   test.beforeEach(async ({ page }) => {
     await calmPage(page);
+    // The page's Content-Security-Policy must not get in the way of anything it does.
+    refused = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
+  });
+  test.afterEach(() => {
+    expect(refused).toEqual([]);
   });
 
   test('policy by itself, rules with the country on the first tap, sign-in on the second', async ({

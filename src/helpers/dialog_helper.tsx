@@ -1,5 +1,7 @@
 import {
+  Suspense,
   createContext,
+  lazy,
   useCallback,
   useContext,
   useEffect,
@@ -18,7 +20,10 @@ import { CompletedDialog } from '../dialogs/completed_dialog';
 import { GemDialog } from '../dialogs/gem_dialog';
 import { PendingDialog } from '../dialogs/pending_dialog';
 import { PurchasedDialog } from '../dialogs/purchased_dialog';
-import { RateDialog } from '../dialogs/rate_dialog';
+// The rating prompt (with its comment field) loads when first opened, not with the first screen.
+const RateDialog = lazy(() =>
+  import('../dialogs/rate_dialog').then((m) => ({ default: m.RateDialog })),
+);
 import { TipSheet } from '../dialogs/tip_sheet';
 
 export type { DialogPorts } from './dialog_ports';
@@ -255,16 +260,18 @@ export class DialogHelper {
   static showRateDialog(context: DialogContext, onLowRating: () => void): void {
     const { launcher } = context.ports;
     void context.open((c) => (
-      <RateDialog
-        {...c}
-        onSubmit={(rating) => {
-          if (rating >= 4) {
-            launcher.openExternal(config.webSiteBase).catch(() => undefined);
-          } else {
-            onLowRating();
-          }
-        }}
-      />
+      <Suspense fallback={null}>
+        <RateDialog
+          {...c}
+          onSubmit={(rating) => {
+            if (rating >= 4) {
+              launcher.openExternal(config.webSiteBase).catch(() => undefined);
+            } else {
+              onLowRating();
+            }
+          }}
+        />
+      </Suspense>
     ));
   }
 

@@ -1,0 +1,122 @@
+// @vitest-environment node
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from './csp';
+
+function directives(policy: string): Map<string, string[]> {
+  return new Map(
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((parts) => parts[0])
+      .map(([name, ...values]) => [name, values]),
+  );
+}
+
+describe('the built index.html', () => {
+  let out = '';
+  let html = '';
+  beforeAll(async () => {
+    out = mkdtempSync(join(tmpdir(), 'vantoril-csp-'));
+    const { build } = await import('vite');
+    await build({
+      root: resolve(__dirname, '..'),
+      logLevel: 'silent',
+      build: { outDir: out, emptyOutDir: true },
+    });
+    html = readFileSync(join(out, 'index.html'), 'utf8');
+  }, 120_000);
+  afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+  it('carries one strict policy before any script', () => {
+    const metas = [
+      ...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/g),
+    ];
+    expect(metas).toHaveLength(1);
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
+    const policy = directives(metas[0][1].replace(/&quot;/g, '"'));
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('base-uri')).toEqual(["'self'"]);
+    expect(policy.get('connect-src')).toEqual(["'self'"]);
+    expect(policy.get('frame-src')).toEqual(["'self'"]);
+    for (const [name, values] of policy) {
+      if (name !== 'style-src') expect(values, name).not.toContain("'unsafe-inline'");
+      expect(values, name).not.toContain("'unsafe-eval'");
+      expect(values, name).not.toContain('*');
+    }
+  });
+
+  it('has no inline script or inline event handler', () => {
+    for (const tag of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)) {
+      expect(tag[1]).toMatch(/\ssrc="\/assets\/[^"]+\.js"/);
+      expect(tag[2].trim()).toBe('');
+    }
+    expect(html).not.toMatch(/\son[a-z]+\s*=/i);
+    expect(html).not.toMatch(/javascript:/i);
+  });
+
+  it('ships no script that evaluates text as code', () => {
+    const assets = join(out, 'assets');
+    for (const file of readdirSync(assets).filter((f) => f.endsWith('.js'))) {
+      // The Firebase SDK chunk loads only with a Firebase configuration (and its own policy).
+      if (file.startsWith('firebase_platform')) continue;
+      const code = readFileSync(join(assets, file), 'utf8');
+      expect(code, file).not.toMatch(/\beval\(|new Function\(/);
+    }
+  });
+});
+
+describe('contentSecurityPolicy', () => {
+  it('lets the page reach a backend and services on other hosts, and nothing else', () => {
+    const policy = directives(
+      contentSecurityPolicy({
+        VITE_BACKEND_HOST: 'api.vantoril.example',
+        VITE_IP_LOCATION_BASE: 'https://geo.example/lookup',
+        VITE_MONETIZEMONKEY_BASE: 'https://mm.example/api',
+        VITE_CONNECTIVITY_HOST: 'example.org',
+      }),
+    );
+    expect(policy.get('connect-src')).toEqual([
+      "'self'",
+      'https://api.vantoril.example',
+      'https://geo.example',
+      'https://mm.example',
+      'https://example.org',
+    ]);
+    expect(policy.get('frame-src')).toEqual(["'self'", 'https://api.vantoril.example']);
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+  });
+
+  it('uses http only for a loopback backend, and ignores addresses that are not web ones', () => {
+    const policy = directives(
+      contentSecurityPolicy({
+        VITE_BACKEND_HOST: '127.0.0.1:8080',
+        VITE_MONETIZEMONKEY_BASE: 'javascript:alert(1)',
+      }),
+    );
+    expect(policy.get('connect-src')).toEqual(["'self'", 'http://127.0.0.1:8080']);
+  });
+
+  it('adds the Firebase services only with a Firebase configuration', () => {
+    const policy = directives(
+      contentSecurityPolicy({
+        VITE_FIREBASE_CONFIG: JSON.stringify({
+          apiKey: 'k',
+          projectId: 'p',
+          authDomain: 'p.firebaseapp.com',
+        }),
+      }),
+    );
+    expect(policy.get('connect-src')).toContain('https://*.googleapis.com');
+    expect(policy.get('frame-src')).toContain('https://p.firebaseapp.com');
+    expect(policy.get('script-src')).toEqual([
+      "'self'",
+      'https://apis.google.com',
+      'https://www.googletagmanager.com',
+    ]);
+  });
+});

@@ -1,0 +1,250 @@
+// The parts of the shell that only a signed-in player sees: the app bar with the balances, the
+// side drawer and the bottom bar. They load with the first sign-in, not with the login screen.
+import { type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
+import { webBase } from './config';
+import { DialogHelper, useDialogContext, useSnackBarOffset } from './helpers/dialog_helper';
+import { openSafeExternal, openSafeInApp } from './helpers/url_helper';
+import type { StateProvider } from './providers/state_provider';
+import { BOTTOM_ROUTES, formatBalance } from './shell_logic';
+import { AppBarAction, CachedImage } from './widgets/components';
+
+const INDIGO = '#3F51B5';
+export const BOTTOM_BAR_HEIGHT = 56;
+
+export interface ShellAppBarProps {
+  state: StateProvider;
+  push: (route: string) => void;
+  onMenu: () => void;
+}
+
+/** Indigo bar with the title and the gem and coin balances. */
+export function ShellAppBar({ state, push, onMenu }: ShellAppBarProps) {
+  const { t } = useTranslation();
+  const player = state.player;
+  // The accessible name starts with the number shown, so it reads as it looks ("1,000 Coins").
+  const gems = formatBalance(player?.gems ?? 0);
+  const coins = formatBalance(player?.coins ?? 0);
+  const gemsTap =
+    state.getPref('IAP_CONSUMABLES_ENABLED') === true ? () => push('/consumables') : undefined;
+  const coinsTap = state.getPref('TASKS_ENABLED') === true ? () => push('/tasks') : undefined;
+  return (
+    <AppBar position="sticky" sx={{ bgcolor: INDIGO }} data-testid="app-bar">
+      <Toolbar>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label={t('open_menu')}
+          onClick={onMenu}
+          data-testid="drawer-button"
+        >
+          <MenuIcon />
+        </IconButton>
+        <Typography component="h1" variant="h6" sx={{ flexGrow: 1, fontWeight: 700 }}>
+          Vantoril
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+          <span data-testid="balance-gems">
+            <AppBarAction
+              icon="misc/gem-32.png"
+              text={gems}
+              onTap={gemsTap}
+              label={`${gems} ${t('gems_balance')}`}
+            />
+          </span>
+          <span data-testid="balance-coins">
+            <AppBarAction
+              icon="misc/coin.png"
+              text={coins}
+              onTap={coinsTap}
+              label={`${coins} ${t('coins_balance')}`}
+            />
+          </span>
+        </Box>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export interface ShellDrawerProps {
+  state: StateProvider;
+  push: (route: string) => void;
+  open: boolean;
+  onClose: () => void;
+}
+
+/** The side drawer: the player's card when signed in, the menu and the privacy policy. */
+export function ShellDrawer({ state, push, open, onClose }: ShellDrawerProps) {
+  const { t } = useTranslation();
+  const dialogs = useDialogContext();
+  const player = state.player;
+  const drawerPush = (route: string) => {
+    push(route);
+    onClose();
+  };
+  const entries: { key: string; icon: string; action: () => void }[] = [
+    { key: 'homepage', icon: 'misc/home.png', action: () => drawerPush('/') },
+    { key: 'inventory', icon: 'misc/inventory.png', action: () => drawerPush('/inventory') },
+    { key: 'leaderboard', icon: 'misc/trophy.png', action: () => drawerPush('/leaderboard') },
+    { key: 'invite_friends', icon: 'misc/reference.png', action: () => drawerPush('/invite') },
+    { key: 'recent_purchases', icon: 'misc/community.png', action: () => drawerPush('/purchases') },
+    {
+      key: 'rate_us',
+      icon: 'misc/rate.png',
+      action: () => {
+        onClose();
+        DialogHelper.showRateDialog(dialogs, () =>
+          DialogHelper.showSnackBar(dialogs, t('rate_thanks')),
+        );
+      },
+    },
+    {
+      key: 'need_help',
+      icon: 'misc/help.png',
+      action: () => {
+        void openSafeExternal(`${webBase()}/discord`);
+        onClose();
+      },
+    },
+  ];
+  if (state.getPref('APPS_ENABLED') === true) {
+    entries.push({
+      key: 'our_apps',
+      icon: 'misc/mobile-app.png',
+      action: () => drawerPush('/apps'),
+    });
+  }
+  return (
+    <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 280 } } }}>
+      <nav aria-label={t('main_menu')} data-testid="drawer">
+        {player ? <DrawerHeader name={player.name} pk={player.pk} photo={player.photoUrl} /> : null}
+        <List disablePadding>
+          {entries.map((entry) => (
+            <ListItem key={entry.key} disablePadding>
+              <ListItemButton onClick={entry.action} data-testid={`drawer-${entry.key}`}>
+                <ListItemIcon sx={{ minWidth: 48 }}>
+                  <CachedImage path={entry.icon} width={32} height={32} />
+                </ListItemIcon>
+                <ListItemText primary={t(entry.key)} />
+              </ListItemButton>
+            </ListItem>
+          ))}
+          <ListItem aria-hidden disablePadding sx={{ height: 32 }} />
+          <ListItem disablePadding>
+            <ListItemButton
+              data-testid="drawer-privacy"
+              onClick={() => {
+                void openSafeInApp(`${webBase()}/privacy-policy`);
+                onClose();
+              }}
+            >
+              <ListItemText primary="Privacy Policy" />
+            </ListItemButton>
+          </ListItem>
+        </List>
+      </nav>
+    </Drawer>
+  );
+}
+
+export interface ShellBottomBarProps {
+  index: number;
+  onSelect: (index: number, route: string) => void;
+}
+
+/** Home, invite and inventory; the selected item in indigo. Tapping it again pushes it again. */
+export function ShellBottomBar({ index, onSelect }: ShellBottomBarProps) {
+  const { t } = useTranslation();
+  // Snack bars stand above the bar while it shows.
+  useSnackBarOffset(BOTTOM_BAR_HEIGHT);
+  const items = [
+    { key: 'homepage', icon: 'misc/home.png' },
+    { key: 'invite', icon: 'misc/reference.png' },
+    { key: 'inventory', icon: 'misc/inventory.png' },
+  ];
+  return (
+    <Paper
+      component="nav"
+      aria-label={t('main_menu')}
+      elevation={8}
+      sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, zIndex: 1100 }}
+      data-testid="bottom-bar"
+    >
+      <BottomNavigation value={index} showLabels>
+        {BOTTOM_ROUTES.map((route, i) => (
+          <BottomNavigationAction
+            key={route}
+            value={i}
+            label={t(items[i].key)}
+            icon={<CachedImage path={items[i].icon} width={24} height={24} />}
+            onClick={() => onSelect(i, route)}
+            data-testid={`bottom-${i}`}
+            sx={{ color: 'rgba(0, 0, 0, 0.6)', '&.Mui-selected': { color: INDIGO } }}
+          />
+        ))}
+      </BottomNavigation>
+    </Paper>
+  );
+}
+
+function DrawerHeader({ name, pk, photo }: { name: string; pk: number; photo: string }): ReactNode {
+  return (
+    <Box
+      data-testid="drawer-header"
+      sx={{
+        bgcolor: INDIGO,
+        color: '#FFFFFF',
+        minHeight: 140,
+        display: 'flex',
+        alignItems: 'flex-end',
+        px: '16px',
+        pt: '16px',
+        pb: '10px',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <img
+          src={photo}
+          alt=""
+          width={48}
+          height={48}
+          referrerPolicy="no-referrer"
+          style={{
+            borderRadius: '50%',
+            objectFit: 'cover',
+            marginRight: 10,
+            background: '#C5CAE9',
+          }}
+        />
+        <Box>
+          <Typography sx={{ color: '#FFFFFF', fontSize: 18, fontWeight: 700, lineHeight: 1.2 }}>
+            {name}
+          </Typography>
+          <Typography sx={{ color: '#FFFFFF', fontSize: 12 }}>ID: {pk}</Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function MenuIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path fill="currentColor" d="M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z" />
+    </svg>
+  );
+}
