@@ -91,7 +91,8 @@ test.describe('games', () => {
   test('a spin wins the prize under the pointer and the balances follow the backend', async ({
     page,
   }) => {
-    await signIn(page);
+    // "?dev=1" keeps the recorded analytics readable.
+    await signIn(page, { path: '/?dev=1' });
     const startCoins = Number(
       (await page.getByTestId('balance-coins').textContent())?.replace(/,/g, ''),
     );
@@ -103,6 +104,10 @@ test.describe('games', () => {
     const centre = topRoute(page).getByTestId('fortune-centre');
     await expect(centre).toHaveText('SPIN');
     await expectNoSeriousViolations(page);
+    const screens = await page.evaluate(() =>
+      (window.__vantorilDev?.analyticsEvents() ?? []).map((e) => e.params?.screen_name),
+    );
+    expect(screens).toContain('FORTUNE');
 
     const reported = page.waitForResponse((r) => r.url().includes('/api/games/fortune'), {
       timeout: 20_000,
