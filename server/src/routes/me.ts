@@ -13,7 +13,24 @@ export default async function me(app: FastifyInstance): Promise<void> {
     return balances;
   };
 
-  app.get('/api/me/consumables', async (request) => {
+  const int = { type: 'integer' } as const;
+  // A response schema lets Fastify serialise the hottest reply without a generic stringify.
+  const consumablesSchema = {
+    response: {
+      200: {
+        type: 'object',
+        properties: {
+          coins: int,
+          gems: int,
+          invite_earnings: int,
+          company_earnings: int,
+          company_workers: int,
+        },
+      },
+    },
+  };
+
+  app.get('/api/me/consumables', { schema: consumablesSchema }, async (request) => {
     const consumables = store.consumables(request.playerId);
     if (!consumables) throw new Refusal('invalid_token', 401);
     return consumables;
