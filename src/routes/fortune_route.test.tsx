@@ -120,6 +120,10 @@ describe('FortuneRoute', () => {
     const h = setUpGames({ gems: 10, coins: 100 });
     const { goBack, report, finish, centre } = open(h, fixedRandom([0.3, 2]));
     expect(centre().textContent).toBe('SPIN');
+    // The wheel takes 0.8 of the page's width.
+    expect(screen.getByTestId('fortune-board').style.width).toBe(
+      `${Math.round(window.innerWidth * 0.8)}px`,
+    );
     fireEvent.click(centre());
     finish();
     // 22.3 turns from 0 stop at 0.3: slot round(2.4) = 2 of 8.
