@@ -52,6 +52,8 @@ export interface Settings {
   /** Image folder served at /static/assets/images/; empty picks the first existing default. */
   imagesDir: string;
   logLevel: string;
+  /** Public address of this server (https://vantoril.example.com), used in absolute URLs; empty = from the request. */
+  publicUrl: string;
 }
 
 function text(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
@@ -118,6 +120,16 @@ function prizes(env: NodeJS.ProcessEnv): number[] {
   return list;
 }
 
+function publicUrl(env: NodeJS.ProcessEnv): string {
+  const raw = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
+  if (raw !== '' && !/^https?:\/\/[^/\s]+$/i.test(raw)) {
+    throw new Error(
+      'VANTORIL_PUBLIC_URL must be a scheme and host, such as https://vantoril.example.com',
+    );
+  }
+  return raw;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const smsSender = text(env, 'SMS_SENDER', 'outbox');
   if (smsSender !== 'outbox' && smsSender !== 'http') {
@@ -172,6 +184,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     imagesDir: text(env, 'IMAGES_DIR', ''),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
+    publicUrl: publicUrl(env),
   };
 }
 
