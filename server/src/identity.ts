@@ -6,6 +6,7 @@ import {
   exportJWK,
   generateKeyPair,
   jwtVerify,
+  type JWTPayload,
   type JWTVerifyGetKey,
   type JWK,
 } from 'jose';
@@ -57,6 +58,19 @@ export const DEV_ACCOUNTS: DevAccount[] = [
   },
 ];
 
+/** The identity a verified token names, or null when it names no user or no e-mail address. */
+function identityFrom(payload: JWTPayload): VerifiedIdentity | null {
+  if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.email !== 'string') {
+    return null;
+  }
+  return {
+    uid: payload.sub,
+    email: payload.email,
+    name: typeof payload.name === 'string' ? payload.name : undefined,
+    picture: typeof payload.picture === 'string' ? payload.picture : undefined,
+  };
+}
+
 export class IdentityVerifier {
   private readonly firebaseKeys: JWTVerifyGetKey | null;
   private devKeys: Promise<{ privateKey: CryptoKey; publicJwk: JWK }> | null = null;
@@ -89,20 +103,10 @@ export class IdentityVerifier {
         audience: projectId,
         algorithms: ['RS256'],
       });
-      if (
-        typeof payload.sub !== 'string' ||
-        payload.sub === '' ||
-        typeof payload.email !== 'string'
-      )
-        return null;
+      // A sign-in that claims to happen in the future is not one Firebase made.
       if (typeof payload.auth_time === 'number' && payload.auth_time * 1000 > Date.now() + 60_000)
         return null;
-      return {
-        uid: payload.sub,
-        email: payload.email,
-        name: typeof payload.name === 'string' ? payload.name : undefined,
-        picture: typeof payload.picture === 'string' ? payload.picture : undefined,
-      };
+      return identityFrom(payload);
     } catch {
       return null;
     }
@@ -127,13 +131,7 @@ export class IdentityVerifier {
         audience: DEV_AUDIENCE,
         algorithms: ['ES256'],
       });
-      if (typeof payload.sub !== 'string' || typeof payload.email !== 'string') return null;
-      return {
-        uid: payload.sub,
-        email: payload.email,
-        name: typeof payload.name === 'string' ? payload.name : undefined,
-        picture: typeof payload.picture === 'string' ? payload.picture : undefined,
-      };
+      return identityFrom(payload);
     } catch {
       return null;
     }
