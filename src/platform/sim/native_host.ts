@@ -276,6 +276,7 @@ export class SimulatedNativeHost implements NativeHost {
 
 // A browser has no install referrer; the invite link that opened the page ("?ref=42") stands in.
 function invitedBy(): string {
-  const ref = typeof location !== 'undefined' ? new URLSearchParams(location.search).get('ref') : null;
+  const ref =
+    typeof location !== 'undefined' ? new URLSearchParams(location.search).get('ref') : null;
   return ref !== null && /^\d{1,12}$/.test(ref) ? ref : '';
 }
