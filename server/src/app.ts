@@ -3,6 +3,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import formbody from '@fastify/formbody';
 import { registerChecks } from './checks';
+import { registerCors } from './cors';
 import { Refusal } from './details';
 import { IdentityVerifier } from './identity';
 import type { Settings } from './settings';
@@ -82,6 +83,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   await app.register(formbody);
   registerChecks(app, settings, store);
+  registerCors(app, settings.corsOrigins);
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {

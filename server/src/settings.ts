@@ -54,6 +54,8 @@ export interface Settings {
   logLevel: string;
   /** Public address of this server (https://vantoril.example.com), used in absolute URLs; empty = from the request. */
   publicUrl: string;
+  /** Origins allowed to call the API from another origin (the phone application's web view). */
+  corsOrigins: string[];
 }
 
 function text(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
@@ -185,6 +187,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imagesDir: text(env, 'IMAGES_DIR', ''),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     publicUrl: publicUrl(env),
+    corsOrigins: text(env, 'CORS_ORIGINS', 'capacitor://localhost,https://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '' && o !== 'none'),
   };
 }
 

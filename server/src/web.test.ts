@@ -223,3 +223,33 @@ describe('operator API', () => {
     expect(again.statusCode).toBe(409);
   });
 });
+
+describe('cross-origin access for the phone application', () => {
+  it.each([
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
+    ['https://evil.example.com', false],
+  ])('origin %s allowed: %s', async (origin, allowed) => {
+    h = await harness();
+    const { token } = h.player();
+    const preflight = await h.app.inject({
+      method: 'OPTIONS',
+      url: '/api/me/consumables',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,v,s',
+      },
+    });
+    expect(preflight.statusCode).toBe(allowed ? 204 : 403);
+    const reply = await h.app.inject({
+      url: '/api/me/consumables',
+      headers: { ...h.headers(token), origin },
+    });
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    // Refusals carry the header too, so the application can read their "detail".
+    const refused = await h.app.inject({ url: '/api/me/consumables', headers: { origin } });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+});
