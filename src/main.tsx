@@ -4,7 +4,6 @@ import { createRoot } from 'react-dom/client';
 import './page.css';
 import './i18n/fonts';
 import { initI18n } from './i18n';
-import { loginRouteModule } from './main_route';
 import { platform } from './platform';
 import { initFirebase } from './platform/firebase';
 import { VantorilApp } from './vantoril_app';
@@ -13,8 +12,6 @@ async function main(): Promise<void> {
   // 1. The interface binding: the element the application draws into.
   const element = document.getElementById('root');
   if (!element) throw new Error('No #root element to start in');
-  // The first screen's code loads while the steps below run.
-  void loginRouteModule().catch(() => undefined);
 
   // 2. Localisation, with the language saved at an earlier run.
   const store = platform.keyValueStore;

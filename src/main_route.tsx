@@ -7,19 +7,18 @@ import { platform } from './platform';
 import { defaultBackAction, type BackAction } from './platform/back_action';
 import type { PushMessage } from './platform/push';
 import { useStateProvider, useWatchedState } from './providers/state_context';
+// The first screen comes with the start-up code, so it draws without another download.
+import { LoginRoute } from './routes/login_route';
 import type { StateProvider } from './providers/state_provider';
 import { handleBackAction, handleMessage } from './shell_logic';
 import { Navigator, type NavigatorHandle, type RouteTable } from './widgets/navigator';
 
 export { formatBalance, handleBackAction, handleMessage } from './shell_logic';
 
-// The login screen is the first one shown; main.tsx starts loading it with the start-up.
-export const loginRouteModule = () => import('./routes/login_route');
-
-/** Every screen, loaded when it is first pushed. Names are matched exactly. */
+/** Every other screen loads when it is first pushed. Names are matched exactly. */
 export const ROUTES: RouteTable = {
   '/': lazy(() => import('./routes/home_route')),
-  '/login': lazy(loginRouteModule),
+  '/login': LoginRoute,
   '/store': lazy(() => import('./routes/store_route')),
   '/invite': lazy(() => import('./routes/invite_route')),
   '/inventory': lazy(() => import('./routes/inventory_route')),

@@ -12,7 +12,7 @@ import { FONT_FAMILY } from './i18n/fonts';
 import { MainRoute } from './main_route';
 import { StateProviderRoot } from './providers/state_context';
 import type { StateProvider } from './providers/state_provider';
-import { lockPortrait } from './platform/screen_mode';
+import { enterImmersiveMode, lockPortrait } from './platform/screen_mode';
 
 /**
  * Switches to the device's locale when it is exactly one of the nine (a language without a
@@ -20,7 +20,15 @@ import { lockPortrait } from './platform/screen_mode';
  */
 export async function applyDeviceLocale(): Promise<void> {
   const { languageCode, countryCode } = await DeviceHelper.getAsLocale();
-  if (countryCode === null && isSupportedLanguage(languageCode)) await changeLanguage(languageCode);
+  if (countryCode !== null) return;
+  let code = languageCode;
+  if (!isSupportedLanguage(code)) {
+    // A bare language ("az") does not split into language and country, so the parsed locale
+    // is the fallback; the platform's own spelling still tells the language.
+    const text = (await DeviceHelper.getLocale()).trim();
+    if (!/[-_]/.test(text)) code = text;
+  }
+  if (isSupportedLanguage(code)) await changeLanguage(code);
 }
 
 export function VantorilApp({ provider }: { provider?: StateProvider }) {
@@ -44,6 +52,7 @@ export function VantorilApp({ provider }: { provider?: StateProvider }) {
   useEffect(() => {
     document.title = 'Vantoril';
     lockPortrait();
+    enterImmersiveMode();
     applyDeviceLocale().catch(() => undefined);
   }, [i18n.language]);
 

@@ -1,6 +1,5 @@
 import { useId } from 'react';
 import Dialog from '@mui/material/Dialog';
-import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { config } from '../config';
@@ -68,14 +67,22 @@ export function RulesDialog({ open, close, countryCode, onAccept }: RulesDialogP
         </Typography>
       ) : null}
       <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{t('rules_telegram')}</Typography>
-      <Link
-        component="button"
+      <button
         type="button"
         onClick={() => void openSafeExternal(chat)}
-        sx={{ fontSize: 14 }}
+        style={{
+          background: 'none',
+          border: 0,
+          padding: 4,
+          color: '#303F9F',
+          font: 'inherit',
+          fontSize: 14,
+          textDecoration: 'underline',
+          cursor: 'pointer',
+        }}
       >
         {chatHandle(chat)}
-      </Link>
+      </button>
       <div data-testid="rules-accept" style={{ width: '100%', marginTop: 8 }}>
         <PrimaryButton
           text={t('privacy_policy_accept')}

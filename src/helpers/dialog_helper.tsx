@@ -24,7 +24,7 @@ import { PurchasedDialog } from '../dialogs/purchased_dialog';
 const RateDialog = lazy(() =>
   import('../dialogs/rate_dialog').then((m) => ({ default: m.RateDialog })),
 );
-import { TipSheet } from '../dialogs/tip_sheet';
+const TipSheet = lazy(() => import('../dialogs/tip_sheet').then((m) => ({ default: m.TipSheet })));
 
 export type { DialogPorts } from './dialog_ports';
 
@@ -291,7 +291,16 @@ export class DialogHelper {
     const { cacheDuration, cta = 'ok', onPressed, runAlways = true } = options;
     const sheet = () =>
       void context.open((c) => (
-        <TipSheet {...c} image={image} title={title} text={text} cta={cta} onPressed={onPressed} />
+        <Suspense fallback={null}>
+          <TipSheet
+            {...c}
+            image={image}
+            title={title}
+            text={text}
+            cta={cta}
+            onPressed={onPressed}
+          />
+        </Suspense>
       ));
     if (cacheDuration === undefined || cacheDuration === null) {
       sheet();

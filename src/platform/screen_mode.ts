@@ -1,3 +1,4 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
 // Portrait only and the system bars out of the way: the native shell fixes both in its own
 // configuration; a browser allows the orientation lock only in some modes (installed web app,
 // full screen), so it is tried and otherwise left.
@@ -10,5 +11,24 @@ export function lockPortrait(): void {
     orientation?.lock?.('portrait').catch(() => undefined);
   } catch {
     // Not allowed here.
+  }
+}
+
+interface StatusBarPlugin {
+  hide(): Promise<void>;
+}
+
+/**
+ * Immersive mode: the status bar hidden, shown again by a swipe from the edge. Inside the
+ * native shell through its status bar plugin; a browser tab has no such mode.
+ */
+export function enterImmersiveMode(): void {
+  if (!Capacitor.isNativePlatform()) return;
+  try {
+    registerPlugin<StatusBarPlugin>('StatusBar')
+      .hide()
+      .catch(() => undefined);
+  } catch {
+    // The shell has no status bar plugin.
   }
 }

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { config } from '../config';
@@ -180,14 +179,22 @@ export function LoginRoute() {
               {t('login_with_google')}
             </Button>
           </Animated>
-          <Link
-            component="button"
+          <button
             type="button"
             onClick={() => void openSafeInApp(`${config.webSiteBase}/privacy-policy`)}
-            sx={{ color: '#FFFFFF', fontSize: 12, textDecorationColor: 'rgba(255,255,255,0.7)' }}
+            style={{
+              background: 'none',
+              border: 0,
+              padding: 4,
+              color: '#FFFFFF',
+              font: 'inherit',
+              fontSize: 12,
+              textDecoration: 'underline',
+              cursor: 'pointer',
+            }}
           >
             {t('privacy_policy')}
-          </Link>
+          </button>
         </>
       )}
     </Box>
