@@ -103,7 +103,7 @@ describe('ConsumableList feed', () => {
   it('keeps the loading indicator for an empty or failed feed', async () => {
     openConsumables(PACKS, () => Promise.reject(new Error('offline')));
     await new Promise((r) => setTimeout(r, 10));
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'loading' })).toBeTruthy();
   });
 
   it('lists the purchases with the pack name and how long ago', async () => {

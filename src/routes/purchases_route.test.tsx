@@ -16,7 +16,7 @@ describe('PurchasesRoute', () => {
   it('keeps the loading indicator for an empty reply', async () => {
     openPurchases(() => Promise.resolve([]));
     await new Promise((r) => setTimeout(r, 10));
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'loading' })).toBeTruthy();
   });
 
   it('lists each entry with the item and minutes ago, skipping unreadable ones', async () => {

@@ -74,7 +74,7 @@ describe('StoreRoute loading', () => {
 
   it('shows only the loading indicator when the store is disabled', async () => {
     const h = openStore({}, { prefs: { STORE_ENABLED: false } });
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'loading' })).toBeTruthy();
     await new Promise((r) => setTimeout(r, 20));
     expect(h.http.requests).toEqual([]);
   });
@@ -85,7 +85,7 @@ describe('StoreRoute loading', () => {
       respond: () => jsonResponse(400, { detail: 'invalid_country_code' }),
     });
     await new Promise((r) => setTimeout(r, 20));
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'loading' })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 

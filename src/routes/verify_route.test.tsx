@@ -93,7 +93,7 @@ describe('VerifyRoute step 1', () => {
     await userEvent.type(screen.getByTestId('phone-field'), '2015550123');
     fireEvent.click(screen.getByRole('button', { name: 'phone_send_code' }));
     expect(screen.queryByRole('button', { name: 'phone_send_code' })).toBeNull();
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'loading' })).toBeTruthy();
     await waitFor(() => expect(h.posts()).toHaveLength(1));
     expect(h.posts()[0].body).toBe('phone=%2B12015550123&verify=true');
     answer(jsonResponse(200, {}));
