@@ -128,6 +128,13 @@ describe('feeds and rankings', () => {
       },
     ]);
     expect(feed.survey[0]).not.toHaveProperty('provider');
+    // Filtered by country, and everyone's when the country has nothing yet.
+    const elsewhere = h.player({ country: 'DE' });
+    h.store.recordOfferResponse(elsewhere.id, 'task', 'adgem', 10);
+    const us = (await h.get('/offer-responses?country_code=US', token)).json();
+    expect(us.task.map((r: { reward_amount: number }) => r.reward_amount)).toEqual([250]);
+    const fr = (await h.get('/offer-responses?country_code=FR', token)).json();
+    expect(fr.task).toHaveLength(2);
     const product = h.store.createProduct({
       name: 'Card',
       description: 'd',

@@ -21,8 +21,13 @@ export default async function community(app: FastifyInstance): Promise<void> {
 
   app.get('/api/offer-responses', async (request) => {
     const country = countryCode(query(request).country_code);
+    // A country without activity yet shows everyone's, rather than an endless spinner.
+    const local = (kind: 'task' | 'survey') => {
+      const list = store.offerResponses(kind, country);
+      return list.length > 0 || country === '' ? list : store.offerResponses(kind, '');
+    };
     const rows = (kind: 'task' | 'survey') =>
-      store.offerResponses(kind, country).map((r) => ({
+      local(kind).map((r) => ({
         ...(r.provider ? { provider: r.provider } : {}),
         photo_url: absoluteUrl(request, r.photo_url),
         name: r.name,
