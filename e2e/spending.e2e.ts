@@ -121,7 +121,7 @@ async function restart(page: Page, uid: string): Promise<void> {
 }
 
 /** Confirms a fresh phone number on the verification screen with the code from the outbox. */
-async function verifyPhone(page: Page): Promise<void> {
+async function verifyPhone(page: Page, scan = false): Promise<void> {
   await expect(shown(page, 'verify-route')).toBeVisible();
   const digits = freshPhone();
   await page.getByTestId('phone-field').fill('');
@@ -129,6 +129,7 @@ async function verifyPhone(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Send code' }).click();
   await expect(page.getByText('Code sent! Check your messages.')).toBeVisible();
   await expect(page.getByTestId('phone-timer')).toHaveText(/^(10:0|9:\d{1,2})$/);
+  if (scan) await expectNoSeriousViolations(page, 'verify, second step');
   const reply = await page.request.get(`/dev/sms/outbox?to=%2B1${digits}`);
   const [message] = (await reply.json()) as { code: string }[];
   await page.getByTestId('phone-code-field').fill(message.code);
@@ -155,7 +156,7 @@ test('buying needs a confirmed phone; the order is fulfilled, copied and redeeme
   await priceButton(page, 'Google Play 5 USD').click();
   await expect(shown(page, 'verify-route')).toBeVisible();
   await expectNoSeriousViolations(page, 'verify');
-  await verifyPhone(page);
+  await verifyPhone(page, true);
 
   const coinsBefore = playerOf(account.email).coins;
   await priceButton(page, 'Google Play 5 USD').click();
