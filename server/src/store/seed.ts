@@ -1,6 +1,7 @@
 // Development data for a fresh database: products with and without an identifier, a few dozen
 // players with balances, referrals, a company, offer and survey activity, store orders, vault
 // collections, play-time scores and past winners. Balances go through the ledger like any other.
+import { DEV_ACCOUNTS } from '../identity';
 import type { Store } from './store';
 import { utcDay } from './store';
 
@@ -137,11 +138,14 @@ export function seed(store: Store): boolean {
     FIRST.forEach((first, i) => {
       const referrer = i >= 4 && i < 16 ? ids[i % 4] : null; // the first four invite the next twelve
       const boss = i >= 16 && i < 26 ? ids[0] : null; // Ada runs a company of ten workers
+      // The first four are the development accounts, so signing in as one of them in
+      // development mode shows an inviter with referrals (and Ada a company with a full vault).
+      const account = DEV_ACCOUNTS[i];
       const player = store.createPlayer({
-        googleUid: `seed-${i + 1}`,
-        email: `${first.toLowerCase()}@example.com`,
-        name: `${first} ${String.fromCharCode(65 + (i % 26))}.`,
-        photoUrl: `/static/assets/images/avatars/avatar-${(i % 12) + 1}.png`,
+        googleUid: account?.uid ?? `seed-${i + 1}`,
+        email: account?.email ?? `${first.toLowerCase()}@example.com`,
+        name: account?.name ?? `${first} ${String.fromCharCode(65 + (i % 26))}.`,
+        photoUrl: account?.photo_url ?? `/static/assets/images/avatars/avatar-${(i % 12) + 1}.png`,
         countryCode: COUNTRIES[i % COUNTRIES.length],
         referrerId: referrer,
         bossId: boss,
