@@ -139,6 +139,18 @@ test.describe('first run', () => {
 test.describe('opened push messages', () => {
   test('an http address is opened and a javascript: one is refused', async ({ page, context }) => {
     await signIn(page, { path: '/?dev=1' });
+    // Analytics stay on the device without a Firebase configuration.
+    const events = await page.evaluate(() => window.__vantorilDev?.analyticsEvents() ?? []);
+    expect(events).toEqual(
+      expect.arrayContaining([
+        { name: 'app_open' },
+        { name: 'screen_view', params: { screen_name: 'LOGIN' } },
+      ]),
+    );
+    expect(await page.evaluate(() => window.__vantorilDev?.pushTopics() ?? [])).toEqual([
+      'player',
+      'player_en',
+    ]);
     const refreshes: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/me/')) refreshes.push(r.url());
@@ -172,6 +184,27 @@ test.describe('opened push messages', () => {
     expect(await page.evaluate(() => (window as unknown as { pwned?: boolean }).pwned)).toBe(false);
     await expect(topRoute(page)).toHaveAttribute('data-route', '/');
   });
+});
+
+test('a notification that launches the application opens its link before sign-in', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await calmPage(page);
+  const refreshes: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/me/')) refreshes.push(r.url());
+  });
+  const target = new URL('/privacy-policy?from=launch', baseURL).href;
+  const push = JSON.stringify({ ACTION_NAME: 'OPEN_URL', ACTION_DATA: target });
+  const opened = context.waitForEvent('page');
+  await page.goto(`/?dev=1&push=${encodeURIComponent(push)}`);
+  const popup = await opened;
+  await popup.waitForLoadState('domcontentloaded');
+  expect(popup.url()).toBe(target);
+  await expect(page.getByTestId('policy-dialog')).toBeVisible();
+  expect(refreshes).toEqual([]);
 });
 
 // A second backend of our own: one that speaks a newer API version and has the demo account off.
