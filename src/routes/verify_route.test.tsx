@@ -85,6 +85,8 @@ describe('VerifyRoute step 1', () => {
       document.querySelectorAll('img[src*="/static/assets/images/"]').length,
     );
     expect(document.querySelector('img[src*="flagcdn"]')).toBeNull();
+    // Without colour emoji (no canvas here) the flag is the country's letters on a tile.
+    expect(screen.getByTestId('flag-letters').textContent).toBe('US');
   });
 
   it('asks for a code with the international number, and hides the button meanwhile', async () => {

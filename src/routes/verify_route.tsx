@@ -42,13 +42,69 @@ export function flagEmoji(isoCode: string): string {
   return String.fromCodePoint(base + upper.charCodeAt(0), base + upper.charCodeAt(1));
 }
 
+let flagEmojiSupport: boolean | null = null;
+
+/**
+ * Whether this device draws flag emoji in colour (phones do; some desktop systems show two
+ * boxed letters instead). Checked once by drawing one flag on a small canvas.
+ */
+function drawsFlagEmoji(): boolean {
+  if (flagEmojiSupport !== null) return flagEmojiSupport;
+  flagEmojiSupport = false;
+  try {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 16;
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (context) {
+      context.textBaseline = 'top';
+      context.font = '14px sans-serif';
+      context.fillText(flagEmoji('FR'), 0, 0);
+      const pixels = context.getImageData(0, 0, 16, 16).data;
+      for (let i = 0; i < pixels.length; i += 4) {
+        // A coloured pixel: the flag was drawn as a picture, not as grey letters.
+        if (pixels[i + 3] > 0 && (pixels[i] !== pixels[i + 1] || pixels[i + 1] !== pixels[i + 2])) {
+          flagEmojiSupport = true;
+          break;
+        }
+      }
+    }
+  } catch {
+    flagEmojiSupport = false;
+  }
+  return flagEmojiSupport;
+}
+
+/** The country's flag, or its two letters on a small tile where flags cannot be drawn. */
 function Flag({ isoCode }: { isoCode: string }) {
+  if (drawsFlagEmoji()) {
+    return (
+      <span
+        aria-hidden="true"
+        style={{ fontSize: 22, lineHeight: 1, width: 26, textAlign: 'center' }}
+      >
+        {flagEmoji(isoCode)}
+      </span>
+    );
+  }
   return (
     <span
       aria-hidden="true"
-      style={{ fontSize: 22, lineHeight: 1, width: 26, textAlign: 'center' }}
+      data-testid="flag-letters"
+      style={{
+        display: 'inline-block',
+        minWidth: 26,
+        padding: '2px 3px',
+        borderRadius: 3,
+        border: '1px solid #9E9E9E',
+        background: '#F5F5F5',
+        color: '#212121',
+        fontSize: 11,
+        fontWeight: 700,
+        lineHeight: '14px',
+        textAlign: 'center',
+      }}
     >
-      {flagEmoji(isoCode)}
+      {/^[A-Za-z]{2}$/.test(isoCode) ? isoCode.toUpperCase() : '··'}
     </span>
   );
 }
