@@ -66,6 +66,8 @@ test('pushed pages stack up, the ones below stay mounted and hidden', async ({ p
 });
 
 test('a low rating closes the prompt and thanks the player in a snack bar', async ({ page }) => {
+  // The home screen's play-time tip would open over the prompt: stamp it as just shown.
+  await page.addInitScript(() => localStorage.setItem('gamepad_desc', String(Date.now())));
   await signIn(page);
   await page.getByTestId('drawer-button').click();
   await page.getByTestId('drawer-rate_us').click();
@@ -79,6 +81,8 @@ test('a low rating closes the prompt and thanks the player in a snack bar', asyn
   await submit.click();
   await expect(prompt).toBeHidden();
   await expect(page.getByRole('alert')).toContainText('Thanks for your feedback!');
+  // The pointer on the snack bar holds its timer, so a slow scan cannot race it closing.
+  await page.getByRole('alert').hover();
   expect(await seriousViolations(page, '.MuiSnackbar-root')).toEqual([]);
   await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('alert')).toBeHidden();
