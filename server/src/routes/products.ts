@@ -1,10 +1,7 @@
 // The store: the product list, buying, and the public feed of recent store purchases.
 import type { FastifyInstance } from 'fastify';
-import { Refusal } from '../details';
 import { absoluteUrl } from '../urls';
 import { balanceReply, countryCode, formBody, integerText, query } from '../validate';
-
-const CONTEXT_MAX = 64;
 
 export default async function products(app: FastifyInstance): Promise<void> {
   const { store, settings } = app;
@@ -29,19 +26,10 @@ export default async function products(app: FastifyInstance): Promise<void> {
   app.post('/api/products', async (request) => {
     const body = formBody(request);
     const productId = integerText(body.product_pk, 'unknown_product', 1);
-    const product = store.product(productId);
-    if (!product) throw new Refusal('unknown_product');
-    let context = '';
-    if (product.has_context === 1) {
-      context = (body.context ?? '').trim();
-      if (context === '') throw new Refusal('need_id');
-      if (context.length > CONTEXT_MAX) throw new Refusal('context_too_long');
-      if (context === String(request.playerId)) throw new Refusal('context_conflict');
-    }
     const { balances } = await store.buyProductBatched(
       request.playerId,
       productId,
-      context,
+      body.context ?? '',
       settings.dailyPurchaseLimit,
     );
     return balanceReply(balances);

@@ -76,6 +76,9 @@ export interface Purchase {
   balances: Balances;
 }
 
+/** Longest identifier a buyer may enter for goods delivered to an account. */
+export const CONTEXT_MAX = 64;
+
 export const ORDER_CODES = {
   pending: 'Pending verification.',
   processing: 'Processing.',
@@ -184,6 +187,9 @@ export class Store {
            (SELECT COUNT(*) FROM players w WHERE w.boss_id = p.id) AS company_workers
          FROM players p WHERE id = ?`,
       ),
+      savepoint: db.prepare('SAVEPOINT batch_job'),
+      rollbackToSavepoint: db.prepare('ROLLBACK TO batch_job'),
+      releaseSavepoint: db.prepare('RELEASE batch_job'),
       tokenInsert: db.prepare('INSERT INTO tokens (hash, player_id, created_at) VALUES (?, ?, ?)'),
       tokenPrune: db.prepare(
         `DELETE FROM tokens WHERE player_id = ? AND hash NOT IN
@@ -251,11 +257,14 @@ export class Store {
       this.db
         .transaction(() => {
           for (const { job } of jobs) {
+            this.stmt.savepoint.run();
             try {
-              outcomes.push({ ok: true, value: this.db.transaction(job)() });
+              outcomes.push({ ok: true, value: job() });
             } catch (error) {
+              this.stmt.rollbackToSavepoint.run();
               outcomes.push({ ok: false, error });
             }
+            this.stmt.releaseSavepoint.run();
           }
         })
         .immediate();
@@ -601,13 +610,21 @@ export class Store {
   private buyInTransaction(
     playerId: number,
     productId: number,
-    context: string,
+    rawContext: string,
     dailyLimit: number,
   ): Purchase {
     const player = this.stmt.player.get(playerId);
     const product = this.stmt.product.get(productId);
     if (!player) throw new Error(`no player ${playerId}`);
     if (!product) throw new Refusal('unknown_product');
+    // The identifier the goods are delivered to: required, not the buyer's own number.
+    let context = '';
+    if (product.has_context === 1) {
+      context = rawContext.trim();
+      if (context === '') throw new Refusal('need_id');
+      if (context.length > CONTEXT_MAX) throw new Refusal('context_too_long');
+      if (context === String(playerId)) throw new Refusal('context_conflict');
+    }
     if (player.phone_verified !== 1) throw new Refusal('phone_not_verified', 406);
     if (player.coins < product.price) throw new Refusal('not_enough_coins', 406);
     const at = this.now();
