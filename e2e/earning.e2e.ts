@@ -75,6 +75,15 @@ async function expectNoSeriousViolations(page: Page) {
 }
 
 test.describe('earning', () => {
+  // The consents are the first run's business (and journeys of their own): accepted up front
+  // here, so that these journeys start at the sign-in button.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('POLICY_ACCEPTED', 'true');
+      localStorage.setItem('RULES_ACCEPTED', 'true');
+    });
+  });
+
   test('every offer wall opens from the tasks screen', async ({ page }) => {
     await signInPlayer(page);
     await openFromHome(page, 'Offer walls', '/tasks');
