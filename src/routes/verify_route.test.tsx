@@ -86,7 +86,7 @@ describe('VerifyRoute step 1', () => {
     );
     expect(document.querySelector('img[src*="flagcdn"]')).toBeNull();
     // Without colour emoji (no canvas here) the flag is the country's letters on a tile.
-    expect(screen.getByTestId('flag-letters').textContent).toBe('US');
+    expect(screen.getByTestId('flag-letters').getAttribute('data-code')).toBe('US');
   });
 
   it('asks for a code with the international number, and hides the button meanwhile', async () => {

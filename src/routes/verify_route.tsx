@@ -86,26 +86,29 @@ function Flag({ isoCode }: { isoCode: string }) {
       </span>
     );
   }
+  // The letters are drawn by CSS, so they stay out of the picker button's accessible name,
+  // which names the country in full.
   return (
-    <span
+    <Box
+      component="span"
       aria-hidden="true"
       data-testid="flag-letters"
-      style={{
+      data-code={/^[A-Za-z]{2}$/.test(isoCode) ? isoCode.toUpperCase() : '··'}
+      sx={{
         display: 'inline-block',
         minWidth: 26,
-        padding: '2px 3px',
-        borderRadius: 3,
+        p: '2px 3px',
+        borderRadius: '3px',
         border: '1px solid #9E9E9E',
-        background: '#F5F5F5',
+        bgcolor: '#F5F5F5',
         color: '#212121',
         fontSize: 11,
         fontWeight: 700,
         lineHeight: '14px',
         textAlign: 'center',
+        '&::before': { content: 'attr(data-code)' },
       }}
-    >
-      {/^[A-Za-z]{2}$/.test(isoCode) ? isoCode.toUpperCase() : '··'}
-    </span>
+    />
   );
 }
 
