@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { animateSubsetPlugin } from './scripts/animate_subset';
 import { cspPlugin } from './scripts/csp';
 
 // During `npm run dev` the reference backend runs beside Vite; everything that is not the
@@ -7,7 +8,7 @@ import { cspPlugin } from './scripts/csp';
 const backend = process.env.VANTORIL_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), cspPlugin()],
+  plugins: [react(), cspPlugin(), animateSubsetPlugin()],
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },
   server: {
     host: '127.0.0.1',
