@@ -20,7 +20,12 @@ function Home() {
   return <div data-testid="home">home</div>;
 }
 
-async function setup(options: { lookupFails?: boolean; packageName?: string; consents?: boolean }) {
+async function setup(options: {
+  lookupFails?: boolean;
+  packageName?: string;
+  consents?: boolean;
+  tunnelFails?: boolean;
+}) {
   const fake = createFakePlatform();
   registerPlatform({
     nameLookup: {
@@ -43,7 +48,12 @@ async function setup(options: { lookupFails?: boolean; packageName?: string; con
     await keyValueStore.setBool('RULES_ACCEPTED', true);
   }
   const state = new StateProvider({
-    networkTunnel: { isTunnelActive: () => Promise.resolve(false) },
+    networkTunnel: {
+      isTunnelActive: () =>
+        options.tunnelFails
+          ? Promise.reject(new Error('tunnel check failed'))
+          : Promise.resolve(false),
+    },
     keyValueStore,
   });
   state.countryCode = 'TR';
@@ -87,6 +97,7 @@ describe('LoginRoute', () => {
       { packageName: 'com.example.copy' },
       'Something went wrong. Please try again.',
     ],
+    ['a failing tunnel check', { tunnelFails: true }, 'Something went wrong. Please try again.'],
   ])('with %s shows its notice and the button again, without signing in', async (_c, o, text) => {
     const t = await setup({ ...o, consents: true });
     expect((await screen.findByRole('alert')).textContent).toContain(text);

@@ -104,10 +104,11 @@ export function LoginRoute() {
           }, UPDATE_DELAY_MS);
         },
       );
-    } catch (error) {
-      // A failure outside the sign-in's own callbacks (the tunnel check, the package check).
+    } catch {
+      // A platform failure outside the sign-in itself (the tunnel or the package check): the
+      // player gets the button back, not a technical message.
       stop();
-      DialogHelper.showSnackBar(dialogs, messageOf(error));
+      DialogHelper.showSnackBar(dialogs, IDENTITY_CHECK_MESSAGE);
     }
   }, [dialogs, navigator, stateProvider, t]);
 
