@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Locator, type Page } from '@playwright/test';
 import { expectSignedIn, signIn } from './fixtures';
 
 // Earning in a browser against the reference backend: the offer walls of the tasks screen, coins
@@ -42,9 +42,21 @@ async function clearOverlays(page: Page) {
   }
 }
 
+/** Clicks `target`, first closing what opened over it by itself (the play-time tip, an advert). */
+async function clickThrough(page: Page, target: Locator) {
+  for (let attempt = 0; ; attempt += 1) {
+    await clearOverlays(page);
+    try {
+      await target.click({ timeout: 4000 });
+      return;
+    } catch (error) {
+      if (attempt >= 4) throw error;
+    }
+  }
+}
+
 async function openFromHome(page: Page, cardText: string | RegExp, route: string) {
-  await clearOverlays(page);
-  await topRoute(page).getByText(cardText).first().click();
+  await clickThrough(page, topRoute(page).getByText(cardText).first());
   await expect(topRoute(page)).toHaveAttribute('data-route', route);
 }
 
@@ -139,11 +151,12 @@ test.describe('earning', () => {
   test('a flagged device is refused every wall but keeps the surveys', async ({ page }) => {
     await page.addInitScript((key) => localStorage.setItem(key, 'root'), SIM_DEVICE_KEY);
     await signInPlayer(page);
-    await clearOverlays(page);
-    await topRoute(page)
-      .locator('.MuiCard-root', { hasText: "Knight's quests" })
-      .getByRole('button', { name: 'Start' })
-      .click();
+    await clickThrough(
+      page,
+      topRoute(page)
+        .locator('.MuiCard-root', { hasText: "Knight's quests" })
+        .getByRole('button', { name: 'Start' }),
+    );
     await expect(page.getByText('ERR_SECURITY')).toBeVisible();
     await expect(page.getByTestId('sim-wall-ironsource')).toHaveCount(0);
     await openFromHome(page, 'Offer walls', '/tasks');
@@ -181,8 +194,7 @@ test.describe('earning', () => {
     await expectNoSeriousViolations(page);
     const television = topRoute(page).getByText('Watch a video');
     await expect(television).toBeVisible({ timeout: 15_000 });
-    await clearOverlays(page);
-    await television.click();
+    await clickThrough(page, television);
     const video = page.getByTestId('sim-rewarded-video');
     await expect(video.getByTestId('sim-video-countdown')).toContainText('Reward in');
     await expect(video).toHaveCount(0, { timeout: 15_000 });
@@ -198,11 +210,12 @@ test.describe('earning', () => {
     const playtimes = page.waitForResponse((r) =>
       r.url().includes('/api/leaderboards?category=playtimes'),
     );
-    await clearOverlays(page);
-    await topRoute(page)
-      .getByTestId('prize-competition-card')
-      .getByRole('button', { name: 'Join now' })
-      .click();
+    await clickThrough(
+      page,
+      topRoute(page)
+        .getByTestId('prize-competition-card')
+        .getByRole('button', { name: 'Join now' }),
+    );
     await expect(topRoute(page)).toHaveAttribute('data-route', '/playtime');
     const competition = (await (await playtimes).json()) as {
       entries: { player_name: string; playtimes: number }[];
