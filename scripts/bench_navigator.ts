@@ -134,11 +134,22 @@ async function main(): Promise<void> {
     built = mkdtempSync(join(tmpdir(), 'vantoril-bench-'));
     dist = built;
     console.log('Building the client…');
-    execFileSync(
-      'npx',
-      ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
-      { stdio: 'inherit' },
-    );
+    // Vite refuses to build while another build of this checkout runs: wait for it and retry.
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        execFileSync(
+          'npx',
+          ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
+          {
+            stdio: 'inherit',
+          },
+        );
+        break;
+      } catch (error) {
+        if (attempt >= 6) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 10_000));
+      }
+    }
   }
   const app = await buildApp(
     testSettings({
