@@ -42,7 +42,10 @@ export async function acceptConsents(page: Page): Promise<void> {
   const rulesAccept = page.getByTestId('rules-accept');
   const chooser = page.getByTestId('account-chooser');
   const shell = page.getByTestId('app-bar');
-  // The policy dialog opens by itself on a first run; later runs go straight to sign-in.
+  // The policy dialog opens by itself on a first run; later runs go straight to sign-in. The
+  // login screen marks when that opening check is done.
+  const opened = page.locator('[data-testid="login-route"][data-opened="true"]');
+  await expect(opened.or(chooser).or(shell).first()).toBeAttached();
   await expect(policyAccept.or(loginButton).or(chooser).or(shell).first()).toBeVisible();
   if (await policyAccept.isVisible()) {
     await policyAccept.click();

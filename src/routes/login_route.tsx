@@ -35,6 +35,8 @@ export function LoginRoute() {
   const navigator = useNavigator();
   const dialogs = useDialogContext();
   const [loading, setLoading] = useState(false);
+  // Set once the opening check of the policy consent is done (the dialog or the sign-in started).
+  const [opened, setOpened] = useState(false);
   const running = useRef(false);
   const countryCode = useRef<string | null>(null);
 
@@ -125,6 +127,7 @@ export function LoginRoute() {
         if (!live) return;
         if (accepted === true) void tryLogin();
         else showPolicyDialog(dialogs);
+        setOpened(true);
       });
     return () => {
       live = false;
@@ -136,6 +139,7 @@ export function LoginRoute() {
   return (
     <Box
       data-testid="login-route"
+      data-opened={opened ? 'true' : undefined}
       sx={{
         minHeight: '100dvh',
         bgcolor: INDIGO,
