@@ -486,6 +486,29 @@ describe('fetchCountryCode', () => {
     expect(await s.state.fetchCountryCode()).toBe(code);
   });
 
+  // The code is joined unencoded into backend queries: only two letters may get through.
+  it.each<[unknown, string, string | null]>([
+    ['tr', 'TR', 'TR'],
+    ['US&country_code=DE', 'BR', null],
+    ['U', 'BR', null],
+    ['USA', 'BR', null],
+    [' US', 'BR', null],
+    ['ß', 'BR', null],
+    ['T1', 'BR', null],
+    [42, 'BR', null],
+    [['US'], 'BR', null],
+  ])('a lookup answering %j gives %s and stores %s', async (reply, code, stored) => {
+    s.lookup.respond = () => jsonResponse(200, { country_code: reply });
+    expect(await s.state.fetchCountryCode()).toBe(code);
+    expect(await s.store.getString('playerCountryCode')).toBe(stored);
+  });
+
+  it('a stored code that is not two letters is ignored', async () => {
+    await s.store.setString('playerCountryCode', 'DE/../x');
+    s.lookup.respond = () => Promise.reject(new HttpNetworkError('x'));
+    expect(await s.state.fetchCountryCode()).toBe('BR');
+  });
+
   it('keeps a code learnt earlier when a later lookup answers another status', async () => {
     await s.state.fetchCountryCode();
     s.lookup.respond = () => jsonResponse(503, { country_code: 'XX' });

@@ -2,7 +2,7 @@ import { config } from '../config';
 import { DeviceHelper, replaceDeprecatedRegion, type DeviceLocale } from '../helpers/device_helper';
 import { FortuneLuck } from '../models/fortune_luck_model';
 import type { InventoryItem } from '../models/inventory_item_model';
-import { asMap, isJsonMap, type JsonMap } from '../models/json_reader';
+import { asMap, type JsonMap } from '../models/json_reader';
 import type { Player } from '../models/player_model';
 import type { PlayerConsumableData } from '../models/player_consumable_data_model';
 import type { Product } from '../models/product_model';
@@ -90,6 +90,16 @@ function defaultAuthService(): Promise<AuthServiceLike> {
 
 function defaultShowInterstitial(): void {
   IronSourceService.instance.showInterstitial().catch(() => undefined);
+}
+
+/**
+ * The lookup's country code upper-cased, when it is two letters A-Z; anything else counts as
+ * no answer. The code is joined unencoded into backend queries, so outside text never reaches
+ * them.
+ */
+export function twoLetterCode(value: unknown): string | null {
+  // Tested before upper-casing: "ß" would otherwise become "SS".
+  return typeof value === 'string' && /^[A-Za-z]{2}$/.test(value) ? value.toUpperCase() : null;
 }
 
 function errorMessage(error: unknown): string {
@@ -430,16 +440,15 @@ export class StateProvider extends ChangeNotifier {
       }
       if (reply.status === 200) {
         const json = asMap(decodeJson(decodeDeclared(reply)), 'lookup');
-        const code = json.country_code;
-        if (code !== undefined && code !== null) {
-          const text = isJsonMap(code) || Array.isArray(code) ? JSON.stringify(code) : String(code);
-          this.countryCode = text;
-          await store.setString(COUNTRY_CODE_KEY, text);
+        const code = twoLetterCode(json.country_code);
+        if (code !== null) {
+          this.countryCode = code;
+          await store.setString(COUNTRY_CODE_KEY, code);
         }
       }
     } catch {
       try {
-        const stored = await store.getString(COUNTRY_CODE_KEY);
+        const stored = twoLetterCode(await store.getString(COUNTRY_CODE_KEY));
         if (stored !== null) this.countryCode = stored;
       } catch {
         // The store is unreadable: fall through to the device's country.
