@@ -45,7 +45,7 @@ export function AppBarAction({ icon, text, onTap, label }: AppBarActionProps) {
       <span style={{ width: 5 }} />
     </>
   );
-  const style = { display: 'inline-flex', alignItems: 'center', marginRight: 10 } as const;
+  const style = { display: 'inline-flex', alignItems: 'center', marginRight: '10px' } as const;
   if (!onTap) {
     return <span style={style}>{content}</span>;
   }
