@@ -102,8 +102,9 @@ export function twoLetterCode(value: unknown): string | null {
   return typeof value === 'string' && /^[A-Za-z]{2}$/.test(value) ? value.toUpperCase() : null;
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** The callback handed to APIService: a refusal becomes this object's own error. */
+function raiseAsStateException(error: unknown): never {
+  throw new StateException(error instanceof Error ? error.message : String(error));
 }
 
 /** The one application state object. Only it changes shared state. */
@@ -364,9 +365,7 @@ export class StateProvider extends ChangeNotifier {
         onError(new StateException('not_enough_golds'));
         return;
       }
-      const data = await this.api.buyProduct(product, context, (error) => {
-        throw new StateException(errorMessage(error));
-      });
+      const data = await this.api.buyProduct(product, context, raiseAsStateException);
       this.setPlayerConsumableData(data);
     } catch (error) {
       onError(error);
@@ -384,21 +383,28 @@ export class StateProvider extends ChangeNotifier {
     }
   }
 
-  async verifyPhoneNumber(
-    code: string,
+  // Both phone requests: a refusal reaches onError as StateException with the backend's detail.
+  private async confirmPhone(
+    request: (onError: (error: unknown) => never) => Promise<boolean>,
     onError: ErrorCallback,
     onSuccess: () => void,
   ): Promise<void> {
     let ok: boolean;
     try {
-      ok = await this.api.verifyPhoneNumber(code, (error) => {
-        throw new StateException(errorMessage(error));
-      });
+      ok = await request(raiseAsStateException);
     } catch (error) {
       onError(error);
       return;
     }
     if (ok) onSuccess();
+  }
+
+  verifyPhoneNumber(code: string, onError: ErrorCallback, onSuccess: () => void): Promise<void> {
+    return this.confirmPhone(
+      (raise) => this.api.verifyPhoneNumber(code, raise),
+      onError,
+      onSuccess,
+    );
   }
 
   async updatePhoneNumber(
@@ -408,16 +414,11 @@ export class StateProvider extends ChangeNotifier {
     onSuccess: () => void,
   ): Promise<void> {
     try {
-      let ok: boolean;
-      try {
-        ok = await this.api.updatePhoneNumber(phone, (error) => {
-          throw new StateException(errorMessage(error));
-        });
-      } catch (error) {
-        onError(error);
-        return;
-      }
-      if (ok) onSuccess();
+      await this.confirmPhone(
+        (raise) => this.api.updatePhoneNumber(phone, raise),
+        onError,
+        onSuccess,
+      );
     } finally {
       onComplete();
     }
