@@ -296,11 +296,13 @@ describe('login', () => {
     expect(seen[1].headers.authorization).toBeUndefined();
   });
 
-  it('401 raises the detail', async () => {
-    answer = () => ({ status: 401, body: { detail: 'account_banned' } });
-    await expect(api.login(loginBody, noop, noop)).rejects.toEqual(
-      new APIException('account_banned'),
-    );
+  it.each([
+    [{ detail: 'account_banned' }, 'account_banned'],
+    // Without "detail" the message is the reply itself, not the text "null".
+    [{ error: 'banned' }, '{error: banned}'],
+  ])('401 with %j raises %j', async (body, message) => {
+    answer = () => ({ status: 401, body });
+    await expect(api.login(loginBody, noop, noop)).rejects.toEqual(new APIException(message));
     expect(api.apiToken).toBeNull();
   });
 

@@ -160,6 +160,15 @@ export function formEncode(body: Record<string, string>): string {
     .join('&');
 }
 
+/** A refusal's message: its "detail" (rendered when not text), else the whole reply rendered. */
+export function refusalMessage(decoded: unknown): string {
+  if (isJsonMap(decoded) && 'detail' in decoded) {
+    const detail = decoded.detail;
+    return typeof detail === 'string' ? detail : renderJson(detail);
+  }
+  return renderJson(decoded);
+}
+
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
@@ -217,12 +226,7 @@ export class APIService {
   _checkForAPIException(reply: HttpResponse): HttpResponse {
     if (reply.status !== 400) return reply;
     // A refusal's body is read by the charset it declares, like most replies.
-    const decoded = decodeJson(decodeDeclared(reply));
-    if (isJsonMap(decoded) && 'detail' in decoded) {
-      const detail = decoded.detail;
-      throw new APIException(typeof detail === 'string' ? detail : renderJson(detail));
-    }
-    throw new APIException(renderJson(decoded));
+    throw new APIException(refusalMessage(decodeJson(decodeDeclared(reply))));
   }
 
   async _get(path: string): Promise<HttpResponse> {
@@ -259,10 +263,7 @@ export class APIService {
     const reply = await this._post('/login', body);
     const decoded = decodeJson(decodeDeclared(reply));
     const json = asMap(decoded, 'login');
-    if (reply.status === 401) {
-      const detail = json.detail;
-      throw new APIException(typeof detail === 'string' ? detail : renderJson(detail));
-    }
+    if (reply.status === 401) throw new APIException(refusalMessage(json));
     const version = optInt(json, 'api_version');
     if (version === null) throw new JsonTypeError('api_version', 'an integer', json.api_version);
     if (version > API_VERSION) throw new APIVersionException();
@@ -322,10 +323,7 @@ export class APIService {
     const reply = await this._post('/products', { product_pk: String(product.pk), context });
     const json = decodeJson(decodeDeclared(reply));
     if (reply.status === 406) {
-      const detail = isJsonMap(json) ? json.detail : undefined;
-      const refusal = new APIException(
-        typeof detail === 'string' ? detail : renderJson(detail ?? json),
-      );
+      const refusal = new APIException(refusalMessage(json));
       onError(refusal);
       // A refusal must never read as a purchase, whatever the callback did.
       throw refusal;
