@@ -221,6 +221,22 @@ describe('HomeRoute television', () => {
   });
 });
 
+describe('HomeRoute with an earlier home screen below it', () => {
+  it('receives no ironSource events: the first home screen keeps them', async () => {
+    const h = home({ prefs: { TELEVISION_ENABLED: true }, routes: { '/': HomeRoute } });
+    await waitFor(() => expect(h.services.ironSource.isInitialised).toBe(true));
+    act(() => h.navigator().pushNamed('/'));
+    await act(async () => undefined);
+    expect(h.channels.callsOf('IronSource.init')).toHaveLength(1);
+    await act(() => h.channels.callFromHost(IRONSOURCE_CHANNEL, 'IronSource.onVideoAvailable'));
+    const pages = screen.getAllByTestId('home-route');
+    expect(pages).toHaveLength(2);
+    // The first (hidden) screen shows the card; the second, on top, does not.
+    expect(within(pages[0]).queryByTestId('home-television')).not.toBeNull();
+    expect(within(pages[1]).queryByTestId('home-television')).toBeNull();
+  });
+});
+
 describe('HomeRoute play time', () => {
   it('shows the play-time card once adjoe has loaded; a tap always opens the tip', async () => {
     const h = home({ prefs: { ADJOE_ENABLED: true } });

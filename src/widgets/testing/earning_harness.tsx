@@ -3,7 +3,7 @@
 // fake kits, a fake device for the integrity checks, and recorded sounds.
 import { render } from '@testing-library/react';
 import i18next from 'i18next';
-import type { ComponentType } from 'react';
+import { createRef, type ComponentType } from 'react';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { vi } from 'vitest';
 import { DeviceHelper } from '../../helpers/device_helper';
@@ -37,7 +37,7 @@ import { IronSourceService } from '../../services/ironsource_service';
 import { MonetizeMonkeyService } from '../../services/monetizemonkey_service';
 import { PollfishService } from '../../services/pollfish_service';
 import { TapjoyService } from '../../services/tapjoy_service';
-import { Navigator } from '../navigator';
+import { Navigator, type NavigatorHandle } from '../navigator';
 
 export const PLAYER_PK = 5150;
 export const DEMO_EMAIL = 'demo@vantoril.app';
@@ -105,6 +105,8 @@ export interface EarningOptions {
   quietTips?: string[];
   /** Offers MonetizeMonkey reports. */
   offers?: Record<string, unknown>[];
+  /** Screens for route names, over the stand-in pages. */
+  routes?: Record<string, ComponentType>;
 }
 
 function Page({ name }: { name: string }) {
@@ -244,6 +246,8 @@ export function renderEarning(Screen: ComponentType, options: EarningOptions = {
   let stack: readonly string[] = ['/test'];
   const routes: Record<string, ComponentType> = { '/test': Screen };
   for (const name of OTHER_ROUTES) routes[name] = () => <Page name={name} />;
+  Object.assign(routes, options.routes ?? {});
+  const navigatorRef = createRef<NavigatorHandle>();
   const result = render(
     <I18nextProvider i18n={earningI18n()}>
       <StateProviderRoot provider={state}>
@@ -256,7 +260,12 @@ export function renderEarning(Screen: ComponentType, options: EarningOptions = {
             },
           }}
         >
-          <Navigator routes={routes} initialRoute="/test" onChange={(s) => (stack = s)} />
+          <Navigator
+            ref={navigatorRef}
+            routes={routes}
+            initialRoute="/test"
+            onChange={(s) => (stack = s)}
+          />
         </DialogHost>
       </StateProviderRoot>
     </I18nextProvider>,
@@ -275,6 +284,10 @@ export function renderEarning(Screen: ComponentType, options: EarningOptions = {
     opened,
     keyValueStore,
     stack: () => stack,
+    navigator: () => {
+      if (!navigatorRef.current) throw new Error('no navigator');
+      return navigatorRef.current;
+    },
   };
 }
 
