@@ -1,6 +1,22 @@
 // How each advertising and survey network signs the postback with which it credits a player,
 // and what the postback carries. The same definitions check a network's real postback and, in
 // development, build the postback that the simulated network sends (so both go the same path).
+//
+// Postback addresses to give each network (GET, secret in VANTORIL_<NETWORK>_SECRET):
+//   /postbacks/ironsource ?appUserId&rewards&eventId&timestamp&signature  (adUnit=rewardedVideo
+//                          marks the video reward, which lists no activity row); answers "<eventId>:OK"
+//   /postbacks/tapjoy     ?id&snuid&currency&verifier
+//   /postbacks/adjoe      ?trans_uuid&user_uuid&currency&coin_amount&device_id&sdk_app_id&sid
+//                          (play-time rewards also raise the day's competition score)
+//   /postbacks/ayet       ?transaction_id&user_id&currency_amount, header X-Ayetstudios-Security-Hash
+//   /postbacks/offertoro  ?id&oid&amount&user_id&sig, only from VANTORIL_OFFERTORO_ALLOWED_IPS; answers "1"
+//   /postbacks/bitlabs    ?uid&val&tx&type&hash (hash last)
+//   /postbacks/adgate     ?tx_id&user_id&point_value&signature
+//   /postbacks/adgem      ?transaction_id&player_id&amount&verifier
+//   /postbacks/pollfish   ?tx_id&request_uuid&reward_value&signature
+// The last three carry an HMAC-SHA256 (hex) of their other parameters sorted by name. A negative
+// amount takes coins back. Any other network can be limited to its addresses the same way
+// (VANTORIL_<NETWORK>_ALLOWED_IPS). Refusals answer 403 so that networks stop retrying.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 
 export type NetworkCode =
