@@ -41,8 +41,35 @@ describe('settings', () => {
     ['VANTORIL_COMMUNITY_CHAT_URL', 'javascript:alert(1)'],
     ['VANTORIL_PUBLIC_URL', 'vantoril.example.com'],
     ['VANTORIL_SMS_SENDER', 'carrier-pigeon'],
+    ['VANTORIL_HEADER_URL', 'javascript:alert(1)'],
   ])('refuses %s=%s at start-up', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(key);
+  });
+
+  // The client reads "HEADER" as the announcement map, never as a truth value.
+  it.each([
+    [{}, { ENABLED: false, TITLE: null, DESCRIPTION: null, CTA: null, URL: null }],
+    [
+      {
+        VANTORIL_HEADER_TITLE: 'Double coins',
+        VANTORIL_HEADER_DESCRIPTION: 'All weekend',
+        VANTORIL_HEADER_CTA: 'More',
+        VANTORIL_HEADER_URL: 'https://vantoril.example.com/news',
+      },
+      {
+        ENABLED: true,
+        TITLE: 'Double coins',
+        DESCRIPTION: 'All weekend',
+        CTA: 'More',
+        URL: 'https://vantoril.example.com/news',
+      },
+    ],
+    [
+      { VANTORIL_HEADER_TITLE: 'Double coins', VANTORIL_PREFS: 'STORE_ENABLED' },
+      { ENABLED: false, TITLE: 'Double coins', DESCRIPTION: null, CTA: null, URL: null },
+    ],
+  ])('the announcement flag from %j', (env, header) => {
+    expect(loadSettings(env).prefs.HEADER).toEqual(header);
   });
 
   it('an http SMS gateway must be https', () => {

@@ -18,7 +18,8 @@ export interface Settings {
   clockSkewMs: number;
   fortunePrizes: number[];
   fortuneCost: number;
-  prefs: Record<string, boolean>;
+  /** Flags sent at sign-in: truth values, and "HEADER", the home screen's announcement map. */
+  prefs: Record<string, unknown>;
   /** Store purchases per player per UTC day; 0 turns the limit off. */
   dailyPurchaseLimit: number;
   startCoins: number;
@@ -98,7 +99,7 @@ export const PREF_KEYS = [
 ] as const;
 
 /** VANTORIL_PREFS: "all" (default), "none", or a comma list such as "STORE_ENABLED,TASKS_ENABLED=false". */
-function prefs(env: NodeJS.ProcessEnv): Record<string, boolean> {
+function flags(env: NodeJS.ProcessEnv): Record<string, boolean> {
   const raw = text(env, 'PREFS', 'all').trim();
   const result: Record<string, boolean> = {};
   const base = raw !== 'none';
@@ -111,6 +112,30 @@ function prefs(env: NodeJS.ProcessEnv): Record<string, boolean> {
     result[name] = value === undefined ? true : /^(1|true|yes|on)$/i.test(value);
   }
   return result;
+}
+
+/**
+ * The flags with "HEADER" as the map the client reads: the announcement card shows only when
+ * the flag is on and VANTORIL_HEADER_TITLE is set; its button opens VANTORIL_HEADER_URL.
+ */
+function prefs(env: NodeJS.ProcessEnv): Record<string, unknown> {
+  const on = flags(env);
+  const optional = (key: string): string | null => text(env, key, '').trim() || null;
+  const title = optional('HEADER_TITLE');
+  const url = optional('HEADER_URL');
+  if (url !== null && !/^https?:\/\/[^\s]+$/i.test(url)) {
+    throw new Error('VANTORIL_HEADER_URL must be an http(s) address');
+  }
+  return {
+    ...on,
+    HEADER: {
+      ENABLED: on.HEADER === true && title !== null,
+      TITLE: title,
+      DESCRIPTION: optional('HEADER_DESCRIPTION'),
+      CTA: optional('HEADER_CTA'),
+      URL: url,
+    },
+  };
 }
 
 function prizes(env: NodeJS.ProcessEnv): number[] {
