@@ -1,23 +1,27 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
-import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { isSafeUrl } from '../helpers/url_helper';
 import { useStateProvider } from '../providers/state_context';
 import { APIService } from '../services/api_service';
-import { Animated, CachedImage, Header, PrimaryButton } from '../widgets/components';
+import {
+  Animated,
+  CachedImage,
+  Header,
+  PrimaryButton,
+  TappableHeader,
+} from '../widgets/components';
 import {
   ActivityList,
-  TappableHeader,
   useCollect,
   useLinkActions,
   readVaultLogs,
   type ActivityEntry,
 } from '../widgets/referral_parts';
-import { useScreenOpening } from '../widgets/screen_opening';
+import { useScreenOpening, useScreenTip } from '../widgets/screen_opening';
 
 const TIP_SECONDS = 3600;
 const AMBER_50 = '#FFF8E1';
@@ -56,7 +60,6 @@ function InfoBox({ image, value, caption }: { image: string; value: string; capt
 export function CompanyRoute({ api = APIService.instance }: CompanyRouteProps) {
   const { t } = useTranslation();
   const _stateProvider = useStateProvider();
-  const dialog = useDialogContext();
   const [logs, setLogs] = useState<ReturnType<typeof readVaultLogs> | null>(null);
   // The vault image plays only after a collect attempt, never on entrance.
   const [attempt, setAttempt] = useState(0);
@@ -75,22 +78,8 @@ export function CompanyRoute({ api = APIService.instance }: CompanyRouteProps) {
     };
   }, [api]);
 
-  const showTip = useCallback(
-    (cacheDuration: number) => {
-      void DialogHelper.showTip(dialog, 'misc/company.png', 'company', 'company_tip', {
-        cacheDuration,
-      });
-    },
-    [dialog],
-  );
-
   // The tip opens by itself at most once an hour, after the first layout.
-  const tipShown = useRef(false);
-  useEffect(() => {
-    if (tipShown.current) return;
-    tipShown.current = true;
-    showTip(TIP_SECONDS);
-  }, [showTip]);
+  const showTip = useScreenTip('misc/company.png', 'company', 'company_tip', TIP_SECONDS);
 
   const player = _stateProvider.player;
   const link = player ? player.getCompanyInviteLink() : '';
@@ -113,7 +102,7 @@ export function CompanyRoute({ api = APIService.instance }: CompanyRouteProps) {
 
   return (
     <Box data-testid="company-route" sx={{ display: 'flex', flexDirection: 'column' }}>
-      <TappableHeader onTap={() => showTip(0)}>
+      <TappableHeader onTap={showTip}>
         <Header title={t('company')} subtitle={t('company_desc')} image="misc/company.png" />
       </TappableHeader>
 

@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import { ConsumableList, type ConsumableListProps } from '../widgets/consumable_list';
-import { useSpendingScreen } from '../widgets/spending_screen';
+import { useScreenOpening } from '../widgets/screen_opening';
 
 /** The gem packs for sale and the feed of recent pack purchases. */
 export function ConsumablesRoute(props: ConsumableListProps) {
-  useSpendingScreen('CONSUMABLES');
+  useScreenOpening('CONSUMABLES');
   return (
     <Box data-testid="consumables-route" sx={{ py: '10px' }}>
       <ConsumableList {...props} />

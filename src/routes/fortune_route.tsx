@@ -12,7 +12,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTranslation } from 'react-i18next';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
-import { SoundHelper, type SoundName } from '../helpers/sound_helper';
 import type { FortuneLuck } from '../models/fortune_luck_model';
 import { useStateProvider } from '../providers/state_context';
 import { CachedImage, Header, LoadingIndicator } from '../widgets/components';
@@ -30,7 +29,7 @@ import {
   type RandomSource,
 } from '../widgets/fortune/spin';
 import { usePageActive } from '../widgets/navigator';
-import { errorText, useScreenOpening } from '../widgets/screen_opening';
+import { errorText, playSound, useScreenOpening } from '../widgets/screen_opening';
 
 const INDIGO = '#3F51B5';
 const INDIGO_50 = '#E8EAF6';
@@ -48,10 +47,6 @@ export interface FortuneRouteProps {
 
 // The gem-pack list of the consumables screen, loaded only when the flag shows it.
 const ConsumableList = lazy(() => import('../widgets/consumable_list'));
-
-function playSound(name: SoundName): void {
-  SoundHelper.play(name).catch(() => undefined);
-}
 
 /** The page's width, which the wheel takes 0.8 of. */
 function usePageWidth(): [(node: HTMLDivElement | null) => void, number] {

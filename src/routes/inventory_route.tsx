@@ -1,15 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
-import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import type { InventoryItem } from '../models/inventory_item_model';
 import { useStateProvider } from '../providers/state_context';
-import { Header } from '../widgets/cards';
+import { Header, TappableHeader } from '../widgets/cards';
 import { ItemCard } from '../widgets/item_card';
 import { useNavigator } from '../widgets/navigator';
-import { useSpendingScreen } from '../widgets/spending_screen';
+import { useScreenOpening, useScreenTip } from '../widgets/screen_opening';
 
 const THREE_DAYS_S = 3 * 24 * 60 * 60;
 
@@ -17,36 +16,16 @@ const THREE_DAYS_S = 3 * 24 * 60 * 60;
 export function InventoryRoute() {
   const { t } = useTranslation();
   const state = useStateProvider();
-  const context = useDialogContext();
   const navigator = useNavigator();
   const [items] = useState<readonly InventoryItem[]>(() => state.inventoryItems);
-  const tipScheduled = useRef(false);
-  useSpendingScreen('INVENTORY');
-
-  useEffect(() => {
-    if (tipScheduled.current) return;
-    tipScheduled.current = true;
-    requestAnimationFrame(() => {
-      void DialogHelper.showTip(context, 'misc/inventory.png', 'inventory', 'inventory_tip', {
-        cacheDuration: THREE_DAYS_S,
-      });
-    });
-  }, [context]);
+  const showTip = useScreenTip('misc/inventory.png', 'inventory', 'inventory_tip', THREE_DAYS_S);
+  useScreenOpening('INVENTORY');
 
   return (
     <Box data-testid="inventory-route" sx={{ pb: '16px' }}>
-      {/* Tapping the header shows the tip again. */}
-      <Box
-        data-testid="inventory-header"
-        onClick={() =>
-          void DialogHelper.showTip(context, 'misc/inventory.png', 'inventory', 'inventory_tip', {
-            cacheDuration: 0,
-          })
-        }
-        sx={{ cursor: 'pointer' }}
-      >
+      <TappableHeader onTap={showTip}>
         <Header title={t('inventory')} subtitle={t('inventory_desc')} image="misc/inventory.png" />
-      </Box>
+      </TappableHeader>
       {items.length === 0 ? (
         <Box sx={{ textAlign: 'center', pt: '50px', px: '16px' }}>
           <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{t('inventory_no_items')}</Typography>

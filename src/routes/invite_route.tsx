@@ -1,21 +1,25 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
-import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { useStateProvider } from '../providers/state_context';
 import { APIService } from '../services/api_service';
-import { Animated, CachedImage, Header, PrimaryButton } from '../widgets/components';
+import {
+  Animated,
+  CachedImage,
+  Header,
+  PrimaryButton,
+  TappableHeader,
+} from '../widgets/components';
 import {
   ActivityList,
-  TappableHeader,
   useCollect,
   useLinkActions,
   readReferrals,
   type ActivityEntry,
 } from '../widgets/referral_parts';
-import { useScreenOpening } from '../widgets/screen_opening';
+import { useScreenOpening, useScreenTip } from '../widgets/screen_opening';
 
 const TIP_SECONDS = 259_200;
 const AMBER_50 = '#FFF8E1';
@@ -30,7 +34,6 @@ export interface InviteRouteProps {
 export function InviteRoute({ api = APIService.instance }: InviteRouteProps) {
   const { t } = useTranslation();
   const _stateProvider = useStateProvider();
-  const dialog = useDialogContext();
   const [referrals, setReferrals] = useState<ReturnType<typeof readReferrals> | null>(null);
   // Each collect attempt replays the coin bag's entrance and redraws the earnings.
   const [attempt, setAttempt] = useState(0);
@@ -49,22 +52,8 @@ export function InviteRoute({ api = APIService.instance }: InviteRouteProps) {
     };
   }, [api, _stateProvider]);
 
-  const showTip = useCallback(
-    (cacheDuration: number) => {
-      void DialogHelper.showTip(dialog, 'misc/reference.png', 'invite', 'invite_tip', {
-        cacheDuration,
-      });
-    },
-    [dialog],
-  );
-
   // The tip opens by itself at most once in three days, after the first layout.
-  const tipShown = useRef(false);
-  useEffect(() => {
-    if (tipShown.current) return;
-    tipShown.current = true;
-    showTip(TIP_SECONDS);
-  }, [showTip]);
+  const showTip = useScreenTip('misc/reference.png', 'invite', 'invite_tip', TIP_SECONDS);
 
   const player = _stateProvider.player;
   const link = player ? player.getInviteLink() : '';
@@ -85,7 +74,7 @@ export function InviteRoute({ api = APIService.instance }: InviteRouteProps) {
 
   return (
     <Box data-testid="invite-route" sx={{ display: 'flex', flexDirection: 'column' }}>
-      <TappableHeader onTap={() => showTip(0)}>
+      <TappableHeader onTap={showTip}>
         <Header
           title={t('invite_friends')}
           subtitle={t('invite_friends_desc')}

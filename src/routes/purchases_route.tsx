@@ -7,7 +7,7 @@ import { formatRelativeTime } from '../i18n';
 import { APIService } from '../services/api_service';
 import { Header } from '../widgets/cards';
 import { LoadingIndicator } from '../widgets/components';
-import { useSpendingScreen } from '../widgets/spending_screen';
+import { useScreenOpening } from '../widgets/screen_opening';
 
 /** One line of the feed, as the backend lists recent store purchases. */
 export interface StorePurchaseEntry {
@@ -41,7 +41,7 @@ export interface PurchasesRouteProps {
 export function PurchasesRoute({ api = APIService.instance }: PurchasesRouteProps) {
   const { t } = useTranslation();
   const [entries, setEntries] = useState<readonly StorePurchaseEntry[]>([]);
-  useSpendingScreen('PURCHASES');
+  useScreenOpening('PURCHASES');
 
   useEffect(() => {
     let live = true;

@@ -1,13 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
-import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import type { Product } from '../models/product_model';
 import { useStateProvider } from '../providers/state_context';
-import { Header } from '../widgets/cards';
+import { Header, TappableHeader } from '../widgets/cards';
 import { LoadingIndicator } from '../widgets/components';
 import { ProductCard } from '../widgets/product_card';
-import { useSpendingScreen } from '../widgets/spending_screen';
+import { useScreenOpening, useScreenTip } from '../widgets/screen_opening';
 
 const THREE_DAYS_S = 3 * 24 * 60 * 60;
 
@@ -15,20 +14,9 @@ const THREE_DAYS_S = 3 * 24 * 60 * 60;
 export function StoreRoute() {
   const { t } = useTranslation();
   const state = useStateProvider();
-  const context = useDialogContext();
   const [products, setProducts] = useState<readonly Product[]>(() => state.products);
-  const tipScheduled = useRef(false);
-  useSpendingScreen('STORE');
-
-  useEffect(() => {
-    if (tipScheduled.current) return;
-    tipScheduled.current = true;
-    requestAnimationFrame(() => {
-      void DialogHelper.showTip(context, 'misc/store.png', 'store', 'store_tip', {
-        cacheDuration: THREE_DAYS_S,
-      });
-    });
-  }, [context]);
+  const showTip = useScreenTip('misc/store.png', 'store', 'store_tip', THREE_DAYS_S);
+  useScreenOpening('STORE');
 
   useEffect(() => {
     // A list already held is kept for the life of the process.
@@ -48,18 +36,9 @@ export function StoreRoute() {
 
   return (
     <Box data-testid="store-route" sx={{ pb: '16px' }}>
-      {/* Tapping the header shows the tip again (the tip also opens by itself). */}
-      <Box
-        data-testid="store-header"
-        onClick={() =>
-          void DialogHelper.showTip(context, 'misc/store.png', 'store', 'store_tip', {
-            cacheDuration: 0,
-          })
-        }
-        sx={{ cursor: 'pointer' }}
-      >
+      <TappableHeader onTap={showTip}>
         <Header title={t('store')} subtitle={t('store_cta')} image="misc/store.png" />
-      </Box>
+      </TappableHeader>
       {products.length === 0 ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: '50px' }}>
           <LoadingIndicator />

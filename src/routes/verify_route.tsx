@@ -11,7 +11,7 @@ import { PrimaryButton } from '../widgets/buttons';
 import { CachedImage } from '../widgets/cached_image';
 import { LoadingIndicator } from '../widgets/components';
 import { useNavigator, usePageActive } from '../widgets/navigator';
-import { messageOf, playSound, useSpendingScreen } from '../widgets/spending_screen';
+import { errorText, playSound, useScreenOpening } from '../widgets/screen_opening';
 
 /** How long a sent code stays valid. */
 export const CODE_LIFETIME_MS = 600 * 1000;
@@ -141,7 +141,7 @@ export function VerifyRoute() {
   const context = useDialogContext();
   const navigator = useNavigator();
   const active = usePageActive();
-  useSpendingScreen('VERIFY');
+  useScreenOpening('VERIFY');
 
   const [country] = useState(() => startingCountry(state.countryCode));
   const [phoneText, setPhoneText] = useState('');
@@ -181,7 +181,7 @@ export function VerifyRoute() {
       phoneNumber,
       () => setLoading(false),
       (error) => {
-        snack(messageOf(error));
+        snack(errorText(error));
         playSound('error');
       },
       () => {
@@ -213,7 +213,7 @@ export function VerifyRoute() {
     void state.verifyPhoneNumber(
       trimmed,
       (error) => {
-        snack(messageOf(error));
+        snack(errorText(error));
         playSound('error');
       },
       () => {

@@ -1,4 +1,6 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -99,6 +101,20 @@ export function Header({ title, subtitle, image }: HeaderProps) {
         </Box>
       </Box>
     </Box>
+  );
+}
+
+export interface TappableHeaderProps {
+  children: ReactNode;
+  onTap: () => void;
+}
+
+/** A screen's header that shows the screen's tip when tapped. */
+export function TappableHeader({ children, onTap }: TappableHeaderProps) {
+  return (
+    <ButtonBase onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'start' }}>
+      {children}
+    </ButtonBase>
   );
 }
 

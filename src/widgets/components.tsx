@@ -11,10 +11,12 @@ export {
   ActionCard,
   Header,
   Jumbotron,
+  TappableHeader,
   type SimpleCardProps,
   type ActionCardProps,
   type HeaderProps,
   type JumbotronProps,
+  type TappableHeaderProps,
 } from './cards';
 export { Animated, celebrate, type AttentionEffect, type AnimatedProps } from './animated';
 

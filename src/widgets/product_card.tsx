@@ -11,7 +11,7 @@ import type { Product } from '../models/product_model';
 import { useStateProvider } from '../providers/state_context';
 import { CachedImage } from './cached_image';
 import { useNavigator } from './navigator';
-import { messageOf, playSound as play } from './spending_screen';
+import { errorText, playSound as play } from './screen_opening';
 
 const priceFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
@@ -40,7 +40,7 @@ export function ProductCard({ product }: { product: Product }) {
       productContext,
       (error) => {
         setBusy(false);
-        const message = messageOf(error);
+        const message = errorText(error);
         if (message === 'phone_not_verified') {
           navigator.pushNamed('/verify');
           return;

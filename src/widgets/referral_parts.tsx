@@ -1,24 +1,18 @@
 // Pieces shared by the invitation and company screens: the recent-activity list and the readers
 // of the backend's referral and vault-log entries.
 
-import { useRef, type ReactNode } from 'react';
+import { useRef } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { formatRelativeTime } from '../i18n/relative_time';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { ShareHelper } from '../helpers/share_helper';
-import { SoundHelper, type SoundName } from '../helpers/sound_helper';
 import { isSafeUrl } from '../helpers/url_helper';
 import type { EarningsCallback } from '../services/api_service';
 import { LoadingIndicator } from './components';
-import { errorText } from './screen_opening';
-
-function playSound(name: SoundName): void {
-  SoundHelper.play(name).catch(() => undefined);
-}
+import { errorText, playSound } from './screen_opening';
 
 /** A collect operation of StateProvider: earnings to the first callback, refusals to the second. */
 export type CollectOperation = (
@@ -209,19 +203,5 @@ function BellIcon() {
         d="M12 22c1.1 0 2-.9 2-2h-4c0 1.1.89 2 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2z"
       />
     </svg>
-  );
-}
-
-export interface TappableHeaderProps {
-  children: ReactNode;
-  onTap: () => void;
-}
-
-/** A screen's header that shows the screen's tip when tapped. */
-export function TappableHeader({ children, onTap }: TappableHeaderProps) {
-  return (
-    <ButtonBase onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'start' }}>
-      {children}
-    </ButtonBase>
   );
 }

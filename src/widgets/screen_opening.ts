@@ -1,10 +1,12 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
+import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { ShareHelper } from '../helpers/share_helper';
+import { SoundHelper, type SoundName } from '../helpers/sound_helper';
 import { useStateProvider } from '../providers/state_context';
 
 /**
- * What every screen of the games does when it opens: record its screen view, then, once its
- * first frame is on screen, let the back action lead home again.
+ * What every screen does when it opens: record its screen view, then, once its first frame is
+ * on screen, let the back action lead home again.
  */
 export function useScreenOpening(screenName: string): void {
   const stateProvider = useStateProvider();
@@ -13,6 +15,37 @@ export function useScreenOpening(screenName: string): void {
     const frame = requestAnimationFrame(() => stateProvider.setCanGoBack(true));
     return () => cancelAnimationFrame(frame);
   }, [screenName, stateProvider]);
+}
+
+/**
+ * A screen's tip: shown by itself once the first frame is laid out, held back for
+ * `cacheSeconds` after its last showing. The returned function shows it at once (a zero
+ * memory, so it always opens and stamps the time anew), for a tap on the screen's header.
+ */
+export function useScreenTip(
+  image: string,
+  title: string,
+  text: string,
+  cacheSeconds: number,
+): () => void {
+  const context = useDialogContext();
+  const show = useCallback(
+    (cacheDuration: number) =>
+      void DialogHelper.showTip(context, image, title, text, { cacheDuration }),
+    [context, image, title, text],
+  );
+  const scheduled = useRef(false);
+  useEffect(() => {
+    if (scheduled.current) return;
+    scheduled.current = true;
+    requestAnimationFrame(() => show(cacheSeconds));
+  }, [show, cacheSeconds]);
+  return useCallback(() => show(0), [show]);
+}
+
+/** Plays an effect without waiting for it; a sound that cannot play is not the screen's problem. */
+export function playSound(name: SoundName): void {
+  SoundHelper.play(name).catch(() => undefined);
 }
 
 /** The message of an error handed to an error callback, to be shown as a localisation key. */
