@@ -12,9 +12,10 @@
 //   /postbacks/offertoro  ?id&oid&amount&user_id&sig, only from VANTORIL_OFFERTORO_ALLOWED_IPS; answers "1"
 //   /postbacks/bitlabs    ?uid&val&tx&type&hash (hash last)
 //   /postbacks/adgate     ?tx_id&user_id&point_value&signature
-//   /postbacks/adgem      ?transaction_id&player_id&amount&verifier
+//   /postbacks/adgem      ?transaction_id&player_id&amount&verifier (HMAC-SHA256 of the address
+//                          without the verifier)
 //   /postbacks/pollfish   ?tx_id&request_uuid&reward_value&signature
-// The last three carry an HMAC-SHA256 (hex) of their other parameters sorted by name. A negative
+// AdGate and Pollfish carry an HMAC-SHA256 (hex) of their other parameters sorted by name. A negative
 // amount takes coins back. Any other network can be limited to its addresses the same way
 // (VANTORIL_<NETWORK>_ALLOWED_IPS). Refusals answer 403 so that networks stop retrying.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
@@ -399,6 +400,48 @@ const bitlabs: NetworkDefinition = {
   okBody: () => 'OK',
 };
 
+/** The address as received without its "verifier" parameter (the part AdGem signs). */
+function withoutVerifier(url: string): { signed: string; verifier: string | undefined } {
+  const at = url.indexOf('?');
+  if (at < 0) return { signed: url, verifier: undefined };
+  let verifier: string | undefined;
+  const kept = url
+    .slice(at + 1)
+    .split('&')
+    .filter((part) => {
+      if (!part.startsWith('verifier=')) return true;
+      verifier = decodeURIComponent(part.slice('verifier='.length));
+      return false;
+    });
+  return { signed: `${url.slice(0, at)}?${kept.join('&')}`, verifier };
+}
+
+const adgem: NetworkDefinition = {
+  code: 'adgem',
+  kind: 'task',
+  secretSetting: 'ADGEM_SECRET',
+  refusalStatus: 403,
+  // HMAC-SHA256 of the whole postback address with the verifier parameter taken out.
+  verify: ({ url }, secret) => {
+    const { signed, verifier } = withoutVerifier(url);
+    return sameDigest(hmacHex('sha256', secret, signed), verifier);
+  },
+  claim: (p) =>
+    required(p, 'transaction_id', 'player_id', 'amount')
+      ? { transactionId: p.transaction_id, playerId: p.player_id, amount: p.amount, extra: {} }
+      : null,
+  build: (c, secret, origin) => {
+    const path = `/postbacks/adgem?${query({
+      player_id: String(c.playerId),
+      amount: String(c.amount),
+      transaction_id: c.transactionId,
+      campaign_id: '8001',
+    })}`;
+    return { path: `${path}&verifier=${hmacHex('sha256', secret, origin + path)}`, headers: {} };
+  },
+  okBody: () => 'OK',
+};
+
 const NETWORKS: Record<NetworkCode, NetworkDefinition> = {
   ironsource,
   tapjoy,
@@ -412,12 +455,7 @@ const NETWORKS: Record<NetworkCode, NetworkDefinition> = {
     amount: 'point_value',
     signature: 'signature',
   }),
-  adgem: hmacSortedNetwork('adgem', 'task', {
-    tx: 'transaction_id',
-    user: 'player_id',
-    amount: 'amount',
-    signature: 'verifier',
-  }),
+  adgem,
   pollfish: hmacSortedNetwork('pollfish', 'survey', {
     tx: 'tx_id',
     user: 'request_uuid',
