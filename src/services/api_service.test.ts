@@ -5,7 +5,7 @@ import { FormatException, JsonTypeError } from '../models/json_reader';
 import { Product } from '../models/product_model';
 import { FakeClock } from '../platform/testing';
 import { FetchHttpClient } from '../platform/web/http';
-import { APIException, APIService, APIVersionException } from './api_service';
+import { APIException, APIService, APIVersionException, decodeDeclared } from './api_service';
 
 interface Seen {
   method: string;
@@ -183,6 +183,35 @@ describe('other statuses and bodies', () => {
     expect(await api.getLeaderboardEntry()).toEqual({ name: 'Jos\u00e9 \u0080' });
     answer = () => ({ contentType: 'application/json; charset=ISO-8859-1', body: bytes });
     expect(await api.getLeaderboardEntry()).toEqual({ name: 'Jos\u00e9 \u0080' });
+  });
+
+  // Browsers decode every Latin-1 label as windows-1252 (Node does not), so these labels must
+  // never reach the platform's decoder.
+  it.each([
+    'ISO-8859-1',
+    'iso88591',
+    'csisolatin1',
+    'iso-ir-100',
+    'ansi_x3.4-1968',
+    'us-ascii',
+    'latin1',
+  ])('reads a body declared as %s byte for byte', (charset) => {
+    class BrowserLikeDecoder {
+      decode(bytes: Uint8Array): string {
+        return [...bytes].map((b) => (b === 0x80 ? '\u20ac' : String.fromCharCode(b))).join('');
+      }
+    }
+    vi.stubGlobal('TextDecoder', BrowserLikeDecoder);
+    try {
+      const reply = {
+        status: 200,
+        headers: { 'content-type': `application/json; charset=${charset}` },
+        body: new Uint8Array([0xe9, 0x80]),
+      };
+      expect(decodeDeclared(reply)).toBe('\u00e9\u0080');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('decodes by the declared charset, and as UTF-8 where the operation says so', async () => {

@@ -59,11 +59,15 @@ export type EarningsCallback = (earnings: number | null) => void;
 export type APIErrorCallback = (error: unknown) => void;
 
 const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+// Every label of ISO-8859-1 and ASCII: browsers decode them all as windows-1252.
 const LATIN1_LABELS = new Set([
   'iso-8859-1',
   'iso8859-1',
+  'iso88591',
   'iso_8859-1',
   'iso_8859-1:1987',
+  'iso-ir-100',
+  'csisolatin1',
   'latin1',
   'latin-1',
   'l1',
@@ -71,6 +75,7 @@ const LATIN1_LABELS = new Set([
   'ibm819',
   'us-ascii',
   'ascii',
+  'ansi_x3.4-1968',
 ]);
 
 /** Latin-1 byte for byte: each byte is the character of that code (not windows-1252). */
