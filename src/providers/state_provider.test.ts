@@ -479,6 +479,8 @@ describe('fetchCountryCode', () => {
     ['en-ZR', '-', 'CD'],
     ['de_DD', '_', 'DE'],
     ['en', '-', null],
+    ['es-419', '-', null],
+    ['en-us', '-', 'US'],
   ] as const)('device locale %s (split at "%s") gives %s', async (locale, separator, code) => {
     s.device.locale = locale;
     s.device.separator = separator;

@@ -458,7 +458,10 @@ export class StateProvider extends ChangeNotifier {
     if (this.countryCode === null) {
       try {
         const locale = await this.deviceLocale();
-        if (locale.countryCode) this.countryCode = replaceDeprecatedRegion(locale.countryCode);
+        // A region that is no country ("419", Latin America) counts as none: the backend
+        // takes two-letter codes only.
+        const region = twoLetterCode(locale.countryCode);
+        if (region !== null) this.countryCode = replaceDeprecatedRegion(region);
       } catch {
         // No locale: the code stays absent.
       }
