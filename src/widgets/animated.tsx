@@ -5,6 +5,15 @@ import { usePageActive } from './navigator';
 /** The attention effects the screens use. */
 export type AttentionEffect = 'rubberBand' | 'pulse' | 'heartBeat' | 'tada' | 'shake';
 
+// animate.css 4 names its horizontal shake "shakeX"; "shake" alone has no rules.
+const effectClass: Record<AttentionEffect, string> = {
+  rubberBand: 'rubberBand',
+  pulse: 'pulse',
+  heartBeat: 'heartBeat',
+  tada: 'tada',
+  shake: 'shakeX',
+};
+
 export interface AnimatedProps {
   effect: AttentionEffect;
   children: ReactNode;
@@ -40,7 +49,11 @@ export function Animated({
     display: block ? 'block' : 'inline-block',
   };
   return (
-    <span className={`animate__animated animate__${effect}`} data-effect={effect} style={style}>
+    <span
+      className={`animate__animated animate__${effectClass[effect]}`}
+      data-effect={effect}
+      style={style}
+    >
       {children}
     </span>
   );

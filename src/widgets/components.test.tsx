@@ -95,4 +95,14 @@ describe('shared components', () => {
     act(() => ref.current?.pushNamed('/other'));
     expect(effect.style.animationPlayState).toBe('paused');
   });
+
+  it('the shake effect uses the stylesheet rule that exists', () => {
+    render(
+      <Animated effect="shake">
+        <span>shaking</span>
+      </Animated>,
+    );
+    // animate.css has no "shake" rule, only "shakeX": without the mapping nothing would move.
+    expect(screen.getByText('shaking').parentElement?.className).toContain('animate__shakeX');
+  });
 });
