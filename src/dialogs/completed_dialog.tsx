@@ -1,22 +1,17 @@
-import { useTranslation } from 'react-i18next';
-import { NoticeFrame } from '../widgets/notice_card';
 import type { OverlayControls } from '../helpers/dialog_helper';
+import { NoticeDialog, type Notice } from '../widgets/notice_card';
+
+const COMPLETED_NOTICE: Notice = {
+  image: 'misc/check.png',
+  title: 'order_completed',
+  body: ['we_sent_order'],
+  button: 'ok',
+  dismissible: true,
+};
 
 /** The order has been fulfilled. */
-export function CompletedDialog({ open, close }: OverlayControls) {
-  const { t } = useTranslation();
-  return (
-    <NoticeFrame
-      open={open}
-      onClose={close}
-      dismissible
-      image="misc/check.png"
-      title={t('order_completed')}
-      body={[t('we_sent_order')]}
-      button={t('ok')}
-      onButton={close}
-    />
-  );
+export function CompletedDialog(props: OverlayControls) {
+  return <NoticeDialog {...props} notice={COMPLETED_NOTICE} />;
 }
 
 export default CompletedDialog;

@@ -1,6 +1,4 @@
-import { useId } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { DialogHelper, type DialogContext, type OverlayControls } from '../helpers/dialog_helper';
@@ -8,6 +6,7 @@ import { ShareHelper } from '../helpers/share_helper';
 import { parseSafeUrl } from '../helpers/url_helper';
 import type { InventoryItem } from '../models/inventory_item_model';
 import { CachedImage } from '../widgets/cached_image';
+import { NoticeCard } from '../widgets/notice_card';
 
 /**
  * The redeem address with the code filled in wherever "{code}" stands, or null when the result
@@ -26,7 +25,6 @@ export interface ItemDialogProps extends OverlayControls {
 /** A delivered item's code (already on the clipboard) and the button that redeems it. */
 export function ItemDialog({ open, close, item }: ItemDialogProps) {
   const { t } = useTranslation();
-  const titleId = useId();
 
   const activate = () => {
     close();
@@ -36,60 +34,43 @@ export function ItemDialog({ open, close, item }: ItemDialogProps) {
   };
 
   return (
-    <Dialog
-      open={open}
-      onClose={close}
-      aria-labelledby={titleId}
-      data-testid="item-dialog"
-      slotProps={{
-        paper: {
-          className: 'animate__animated animate__rubberBand',
-          sx: {
-            bgcolor: '#FFF8E1',
-            borderRadius: '16px',
-            boxShadow: '0 8px 24px rgba(0, 0, 0, 0.18)',
-            p: '24px',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            textAlign: 'center',
-            '--animate-duration': '1s',
-          },
-        },
-      }}
-    >
-      <CachedImage path={item.imageUrl} width={64} height={64} radius={8} />
-      <Typography
-        id={titleId}
-        component="h2"
-        sx={{ mt: '10px', color: '#3F51B5', fontWeight: 700, fontSize: 20 }}
-      >
-        {item.name}
-      </Typography>
-      <Typography
-        data-testid="item-code"
-        sx={{ fontSize: 18, userSelect: 'all', wordBreak: 'break-all' }}
-      >
-        {item.code}
-      </Typography>
-      <Typography sx={{ mt: '40px', fontWeight: 700 }}>{t('code_copied')}</Typography>
-      <Typography>{t('paste_anywhere')}</Typography>
-      <Button
-        variant="contained"
-        onClick={activate}
-        sx={{
-          mt: '20px',
-          bgcolor: '#3F51B5',
-          color: '#FFFFFF',
-          borderRadius: '30px',
-          fontWeight: 700,
-          px: '40px',
-          '&:hover': { bgcolor: '#303F9F' },
-        }}
-      >
-        {t('ACTIVATE')}
-      </Button>
-    </Dialog>
+    <NoticeCard open={open} onClose={close} dismissible testId="item-dialog">
+      {(titleId) => (
+        <>
+          <CachedImage path={item.imageUrl} width={64} height={64} radius={8} />
+          <Typography
+            id={titleId}
+            component="h2"
+            sx={{ mt: '10px', color: '#3F51B5', fontWeight: 700, fontSize: 20 }}
+          >
+            {item.name}
+          </Typography>
+          <Typography
+            data-testid="item-code"
+            sx={{ fontSize: 18, userSelect: 'all', wordBreak: 'break-all' }}
+          >
+            {item.code}
+          </Typography>
+          <Typography sx={{ mt: '40px', fontWeight: 700 }}>{t('code_copied')}</Typography>
+          <Typography>{t('paste_anywhere')}</Typography>
+          <Button
+            variant="contained"
+            onClick={activate}
+            sx={{
+              mt: '20px',
+              bgcolor: '#3F51B5',
+              color: '#FFFFFF',
+              borderRadius: '30px',
+              fontWeight: 700,
+              px: '40px',
+              '&:hover': { bgcolor: '#303F9F' },
+            }}
+          >
+            {t('ACTIVATE')}
+          </Button>
+        </>
+      )}
+    </NoticeCard>
   );
 }
 

@@ -1,22 +1,17 @@
-import { useTranslation } from 'react-i18next';
-import { NoticeFrame } from '../widgets/notice_card';
 import type { OverlayControls } from '../helpers/dialog_helper';
+import { NoticeDialog, type Notice } from '../widgets/notice_card';
+
+const PENDING_NOTICE: Notice = {
+  image: 'misc/hourglass.png',
+  title: 'order_on_the_way',
+  body: ['waiting_for_approval', 'you_will_be_notified'],
+  button: 'ok',
+  dismissible: true,
+};
 
 /** The order is waiting for the operator. */
-export function PendingDialog({ open, close }: OverlayControls) {
-  const { t } = useTranslation();
-  return (
-    <NoticeFrame
-      open={open}
-      onClose={close}
-      dismissible
-      image="misc/hourglass.png"
-      title={t('order_on_the_way')}
-      body={[t('waiting_for_approval'), t('you_will_be_notified')]}
-      button={t('ok')}
-      onButton={close}
-    />
-  );
+export function PendingDialog(props: OverlayControls) {
+  return <NoticeDialog {...props} notice={PENDING_NOTICE} />;
 }
 
 export default PendingDialog;

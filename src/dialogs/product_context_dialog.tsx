@@ -1,5 +1,4 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
-import Dialog from '@mui/material/Dialog';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
@@ -7,6 +6,7 @@ import { DialogHelper, type DialogContext, type OverlayControls } from '../helpe
 import type { Product } from '../models/product_model';
 import { PrimaryButton } from '../widgets/buttons';
 import { CachedImage } from '../widgets/cached_image';
+import { NoticeCard } from '../widgets/notice_card';
 
 /** Longest identifier the field takes. */
 export const CONTEXT_MAX_LENGTH = 32;
@@ -27,7 +27,6 @@ export interface ProductContextDialogProps extends OverlayControls {
  */
 export function ProductContextDialog({ open, close, product, onBuy }: ProductContextDialogProps) {
   const { t } = useTranslation();
-  const titleId = useId();
   const fieldId = useId();
   const [text, setText] = useState('');
   const input = useRef<HTMLInputElement>(null);
@@ -42,64 +41,51 @@ export function ProductContextDialog({ open, close, product, onBuy }: ProductCon
   };
 
   return (
-    <Dialog
-      open={open}
-      onClose={(_event, reason) => {
-        if (reason === 'backdropClick') return;
-        close();
-      }}
-      aria-labelledby={titleId}
-      data-testid="product-context-dialog"
-      slotProps={{
-        paper: {
-          className: 'animate__animated animate__rubberBand',
-          sx: {
-            bgcolor: '#FFF8E1',
-            borderRadius: '16px',
-            boxShadow: '0 8px 24px rgba(0, 0, 0, 0.18)',
-            p: '24px',
-            textAlign: 'center',
-            '--animate-duration': '1s',
-          },
-        },
-      }}
-    >
-      <form
-        onSubmit={submit}
-        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}
-      >
-        <CachedImage path={product.imageUrl} width={64} height={64} radius={8} />
-        <Typography id={titleId} component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
-          {product.name}
-        </Typography>
-        <Typography component="label" htmlFor={fieldId}>
-          {label}
-        </Typography>
-        <InputBase
-          id={fieldId}
-          inputRef={input}
-          value={text}
-          onChange={(event) => setText(filterContext(event.target.value))}
-          autoFocus
-          autoComplete="off"
-          inputProps={{
-            inputMode: 'numeric',
-            enterKeyHint: 'done',
-            maxLength: CONTEXT_MAX_LENGTH,
-            'data-testid': 'product-context-field',
+    <NoticeCard open={open} onClose={close} dismissible={false} testId="product-context-dialog">
+      {(titleId) => (
+        <form
+          onSubmit={submit}
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            alignSelf: 'stretch',
+            gap: 12,
           }}
-          sx={{
-            width: '100%',
-            '& input': { textAlign: 'center', fontSize: 24, fontWeight: 700 },
-          }}
-        />
-        <PrimaryButton
-          text={t('buy')}
-          padding={{ horizontal: 40, vertical: 15 }}
-          onPressed={() => submit()}
-        />
-      </form>
-    </Dialog>
+        >
+          <CachedImage path={product.imageUrl} width={64} height={64} radius={8} />
+          <Typography id={titleId} component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
+            {product.name}
+          </Typography>
+          <Typography component="label" htmlFor={fieldId}>
+            {label}
+          </Typography>
+          <InputBase
+            id={fieldId}
+            inputRef={input}
+            value={text}
+            onChange={(event) => setText(filterContext(event.target.value))}
+            autoFocus
+            autoComplete="off"
+            inputProps={{
+              inputMode: 'numeric',
+              enterKeyHint: 'done',
+              maxLength: CONTEXT_MAX_LENGTH,
+              'data-testid': 'product-context-field',
+            }}
+            sx={{
+              width: '100%',
+              '& input': { textAlign: 'center', fontSize: 24, fontWeight: 700 },
+            }}
+          />
+          <PrimaryButton
+            text={t('buy')}
+            padding={{ horizontal: 40, vertical: 15 }}
+            onPressed={() => submit()}
+          />
+        </form>
+      )}
+    </NoticeCard>
   );
 }
 

@@ -1,22 +1,17 @@
-import { useTranslation } from 'react-i18next';
-import { NoticeFrame } from '../widgets/notice_card';
 import type { OverlayControls } from '../helpers/dialog_helper';
+import { NoticeDialog, type Notice } from '../widgets/notice_card';
+
+const PURCHASED_NOTICE: Notice = {
+  image: 'misc/red-zone.png',
+  title: 'you_need_wait',
+  body: ['you_can_buy_item_in_day', 'try_again_tomorrow'],
+  button: 'ok',
+  dismissible: true,
+};
 
 /** The product was already bought today. */
-export function PurchasedDialog({ open, close }: OverlayControls) {
-  const { t } = useTranslation();
-  return (
-    <NoticeFrame
-      open={open}
-      onClose={close}
-      dismissible
-      image="misc/red-zone.png"
-      title={t('you_need_wait')}
-      body={[t('you_can_buy_item_in_day'), t('try_again_tomorrow')]}
-      button={t('ok')}
-      onButton={close}
-    />
-  );
+export function PurchasedDialog(props: OverlayControls) {
+  return <NoticeDialog {...props} notice={PURCHASED_NOTICE} />;
 }
 
 export default PurchasedDialog;

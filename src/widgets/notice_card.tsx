@@ -1,28 +1,30 @@
-import { useId } from 'react';
+import { useId, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
+import type { OverlayControls } from '../helpers/dialog_helper';
 import { CachedImage } from './cached_image';
 import { PrimaryButton } from './buttons';
+import type { NavigatorHandle } from './navigator';
 
-export interface NoticeFrameProps {
+export interface NoticeCardProps {
   open: boolean;
-  /** Asked to close: by the button, the back action (Escape) or, when allowed, a tap outside. */
+  /** Asked to close: by the back action (Escape) or, when allowed, a tap outside. */
   onClose: () => void;
   /** Whether a tap outside the card closes it. */
   dismissible: boolean;
-  image: string;
-  title: string;
-  body: readonly string[];
-  button: string;
-  onButton: () => void;
+  /** Builds the card's content; gets the id that the card's title must carry. */
+  children: (titleId: string) => ReactNode;
+  /** Space between the card's rows (none unless given: the content spaces itself). */
+  gap?: string;
+  testId?: string;
 }
 
 /**
- * The shared form of the notice dialogs: a rounded amber card entering with a rubber-band
- * effect, holding an image, a bold title, one or two lines and one wide rounded button.
+ * The card every notice-like dialog shares: rounded, amber, softly shadowed, its content
+ * centred in one column, entering with a one-second elastic rubber-band effect.
  */
-export function NoticeFrame(props: NoticeFrameProps) {
-  const { open, onClose, dismissible, image, title, body, button, onButton } = props;
+export function NoticeCard({ open, onClose, dismissible, children, gap, testId }: NoticeCardProps) {
   const titleId = useId();
   return (
     <Dialog
@@ -32,6 +34,7 @@ export function NoticeFrame(props: NoticeFrameProps) {
         onClose();
       }}
       aria-labelledby={titleId}
+      data-testid={testId}
       slotProps={{
         paper: {
           className: 'animate__animated animate__rubberBand',
@@ -44,25 +47,64 @@ export function NoticeFrame(props: NoticeFrameProps) {
             flexDirection: 'column',
             alignItems: 'center',
             textAlign: 'center',
-            gap: '12px',
+            gap,
             '--animate-duration': '1s',
           },
         },
       }}
     >
-      <CachedImage path={image} width={64} height={64} />
-      <Typography id={titleId} component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
-        {title}
-      </Typography>
-      {body.map((line) => (
-        <Typography key={line}>{line}</Typography>
-      ))}
-      <PrimaryButton
-        text={button}
-        padding={{ horizontal: 40, vertical: 15 }}
-        onPressed={onButton}
-        fullWidth
-      />
+      {children(titleId)}
     </Dialog>
+  );
+}
+
+/** What one of the notice dialogs says: localisation keys, its image and its button's route. */
+export interface Notice {
+  image: string;
+  title: string;
+  body: readonly string[];
+  button: string;
+  /** Whether a tap outside the card closes it. */
+  dismissible: boolean;
+  /** Opened on the caller's navigator once the button has closed the dialog. */
+  route?: string;
+}
+
+export interface NoticeDialogProps extends OverlayControls {
+  notice: Notice;
+  /** The navigator of the screen that opened the dialog (for a notice with a route). */
+  navigator?: NavigatorHandle | null;
+}
+
+/**
+ * A notice dialog: a 64 × 64 image, a bold title, one or two lines and one wide rounded button,
+ * which closes the dialog and then opens the notice's route, if it has one.
+ */
+export function NoticeDialog({ open, close, notice, navigator = null }: NoticeDialogProps) {
+  const { t } = useTranslation();
+  const { route } = notice;
+  return (
+    <NoticeCard open={open} onClose={close} dismissible={notice.dismissible} gap="12px">
+      {(titleId) => (
+        <>
+          <CachedImage path={notice.image} width={64} height={64} />
+          <Typography id={titleId} component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+            {t(notice.title)}
+          </Typography>
+          {notice.body.map((line) => (
+            <Typography key={line}>{t(line)}</Typography>
+          ))}
+          <PrimaryButton
+            text={t(notice.button)}
+            padding={{ horizontal: 40, vertical: 15 }}
+            onPressed={() => {
+              close();
+              if (route !== undefined) navigator?.pushNamed(route);
+            }}
+            fullWidth
+          />
+        </>
+      )}
+    </NoticeCard>
   );
 }
