@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { StorePurchase } from '../billing';
 import { memoryStorage } from '../web/key_value_store';
-import { SimBillingStore, type SheetChoice } from './billing_store';
+import { SimBillingStore, domSheet, type SheetChoice } from './billing_store';
 
 function devStore() {
   let n = 0;
@@ -147,5 +147,36 @@ describe('SimBillingStore', () => {
     expect(await store.buyConsumable('gem_1')).toBe(true);
     await until(() => updates.length === 1);
     expect(updates[0][0]).toMatchObject({ status: 'error', error: { code: 'storeUnavailable' } });
+  });
+});
+
+describe('the purchase sheet', () => {
+  const product = {
+    id: 'gem_3',
+    title: '3000 Gems',
+    description: '',
+    price: '$5.00',
+    rawPrice: 5,
+    currencyCode: 'USD',
+  };
+
+  it.each(['pay', 'pending', 'decline', 'cancel'] as const)(
+    'answers "%s" for its button and goes away',
+    async (choice) => {
+      const answer = domSheet.choose(product);
+      const sheet = document.querySelector('[data-testid="sim-billing-sheet"]');
+      expect(sheet?.textContent).toContain('3000 Gems · $5.00 (USD)');
+      // The player lands on the first choice.
+      expect(document.activeElement?.getAttribute('data-testid')).toBe('sim-billing-pay');
+      (document.querySelector(`[data-testid="sim-billing-${choice}"]`) as HTMLElement).click();
+      expect(await answer).toBe(choice);
+      expect(document.querySelector('[data-testid="sim-billing-sheet"]')).toBeNull();
+    },
+  );
+
+  it('counts Escape as a cancel', async () => {
+    const answer = domSheet.choose(product);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(await answer).toBe('cancel');
   });
 });

@@ -16,6 +16,7 @@ import type {
   StorePurchase,
 } from '../billing';
 import type { StringStorage } from '../web/key_value_store';
+import { button, el, openOverlay } from './overlay';
 
 export type SheetChoice = 'pay' | 'pending' | 'decline' | 'cancel';
 
@@ -303,71 +304,47 @@ export class SimBillingStore implements BillingStore {
   }
 }
 
-/** The store's purchase sheet, drawn by the store itself over the page (not part of the app). */
+/**
+ * The store's purchase sheet, drawn by the store itself over the page like the other screens
+ * of the simulated platform (not part of the app). Closed any other way than by a choice (its
+ * close button, Escape), the purchase is canceled.
+ */
 export const domSheet: PurchaseSheet = {
   choose(product: StoreProduct): Promise<SheetChoice> {
     return new Promise((resolve) => {
-      const previousFocus =
-        document.activeElement instanceof HTMLElement ? document.activeElement : null;
-      const overlay = document.createElement('div');
-      overlay.setAttribute('data-testid', 'sim-billing-sheet');
-      overlay.style.cssText =
-        'position:fixed;inset:0;z-index:2000;background:rgba(0,0,0,0.5);display:flex;' +
-        'align-items:flex-end;justify-content:center;font-family:system-ui,sans-serif';
-      const sheet = document.createElement('div');
-      sheet.setAttribute('role', 'dialog');
-      sheet.setAttribute('aria-modal', 'true');
-      sheet.setAttribute('aria-labelledby', 'sim-billing-title');
-      sheet.style.cssText =
-        'background:#fff;color:#202124;width:100%;max-width:480px;border-radius:16px 16px 0 0;' +
-        'padding:20px;box-sizing:border-box';
-      const title = document.createElement('h2');
-      title.id = 'sim-billing-title';
-      title.textContent = 'Test store';
-      title.style.cssText = 'margin:0 0 4px;font-size:18px';
-      const line = document.createElement('p');
-      line.textContent = `${product.title} · ${product.price} (${product.currencyCode})`;
-      line.style.cssText = 'margin:0 0 16px;font-size:16px';
-      sheet.append(title, line);
-
-      const finish = (choice: SheetChoice): void => {
-        document.removeEventListener('keydown', onKey, true);
-        overlay.remove();
-        previousFocus?.focus();
-        resolve(choice);
-      };
-      const onKey = (event: KeyboardEvent): void => {
-        if (event.key === 'Escape') {
-          event.preventDefault();
-          finish('cancel');
-        }
-      };
-      const buttons: [SheetChoice, string, string][] = [
-        ['pay', `Pay ${product.price}`, 'background:#1a73e8;color:#fff'],
-        ['pending', 'Pay later (pending)', 'background:#f1f3f4;color:#202124'],
-        ['decline', 'Use a declined card', 'background:#f1f3f4;color:#202124'],
-        ['cancel', 'Cancel', 'background:#fff;color:#1a56b8;border:1px solid #dadce0'],
-      ];
-      let first: HTMLButtonElement | null = null;
-      for (const [choice, label, style] of buttons) {
-        const button = document.createElement('button');
-        button.type = 'button';
-        button.textContent = label;
-        button.setAttribute('data-testid', `sim-billing-${choice}`);
-        button.style.cssText =
-          `display:block;width:100%;margin:8px 0 0;padding:12px;border:0;border-radius:8px;` +
-          `font-size:16px;cursor:pointer;${style}`;
-        button.addEventListener('click', () => finish(choice));
-        sheet.append(button);
-        first ??= button;
-      }
-      overlay.addEventListener('click', (event) => {
-        if (event.target === overlay) finish('cancel');
+      let choice: SheetChoice = 'cancel';
+      const overlay = openOverlay({
+        title: 'Test store',
+        testId: 'sim-billing-sheet',
+        onClose: () => resolve(choice),
       });
-      overlay.append(sheet);
-      document.body.append(overlay);
-      document.addEventListener('keydown', onKey, true);
-      first?.focus();
+      overlay.body.append(
+        el(
+          'p',
+          { margin: '0 0 16px', fontSize: '16px' },
+          `${product.title} · ${product.price} (${product.currencyCode})`,
+        ),
+      );
+      const choices: [SheetChoice, string, string][] = [
+        ['pay', `Pay ${product.price}`, '#1A73E8'],
+        ['pending', 'Pay later (pending)', '#5F6368'],
+        ['decline', 'Use a declined card', '#5F6368'],
+        ['cancel', 'Cancel', '#5F6368'],
+      ];
+      for (const [option, label, accent] of choices) {
+        const control = button(
+          label,
+          () => {
+            choice = option;
+            overlay.close();
+          },
+          accent,
+        );
+        control.dataset.testid = `sim-billing-${option}`;
+        Object.assign(control.style, { display: 'block', width: '100%', margin: '8px 0 0' });
+        overlay.body.append(control);
+      }
+      overlay.body.querySelector('button')?.focus();
     });
   },
 };
