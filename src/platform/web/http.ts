@@ -17,10 +17,16 @@ export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchFn: FetchFn = (input, init) => fetch(input, init)) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
+    const limit = request.timeoutMs;
+    // Past the time limit the request is given up, so it is cancelled rather than left running.
+    const abort = limit === undefined ? undefined : new AbortController();
     const init: RequestInit = {
       method: request.method,
       headers: request.headers,
       body: request.method === 'POST' ? request.body : undefined,
+      // Every request reaches the server: no reply is ever answered from the browser's cache.
+      cache: 'no-store',
+      signal: abort?.signal,
     };
     const run = async (): Promise<HttpResponse> => {
       let response: Response;
@@ -36,11 +42,13 @@ export class FetchHttpClient implements HttpClient {
       const body = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, headers, body };
     };
-    const limit = request.timeoutMs;
     if (limit === undefined) return run();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new HttpTimeoutError(request.url, limit)), limit);
+      timer = setTimeout(() => {
+        reject(new HttpTimeoutError(request.url, limit));
+        abort?.abort();
+      }, limit);
     });
     try {
       return await Promise.race([run(), timeout]);

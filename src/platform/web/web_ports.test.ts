@@ -6,11 +6,26 @@ import { memoryStorage, WebKeyValueStore } from './key_value_store';
 import { readSimDeviceFlags, SIM_DEVICE_KEY } from './sim_device';
 
 describe('FetchHttpClient', () => {
-  it('fails with a time-out when the limit passes', async () => {
-    const never = new FetchHttpClient(() => new Promise<Response>(() => undefined));
+  it('fails with a time-out when the limit passes, and cancels the request', async () => {
+    let init: RequestInit | undefined;
+    const never = new FetchHttpClient((_url, i) => {
+      init = i;
+      return new Promise<Response>(() => undefined);
+    });
     await expect(
       never.request({ method: 'GET', url: 'https://x.test/', timeoutMs: 20 }),
     ).rejects.toBeInstanceOf(HttpTimeoutError);
+    expect(init?.signal?.aborted).toBe(true);
+  });
+
+  it('never answers from the browser cache', async () => {
+    let init: RequestInit | undefined;
+    const client = new FetchHttpClient((_url, i) => {
+      init = i;
+      return Promise.resolve(new Response('{}'));
+    });
+    await client.request({ method: 'GET', url: 'https://x.test/api/me/consumables' });
+    expect(init?.cache).toBe('no-store');
   });
 
   it('gives status, lower-case headers and body bytes; a refused connection is a network error', async () => {
