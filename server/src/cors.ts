@@ -3,7 +3,8 @@
 // Only the configured origins are let in; no cookies are involved (the API token is a header).
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 
-const ALLOWED_HEADERS = 'Authorization, Content-Type, V, S';
+// Web views that let a page set "User-Agent" (the client always sends one) ask for it too.
+const ALLOWED_HEADERS = 'Authorization, Content-Type, User-Agent, V, S';
 
 export function registerCors(app: FastifyInstance, origins: string[]): void {
   if (origins.length === 0) return;

@@ -249,6 +249,14 @@ describe('cross-origin access for the phone application', () => {
       },
     });
     expect(preflight.statusCode).toBe(allowed ? 204 : 403);
+    if (allowed) {
+      const allowedHeaders = String(preflight.headers['access-control-allow-headers'])
+        .toLowerCase()
+        .split(/,\s*/);
+      expect(allowedHeaders).toEqual(
+        expect.arrayContaining(['authorization', 'content-type', 'user-agent', 'v', 's']),
+      );
+    }
     const reply = await h.app.inject({
       url: '/api/me/consumables',
       headers: { ...h.headers(token), origin },
