@@ -2,6 +2,7 @@
 // one is refused with a 400 "detail" before anything changes.
 import type { FastifyRequest } from 'fastify';
 import { Refusal, type DetailKey } from './details';
+import type { Balances } from './store';
 
 export type Fields = Record<string, string>;
 
@@ -52,18 +53,8 @@ export function countryCode(value: string | undefined): string {
   return code;
 }
 
-/** The balance object the client reads after any change. */
-export function balanceReply(b: {
-  coins: number;
-  gems: number;
-  invite_earnings: number;
-  company_earnings: number;
-}): {
-  coins: number;
-  gems: number;
-  invite_earnings: number;
-  company_earnings: number;
-} {
+/** The balance object the client reads after any change (only these keys of a wider row). */
+export function balanceReply(b: Balances): Balances {
   return {
     coins: b.coins,
     gems: b.gems,

@@ -32,6 +32,11 @@ h1{color:#283593}a.button{display:inline-block;background:#3949ab;color:#fff;pad
 </head><body>${body}</body></html>`;
 }
 
+/** Sends one of this host's own pages; `body` is HTML already escaped where needed. */
+function sendPage(reply: FastifyReply, title: string, body: string): FastifyReply {
+  return reply.type('text/html; charset=utf-8').send(page(title, body));
+}
+
 const PRIVACY = page(
   'Vantoril Privacy Policy',
   `<h1>Privacy Policy</h1>
@@ -84,27 +89,22 @@ export default async function web(app: FastifyInstance): Promise<void> {
     const id = /^\d{1,12}$/.test(request.params.id) ? Number(request.params.id) : 0;
     const boss = id > 0 ? store.player(id) : undefined;
     if (!boss) {
-      return reply
-        .code(404)
-        .type('text/html; charset=utf-8')
-        .send(
-          page(
-            'Vantoril',
-            '<h1>Invitation not found</h1><p><a class="button" href="/">Open Vantoril</a></p>',
-          ),
-        );
+      return sendPage(
+        reply.code(404),
+        'Vantoril',
+        '<h1>Invitation not found</h1><p><a class="button" href="/">Open Vantoril</a></p>',
+      );
     }
     reply.header(
       'set-cookie',
       `${COMPANY_COOKIE}=${boss.id}; Max-Age=2592000; Path=/; HttpOnly; SameSite=Lax`,
     );
-    return reply.type('text/html; charset=utf-8').send(
-      page(
-        'Join a company on Vantoril',
-        `<h1>${escapeHtml(boss.name)} invites you to their company</h1>
+    return sendPage(
+      reply,
+      'Join a company on Vantoril',
+      `<h1>${escapeHtml(boss.name)} invites you to their company</h1>
 <p>Join Vantoril, earn coins with games, offers and surveys, and spend them on gift cards and game currency.</p>
 <p><a class="button" href="/">Open Vantoril</a></p>`,
-      ),
     );
   });
 
@@ -150,15 +150,11 @@ export default async function web(app: FastifyInstance): Promise<void> {
       return reply.code(404).send({ detail: 'not_found' });
     }
     if (!hasClient) {
-      return reply
-        .code(503)
-        .type('text/html; charset=utf-8')
-        .send(
-          page(
-            'Vantoril',
-            '<h1>The client is not built</h1><p>Run <code>npm run build</code> and restart.</p>',
-          ),
-        );
+      return sendPage(
+        reply.code(503),
+        'Vantoril',
+        '<h1>The client is not built</h1><p>Run <code>npm run build</code> and restart.</p>',
+      );
     }
     // Client-side routes (and "/?ref=N" invite links) load the single-page client.
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
