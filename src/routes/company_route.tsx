@@ -1,12 +1,12 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { isSafeUrl } from '../helpers/url_helper';
 import { useStateProvider } from '../providers/state_context';
 import { APIService } from '../services/api_service';
+import { formatBalance } from '../shell_logic';
 import {
   Animated,
   CachedImage,
@@ -16,17 +16,18 @@ import {
 } from '../widgets/components';
 import {
   ActivityList,
+  CollectRow,
+  LinkBox,
   useCollect,
   useLinkActions,
   readVaultLogs,
   type ActivityEntry,
 } from '../widgets/referral_parts';
-import { useScreenOpening, useScreenTip } from '../widgets/screen_opening';
+import { useFetchedOnOpening, useScreenOpening, useScreenTip } from '../widgets/screen_opening';
 
 const TIP_SECONDS = 3600;
 const AMBER_50 = '#FFF8E1';
 const INDIGO_50 = '#E8EAF6';
-const GROUPED = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
 export interface CompanyRouteProps {
   /** The backend client (the application's unless given). */
@@ -60,23 +61,12 @@ function InfoBox({ image, value, caption }: { image: string; value: string; capt
 export function CompanyRoute({ api = APIService.instance }: CompanyRouteProps) {
   const { t } = useTranslation();
   const _stateProvider = useStateProvider();
-  const [logs, setLogs] = useState<ReturnType<typeof readVaultLogs> | null>(null);
   // The vault image plays only after a collect attempt, never on entrance.
   const [attempt, setAttempt] = useState(0);
 
   useScreenOpening('COMPANY');
 
-  useEffect(() => {
-    let live = true;
-    api.getCompanyLogs().then(
-      (list) => live && setLogs(readVaultLogs(list)),
-      // A failed request leaves the loading indicator in place.
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [api]);
+  const logs = useFetchedOnOpening(() => api.getCompanyLogs().then(readVaultLogs));
 
   // The tip opens by itself at most once an hour, after the first layout.
   const showTip = useScreenTip('misc/company.png', 'company', 'company_tip', TIP_SECONDS);
@@ -129,67 +119,51 @@ export function CompanyRoute({ api = APIService.instance }: CompanyRouteProps) {
         </Box>
       </Box>
 
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', p: '16px' }}>
-        {attempt > 0 ? (
-          <Animated key={attempt} effect="rubberBand" durationMs={1000}>
-            {safebox}
-          </Animated>
-        ) : (
-          <span style={{ display: 'inline-block' }}>{safebox}</span>
-        )}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography data-testid="company-earnings" sx={{ fontWeight: 700, fontSize: 20 }}>
-            {GROUPED.format(player?.companyEarnings ?? 0)}
-          </Typography>
-          <Typography>{t('company_vault')}</Typography>
-        </Box>
-        <PrimaryButton text={t('collect')} onPressed={() => void collect()} />
-      </Box>
+      <CollectRow
+        image={
+          attempt > 0 ? (
+            <Animated key={attempt} effect="rubberBand" durationMs={1000}>
+              {safebox}
+            </Animated>
+          ) : (
+            <span style={{ display: 'inline-block' }}>{safebox}</span>
+          )
+        }
+        amount={player?.companyEarnings ?? 0}
+        caption={t('company_vault')}
+        testId="company-earnings"
+        onCollect={() => void collect()}
+      />
 
       <Box sx={{ display: 'flex', gap: '10px', px: '16px' }}>
         <InfoBox image="misc/money-percent.png" value="20%" caption={t('company_share')} />
         <InfoBox
           image="misc/worker.png"
-          value={GROUPED.format(player?.companyWorkers ?? 0)}
+          value={formatBalance(player?.companyWorkers ?? 0)}
           caption={t('company_workers')}
         />
       </Box>
 
-      <Box
-        sx={{
-          m: '16px',
-          p: '16px',
-          bgcolor: INDIGO_50,
-          borderRadius: '10px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-          gap: '8px',
-        }}
+      <LinkBox
+        color={INDIGO_50}
+        link={link}
+        linkSize={16}
+        linkTestId="company-link"
+        marginTop={16}
+        onCopy={() => void copy()}
+        share={
+          // Draws the eye to sharing once, six seconds after the screen opens.
+          <Animated effect="rubberBand" durationMs={1000} delayMs={6000}>
+            <PrimaryButton text={t('share')} onPressed={() => void share()} />
+          </Animated>
+        }
       >
         <Typography>{t('company_link_desc')}</Typography>
-        <ButtonBase
-          data-testid="company-link"
-          onClick={() => void copy()}
-          sx={{
-            fontWeight: 700,
-            fontSize: 16,
-            fontFamily: 'inherit',
-            borderRadius: '6px',
-            px: '4px',
-            wordBreak: 'break-all',
-          }}
-        >
-          {link}
-        </ButtonBase>
-        {/* Draws the eye to sharing once, six seconds after the screen opens. */}
-        <Animated effect="rubberBand" durationMs={1000} delayMs={6000}>
-          <PrimaryButton text={t('share')} onPressed={() => void share()} />
-        </Animated>
-      </Box>
+      </LinkBox>
 
-      <ActivityList entries={entries} photoShape="circle" />
+      <Box sx={{ mt: '16px' }}>
+        <ActivityList entries={entries} photoShape="circle" />
+      </Box>
     </Box>
   );
 }

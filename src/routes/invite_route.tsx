@@ -1,6 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { useStateProvider } from '../providers/state_context';
@@ -14,16 +13,17 @@ import {
 } from '../widgets/components';
 import {
   ActivityList,
+  CollectRow,
+  LinkBox,
   useCollect,
   useLinkActions,
   readReferrals,
   type ActivityEntry,
 } from '../widgets/referral_parts';
-import { useScreenOpening, useScreenTip } from '../widgets/screen_opening';
+import { useFetchedOnOpening, useScreenOpening, useScreenTip } from '../widgets/screen_opening';
 
 const TIP_SECONDS = 259_200;
 const AMBER_50 = '#FFF8E1';
-const GROUPED = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
 export interface InviteRouteProps {
   /** The backend client (the application's unless given). */
@@ -34,23 +34,14 @@ export interface InviteRouteProps {
 export function InviteRoute({ api = APIService.instance }: InviteRouteProps) {
   const { t } = useTranslation();
   const _stateProvider = useStateProvider();
-  const [referrals, setReferrals] = useState<ReturnType<typeof readReferrals> | null>(null);
   // Each collect attempt replays the coin bag's entrance and redraws the earnings.
   const [attempt, setAttempt] = useState(0);
 
   useScreenOpening('INVITE');
 
-  useEffect(() => {
-    let live = true;
-    api.getReferrals(_stateProvider.countryCode ?? '').then(
-      (list) => live && setReferrals(readReferrals(list)),
-      // A failed request leaves the loading indicator in place.
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [api, _stateProvider]);
+  const referrals = useFetchedOnOpening(() =>
+    api.getReferrals(_stateProvider.countryCode ?? '').then(readReferrals),
+  );
 
   // The tip opens by itself at most once in three days, after the first layout.
   const showTip = useScreenTip('misc/reference.png', 'invite', 'invite_tip', TIP_SECONDS);
@@ -82,56 +73,37 @@ export function InviteRoute({ api = APIService.instance }: InviteRouteProps) {
         />
       </TappableHeader>
 
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', p: '16px' }}>
-        <Animated key={attempt} effect="rubberBand" durationMs={1000}>
-          <CachedImage path="misc/coin-bag.png" width={64} height={64} />
-        </Animated>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography data-testid="invite-earnings" sx={{ fontWeight: 700, fontSize: 20 }}>
-            {GROUPED.format(player?.inviteEarnings ?? 0)}
-          </Typography>
-          <Typography>{t('your_earnings')}</Typography>
-        </Box>
-        <PrimaryButton text={t('collect')} onPressed={() => void collect()} />
-      </Box>
+      <CollectRow
+        image={
+          <Animated key={attempt} effect="rubberBand" durationMs={1000}>
+            <CachedImage path="misc/coin-bag.png" width={64} height={64} />
+          </Animated>
+        }
+        amount={player?.inviteEarnings ?? 0}
+        caption={t('your_earnings')}
+        testId="invite-earnings"
+        onCollect={() => void collect()}
+      />
 
-      <Box
-        sx={{
-          mx: '16px',
-          p: '16px',
-          bgcolor: AMBER_50,
-          borderRadius: '10px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-          gap: '8px',
-        }}
+      <LinkBox
+        color={AMBER_50}
+        link={link}
+        linkSize={18}
+        linkTestId="invite-link"
+        onCopy={() => void copy()}
+        share={
+          <PrimaryButton
+            text={t('share')}
+            padding={{ horizontal: 40, vertical: 15 }}
+            onPressed={() => void share()}
+          />
+        }
       >
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 25 }}>
           {t('your_link')}
         </Typography>
         <Typography>{t('send_this_link')}</Typography>
-        <ButtonBase
-          data-testid="invite-link"
-          onClick={() => void copy()}
-          sx={{
-            fontWeight: 700,
-            fontSize: 18,
-            fontFamily: 'inherit',
-            borderRadius: '6px',
-            px: '4px',
-            wordBreak: 'break-all',
-          }}
-        >
-          {link}
-        </ButtonBase>
-        <PrimaryButton
-          text={t('share')}
-          padding={{ horizontal: 40, vertical: 15 }}
-          onPressed={() => void share()}
-        />
-      </Box>
+      </LinkBox>
 
       <Box sx={{ mt: '16px' }}>
         <ActivityList entries={entries} photoShape="rounded" />

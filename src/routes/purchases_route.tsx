@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -7,7 +6,7 @@ import { formatRelativeTime } from '../i18n';
 import { APIService } from '../services/api_service';
 import { Header } from '../widgets/cards';
 import { LoadingIndicator } from '../widgets/components';
-import { useScreenOpening } from '../widgets/screen_opening';
+import { useFetchedOnOpening, useScreenOpening } from '../widgets/screen_opening';
 
 /** One line of the feed, as the backend lists recent store purchases. */
 export interface StorePurchaseEntry {
@@ -40,22 +39,9 @@ export interface PurchasesRouteProps {
 /** Recent store purchases of every player; nothing here can be tapped. */
 export function PurchasesRoute({ api = APIService.instance }: PurchasesRouteProps) {
   const { t } = useTranslation();
-  const [entries, setEntries] = useState<readonly StorePurchaseEntry[]>([]);
   useScreenOpening('PURCHASES');
-
-  useEffect(() => {
-    let live = true;
-    api.getPurchases().then(
-      (reply) => {
-        if (live) setEntries(readEntries(reply));
-      },
-      // A failed fetch leaves the loading indicator; nothing else is shown.
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [api]);
+  // Fetched anew at each opening; a failed fetch leaves the loading indicator, nothing else.
+  const entries = useFetchedOnOpening(() => api.getPurchases().then(readEntries)) ?? [];
 
   return (
     <Box data-testid="purchases-route" sx={{ pb: '16px' }}>

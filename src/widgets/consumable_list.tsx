@@ -1,14 +1,13 @@
-import { useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { formatRelativeTime } from '../i18n';
-import type { IAPurchase } from '../models/iapurchase_model';
 import { APIService } from '../services/api_service';
 import type { PaymentService } from '../services/payment_service';
 import { LoadingIndicator } from './components';
 import { CurrencyCard } from './currency_card';
+import { useFetchedOnOpening } from './screen_opening';
 
 const ROWS: readonly (readonly string[])[] = [['gem_1', 'gem_2'], ['gem_3', 'gem_4'], ['gem_5']];
 // The most popular pack is the one that draws attention.
@@ -30,21 +29,8 @@ export interface ConsumableListProps {
 /** The five gem packs and, below them, the feed of recent pack purchases. */
 export function ConsumableList({ api = APIService.instance, payments }: ConsumableListProps) {
   const { t } = useTranslation();
-  const [purchases, setPurchases] = useState<readonly IAPurchase[]>([]);
-
-  useEffect(() => {
-    let live = true;
-    api.getIAPurchases().then(
-      (list) => {
-        if (live) setPurchases(list);
-      },
-      // A failed feed leaves the loading indicator below the packs.
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [api]);
+  // A failed feed leaves the loading indicator below the packs.
+  const purchases = useFetchedOnOpening(() => api.getIAPurchases()) ?? [];
 
   return (
     <Box data-testid="consumable-list">

@@ -9,15 +9,14 @@ import { showProductContextDialog } from '../dialogs/product_context_dialog';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import type { Product } from '../models/product_model';
 import { useStateProvider } from '../providers/state_context';
+import { formatBalance } from '../shell_logic';
 import { CachedImage } from './cached_image';
 import { useNavigator } from './navigator';
 import { errorText, playSound as play } from './screen_opening';
 
-const priceFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-
-/** A price in coins as the store shows it: 1500 is "1,500". */
+/** A price in coins as the store shows it, grouped like the balances: 1500 is "1,500". */
 export function formatPrice(price: number): string {
-  return priceFormat.format(price);
+  return formatBalance(price);
 }
 
 /** One product of the store with its price button, which carries the whole buying flow. */

@@ -1,9 +1,10 @@
 // Pieces shared by the invitation and company screens: the recent-activity list and the readers
 // of the backend's referral and vault-log entries.
 
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { formatRelativeTime } from '../i18n/relative_time';
@@ -11,6 +12,8 @@ import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { ShareHelper } from '../helpers/share_helper';
 import { isSafeUrl } from '../helpers/url_helper';
 import type { EarningsCallback } from '../services/api_service';
+import { formatBalance } from '../shell_logic';
+import { PrimaryButton } from './buttons';
 import { LoadingIndicator } from './components';
 import { errorText, playSound } from './screen_opening';
 
@@ -203,5 +206,94 @@ function BellIcon() {
         d="M12 22c1.1 0 2-.9 2-2h-4c0 1.1.89 2 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2z"
       />
     </svg>
+  );
+}
+
+export interface CollectRowProps {
+  /** The image beside the amount, with its animation. */
+  image: ReactNode;
+  amount: number;
+  /** The caption under the amount, already translated. */
+  caption: string;
+  testId: string;
+  onCollect: () => void;
+}
+
+/** The amount waiting to be collected, written "#,##0", with its caption and "collect". */
+export function CollectRow({ image, amount, caption, testId, onCollect }: CollectRowProps) {
+  const { t } = useTranslation();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', p: '16px' }}>
+      {image}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography data-testid={testId} sx={{ fontWeight: 700, fontSize: 20 }}>
+          {formatBalance(amount)}
+        </Typography>
+        <Typography>{caption}</Typography>
+      </Box>
+      <PrimaryButton text={t('collect')} onPressed={onCollect} />
+    </Box>
+  );
+}
+
+export interface LinkBoxProps {
+  /** The box's background colour. */
+  color: string;
+  /** The texts above the link. */
+  children: ReactNode;
+  link: string;
+  /** Font size of the link. */
+  linkSize: number;
+  linkTestId: string;
+  onCopy: () => void;
+  /** The share button under the link. */
+  share: ReactNode;
+  /** Space above the box, in pixels (none unless given). */
+  marginTop?: number;
+}
+
+/** A rounded box with a link that a tap copies, and its share button. */
+export function LinkBox({
+  color,
+  children,
+  link,
+  linkSize,
+  linkTestId,
+  onCopy,
+  share,
+  marginTop = 0,
+}: LinkBoxProps) {
+  return (
+    <Box
+      sx={{
+        mx: '16px',
+        mt: `${marginTop}px`,
+        p: '16px',
+        bgcolor: color,
+        borderRadius: '10px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: '8px',
+      }}
+    >
+      {children}
+      <ButtonBase
+        data-testid={linkTestId}
+        onClick={onCopy}
+        sx={{
+          fontWeight: 700,
+          fontSize: linkSize,
+          fontFamily: 'inherit',
+          borderRadius: '6px',
+          px: '4px',
+          wordBreak: 'break-all',
+        }}
+      >
+        {link}
+      </ButtonBase>
+      {share}
+    </Box>
   );
 }

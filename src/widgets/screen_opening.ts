@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { ShareHelper } from '../helpers/share_helper';
 import { SoundHelper, type SoundName } from '../helpers/sound_helper';
@@ -41,6 +41,28 @@ export function useScreenTip(
     requestAnimationFrame(() => show(cacheSeconds));
   }, [show, cacheSeconds]);
   return useCallback(() => show(0), [show]);
+}
+
+/**
+ * What `load` answers, asked once when the screen opens; null until it has answered. A failed
+ * request leaves it null (the screen keeps its loading indicator), and nothing is retried.
+ */
+export function useFetchedOnOpening<T>(load: () => Promise<T>): T | null {
+  const [value, setValue] = useState<T | null>(null);
+  const loadOnOpening = useRef(load);
+  useEffect(() => {
+    let live = true;
+    loadOnOpening.current().then(
+      (answer) => {
+        if (live) setValue(answer);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return value;
 }
 
 /** Plays an effect without waiting for it; a sound that cannot play is not the screen's problem. */
