@@ -20,10 +20,12 @@ export function redeemAddress(redeemUrl: string, code: string): string | null {
 
 export interface ItemDialogProps extends OverlayControls {
   item: InventoryItem;
+  /** Whether the code went to the clipboard (true unless given). */
+  copied?: boolean;
 }
 
 /** A delivered item's code (already on the clipboard) and the button that redeems it. */
-export function ItemDialog({ open, close, item }: ItemDialogProps) {
+export function ItemDialog({ open, close, item, copied = true }: ItemDialogProps) {
   const { t } = useTranslation();
 
   const activate = () => {
@@ -51,8 +53,14 @@ export function ItemDialog({ open, close, item }: ItemDialogProps) {
           >
             {item.code}
           </Typography>
-          <Typography sx={{ mt: '40px', fontWeight: 700 }}>{t('code_copied')}</Typography>
-          <Typography>{t('paste_anywhere')}</Typography>
+          {copied ? (
+            <>
+              <Typography sx={{ mt: '40px', fontWeight: 700 }}>{t('code_copied')}</Typography>
+              <Typography>{t('paste_anywhere')}</Typography>
+            </>
+          ) : (
+            <Typography sx={{ mt: '40px', fontWeight: 700 }}>{t('copy_failed')}</Typography>
+          )}
           <Button
             variant="contained"
             onClick={activate}
@@ -74,9 +82,11 @@ export function ItemDialog({ open, close, item }: ItemDialogProps) {
   );
 }
 
-/** Shows the item's dialog; completes at once. */
-export function showItemDialog(context: DialogContext, item: InventoryItem): void {
-  void DialogHelper.show(context, (controls) => <ItemDialog {...controls} item={item} />);
+/** Shows the item's dialog (saying whether its code was copied); completes at once. */
+export function showItemDialog(context: DialogContext, item: InventoryItem, copied = true): void {
+  void DialogHelper.show(context, (controls) => (
+    <ItemDialog {...controls} item={item} copied={copied} />
+  ));
 }
 
 export default ItemDialog;

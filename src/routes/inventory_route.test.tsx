@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { redeemAddress } from '../dialogs/item_dialog';
+import { ShareHelper } from '../helpers/share_helper';
 import { InventoryItem } from '../models/inventory_item_model';
 import { renderSpending, resetSpendingHarness } from '../widgets/testing/spending_harness';
 import { InventoryRoute } from './inventory_route';
@@ -100,6 +101,27 @@ describe('InventoryRoute', () => {
     fireEvent.click(screen.getByRole('button', { name: 'ACTIVATE' }));
     await waitFor(() => expect(h.opened).toEqual(['https://shop.test/redeem?code=A%20B%26C']));
     await waitFor(() => expect(screen.queryByTestId('item-dialog')).toBeNull());
+  });
+
+  it.each([
+    ['without a redeem address: the snack bar says so, with the error sound', null],
+    [
+      'with a redeem address: the dialog says so and still offers ACTIVATE',
+      'https://shop.test/{code}',
+    ],
+  ])('a code the clipboard refuses is not reported as copied, %s', async (_case, redeemUrl) => {
+    const h = open([item('GIFT-1', redeemUrl)]);
+    ShareHelper.setPorts({ clipboard: { copy: () => Promise.reject(new Error('denied')) } });
+    fireEvent.click(screen.getByTestId('item-card'));
+    expect(await screen.findByText('copy_failed')).toBeTruthy();
+    expect(screen.queryByText('code_copied')).toBeNull();
+    if (redeemUrl === null) {
+      expect(h.sounds).toEqual(['error']);
+    } else {
+      const dialog = screen.getByTestId('item-dialog');
+      expect(dialog.textContent).toContain('GIFT-1');
+      expect(screen.getByRole('button', { name: 'ACTIVATE' })).toBeTruthy();
+    }
   });
 
   it('opens nothing for a redeem address that is not a web address', async () => {

@@ -8,6 +8,7 @@ import { ShareHelper } from '../helpers/share_helper';
 import { formatRelativeTime } from '../i18n';
 import type { InventoryItem } from '../models/inventory_item_model';
 import { CachedImage } from './cached_image';
+import { playSound } from './screen_opening';
 
 // The backend writes these in place of the code while an order is under way; they are
 // compared exactly, case and final full stop included.
@@ -36,10 +37,17 @@ export function ItemCard({ item }: { item: InventoryItem }) {
       DialogHelper.showCompletedDialog(context);
       return;
     }
-    // The code is on the clipboard before anything tells the player so.
-    await ShareHelper.copy(item.code);
-    if (item.redeemUrl === null) DialogHelper.showSnackBar(context, t('code_copied'));
-    else showItemDialog(context, item);
+    // The code is on the clipboard before anything tells the player so; a clipboard that
+    // refused it is not reported as a copy.
+    const copied = await ShareHelper.copy(item.code);
+    if (item.redeemUrl !== null) {
+      showItemDialog(context, item, copied);
+    } else if (copied) {
+      DialogHelper.showSnackBar(context, t('code_copied'));
+    } else {
+      playSound('error');
+      DialogHelper.showSnackBar(context, t('copy_failed'));
+    }
   };
 
   return (
