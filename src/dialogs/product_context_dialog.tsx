@@ -64,13 +64,14 @@ export function ProductContextDialog({ open, close, product, onBuy }: ProductCon
             id={fieldId}
             inputRef={input}
             value={text}
+            // The filter drops what is not a digit or "-" first and only then cuts at 32, so a
+            // pasted "ID: 1234..." keeps all its digits (a maxLength would cut before dropping).
             onChange={(event) => setText(filterContext(event.target.value))}
             autoFocus
             autoComplete="off"
             inputProps={{
               inputMode: 'numeric',
               enterKeyHint: 'done',
-              maxLength: CONTEXT_MAX_LENGTH,
               'data-testid': 'product-context-field',
             }}
             sx={{

@@ -186,6 +186,15 @@ describe('ProductContextDialog', () => {
     expect(field.value).toBe('9'.repeat(32));
   });
 
+  it('drops the letters of a pasted identifier before counting its 32 characters', async () => {
+    openStore({ products: [withContext(null)] });
+    await pressPrice();
+    const field = (await screen.findByLabelText('your_id')) as HTMLInputElement;
+    await userEvent.click(field);
+    await userEvent.paste('ID: ' + '7'.repeat(32));
+    expect(field.value).toBe('7'.repeat(32));
+  });
+
   it.each([
     ['', 'need_id'],
     [String(PLAYER_PK), 'context_conflict'],
