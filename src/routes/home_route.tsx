@@ -5,8 +5,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
-import { DeviceHelper } from '../helpers/device_helper';
-import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
+import { useDialogContext } from '../helpers/dialog_helper';
 import { SoundHelper } from '../helpers/sound_helper';
 import { ShareHelper } from '../helpers/share_helper';
 import { useStateProvider } from '../providers/state_context';
@@ -19,12 +18,10 @@ import { CachedImage } from '../widgets/cached_image';
 import { ActionCard, Jumbotron, SimpleCard } from '../widgets/cards';
 import { IronSourceBanner } from '../widgets/ironsource_banner';
 import { useNavigator } from '../widgets/navigator';
-import { usePageTimeout } from '../widgets/offer_responses';
+import { showPlayTimeTip, useIntegrityGate, usePageTimeout } from '../widgets/offer_responses';
 import { getPromotionWidget } from '../widgets/promotion_widget';
 import { useScreenOpening } from '../widgets/screen_opening';
 
-/** The literal the integrity gate shows; deliberately not a localisation key. */
-export const SECURITY_REFUSAL = 'ERR_SECURITY';
 export const TELEVISION_REWARD = 25;
 /** The automatic play-time tip shows at most once in this many seconds. */
 export const PLAYTIME_TIP_SECONDS = 7200;
@@ -47,12 +44,6 @@ function headerSettings(value: unknown): HeaderSettings {
     CTA: text(map.CTA),
     URL: text(map.URL),
   };
-}
-
-interface IntegrityFlags {
-  vpn: boolean;
-  root: boolean;
-  emulator: boolean;
 }
 
 const playSound = (name: 'cash') => void SoundHelper.play(name).catch(() => undefined);
@@ -150,35 +141,18 @@ export function HomeRoute() {
   const [playTimeAvailable, setPlayTimeAvailable] = useState(false);
   const [promotionAvailable, setPromotionAvailable] = useState(false);
   const [videoAvailable, setVideoAvailable] = useState(false);
-  const [flags, setFlags] = useState<IntegrityFlags>({ vpn: false, root: false, emulator: false });
+  const gate = useIntegrityGate();
   const started = useRef(false);
 
-  const showPlayTimeDialog = (options: { cacheDuration?: number; runAlways?: boolean } = {}) => {
-    void DialogHelper.showTip(dialog, 'misc/gamepad.png', 'gamepad', 'gamepad_desc', {
-      cta: 'quest_start',
-      cacheDuration: options.cacheDuration,
-      runAlways: options.runAlways ?? true,
-      onPressed: () => AdJoeService.instance.show(),
-    });
-  };
+  const showPlayTimeDialog = (options: { cacheDuration?: number; runAlways?: boolean } = {}) =>
+    showPlayTimeTip(dialog, options);
 
   useEffect(() => {
     // The start sequence runs once per home screen (also under React's development double run).
     if (started.current) return;
     started.current = true;
     stateProvider.fetchCountryCode().catch(() => undefined);
-
-    const set = (key: keyof IntegrityFlags) => (value: boolean) =>
-      setFlags((current) => (current[key] === value ? current : { ...current, [key]: value }));
-    const checks = [
-      stateProvider.fetchIsVPN(),
-      DeviceHelper.isEmulator(),
-      DeviceHelper.isRoot(),
-    ] as const;
-    // A check that cannot answer leaves its flag as it was.
-    checks[0].then(set('vpn')).catch(() => undefined);
-    checks[1].then(set('emulator')).catch(() => undefined);
-    checks[2].then(set('root')).catch(() => undefined);
+    const flagged = gate.startChecks();
     setHeader(headerSettings(stateProvider.getPref('HEADER')));
 
     const player = stateProvider.player;
@@ -213,19 +187,19 @@ export function HomeRoute() {
     if (stateProvider.getPref('ADJOE_ENABLED') === true && !demo) {
       // The play-time wall is barred on a device that fails a check, so it waits for all three
       // answers (a check that fails to answer counts as passed, as it does for the gate).
-      void Promise.all(checks.map((c) => c.then((v) => v === true).catch(() => false))).then(
-        ([vpn, emulator, root]) => {
-          if (vpn || emulator || root) return;
-          AdJoeService.instance.init(
-            pk,
-            () => undefined,
-            () => setPlayTimeAvailable(false),
-            () => setPlayTimeAvailable(true),
-            () => undefined,
-          );
-        },
-      );
+      void flagged.then((barred) => {
+        if (barred) return;
+        AdJoeService.instance.init(
+          pk,
+          () => undefined,
+          () => setPlayTimeAvailable(false),
+          () => setPlayTimeAvailable(true),
+          () => undefined,
+        );
+      });
     }
+    // Runs once per home screen; the gate's checks belong to this screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [stateProvider]);
 
   // After the first layout: an interstitial when its pacing allows one.
@@ -240,16 +214,15 @@ export function HomeRoute() {
     stateProvider.getPref('ADJOE_ENABLED') === true,
   );
 
-  const gated = flags.vpn || flags.root || flags.emulator;
-  const openIronSourceWall = () => {
-    if (gated) {
-      DialogHelper.showSnackBar(dialog, SECURITY_REFUSAL);
-      return;
-    }
-    void IronSourceService.instance.showCoinOfferwall(() => undefined);
-  };
+  const openIronSourceWall = gate.guarded(
+    () => void IronSourceService.instance.showCoinOfferwall(() => undefined),
+  );
   const push = (name: string) => () => navigator.pushNamed(name);
   const pref = (key: string) => stateProvider.getPref(key) === true;
+  /** A card that opens a route; title and subtitle are localisation keys. */
+  const routeCard = (image: string, title: string, subtitle: string, route: string) => (
+    <ActionCard title={t(title)} subtitle={t(subtitle)} image={image} onTap={push(route)} />
+  );
 
   return (
     <Box data-testid="home-route">
@@ -288,26 +261,11 @@ export function HomeRoute() {
           </Box>
         ) : null}
         {pref('COMPETITION_ENABLED') ? <PrizeCompetitionCard onOpen={push('/playtime')} /> : null}
-        <ActionCard
-          title={t('store')}
-          subtitle={t('store_cta')}
-          image="misc/store.png"
-          onTap={push('/store')}
-        />
-        <ActionCard
-          title={t('fortune')}
-          subtitle={t('fortune_desc')}
-          image="misc/fortune.png"
-          onTap={push('/fortune')}
-        />
+        {routeCard('misc/store.png', 'store', 'store_cta', '/store')}
+        {routeCard('misc/fortune.png', 'fortune', 'fortune_desc', '/fortune')}
         {pref('TASKS_ENABLED') ? (
           <Animated effect="rubberBand" delayMs={6000} block>
-            <ActionCard
-              title={t('offerwall')}
-              subtitle={t('offerwall_cta')}
-              image="misc/coins.png"
-              onTap={push('/tasks')}
-            />
+            {routeCard('misc/coins.png', 'offerwall', 'offerwall_cta', '/tasks')}
           </Animated>
         ) : null}
         {playTimeAvailable ? (
@@ -355,24 +313,9 @@ export function HomeRoute() {
           />
         ) : null}
         {promotionAvailable ? getPromotionWidget(MonetizeMonkeyService.instance) : null}
-        <ActionCard
-          title={t('invite_friends')}
-          subtitle={t('invite_friends_cta')}
-          image="misc/reference.png"
-          onTap={push('/invite')}
-        />
-        <ActionCard
-          title={t('leaderboard')}
-          subtitle={t('leaderboard_desc')}
-          image="misc/trophy.png"
-          onTap={push('/leaderboard')}
-        />
-        <ActionCard
-          title={t('recent_purchases')}
-          subtitle={t('recent_purchases_cta')}
-          image="misc/community.png"
-          onTap={push('/purchases')}
-        />
+        {routeCard('misc/reference.png', 'invite_friends', 'invite_friends_cta', '/invite')}
+        {routeCard('misc/trophy.png', 'leaderboard', 'leaderboard_desc', '/leaderboard')}
+        {routeCard('misc/community.png', 'recent_purchases', 'recent_purchases_cta', '/purchases')}
       </Box>
     </Box>
   );

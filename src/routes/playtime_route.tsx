@@ -6,21 +6,17 @@ import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { SoundHelper } from '../helpers/sound_helper';
-import { formatRelativeTime } from '../i18n/relative_time';
 import { useStateProvider } from '../providers/state_context';
-import { AdJoeService } from '../services/adjoe_service';
 import { Animated } from '../widgets/animated';
 import { CachedImage } from '../widgets/cached_image';
-import { LoadingIndicator } from '../widgets/components';
 import { usePageActive } from '../widgets/navigator';
-import { ActivityHeading } from '../widgets/offer_responses';
+import { ActivityHeading, ActivityRowView, showPlayTimeTip } from '../widgets/offer_responses';
 import { playPrizeConfetti } from '../widgets/prize_confetti';
 import {
-  PositionNumber,
-  RankingRow,
+  RankingList,
   countdownText,
   formatScore,
-  rankingEntries,
+  mapsOf,
   remainingTime,
   rewardDate,
 } from '../widgets/ranking';
@@ -61,12 +57,6 @@ function Countdown({ endTime }: { endTime: number }) {
         : countdownText(time, (days) => t('prize_competition_timer', { count: days }))}
     </Typography>
   );
-}
-
-function asList(value: unknown): Record<string, unknown>[] {
-  return Array.isArray(value)
-    ? value.filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null)
-    : [];
 }
 
 /** The daily play-time competition: prize, countdown, own score, ranking and latest winners. */
@@ -116,16 +106,11 @@ export function PlaytimeRoute() {
   const player = stateProvider.player;
   const ownScore = player?.leaderboardEntry?.playtimes;
   const loaded = Object.keys(data).length > 0;
-  const entries = rankingEntries(data);
-  const winners = asList(data.winners);
+  const winners = mapsOf(data.winners);
   // Recomputed on every rebuild: after midnight UTC the next rebuild counts to the next day's end.
   const endTime = rewardDate(new Date()).getTime();
 
-  const openPlayTime = () =>
-    void DialogHelper.showTip(dialog, 'misc/gamepad.png', 'gamepad', 'gamepad_desc', {
-      cta: 'quest_start',
-      onPressed: () => AdJoeService.instance.show(),
-    });
+  const openPlayTime = () => showPlayTimeTip(dialog);
 
   return (
     <Box data-testid="playtime-route">
@@ -185,35 +170,14 @@ export function PlaytimeRoute() {
           {t('prize_competition_competitors')}
         </Typography>
       </Box>
-      {!loaded ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: '40px' }}>
-          <LoadingIndicator />
-        </Box>
-      ) : (
-        <Box
-          component="ol"
-          sx={{ listStyle: 'none', m: 0, p: 0, pt: '20px' }}
-          aria-label={t('prize_competition_competitors')}
-        >
-          {entries.map((entry, index) => (
-            <RankingRow
-              key={index}
-              position={
-                index === 0 ? (
-                  <CachedImage path="misc/trophy.png" width={30} height={30} alt="1." />
-                ) : (
-                  <PositionNumber position={index + 1} />
-                )
-              }
-              photoUrl={entry.player_photo_url}
-              name={entry.player_name}
-              score={entry.playtimes}
-              icon="misc/gem-32.png"
-              iconLabel={t('gems')}
-            />
-          ))}
-        </Box>
-      )}
+      <RankingList
+        data={data}
+        label={t('prize_competition_competitors')}
+        scoreKey="playtimes"
+        icon="misc/gem-32.png"
+        iconLabel={t('gems')}
+        firstPlace={<CachedImage path="misc/trophy.png" width={30} height={30} alt="1." />}
+      />
       {loaded && winners.length > 0 ? (
         <section aria-label={t('prize_competition_winner_title')} data-testid="winners">
           <ActivityHeading title={t('prize_competition_winner_title')} />
@@ -222,38 +186,14 @@ export function PlaytimeRoute() {
               const who = (
                 typeof winner.player === 'object' && winner.player !== null ? winner.player : {}
               ) as Record<string, unknown>;
-              const date = winner.date_created;
               return (
-                <Box
-                  component="li"
+                <ActivityRowView
                   key={index}
-                  sx={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: '12px',
-                    px: '10px',
-                    py: '14px',
-                  }}
-                >
-                  <Avatar
-                    src={
-                      typeof who.photo_url === 'string' && who.photo_url ? who.photo_url : undefined
-                    }
-                    alt=""
-                    sx={{ width: 32, height: 32 }}
-                  />
-                  <Box>
-                    <Typography sx={{ fontWeight: 700 }}>
-                      {typeof who.name === 'string' ? who.name : ''}
-                    </Typography>
-                    <Typography sx={{ fontSize: 14 }}>
-                      {t('prize_competition_winner_log')}
-                    </Typography>
-                    <Typography sx={{ fontSize: 12, color: '#616161' }}>
-                      {typeof date === 'string' ? formatRelativeTime(date) : ''}
-                    </Typography>
-                  </Box>
-                </Box>
+                  photoUrl={typeof who.photo_url === 'string' ? who.photo_url : ''}
+                  name={typeof who.name === 'string' ? who.name : ''}
+                  line={t('prize_competition_winner_log')}
+                  date={winner.date_created}
+                />
               );
             })}
           </Box>

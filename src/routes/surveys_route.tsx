@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
-import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { SoundHelper } from '../helpers/sound_helper';
 import { useStateProvider } from '../providers/state_context';
 import { APIService } from '../services/api_service';
@@ -20,7 +19,7 @@ import {
   decorateActivity,
   type ActivityRow,
 } from '../widgets/offer_responses';
-import { useScreenOpening } from '../widgets/screen_opening';
+import { useScreenOpening, useScreenTip } from '../widgets/screen_opening';
 
 /** Provider code of a survey row to its character; unknown codes show the doctor. */
 export const SURVEY_PROVIDERS: Readonly<Record<string, string>> = {
@@ -68,17 +67,13 @@ function SurveyCard(props: {
 export function SurveysRoute() {
   const { t } = useTranslation();
   const stateProvider = useStateProvider();
-  const dialog = useDialogContext();
   useScreenOpening('SURVEYS');
+  // After the first layout the tip, at most once in three days; a tap on the header always.
+  const showTip = useScreenTip('misc/survey.png', 'surveys', 'surveys_tip', SURVEYS_TIP_SECONDS);
 
   const [surveyAvailable, setSurveyAvailable] = useState(false);
   const [activity, setActivity] = useState<ActivityRow[]>([]);
   const started = useRef(false);
-
-  const showTip = (duration: number) =>
-    void DialogHelper.showTip(dialog, 'misc/survey.png', 'surveys', 'surveys_tip', {
-      cacheDuration: duration,
-    });
 
   useEffect(() => {
     if (started.current) return;
@@ -102,17 +97,13 @@ export function SurveysRoute() {
       () => setSurveyAvailable(false),
       () => setSurveyAvailable(true),
     );
-    showTip(SURVEYS_TIP_SECONDS);
     // Runs once per screen; `t` and the tip read what is current when they run.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [stateProvider]);
 
   return (
     <Box data-testid="surveys-route">
-      <ButtonBase
-        onClick={() => showTip(0)}
-        sx={{ display: 'block', width: '100%', textAlign: 'start' }}
-      >
+      <ButtonBase onClick={showTip} sx={{ display: 'block', width: '100%', textAlign: 'start' }}>
         <Header title={t('surveys')} subtitle={t('surveys_desc')} image="misc/survey.png" />
       </ButtonBase>
       <Box sx={{ p: '6px' }}>

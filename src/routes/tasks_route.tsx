@@ -2,10 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTranslation } from 'react-i18next';
-import { DeviceHelper } from '../helpers/device_helper';
-import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
+import { useDialogContext } from '../helpers/dialog_helper';
 import { useStateProvider } from '../providers/state_context';
-import { AdJoeService } from '../services/adjoe_service';
 import { APIService } from '../services/api_service';
 import { AyeTService } from '../services/ayet_service';
 import { ChannelService } from '../services/channel_service';
@@ -16,10 +14,11 @@ import {
   CardRow,
   OfferResponses,
   decorateActivity,
+  showPlayTimeTip,
+  useIntegrityGate,
   type ActivityRow,
 } from '../widgets/offer_responses';
-import { useScreenOpening } from '../widgets/screen_opening';
-import { SECURITY_REFUSAL } from './home_route';
+import { useScreenOpening, useScreenTip } from '../widgets/screen_opening';
 
 /** Provider code of an activity row to its character; unknown codes show the knight. */
 export const TASK_PROVIDERS: Readonly<Record<string, string>> = {
@@ -52,31 +51,17 @@ export function TasksRoute() {
   const dialog = useDialogContext();
   useScreenOpening('TASKS');
 
-  const [flags, setFlags] = useState({ vpn: false, root: false, emulator: false });
+  const gate = useIntegrityGate();
+  // After the first layout the tip, at most once in three days; a tap on the header always.
+  const showTip = useScreenTip('misc/coins.png', 'tasks', 'tasks_tip', TASKS_TIP_SECONDS);
   const [activity, setActivity] = useState<ActivityRow[]>([]);
   const playerId = useRef(stateProvider.player?.pk ?? 0);
   const started = useRef(false);
 
-  const showTip = (duration: number) =>
-    void DialogHelper.showTip(dialog, 'misc/coins.png', 'tasks', 'tasks_tip', {
-      cacheDuration: duration,
-    });
-
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const set = (key: 'vpn' | 'root' | 'emulator') => (value: boolean) =>
-      setFlags((current) => (current[key] === value ? current : { ...current, [key]: value }));
-    stateProvider
-      .fetchIsVPN()
-      .then(set('vpn'))
-      .catch(() => undefined);
-    DeviceHelper.isEmulator()
-      .then(set('emulator'))
-      .catch(() => undefined);
-    DeviceHelper.isRoot()
-      .then(set('root'))
-      .catch(() => undefined);
+    void gate.startChecks();
     playerId.current = stateProvider.player?.pk ?? 0;
     AyeTService.instance.init(playerId.current);
     APIService.instance
@@ -85,27 +70,20 @@ export function TasksRoute() {
         setActivity(decorateActivity(reply.task, TASK_PROVIDERS, DEFAULT_TASK_CHARACTER, t)),
       )
       .catch(() => undefined);
-    // After the first layout: the tasks tip, at most once in three days.
-    showTip(TASKS_TIP_SECONDS);
-    // Runs once per screen; `t` and the tip read what is current when they run.
+    // Runs once per screen; `t` and the gate read what is current when they run.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [stateProvider]);
 
   const actions: Record<Character, () => void> = {
     knight: () => void IronSourceService.instance.showCoinOfferwall(() => undefined),
     king: () => TapjoyService.instance.show(),
-    zombie: () =>
-      void DialogHelper.showTip(dialog, 'misc/gamepad.png', 'gamepad', 'gamepad_desc', {
-        cta: 'quest_start',
-        onPressed: () => AdJoeService.instance.show(),
-      }),
+    zombie: () => showPlayTimeTip(dialog),
     wizard: () => ChannelService.instance.showOfferToroOfferwall(playerId.current),
     pirate: () => ChannelService.instance.showAdgemOfferwall(playerId.current),
     werewolf: () => ChannelService.instance.showAdGateOfferwall(playerId.current),
     medusa: () => AyeTService.instance.show(),
   };
 
-  const gated = flags.vpn || flags.root || flags.emulator;
   const card = (character: Character) => (
     <SimpleCard
       key={character}
@@ -116,22 +94,13 @@ export function TasksRoute() {
       image={`npcs/${character}.png`}
       width={48}
       height={48}
-      onPressed={() => {
-        if (gated) {
-          DialogHelper.showSnackBar(dialog, SECURITY_REFUSAL);
-          return;
-        }
-        actions[character]();
-      }}
+      onPressed={gate.guarded(actions[character])}
     />
   );
 
   return (
     <Box data-testid="tasks-route">
-      <ButtonBase
-        onClick={() => showTip(0)}
-        sx={{ display: 'block', width: '100%', textAlign: 'start' }}
-      >
+      <ButtonBase onClick={showTip} sx={{ display: 'block', width: '100%', textAlign: 'start' }}>
         <Header title={t('tasks')} subtitle={t('tasks_desc')} image="misc/coins.png" />
       </ButtonBase>
       <Box sx={{ p: '6px' }}>

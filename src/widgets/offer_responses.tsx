@@ -1,16 +1,90 @@
 // Pieces shared by the earning screens: the character cards of the offer and survey providers,
-// the recent-activity section (latest completions of players) and a timer that stops while its
-// page is hidden.
-import { useEffect, useRef } from 'react';
+// the recent-activity section (latest completions of players), the device-integrity gate of the
+// offer walls, the play-time tip and a timer that stops while its page is hidden.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import SvgIcon from '@mui/material/SvgIcon';
 import { useTranslation } from 'react-i18next';
+import { DeviceHelper } from '../helpers/device_helper';
+import { DialogHelper, useDialogContext, type DialogContext } from '../helpers/dialog_helper';
 import { formatRelativeTime } from '../i18n/relative_time';
+import { useStateProvider } from '../providers/state_context';
+import { AdJoeService } from '../services/adjoe_service';
 import { CachedImage } from './cached_image';
 import { LoadingIndicator } from './components';
 import { usePageActive } from './navigator';
+
+/** The literal the integrity gate shows; deliberately not a localisation key. */
+export const SECURITY_REFUSAL = 'ERR_SECURITY';
+
+export interface IntegrityFlags {
+  vpn: boolean;
+  root: boolean;
+  emulator: boolean;
+}
+
+/** A check's answer; one that cannot answer (even by throwing at once) counts as passed. */
+function answerOf(check: () => Promise<boolean>): Promise<boolean> {
+  return Promise.resolve()
+    .then(check)
+    .then(
+      (value) => value === true,
+      () => false,
+    );
+}
+
+/**
+ * The device-integrity gate in front of the offer walls: the tunnel, emulator and root flags.
+ * `startChecks` starts the three checks (at the step of the screen's start where they belong);
+ * each flag is set when its check answers, and the promise settles once all three have: true
+ * when any of them flagged the device. `guarded(action)` refuses with the snack bar
+ * "ERR_SECURITY" while a flag is set and runs `action` otherwise.
+ */
+export function useIntegrityGate() {
+  const stateProvider = useStateProvider();
+  const dialog = useDialogContext();
+  const [flags, setFlags] = useState<IntegrityFlags>({ vpn: false, root: false, emulator: false });
+  const startChecks = useCallback((): Promise<boolean> => {
+    const check = (key: keyof IntegrityFlags, run: () => Promise<boolean>) =>
+      answerOf(run).then((value) => {
+        setFlags((current) => (current[key] === value ? current : { ...current, [key]: value }));
+        return value;
+      });
+    return Promise.all([
+      check('vpn', () => stateProvider.fetchIsVPN()),
+      check('emulator', () => DeviceHelper.isEmulator()),
+      check('root', () => DeviceHelper.isRoot()),
+    ]).then((answers) => answers.includes(true));
+  }, [stateProvider]);
+  const gated = flags.vpn || flags.root || flags.emulator;
+  const guarded = (action: () => void) => () => {
+    if (gated) {
+      DialogHelper.showSnackBar(dialog, SECURITY_REFUSAL);
+      return;
+    }
+    action();
+  };
+  return { gated, startChecks, guarded };
+}
+
+/**
+ * The play-time tip, whose button opens the adjoe play-time wall. Without options it has no
+ * memory and always shows; with a `cacheDuration` it is held back within that many seconds of its
+ * last showing (and then, with `runAlways` false, nothing happens).
+ */
+export function showPlayTimeTip(
+  context: DialogContext,
+  options: { cacheDuration?: number; runAlways?: boolean } = {},
+): void {
+  void DialogHelper.showTip(context, 'misc/gamepad.png', 'gamepad', 'gamepad_desc', {
+    cta: 'quest_start',
+    cacheDuration: options.cacheDuration,
+    runAlways: options.runAlways ?? true,
+    onPressed: () => AdJoeService.instance.show(),
+  });
+}
 
 /** One activity row as the backend sends it, plus "icon" and "label" added on the device. */
 export type ActivityRow = Record<string, unknown>;

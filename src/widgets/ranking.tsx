@@ -5,6 +5,7 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { CachedImage } from './cached_image';
+import { LoadingIndicator } from './components';
 
 /** "#,##0" with US conventions, whatever the interface language: 5000 → "5,000". */
 const NUMBER_FORMAT = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
@@ -21,11 +22,15 @@ export function shortName(value: unknown): string {
   return chars.length > 20 ? chars.slice(0, 20).join('') : name;
 }
 
-/** The list under "entries" of a ranking reply; anything else counts as no entries. */
-export function rankingEntries(data: Record<string, unknown>): Record<string, unknown>[] {
-  const list = data.entries;
+/** The maps of a list from a reply; anything else counts as an empty list. */
+export function mapsOf(list: unknown): Record<string, unknown>[] {
   if (!Array.isArray(list)) return [];
   return list.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null);
+}
+
+/** The list under "entries" of a ranking reply; anything else counts as no entries. */
+export function rankingEntries(data: Record<string, unknown>): Record<string, unknown>[] {
+  return mapsOf(data.entries);
 }
 
 export interface RankingRowProps {
@@ -64,6 +69,57 @@ export function RankingRow({ position, photoUrl, name, score, icon, iconLabel }:
       </Typography>
       <Box sx={{ width: 5 }} />
       <CachedImage path={icon} width={16} height={16} alt={iconLabel} />
+    </Box>
+  );
+}
+
+export interface RankingListProps {
+  /** The reply; empty while nothing has arrived (a loading indicator shows). */
+  data: Record<string, unknown>;
+  label: string;
+  /** The entries' key holding the score ("coins", "playtimes"). */
+  scoreKey: string;
+  icon: string;
+  iconLabel: string;
+  /** What stands in first place instead of "1.". */
+  firstPlace?: ReactNode;
+}
+
+/** A ranking: one row per entry, in the order received. */
+export function RankingList({
+  data,
+  label,
+  scoreKey,
+  icon,
+  iconLabel,
+  firstPlace,
+}: RankingListProps) {
+  if (Object.keys(data).length === 0) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '40px' }}>
+        <LoadingIndicator />
+      </Box>
+    );
+  }
+  return (
+    <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0, pt: '20px' }} aria-label={label}>
+      {rankingEntries(data).map((entry, index) => (
+        <RankingRow
+          key={index}
+          position={
+            index === 0 && firstPlace !== undefined ? (
+              firstPlace
+            ) : (
+              <PositionNumber position={index + 1} />
+            )
+          }
+          photoUrl={entry.player_photo_url}
+          name={entry.player_name}
+          score={entry[scoreKey]}
+          icon={icon}
+          iconLabel={iconLabel}
+        />
+      ))}
     </Box>
   );
 }
