@@ -235,6 +235,16 @@ describe('HomeRoute with an earlier home screen below it', () => {
     expect(within(pages[0]).queryByTestId('home-television')).not.toBeNull();
     expect(within(pages[1]).queryByTestId('home-television')).toBeNull();
   });
+
+  it('once the first home screen is gone, a reward still plays "cash" and adds the coins', async () => {
+    const h = home({ player: testPlayer(100), prefs: { TELEVISION_ENABLED: true } });
+    await waitFor(() => expect(h.services.ironSource.isInitialised).toBe(true));
+    h.unmount();
+    await act(() => h.channels.callFromHost(IRONSOURCE_CHANNEL, 'IronSource.onVideoAvailable'));
+    await act(() => h.channels.callFromHost(IRONSOURCE_CHANNEL, 'IronSource.onVideoRewarded'));
+    expect(h.state.player?.coins).toBe(125);
+    await waitFor(() => expect(h.sounds).toEqual(['cash']));
+  });
 });
 
 describe('HomeRoute play time', () => {

@@ -226,6 +226,7 @@ export function renderEarning(Screen: ComponentType, options: EarningOptions = {
     },
   });
   const opened: string[] = [];
+  const screenViews: string[] = [];
   ShareHelper.setPorts({
     launcher: {
       openExternal: (url) => {
@@ -235,7 +236,10 @@ export function renderEarning(Screen: ComponentType, options: EarningOptions = {
       openInApp: () => Promise.resolve(true),
     },
     analytics: {
-      logScreenView: () => Promise.resolve(),
+      logScreenView: (name) => {
+        screenViews.push(name);
+        return Promise.resolve();
+      },
       logEvent: () => Promise.resolve(),
       logAppOpen: () => Promise.resolve(),
     },
@@ -282,6 +286,7 @@ export function renderEarning(Screen: ComponentType, options: EarningOptions = {
     monetizeMonkey,
     sounds,
     opened,
+    screenViews,
     keyValueStore,
     stack: () => stack,
     navigator: () => {
