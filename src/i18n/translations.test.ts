@@ -61,7 +61,8 @@ function sourceFiles(dir: string): string[] {
 // the tips' title and text keys, and the local refusals of the state object.
 const KEY_PATTERNS = [
   /\b(?:t|translate)\(\s*(['"`])([^'"`$\n]+)\1/g,
-  /\b\w*Key\s*[:=]\s*\{?\s*(['"`])([^'"`$\n]+)\1/g,
+  // (props that name a field of a record, such as scoreKey="coins", are not texts)
+  /\b(?!(?:score|store|storage|cache|data|sort|id|value|field|query)Key)\w*Key\s*[:=]\s*\{?\s*(['"`])([^'"`$\n]+)\1/g,
   /\bshowTip\([^,]+,\s*(['"`])[^'"`]*\1\s*,\s*(['"`])([^'"`$\n]+)\2\s*,\s*(['"`])([^'"`$\n]+)\4/g,
   /\bnew StateException\(\s*(['"`])([^'"`$\n]+)\1/g,
 ];
