@@ -1,0 +1,209 @@
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { webBase } from './config';
+import { DialogHost } from './helpers/dialog_helper';
+import { initI18n } from './i18n';
+import { MainRoute } from './main_route';
+import { Player } from './models/player_model';
+import { platform, registerPlatform } from './platform';
+import type { BackAction } from './platform/back_action';
+import { createFakePlatform } from './platform/testing';
+import { StateProviderRoot } from './providers/state_context';
+import { StateProvider } from './providers/state_provider';
+import { ShellDrawer } from './shell_chrome';
+import type { RouteTable } from './widgets/navigator';
+
+afterEach(cleanup);
+
+const saved = { ...platform };
+
+function page(name: string) {
+  return function Page() {
+    return <div>{name}</div>;
+  };
+}
+
+const routes: RouteTable = Object.fromEntries(
+  [
+    '/',
+    '/login',
+    '/invite',
+    '/inventory',
+    '/leaderboard',
+    '/purchases',
+    '/apps',
+    '/tasks',
+    '/consumables',
+  ].map((name) => [name, page(name)]),
+);
+
+function player(coins: number, gems: number): Player {
+  return new Player(
+    42,
+    'Ada',
+    'ada@example.com',
+    'https://example.com/a.png',
+    coins,
+    gems,
+    0,
+    0,
+    0,
+    {},
+  );
+}
+
+function stackOf(): string[] {
+  return screen.getAllByTestId('navigator-page').map((p) => p.getAttribute('data-route') ?? '');
+}
+
+function top(): string | null {
+  return (
+    document
+      .querySelector('[data-testid="navigator-page"]:not([hidden])')
+      ?.getAttribute('data-route') ?? null
+  );
+}
+
+async function shell(prefs: Record<string, unknown> = {}, coins = 1000, gems = 999) {
+  const state = new StateProvider();
+  state.setPlayer(player(coins, gems));
+  state.setPrefs(prefs);
+  state.setAppBarState(true);
+  state.setBottomBarState(true);
+  let back: () => void = () => undefined;
+  const backAction: BackAction = {
+    listen: (handler) => {
+      back = handler;
+      return () => undefined;
+    },
+  };
+  render(
+    <StateProviderRoot provider={state}>
+      <DialogHost>
+        <MainRoute routes={routes} backAction={backAction} />
+      </DialogHost>
+    </StateProviderRoot>,
+  );
+  await screen.findByTestId('app-bar');
+  await screen.findByTestId('bottom-bar');
+  return { state, back: () => back() };
+}
+
+type Open = Mock<(url: string) => Promise<boolean>>;
+let launcher: { openExternal: Open; openInApp: Open };
+
+beforeEach(async () => {
+  await initI18n({ resources: { en: {} }, deviceLanguage: 'en' });
+  launcher = {
+    openExternal: vi.fn((_url: string) => Promise.resolve(true)),
+    openInApp: vi.fn((_url: string) => Promise.resolve(true)),
+  };
+  registerPlatform({ ...createFakePlatform(), launcher });
+});
+
+afterEach(() => registerPlatform(saved));
+
+describe('MainRoute app bar', () => {
+  it('groups the balances with commas: 999 stays 999, 1000 shows as 1,000', async () => {
+    await shell({}, 1000, 999);
+    expect(screen.getByTestId('balance-gems').textContent).toBe('999');
+    expect(screen.getByTestId('balance-coins').textContent).toBe('1,000');
+  });
+
+  it.each([
+    ['balance-gems', 'IAP_CONSUMABLES_ENABLED', '/consumables'],
+    ['balance-coins', 'TASKS_ENABLED', '/tasks'],
+  ])('a tap on %s pushes only when %s is on', async (testId, flag, route) => {
+    await shell({ [flag]: false });
+    await userEvent.click(screen.getByTestId(testId));
+    expect(stackOf()).toEqual(['/login']);
+    cleanup();
+    await shell({ [flag]: true });
+    await userEvent.click(within(screen.getByTestId(testId)).getByRole('button'));
+    expect(top()).toBe(route);
+  });
+});
+
+describe('MainRoute drawer', () => {
+  it('lists the entries in order, "our_apps" only when enabled, then "Privacy Policy"', async () => {
+    for (const apps of [false, true]) {
+      await shell({ APPS_ENABLED: apps });
+      await userEvent.click(screen.getByTestId('drawer-button'));
+      const drawer = await screen.findByTestId('drawer');
+      expect(within(drawer).getByTestId('drawer-header').textContent).toContain('ID: 42');
+      const titles = within(drawer)
+        .getAllByRole('button')
+        .map((b) => b.textContent);
+      const entries = [
+        'homepage',
+        'inventory',
+        'leaderboard',
+        'invite_friends',
+        'recent_purchases',
+        'rate_us',
+        'need_help',
+      ];
+      expect(titles).toEqual([...entries, ...(apps ? ['our_apps'] : []), 'Privacy Policy']);
+      cleanup();
+    }
+  });
+
+  it('pushes and closes, opens help outside and the policy inside, and leaves the bar index', async () => {
+    await shell();
+    await userEvent.click(screen.getByTestId('bottom-2'));
+    await userEvent.click(screen.getByTestId('drawer-button'));
+    await userEvent.click(await screen.findByTestId('drawer-leaderboard'));
+    expect(top()).toBe('/leaderboard');
+    await waitFor(() => expect(screen.queryByTestId('drawer')).toBeNull());
+    // Navigation from the drawer leaves the bottom bar's selection as it was.
+    expect(screen.getByTestId('bottom-2').className).toContain('Mui-selected');
+
+    await userEvent.click(screen.getByTestId('drawer-button'));
+    await userEvent.click(await screen.findByTestId('drawer-need_help'));
+    expect(launcher.openExternal).toHaveBeenCalledWith(`${webBase()}/discord`);
+    await userEvent.click(screen.getByTestId('drawer-button'));
+    await userEvent.click(await screen.findByTestId('drawer-privacy'));
+    expect(launcher.openInApp).toHaveBeenCalledWith(`${webBase()}/privacy-policy`);
+    expect(launcher.openExternal).toHaveBeenCalledOnce();
+  });
+
+  it('has no header for a player who is not signed in and starts with "homepage"', () => {
+    render(
+      <DialogHost>
+        <ShellDrawer
+          state={new StateProvider()}
+          push={() => undefined}
+          open
+          onClose={() => undefined}
+        />
+      </DialogHost>,
+    );
+    expect(screen.queryByTestId('drawer-header')).toBeNull();
+    expect(screen.getAllByRole('button')[0].textContent).toBe('homepage');
+  });
+});
+
+describe('MainRoute bottom bar and back action', () => {
+  it('tapping the current item pushes its route again; another item selects and pushes', async () => {
+    await shell();
+    await userEvent.click(screen.getByTestId('bottom-0'));
+    await userEvent.click(screen.getByTestId('bottom-0'));
+    expect(stackOf()).toEqual(['/login', '/', '/']);
+    await userEvent.click(screen.getByTestId('bottom-1'));
+    expect(top()).toBe('/invite');
+    expect(screen.getByTestId('bottom-1').className).toContain('Mui-selected');
+    expect(screen.getByTestId('bottom-0').className).not.toContain('Mui-selected');
+  });
+
+  it('back pushes a new home screen only when the screen allows it', async () => {
+    const { state, back } = await shell();
+    state.setCanGoBack(false);
+    back();
+    expect(stackOf()).toEqual(['/login']);
+    state.setCanGoBack(true);
+    back();
+    back();
+    await waitFor(() => expect(stackOf()).toEqual(['/login', '/', '/']));
+  });
+});
