@@ -11,14 +11,13 @@ import {
   PrimaryButton,
   TappableHeader,
 } from '../widgets/components';
+import { ActivityList, type ActivityEntry } from '../widgets/activity_list';
 import {
-  ActivityList,
   CollectRow,
   LinkBox,
   useCollect,
   useLinkActions,
   readReferrals,
-  type ActivityEntry,
 } from '../widgets/referral_parts';
 import { useFetchedOnOpening, useScreenOpening, useScreenTip } from '../widgets/screen_opening';
 

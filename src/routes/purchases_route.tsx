@@ -1,9 +1,7 @@
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
-import { formatRelativeTime } from '../i18n';
 import { APIService } from '../services/api_service';
+import { ActivityList } from '../widgets/activity_list';
 import { Header } from '../widgets/cards';
 import { LoadingIndicator } from '../widgets/components';
 import { useFetchedOnOpening, useScreenOpening } from '../widgets/screen_opening';
@@ -56,32 +54,16 @@ export function PurchasesRoute({ api = APIService.instance }: PurchasesRouteProp
           <LoadingIndicator />
         </Box>
       ) : (
-        <Box
-          component="ul"
-          sx={{
-            listStyle: 'none',
-            m: '8px',
-            p: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '20px',
-          }}
-        >
-          {entries.map((entry, index) => (
-            <Box component="li" key={index} sx={{ display: 'flex', alignItems: 'center' }}>
-              <Box sx={{ width: 10, flex: 'none' }} />
-              <Avatar src={entry.photo_url} alt="" sx={{ width: 32, height: 32 }} />
-              <Box sx={{ width: 10, flex: 'none' }} />
-              <Box sx={{ minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 700 }}>{entry.name}</Typography>
-                <Typography>{t('purchased_item', { value: entry.item_name })}</Typography>
-                <Typography sx={{ color: '#616161', fontSize: 14 }}>
-                  {formatRelativeTime(entry.date_obtained)}
-                </Typography>
-              </Box>
-            </Box>
-          ))}
-        </Box>
+        <ActivityList
+          entries={entries.map((entry) => ({
+            name: entry.name,
+            photoUrl: entry.photo_url,
+            text: t('purchased_item', { value: entry.item_name }),
+            date: entry.date_obtained,
+          }))}
+          photoShape="circle"
+          heading={false}
+        />
       )}
     </Box>
   );

@@ -1,20 +1,16 @@
-// Pieces shared by the invitation and company screens: the recent-activity list and the readers
+// Pieces shared by the invitation and company screens: collecting, the link box and the readers
 // of the backend's referral and vault-log entries.
 
 import { useRef, type ReactNode } from 'react';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
-import { formatRelativeTime } from '../i18n/relative_time';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { ShareHelper } from '../helpers/share_helper';
-import { isSafeUrl } from '../helpers/url_helper';
 import type { EarningsCallback } from '../services/api_service';
 import { formatBalance } from '../shell_logic';
 import { PrimaryButton } from './buttons';
-import { LoadingIndicator } from './components';
 import { errorText, playSound } from './screen_opening';
 
 /** A collect operation of StateProvider: earnings to the first callback, refusals to the second. */
@@ -89,16 +85,6 @@ export function useLinkActions(link: string): {
   };
 }
 
-/** One row of a recent-activity list. */
-export interface ActivityEntry {
-  name: string;
-  photoUrl: string;
-  /** The row's text, already translated. */
-  text: string;
-  /** When it happened (ISO 8601 text from the backend). */
-  date: string;
-}
-
 type Json = Record<string, unknown>;
 
 function isMap(value: unknown): value is Json {
@@ -136,77 +122,6 @@ export function readVaultLogs(
       date: text(entry.date_created),
     };
   });
-}
-
-export interface ActivityListProps {
-  /** Null or empty while nothing has arrived: the loading indicator stands in its place. */
-  entries: readonly ActivityEntry[] | null;
-  /** Photos with rounded corners ("rounded") or cut to a circle ("circle"). */
-  photoShape: 'rounded' | 'circle';
-}
-
-/** "recent_activity" under a bell, then one row per entry in the order received. */
-export function ActivityList({ entries, photoShape }: ActivityListProps) {
-  const { t } = useTranslation();
-  if (!entries || entries.length === 0) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: '30px' }}>
-        <LoadingIndicator />
-      </Box>
-    );
-  }
-  return (
-    <Box
-      component="section"
-      aria-labelledby="recent-activity-title"
-      sx={{ px: '16px', pb: '16px' }}
-    >
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: '10px' }}>
-        <BellIcon />
-        <Typography
-          id="recent-activity-title"
-          component="h2"
-          sx={{ fontWeight: 800, color: '#616161' }}
-        >
-          {t('recent_activity')}
-        </Typography>
-      </Box>
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-        {entries.map((entry, i) => (
-          <Box
-            component="li"
-            key={i}
-            sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '6px' }}
-          >
-            <Avatar
-              src={isSafeUrl(entry.photoUrl) ? entry.photoUrl : undefined}
-              alt=""
-              variant={photoShape === 'circle' ? 'circular' : 'rounded'}
-              sx={{ width: 32, height: 32 }}
-            />
-            <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{entry.name}</Typography>
-              <Typography sx={{ fontSize: 14 }}>{entry.text}</Typography>
-              <Typography sx={{ fontSize: 12, color: '#616161' }}>
-                {formatRelativeTime(entry.date)}
-              </Typography>
-            </Box>
-          </Box>
-        ))}
-      </Box>
-    </Box>
-  );
-}
-
-function BellIcon() {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        fill="#9E9E9E"
-        d="M12 22c1.1 0 2-.9 2-2h-4c0 1.1.89 2 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2z"
-      />
-    </svg>
-  );
 }
 
 export interface CollectRowProps {
