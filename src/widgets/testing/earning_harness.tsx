@@ -2,16 +2,14 @@
 // navigator that records where the screen leads, the network services over a scripted host and
 // fake kits, a fake device for the integrity checks, and recorded sounds.
 import { render } from '@testing-library/react';
-import i18next from 'i18next';
 import { createRef, type ComponentType } from 'react';
-import { I18nextProvider, initReactI18next } from 'react-i18next';
+import { I18nextProvider } from 'react-i18next';
 import { vi } from 'vitest';
 import { DeviceHelper } from '../../helpers/device_helper';
 import { DialogHost } from '../../helpers/dialog_helper';
 import { ShareHelper } from '../../helpers/share_helper';
 import { SoundHelper } from '../../helpers/sound_helper';
 import { Player } from '../../models/player_model';
-import type { HttpRequest, HttpResponse } from '../../platform/http';
 import type {
   BitLabsKit,
   PollfishCallbacks,
@@ -21,7 +19,6 @@ import type {
 } from '../../platform/network_kits';
 import {
   FakeDevice,
-  FakeHttpClient,
   FakeKeyValueStore,
   FakeMethodChannels,
   jsonResponse,
@@ -38,6 +35,14 @@ import { MonetizeMonkeyService } from '../../services/monetizemonkey_service';
 import { PollfishService } from '../../services/pollfish_service';
 import { TapjoyService } from '../../services/tapjoy_service';
 import { Navigator, type NavigatorHandle } from '../navigator';
+import {
+  StandInPage,
+  fakeBackend,
+  keysI18n,
+  recordShareActions,
+  recordSounds,
+  type Responder,
+} from './recorders';
 
 export const PLAYER_PK = 5150;
 export const DEMO_EMAIL = 'demo@vantoril.app';
@@ -63,23 +68,13 @@ export function testPlayer(
 
 /** Keys answered with their English text where the tests read it; others answer the key. */
 export function earningI18n() {
-  const instance = i18next.createInstance();
-  void instance.use(initReactI18next).init({
-    lng: 'en',
-    resources: {
-      en: {
-        translation: {
-          survey_title: 'survey_title:{{value}}',
-          offer_log: 'offer_log:{{value}}',
-          offer_log_survey: 'offer_log_survey:{{value}}',
-          prize_competition_timer_one: '{{count}} day',
-          prize_competition_timer_other: '{{count}} days',
-        },
-      },
-    },
-    interpolation: { escapeValue: false },
+  return keysI18n({
+    survey_title: 'survey_title:{{value}}',
+    offer_log: 'offer_log:{{value}}',
+    offer_log_survey: 'offer_log_survey:{{value}}',
+    prize_competition_timer_one: '{{count}} day',
+    prize_competition_timer_other: '{{count}} days',
   });
-  return instance;
 }
 
 export class FakePollfishKit implements PollfishKit {
@@ -99,7 +94,7 @@ export interface EarningOptions {
   /** The signed-in player; null for none. */
   player?: Player | null;
   prefs?: Record<string, unknown>;
-  respond?: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> | undefined;
+  respond?: Responder;
   device?: { rooted?: boolean; emulator?: boolean; tunnel?: boolean };
   /** Tip memory keys stamped as just shown, so their tips stay closed. */
   quietTips?: string[];
@@ -107,10 +102,6 @@ export interface EarningOptions {
   offers?: Record<string, unknown>[];
   /** Screens for route names, over the stand-in pages. */
   routes?: Record<string, ComponentType>;
-}
-
-function Page({ name }: { name: string }) {
-  return <div data-testid={`page-${name}`}>{name}</div>;
 }
 
 const OTHER_ROUTES = [
@@ -128,10 +119,7 @@ const OTHER_ROUTES = [
 ];
 
 export function renderEarning(Screen: ComponentType, options: EarningOptions = {}) {
-  const http = new FakeHttpClient(async (request) => {
-    const answer = await options.respond?.(request);
-    return answer ?? jsonResponse(404, { detail: 'not_found' });
-  });
+  const { http, api } = fakeBackend(options.respond);
   const device = new FakeDevice({
     rooted: options.device?.rooted ?? false,
     physicalDevice: !(options.device?.emulator ?? false),
@@ -144,7 +132,6 @@ export function renderEarning(Screen: ComponentType, options: EarningOptions = {
     advertisingId: device,
     deviceSafety: device,
   });
-  const api = new APIService({ http, apiBase: 'http://backend.test/api', clock: { now: () => 1 } });
   vi.spyOn(APIService, 'instance', 'get').mockReturnValue(api);
   const state = new StateProvider({
     api,
@@ -218,38 +205,14 @@ export function renderEarning(Screen: ComponentType, options: EarningOptions = {
     monetizeMonkey as unknown as MonetizeMonkeyService,
   );
 
-  const sounds: string[] = [];
-  SoundHelper.setAudio({
-    play: (path) => {
-      sounds.push(path.replace('assets/sfx/', '').replace('.mp3', ''));
-      return Promise.resolve({ stop: () => undefined });
-    },
-  });
-  const opened: string[] = [];
-  const screenViews: string[] = [];
-  ShareHelper.setPorts({
-    launcher: {
-      openExternal: (url) => {
-        opened.push(url);
-        return Promise.resolve(true);
-      },
-      openInApp: () => Promise.resolve(true),
-    },
-    analytics: {
-      logScreenView: (name) => {
-        screenViews.push(name);
-        return Promise.resolve();
-      },
-      logEvent: () => Promise.resolve(),
-      logAppOpen: () => Promise.resolve(),
-    },
-  });
+  const sounds = recordSounds();
+  const { opened, screenViews } = recordShareActions();
   const quiet: Record<string, number> = {};
   for (const key of options.quietTips ?? []) quiet[key] = Date.now();
   const keyValueStore = new FakeKeyValueStore(quiet);
   let stack: readonly string[] = ['/test'];
   const routes: Record<string, ComponentType> = { '/test': Screen };
-  for (const name of OTHER_ROUTES) routes[name] = () => <Page name={name} />;
+  for (const name of OTHER_ROUTES) routes[name] = () => <StandInPage name={name} />;
   Object.assign(routes, options.routes ?? {});
   const navigatorRef = createRef<NavigatorHandle>();
   const result = render(

@@ -2,19 +2,24 @@
 // navigator that records where the screen leads, recorded sounds and outside actions, and a
 // localisation instance that answers keys (with "{{value}}" filled in for a few).
 import { render } from '@testing-library/react';
-import i18next from 'i18next';
 import type { ReactElement } from 'react';
-import { I18nextProvider, initReactI18next } from 'react-i18next';
+import { I18nextProvider } from 'react-i18next';
 import { DialogHost } from '../../helpers/dialog_helper';
 import { ShareHelper } from '../../helpers/share_helper';
 import { SoundHelper } from '../../helpers/sound_helper';
 import { Player } from '../../models/player_model';
-import type { HttpRequest, HttpResponse } from '../../platform/http';
-import { FakeHttpClient, FakeKeyValueStore, jsonResponse } from '../../platform/testing';
+import { FakeKeyValueStore, jsonResponse } from '../../platform/testing';
 import { StateProvider } from '../../providers/state_provider';
 import { StateProviderRoot } from '../../providers/state_context';
-import { APIService } from '../../services/api_service';
 import { Navigator } from '../navigator';
+import {
+  StandInPage as Page,
+  fakeBackend,
+  keysI18n,
+  recordShareActions,
+  recordSounds,
+  type Responder,
+} from './recorders';
 
 export const PLAYER_PK = 4242;
 
@@ -37,7 +42,7 @@ export interface HarnessOptions {
   coins?: number;
   prefs?: Record<string, unknown>;
   /** Answers the fake backend; 404 for anything it does not handle. */
-  respond?: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> | undefined;
+  respond?: Responder;
   /** Tips already shown (so they do not open by themselves). */
   quietTips?: boolean;
   /** Fills the state before the screen opens. */
@@ -45,66 +50,21 @@ export interface HarnessOptions {
 }
 
 export function testI18n() {
-  const instance = i18next.createInstance();
-  void instance.use(initReactI18next).init({
-    lng: 'en',
-    resources: {
-      en: {
-        translation: {
-          added_to_inventory: 'added_to_inventory:{{value}}',
-          purchased_item: 'purchased_item:{{value}}',
-          purchase_log: 'purchase_log:{{value}}',
-        },
-      },
-    },
-    interpolation: { escapeValue: false },
+  return keysI18n({
+    added_to_inventory: 'added_to_inventory:{{value}}',
+    purchased_item: 'purchased_item:{{value}}',
+    purchase_log: 'purchase_log:{{value}}',
   });
-  return instance;
-}
-
-function Page({ name }: { name: string }) {
-  return <div data-testid={`page-${name}`}>{name}</div>;
 }
 
 export function renderSpending(ui: ReactElement, options: HarnessOptions = {}) {
-  const http = new FakeHttpClient(async (request) => {
-    const answer = await options.respond?.(request);
-    return answer ?? jsonResponse(404, { detail: 'not_found' });
-  });
-  const api = new APIService({ http, apiBase: 'http://backend.test/api', clock: { now: () => 1 } });
+  const { http, api } = fakeBackend(options.respond);
   const state = new StateProvider({ api });
   state.player = testPlayer(options.coins ?? 1000);
   state.setPrefs(options.prefs ?? {});
   options.setup?.(state);
-  const sounds: string[] = [];
-  SoundHelper.setAudio({
-    play: (path) => {
-      sounds.push(path.replace('assets/sfx/', '').replace('.mp3', ''));
-      return Promise.resolve({ stop: () => undefined });
-    },
-  });
-  const copied: string[] = [];
-  const opened: string[] = [];
-  ShareHelper.setPorts({
-    clipboard: {
-      copy: (text) => {
-        copied.push(text);
-        return Promise.resolve();
-      },
-    },
-    launcher: {
-      openExternal: (url) => {
-        opened.push(url);
-        return Promise.resolve(true);
-      },
-      openInApp: () => Promise.resolve(true),
-    },
-    analytics: {
-      logScreenView: () => Promise.resolve(),
-      logEvent: () => Promise.resolve(),
-      logAppOpen: () => Promise.resolve(),
-    },
-  });
+  const sounds = recordSounds();
+  const { copied, opened } = recordShareActions();
   const now = Date.now();
   const keyValueStore = new FakeKeyValueStore(
     options.quietTips === false ? {} : { store_tip: now, inventory_tip: now },

@@ -1,0 +1,81 @@
+// Pieces every screen test harness needs: a fake backend behind an APIService, recorded sounds,
+// recorded outside actions (opened addresses, copied texts, screen views), a localisation
+// instance that answers keys, and a stand-in page for the routes a screen leads to.
+import i18next from 'i18next';
+import { initReactI18next } from 'react-i18next';
+import { ShareHelper } from '../../helpers/share_helper';
+import { SoundHelper } from '../../helpers/sound_helper';
+import type { HttpRequest, HttpResponse } from '../../platform/http';
+import { FakeHttpClient, jsonResponse } from '../../platform/testing';
+import { APIService } from '../../services/api_service';
+
+export type Responder = (request: HttpRequest) => HttpResponse | Promise<HttpResponse> | undefined;
+
+/** A backend answering from `respond`, with 404 for anything it does not handle. */
+export function fakeBackend(respond?: Responder): { http: FakeHttpClient; api: APIService } {
+  const http = new FakeHttpClient(async (request) => {
+    const answer = await respond?.(request);
+    return answer ?? jsonResponse(404, { detail: 'not_found' });
+  });
+  const api = new APIService({ http, apiBase: 'http://backend.test/api', clock: { now: () => 1 } });
+  return { http, api };
+}
+
+/** Records the names of the sounds played ("cash", "win", ...) instead of playing them. */
+export function recordSounds(): string[] {
+  const sounds: string[] = [];
+  SoundHelper.setAudio({
+    play: (path) => {
+      sounds.push(path.replace('assets/sfx/', '').replace('.mp3', ''));
+      return Promise.resolve({ stop: () => undefined });
+    },
+  });
+  return sounds;
+}
+
+/** Records what the screen hands to the outside: addresses opened, texts copied, screen views. */
+export function recordShareActions() {
+  const opened: string[] = [];
+  const copied: string[] = [];
+  const screenViews: string[] = [];
+  ShareHelper.setPorts({
+    clipboard: {
+      copy: (text) => {
+        copied.push(text);
+        return Promise.resolve();
+      },
+    },
+    launcher: {
+      openExternal: (url) => {
+        opened.push(url);
+        return Promise.resolve(true);
+      },
+      openInApp: () => Promise.resolve(true),
+    },
+    analytics: {
+      logScreenView: (name) => {
+        screenViews.push(name);
+        return Promise.resolve();
+      },
+      logEvent: () => Promise.resolve(),
+      logAppOpen: () => Promise.resolve(),
+    },
+  });
+  return { opened, copied, screenViews };
+}
+
+/** English answering every key with itself, except the texts given (e.g. "key:{{value}}"). */
+export function keysI18n(translation: Record<string, string>) {
+  const instance = i18next.createInstance();
+  void instance.use(initReactI18next).init({
+    lng: 'en',
+    resources: { en: { translation } },
+    interpolation: { escapeValue: false },
+  });
+  return instance;
+}
+
+/** What stands for a screen the tested one leads to. */
+export function StandInPage({ name }: { name: string }) {
+  return <div data-testid={`page-${name}`}>{name}</div>;
+}
