@@ -223,6 +223,17 @@ describe('AuthService.signIn', () => {
     expect(t.cache()?.email).toBe('ada@example.com');
   });
 
+  it.each(['not json', '[1, 2]', 'null'])(
+    'treats a damaged stored identity %j as none and signs in afresh over it',
+    async (damaged) => {
+      t.entries.set(IDENTITY_CACHE_KEY, damaged);
+      await t.signIn();
+      expect(t.ports.googleSignIn.signIn).toHaveBeenCalledOnce();
+      expect(t.bodies[0].google_uid).toBe(t.cache()?.google_uid);
+      expect(t.cache()?.email).toBe('ada@example.com');
+    },
+  );
+
   it('clears the cache when the backend refuses, so the next attempt asks for an account', async () => {
     vi.mocked(t.ports.login).mockRejectedValueOnce(new APIException('Invalid identity token.'));
     const failure = t.signIn();

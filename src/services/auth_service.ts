@@ -93,17 +93,18 @@ export function timezoneText(offsetMinutes: number): string {
   return String(hours === 0 ? 0 : hours);
 }
 
-function decodeCache(text: string | null): Body {
-  if (text === null) return {};
+/** The stored identity; null when there is none or the entry cannot be read as an object. */
+function decodeCache(text: string | null): Body | null {
+  if (text === null) return null;
   try {
     const value: unknown = JSON.parse(text);
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
     // Only texts can be sent again; anything else in a damaged entry is dropped.
     const out: Body = {};
     for (const [k, v] of Object.entries(value)) if (typeof v === 'string') out[k] = v;
     return out;
   } catch {
-    return {};
+    return null;
   }
 }
 
@@ -134,17 +135,16 @@ export class AuthService {
     const { protectedStore: store, device } = this.ports;
 
     // Steps 1-4: the remembered identity, unless it is the demo one.
-    const stored = await store.read(IDENTITY_CACHE_KEY);
-    let cached = decodeCache(stored);
-    let present = stored !== null;
-    if (cached.email === this.demoEmail) {
+    // A damaged entry counts as none: the fresh sign-in below writes a readable one over it,
+    // rather than sending an empty identity that the backend can only refuse.
+    let cached = decodeCache(await store.read(IDENTITY_CACHE_KEY));
+    if (cached?.email === this.demoEmail) {
       await store.delete(IDENTITY_CACHE_KEY);
-      present = false;
-      cached = {};
+      cached = null;
     }
 
     let body: Body;
-    if (present) {
+    if (cached !== null) {
       body = cached;
     } else {
       body = await this.freshIdentity();
