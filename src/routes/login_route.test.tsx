@@ -1,6 +1,7 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../config';
 import { initI18n } from '../i18n';
 import { DeviceHelper } from '../helpers/device_helper';
 import { DialogHost } from '../helpers/dialog_helper';
@@ -10,7 +11,7 @@ import { WebKeyValueStore, memoryStorage } from '../platform/web/key_value_store
 import { StateProviderRoot } from '../providers/state_context';
 import { StateProvider } from '../providers/state_provider';
 import { Navigator } from '../widgets/navigator';
-import { LoginRoute } from './login_route';
+import { LoginRoute, UPDATE_DELAY_MS } from './login_route';
 
 afterEach(cleanup);
 
@@ -73,6 +74,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   registerPlatform(saved);
   DeviceHelper.setPorts(null);
 });
@@ -130,5 +132,30 @@ describe('LoginRoute', () => {
     );
     expect(await screen.findByTestId('login-button')).toBeTruthy();
     expect(signOut).toHaveBeenCalledOnce();
+  });
+
+  it('for a client too old shows the notice, then after 3 s opens the web site and closes', async () => {
+    const openExternal = vi.fn((_url: string) => Promise.resolve(true));
+    const exit = vi.fn();
+    const t = await setup({ consents: true });
+    registerPlatform({
+      launcher: { openExternal, openInApp: () => Promise.resolve(true) },
+      appExit: { exit },
+    });
+    await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    act(() => t.signIn.mock.calls[0][6]());
+    expect(screen.getByRole('alert').textContent).toContain('update_application');
+    await act(async () => {
+      vi.advanceTimersByTime(UPDATE_DELAY_MS - 1);
+    });
+    expect(openExternal).not.toHaveBeenCalled();
+    await act(async () => {
+      vi.advanceTimersByTime(1);
+    });
+    await vi.waitFor(() => expect(exit).toHaveBeenCalledOnce());
+    expect(openExternal).toHaveBeenCalledExactlyOnceWith(new URL(config.webSiteBase).href);
+    // The screen is left as it is: the spinner, not the button.
+    expect(screen.queryByTestId('login-button')).toBeNull();
   });
 });
