@@ -181,8 +181,14 @@ describe('HomeRoute integrity gate', () => {
     expect(screen.queryByText('ERR_SECURITY')).toBeNull();
   });
 
-  it('does not start adjoe on a rooted device', async () => {
-    const h = home({ prefs: { ADJOE_ENABLED: true }, device: { rooted: true } });
+  it.each([
+    ['a rooted device', { device: { rooted: true } }],
+    ['an emulator', { device: { emulator: true } }],
+    ['a device behind a tunnel', { device: { tunnel: true } }],
+    ['the demo player', { player: testPlayer(0, DEMO_EMAIL) }],
+  ])('does not start adjoe for %s', async (_case, options) => {
+    const h = home({ prefs: { ADJOE_ENABLED: true }, ...options });
+    await waitFor(() => expect(h.channels.callsOf('IronSource.init')).toHaveLength(1));
     await act(async () => undefined);
     await act(async () => undefined);
     expect(h.channels.callsOf('AdJoe.init')).toHaveLength(0);
