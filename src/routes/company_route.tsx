@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -60,8 +60,6 @@ function InfoBox({ image, value, caption }: { image: string; value: string; capt
 export function CompanyRoute({ api = APIService.instance }: CompanyRouteProps) {
   const { t } = useTranslation();
   const _stateProvider = useStateProvider();
-  // The vault image plays only after a collect attempt, never on entrance.
-  const [attempt, setAttempt] = useState(0);
 
   useScreenOpening('COMPANY');
 
@@ -73,9 +71,9 @@ export function CompanyRoute({ api = APIService.instance }: CompanyRouteProps) {
   const player = _stateProvider.player;
   const link = player ? player.getCompanyInviteLink() : '';
 
-  const collect = useCollect(
-    (onEarnings, onError) => _stateProvider.collectCompanyEarnings(onEarnings, onError),
-    () => setAttempt((a) => a + 1),
+  // The vault image plays only after a collect attempt, never on entrance.
+  const { collect, attempts } = useCollect((onEarnings, onError) =>
+    _stateProvider.collectCompanyEarnings(onEarnings, onError),
   );
   const { copy, share } = useLinkActions(link);
 
@@ -120,8 +118,8 @@ export function CompanyRoute({ api = APIService.instance }: CompanyRouteProps) {
 
       <CollectRow
         image={
-          attempt > 0 ? (
-            <Animated key={attempt} effect="rubberBand" durationMs={1000}>
+          attempts > 0 ? (
+            <Animated key={attempts} effect="rubberBand" durationMs={1000}>
               {safebox}
             </Animated>
           ) : (

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
@@ -33,8 +32,6 @@ export interface InviteRouteProps {
 export function InviteRoute({ api = APIService.instance }: InviteRouteProps) {
   const { t } = useTranslation();
   const _stateProvider = useStateProvider();
-  // Each collect attempt replays the coin bag's entrance and redraws the earnings.
-  const [attempt, setAttempt] = useState(0);
 
   useScreenOpening('INVITE');
 
@@ -48,9 +45,9 @@ export function InviteRoute({ api = APIService.instance }: InviteRouteProps) {
   const player = _stateProvider.player;
   const link = player ? player.getInviteLink() : '';
 
-  const collect = useCollect(
-    (onEarnings, onError) => _stateProvider.collectInviteEarnings(onEarnings, onError),
-    () => setAttempt((a) => a + 1),
+  // Each collect attempt replays the coin bag's entrance and redraws the earnings.
+  const { collect, attempts } = useCollect((onEarnings, onError) =>
+    _stateProvider.collectInviteEarnings(onEarnings, onError),
   );
   const { copy, share } = useLinkActions(link);
 
@@ -74,7 +71,7 @@ export function InviteRoute({ api = APIService.instance }: InviteRouteProps) {
 
       <CollectRow
         image={
-          <Animated key={attempt} effect="rubberBand" durationMs={1000}>
+          <Animated key={attempts} effect="rubberBand" durationMs={1000}>
             <CachedImage path="misc/coin-bag.png" width={64} height={64} />
           </Animated>
         }

@@ -1,7 +1,7 @@
 // Pieces shared by the invitation and company screens: collecting, the link box and the readers
 // of the backend's referral and vault-log entries.
 
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -21,17 +21,20 @@ export type CollectOperation = (
 
 /**
  * The collect button's action. A refusal plays "error" and shows its message; a collection plays
- * "cash" and shows "you_got_coins" with the amount; both call `onAttempt` (redraw, replay the
- * animation). A failed request shows nothing and leaves the balances as they were.
+ * "cash" and shows "you_got_coins" with the amount; both count as an attempt, which redraws the
+ * screen (the animation keyed on `attempts` plays again). A failed request shows nothing and
+ * leaves the balances as they were.
  */
-export function useCollect(
-  operation: CollectOperation,
-  onAttempt: () => void,
-): () => Promise<void> {
+export function useCollect(operation: CollectOperation): {
+  collect: () => Promise<void>;
+  attempts: number;
+} {
   const { t } = useTranslation();
   const dialog = useDialogContext();
   const collecting = useRef(false);
-  return async () => {
+  const [attempts, setAttempts] = useState(0);
+  const onAttempt = () => setAttempts((n) => n + 1);
+  const collect = async () => {
     // A second press while the first is on its way would only ask for nothing.
     if (collecting.current) return;
     collecting.current = true;
@@ -64,6 +67,7 @@ export function useCollect(
     playSound('cash');
     DialogHelper.showSnackBar(dialog, t('you_got_coins', { value: outcome.earnings ?? 0 }));
   };
+  return { collect, attempts };
 }
 
 /** Copying a link (tap on it) and sharing it with the "use_vantoril" text. */
