@@ -33,27 +33,26 @@ export function isSafeUrl(value: unknown): value is string {
   return parseSafeUrl(value) !== null;
 }
 
-/** Opens an outside address in the browser (or the app that handles it) when it is safe. */
-export async function openSafeExternal(
+async function openSafe(
   value: unknown,
-  launcher?: AddressLauncher,
+  launcher: AddressLauncher | undefined,
+  where: 'openExternal' | 'openInApp',
 ): Promise<boolean> {
   const url = parseSafeUrl(value);
   if (!url) return false;
   try {
-    return await (launcher ?? platform.launcher).openExternal(url.href);
+    return await (launcher ?? platform.launcher)[where](url.href);
   } catch {
     return false;
   }
 }
 
+/** Opens an outside address in the browser (or the app that handles it) when it is safe. */
+export function openSafeExternal(value: unknown, launcher?: AddressLauncher): Promise<boolean> {
+  return openSafe(value, launcher, 'openExternal');
+}
+
 /** Opens an address in the in-application web view when it is safe. */
-export async function openSafeInApp(value: unknown, launcher?: AddressLauncher): Promise<boolean> {
-  const url = parseSafeUrl(value);
-  if (!url) return false;
-  try {
-    return await (launcher ?? platform.launcher).openInApp(url.href);
-  } catch {
-    return false;
-  }
+export function openSafeInApp(value: unknown, launcher?: AddressLauncher): Promise<boolean> {
+  return openSafe(value, launcher, 'openInApp');
 }
