@@ -5,6 +5,7 @@ import { DialogHelper, type DialogContext, type OverlayControls } from '../helpe
 import { ShareHelper } from '../helpers/share_helper';
 import { parseSafeUrl } from '../helpers/url_helper';
 import type { InventoryItem } from '../models/inventory_item_model';
+import { ROUNDED_INDIGO } from '../widgets/buttons';
 import { CachedImage } from '../widgets/cached_image';
 import { NoticeCard } from '../widgets/notice_card';
 
@@ -64,15 +65,7 @@ export function ItemDialog({ open, close, item, copied = true }: ItemDialogProps
           <Button
             variant="contained"
             onClick={activate}
-            sx={{
-              mt: '20px',
-              bgcolor: '#3F51B5',
-              color: '#FFFFFF',
-              borderRadius: '30px',
-              fontWeight: 700,
-              px: '40px',
-              '&:hover': { bgcolor: '#303F9F' },
-            }}
+            sx={{ ...ROUNDED_INDIGO, mt: '20px', px: '40px' }}
           >
             {t('ACTIVATE')}
           </Button>

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import type { InventoryItem } from '../models/inventory_item_model';
 import { useStateProvider } from '../providers/state_context';
+import { ROUNDED_INDIGO } from '../widgets/buttons';
 import { Header, TappableHeader } from '../widgets/cards';
 import { ItemCard } from '../widgets/item_card';
 import { useNavigator } from '../widgets/navigator';
@@ -33,14 +34,7 @@ export function InventoryRoute() {
           <Button
             variant="contained"
             onClick={() => navigator.pushNamed('/')}
-            sx={{
-              mt: '20px',
-              bgcolor: '#3F51B5',
-              color: '#FFFFFF',
-              borderRadius: '30px',
-              fontWeight: 700,
-              '&:hover': { bgcolor: '#303F9F' },
-            }}
+            sx={{ ...ROUNDED_INDIGO, mt: '20px' }}
           >
             {t('browse_games')}
           </Button>

@@ -1,5 +1,14 @@
 import Button from '@mui/material/Button';
 
+/** The look of the application's rounded indigo buttons: bold white label, fully rounded. */
+export const ROUNDED_INDIGO = {
+  bgcolor: '#3F51B5',
+  color: '#FFFFFF',
+  fontWeight: 700,
+  borderRadius: '30px',
+  '&:hover': { bgcolor: '#303F9F' },
+} as const;
+
 /** Inner spacing of a button in pixels. */
 export interface ButtonPadding {
   horizontal: number;
@@ -30,15 +39,11 @@ export function PrimaryButton({
       disabled={disabled}
       fullWidth={fullWidth}
       sx={{
-        bgcolor: '#3F51B5',
-        color: '#FFFFFF',
+        ...ROUNDED_INDIGO,
         fontSize: 16,
-        fontWeight: 700,
-        borderRadius: '30px',
         textTransform: 'none',
         px: `${padding.horizontal}px`,
         py: padding.vertical === undefined ? undefined : `${padding.vertical}px`,
-        '&:hover': { bgcolor: '#303F9F' },
       }}
     >
       {text}

@@ -10,6 +10,7 @@ import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import type { Product } from '../models/product_model';
 import { useStateProvider } from '../providers/state_context';
 import { formatBalance } from '../shell_logic';
+import { ROUNDED_INDIGO } from './buttons';
 import { CachedImage } from './cached_image';
 import { useNavigator } from './navigator';
 import { errorText, playSound as play } from './screen_opening';
@@ -120,15 +121,7 @@ export function ProductCard({ product }: { product: Product }) {
             variant="contained"
             onClick={buyWithGold}
             aria-label={t('buy_for_coins', { name: product.name, price })}
-            sx={{
-              width: 148,
-              bgcolor: '#3F51B5',
-              color: '#FFFFFF',
-              borderRadius: '30px',
-              fontWeight: 700,
-              gap: '6px',
-              '&:hover': { bgcolor: '#303F9F' },
-            }}
+            sx={{ ...ROUNDED_INDIGO, width: 148, gap: '6px' }}
           >
             <CachedImage path="misc/coin.png" width={16} height={16} />
             <span>{price}</span>
