@@ -10,13 +10,7 @@ import type {
 } from '../network_kits';
 import { PlatformException } from '../method_channel';
 import { button, el, openOverlay } from './overlay';
-import {
-  NETWORK_NAMES,
-  accentOf,
-  creditOnBackend,
-  renderOfferList,
-  sampleOffers,
-} from './sample_offers';
+import { NETWORK_NAMES, accentOf, creditOnBackend, openWall, sampleOffers } from './sample_offers';
 
 export interface SimulatedKitTiming {
   /** Connection and content requests answer after this long. */
@@ -73,13 +67,9 @@ export class SimulatedTapjoyKit implements TapjoyKit {
   showContent(placement: string): void {
     if (!this.placements.has(placement))
       throw new PlatformException('unknown_placement', placement);
-    const overlay = openOverlay({
-      title: `${NETWORK_NAMES.tapjoy} Offerwall`,
-      testId: 'sim-wall-tapjoy',
-      accent: accentOf('tapjoy'),
+    openWall('tapjoy', this.userId, {
       onClose: () => this.report(placement, 'contentDidDisappear'),
     });
-    renderOfferList(overlay.body, 'tapjoy', this.userId);
     this.report(placement, 'contentDidAppear');
   }
 }
@@ -161,12 +151,7 @@ export class SimulatedBitLabsKit implements BitLabsKit {
   }
 
   launchOfferWall(): void {
-    const overlay = openOverlay({
-      title: `${NETWORK_NAMES.bitlabs} Surveys`,
-      testId: 'sim-wall-bitlabs',
-      accent: accentOf('bitlabs'),
-    });
-    renderOfferList(overlay.body, 'bitlabs', this.userId);
+    openWall('bitlabs', this.userId, { heading: 'Surveys' });
   }
 }
 

@@ -10,13 +10,7 @@ import {
   type NativeHost,
 } from '../method_channel';
 import { button, el, openOverlay, type OverlayHandle } from './overlay';
-import {
-  NETWORK_NAMES,
-  accentOf,
-  creditOnBackend,
-  renderOfferList,
-  type SimNetwork,
-} from './sample_offers';
+import { accentOf, creditOnBackend, openWall, type SimNetwork } from './sample_offers';
 
 const MAIN = 'com.morvale.vantoril/channel';
 const IRONSOURCE = 'com.dravik.ironsource';
@@ -165,15 +159,7 @@ export class SimulatedNativeHost implements NativeHost {
   }
 
   private showWall(network: SimNetwork, playerId: string | null, onClose?: () => void): null {
-    const overlay = this.replaceOpen(
-      openOverlay({
-        title: `${NETWORK_NAMES[network]} Offerwall`,
-        testId: `sim-wall-${network}`,
-        accent: accentOf(network),
-        onClose,
-      }),
-    );
-    renderOfferList(overlay.body, network, playerId);
+    this.replaceOpen(openWall(network, playerId, { onClose }));
     return null;
   }
 

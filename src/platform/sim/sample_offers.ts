@@ -1,7 +1,7 @@
 // Sample offers of the simulated networks, and the one request through which a completed sample
 // asks the reference backend (development only) to credit it the way that network would.
 import { webBase } from '../../config';
-import { button, el } from './overlay';
+import { button, el, openOverlay, type OverlayHandle } from './overlay';
 
 export type SimNetwork =
   | 'ironsource'
@@ -89,6 +89,25 @@ export async function creditOnBackend(
   if (!reply.ok) return false;
   const body = (await reply.json()) as Partial<CreditReply>;
   return body.credited === true;
+}
+
+/**
+ * Opens a network's wall over the page ("<network> Offerwall" unless `heading` names it
+ * otherwise) listing its sample offers.
+ */
+export function openWall(
+  network: SimNetwork,
+  playerId: string | null,
+  options: { heading?: string; onClose?: () => void } = {},
+): OverlayHandle {
+  const overlay = openOverlay({
+    title: `${NETWORK_NAMES[network]} ${options.heading ?? 'Offerwall'}`,
+    testId: `sim-wall-${network}`,
+    accent: accentOf(network),
+    onClose: options.onClose,
+  });
+  renderOfferList(overlay.body, network, playerId);
+  return overlay;
 }
 
 /**
