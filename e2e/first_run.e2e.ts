@@ -1,13 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type Page } from '@playwright/test';
 import {
   acceptConsents,
   calmPage,
   chooseAccount,
+  expectNoSeriousViolations,
   expectSignedIn,
   freshName,
+  requestsTo,
   signIn,
 } from './fixtures';
 
@@ -16,18 +17,6 @@ import {
 
 function topRoute(page: Page) {
   return page.locator('[data-testid="navigator-page"]:not([hidden])');
-}
-
-async function expectNoSeriousViolations(page: Page, include?: string) {
-  let builder = new AxeBuilder({ page });
-  if (include) builder = builder.include(include);
-  const results = await builder.analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === 'serious' || v.impact === 'critical',
-  );
-  expect(
-    serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
 }
 
 function balanceText(value: number): string {
@@ -100,10 +89,7 @@ test.describe('first run', () => {
     page,
   }) => {
     await signIn(page);
-    const asked: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/dev/identity/')) asked.push(r.url());
-    });
+    const asked = requestsTo(page, '/dev/identity/');
     const login = page.waitForResponse((r) => r.url().endsWith('/api/login'));
     await page.reload();
     expect((await login).ok()).toBe(true);
@@ -151,10 +137,7 @@ test.describe('opened push messages', () => {
       'player',
       'player_en',
     ]);
-    const refreshes: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/api/me/')) refreshes.push(r.url());
-    });
+    const refreshes = requestsTo(page, '/api/me/');
 
     const target = new URL('/privacy-policy?from=push', page.url()).href;
     const opened = context.waitForEvent('page');
@@ -192,10 +175,7 @@ test('a notification that launches the application opens its link before sign-in
   baseURL,
 }) => {
   await calmPage(page);
-  const refreshes: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes('/api/me/')) refreshes.push(r.url());
-  });
+  const refreshes = requestsTo(page, '/api/me/');
   const target = new URL('/privacy-policy?from=launch', baseURL).href;
   const push = JSON.stringify({ ACTION_NAME: 'OPEN_URL', ACTION_DATA: target });
   const opened = context.waitForEvent('page');

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 // Shared steps of the browser journeys. `signIn` takes a fresh page through the first run
@@ -105,4 +106,26 @@ export async function signIn(page: Page, opts: SignInOptions = {}): Promise<Sign
   const account = await chooseAccount(page, { uid: opts.uid, name: opts.name ?? freshName() });
   await expectSignedIn(page);
   return account;
+}
+
+/** An axe scan of the page, or of the part `include` selects, finds nothing serious or critical. */
+export async function expectNoSeriousViolations(page: Page, include?: string): Promise<void> {
+  let builder = new AxeBuilder({ page });
+  if (include) builder = builder.include(include);
+  const results = await builder.analyze();
+  const serious = results.violations.filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical',
+  );
+  expect(
+    serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
+}
+
+/** The addresses of the page's requests that contain `part`, collected from now on. */
+export function requestsTo(page: Page, part: string): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(part)) seen.push(r.url());
+  });
+  return seen;
 }
