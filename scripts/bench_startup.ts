@@ -1,20 +1,23 @@
 // Start-up cost of the client: Lighthouse (mobile defaults) against the built client's first
 // screen, beside a bare React + Material UI page with one button, several runs each.
-// Prints the median time to interactive, the script bytes loaded before the first screen and
-// the ratios. Usage: npm run bench:startup [-- --runs 5]
+// Both are served compressed (brotli, else gzip, at the backend's level). Prints the median
+// time to interactive, the script bytes loaded before the first screen and the ratios.
+// Usage: npm run bench:startup [-- --runs 5]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../e2e/chromium';
+import { BROTLI_QUALITY } from '../server/src/app';
 
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5;
-const appPort = 8881;
-const basePort = 8882;
+const appPort = 8891;
+const basePort = 8892;
 const appDist = '/tmp/vantoril-bench-app';
 const baseDist = '/tmp/vantoril-bench-baseline';
 
@@ -34,13 +37,41 @@ function serveStatic(root: string, port: number): Promise<Server> {
     if (!file.startsWith(root)) return void res.writeHead(403).end();
     try {
       const body = await readFile(file);
-      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+      const type = types[extname(file)] ?? 'application/octet-stream';
+      // Compressed as the backend compresses the client, so both pages pay alike on the wire.
+      const accepts = String(req.headers['accept-encoding'] ?? '');
+      if (body.length >= 1024 && /\bbr\b/.test(accepts)) {
+        const params = { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY };
+        res.writeHead(200, {
+          'content-type': type,
+          'content-encoding': 'br',
+          vary: 'accept-encoding',
+        });
+        return void res.end(brotliCompressSync(body, { params }));
+      }
+      if (body.length >= 1024 && /\bgzip\b/.test(accepts)) {
+        res.writeHead(200, {
+          'content-type': type,
+          'content-encoding': 'gzip',
+          vary: 'accept-encoding',
+        });
+        return void res.end(gzipSync(body));
+      }
+      res.writeHead(200, { 'content-type': type });
       res.end(body);
     } catch {
       res.writeHead(404).end();
     }
   });
   return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    return (await fetch(url)).ok;
+  } catch {
+    return false;
+  }
 }
 
 async function waitFor(url: string): Promise<void> {
@@ -104,8 +135,14 @@ async function main(): Promise<void> {
     build: { outDir: baseDist, emptyOutDir: true },
   });
 
+  // A backend still answering there would be measured instead of this build's.
+  if (await answers(`http://127.0.0.1:${appPort}/api/health`)) {
+    throw new Error(`port ${appPort} is taken by another server; stop it first`);
+  }
+  // In its own process group, so that stopping it also stops the node process under npx.
   const backend: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts'], {
     stdio: 'ignore',
+    detached: true,
     env: {
       ...process.env,
       VANTORIL_PORT: String(appPort),
@@ -165,7 +202,7 @@ async function main(): Promise<void> {
   } finally {
     await chrome.kill();
     baseline.close();
-    backend.kill('SIGTERM');
+    if (backend.pid !== undefined) process.kill(-backend.pid, 'SIGTERM');
   }
 }
 

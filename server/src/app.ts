@@ -1,7 +1,9 @@
 // Builds the reference backend: one Fastify instance with the store, the settings and the SMS
 // port decorated on it, the request checks, and every route plugin of server/src/routes/.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
+import { constants as zlib } from 'node:zlib';
 import { registerChecks } from './checks';
 import { registerCors } from './cors';
 import { Refusal } from './details';
@@ -55,6 +57,9 @@ const plugins: FastifyPluginAsync[] = [
   web,
 ];
 
+/** Brotli level of compressed replies; the start-up benchmark serves its baseline page alike. */
+export const BROTLI_QUALITY = 5;
+
 export interface AppDeps {
   store?: Store;
   sms?: SmsSender;
@@ -81,6 +86,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('identity', deps.identity ?? new IdentityVerifier(settings));
   if (!deps.store) app.addHook('onClose', async () => store.close());
 
+  // Replies (the client's code above all) go out brotli- or gzip-compressed when the browser
+  // accepts it; a middling brotli level keeps the cost per request small without a build step.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  });
   await app.register(formbody);
   registerChecks(app, settings, store);
   registerCors(app, settings.corsOrigins);
