@@ -1,6 +1,5 @@
 // Picks the platform implementations once, at start-up: the native shell's inside Capacitor,
 // the browser's otherwise, simulated ones where a browser has no equivalent.
-import { Capacitor } from '@capacitor/core';
 import { baseFor, config } from '../config';
 import type { AdvertisingIdSource } from './advertising_id';
 import type { Analytics } from './analytics';
@@ -19,7 +18,7 @@ import type { AddressLauncher } from './launcher';
 import type { LocaleSource } from './locale';
 import type { MethodChannel, MethodChannels, NativeHost } from './method_channel';
 import type { NameLookup } from './name_lookup';
-import { VantorilHost } from './native/host_plugin';
+import { isNativeShell, lazyVantorilHost, shellPlatform } from './native/shell';
 import { NativeDevice, NativeMethodChannels } from './native/native_platform';
 import type { PackageInfo } from './package_info';
 import type { ProtectedStore } from './protected_store';
@@ -49,9 +48,7 @@ import {
 } from './web/protected_store';
 import { readSimDeviceFlags } from './web/sim_device';
 import { registerNetworkKits } from './network_kits';
-import { simulatedNetworkKits } from './sim/kits';
-import { SimulatedNativeHost } from './sim/native_host';
-import { createSimBillingStore } from './sim/billing_store';
+import { LazyBillingStore, LazyNativeHost, lazyNetworkKits } from './sim/lazy';
 import { createSimIdentity } from './sim/identity';
 import {
   WebAddressLauncher,
@@ -170,7 +167,7 @@ const simDeviceSetting = (import.meta as unknown as { env?: Record<string, strin
 /** The web channels, so a simulated native host can attach to them. */
 export const webChannels = new InPageMethodChannels(new DefaultWebHost());
 
-export function createPlatform(native = Capacitor.isNativePlatform()): Platform {
+export function createPlatform(native = isNativeShell()): Platform {
   const storage = browserStorage();
   const clipboard = new WebClipboard();
   const web: Platform = {
@@ -199,11 +196,11 @@ export function createPlatform(native = Capacitor.isNativePlatform()): Platform 
     billing: unavailableBilling,
   };
   if (!native) return web;
-  const device = new NativeDevice(VantorilHost, Capacitor.getPlatform() === 'ios' ? '-' : '_');
+  const device = new NativeDevice(lazyVantorilHost, shellPlatform() === 'ios' ? '-' : '_');
   return {
     ...web,
     isNative: true,
-    channels: new NativeMethodChannels(VantorilHost),
+    channels: new NativeMethodChannels(lazyVantorilHost),
     deviceInfo: device,
     locale: device,
     packageInfo: device,
@@ -238,7 +235,18 @@ export function methodChannel(name: string): MethodChannel {
 // Simulated platform pieces register below, one line each, e.g.
 // registerSimulated({ googleSignIn: simulatedGoogleSignIn });
 // setSimulatedNativeHost(new SimulatedNativeHost());
-registerSimulated({ billing: createSimBillingStore() });
+// Their code loads at first use: none of them is needed before the first screen.
+registerSimulated({
+  billing: new LazyBillingStore(() =>
+    import('./sim/billing_store').then((m) => m.createSimBillingStore()),
+  ),
+});
 registerSimulated(createSimIdentity());
-setSimulatedNativeHost(new SimulatedNativeHost());
-if (!platform.isNative) registerNetworkKits(simulatedNetworkKits());
+setSimulatedNativeHost(
+  new LazyNativeHost(() => import('./sim/native_host').then((m) => new m.SimulatedNativeHost())),
+);
+if (!platform.isNative) {
+  registerNetworkKits(
+    lazyNetworkKits(() => import('./sim/kits').then((m) => m.simulatedNetworkKits())),
+  );
+}
