@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { shellPlatform } from '../platform/native/shell';
 import { platform } from '../platform';
 import type { Analytics } from '../platform/analytics';
 import type { Clipboard } from '../platform/clipboard';
@@ -18,8 +18,7 @@ export interface ShareHelperPorts {
 }
 
 function nativeOperatingSystem(): OperatingSystem {
-  const name = Capacitor.isNativePlatform() ? Capacitor.getPlatform() : 'web';
-  return name === 'android' || name === 'ios' ? name : 'web';
+  return shellPlatform();
 }
 
 function defaultPorts(): ShareHelperPorts {

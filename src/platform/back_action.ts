@@ -1,7 +1,8 @@
 // The system back action: the Android back button inside the native shell, the browser's back
 // button in a browser. The shell decides what back does; these only report it and make sure
 // the default (leaving the page or the application) never happens.
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { isNativeShell, shellPlugin } from './native/shell';
 
 export interface BackAction {
   /** Calls `handler` at every back action; returns the unsubscribe function. */
@@ -58,11 +59,11 @@ interface AppPlugin {
 /** Inside the native shell: the App plugin's back button event (its default is then off). */
 export class NativeBackAction implements BackAction {
   listen(handler: () => void): () => void {
-    const app = registerPlugin<AppPlugin>('App');
     let handle: PluginListenerHandle | null = null;
     let stopped = false;
-    app
-      .addListener('backButton', handler)
+    shellPlugin<AppPlugin, PluginListenerHandle>('App', (app) =>
+      app.addListener('backButton', handler),
+    )
       .then((h) => {
         if (stopped) void h.remove();
         else handle = h;
@@ -76,5 +77,5 @@ export class NativeBackAction implements BackAction {
 }
 
 export function defaultBackAction(): BackAction {
-  return Capacitor.isNativePlatform() ? new NativeBackAction() : new BrowserBackAction();
+  return isNativeShell() ? new NativeBackAction() : new BrowserBackAction();
 }

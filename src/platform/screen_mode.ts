@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { isNativeShell, shellPlugin } from './native/shell';
 // Portrait only and the system bars out of the way: the native shell fixes both in its own
 // configuration; a browser allows the orientation lock only in some modes (installed web app,
 // full screen), so it is tried and otherwise left.
@@ -23,12 +23,7 @@ interface StatusBarPlugin {
  * native shell through its status bar plugin; a browser tab has no such mode.
  */
 export function enterImmersiveMode(): void {
-  if (!Capacitor.isNativePlatform()) return;
-  try {
-    registerPlugin<StatusBarPlugin>('StatusBar')
-      .hide()
-      .catch(() => undefined);
-  } catch {
-    // The shell has no status bar plugin.
-  }
+  if (!isNativeShell()) return;
+  // A shell without a status bar plugin keeps its bars.
+  shellPlugin<StatusBarPlugin, void>('StatusBar', (bar) => bar.hide()).catch(() => undefined);
 }

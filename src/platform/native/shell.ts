@@ -1,0 +1,47 @@
+// Whether the page runs inside the native shell, told without loading Capacitor: the shell's
+// bridge is on the window before any of our code runs (Capacitor itself tells the same way).
+// Capacitor's code is then loaded on first use, so a browser never downloads it.
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { HostMethodCallEvent, VantorilHostPlugin } from './host_plugin';
+
+export type ShellPlatform = 'android' | 'ios' | 'web';
+
+interface BridgeWindow {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/** 'android' or 'ios' inside the native shell, 'web' in a browser. */
+export function shellPlatform(win: unknown = globalThis): ShellPlatform {
+  const w = (win ?? {}) as BridgeWindow;
+  if (w.androidBridge) return 'android';
+  if (w.webkit?.messageHandlers?.bridge) return 'ios';
+  return 'web';
+}
+
+export function isNativeShell(win: unknown = globalThis): boolean {
+  return shellPlatform(win) !== 'web';
+}
+
+/** Registers (or finds) a plugin of the shell once Capacitor's code is there. */
+export async function shellPlugin<T, R>(name: string, act: (plugin: T) => Promise<R>): Promise<R> {
+  const { registerPlugin } = await import('@capacitor/core');
+  // The plugin object answers every property as a method, `then` too: it must never be the
+  // value of a promise, so it is used here and only its results travel.
+  return act(registerPlugin<T>(name));
+}
+
+/** The shell's bridge plugin with its code loaded at the first call. */
+export const lazyVantorilHost: VantorilHostPlugin = {
+  invoke: (options) =>
+    import('./host_plugin').then(({ VantorilHost }) => VantorilHost.invoke(options)),
+  respond: (options) =>
+    import('./host_plugin').then(({ VantorilHost }) => VantorilHost.respond(options)),
+  addListener: (event: 'methodCall', listener: (call: HostMethodCallEvent) => void) =>
+    import('./host_plugin').then(({ VantorilHost }): Promise<PluginListenerHandle> =>
+      VantorilHost.addListener(event, listener),
+    ),
+  deviceFacts: () => import('./host_plugin').then(({ VantorilHost }) => VantorilHost.deviceFacts()),
+  advertisingId: (options) =>
+    import('./host_plugin').then(({ VantorilHost }) => VantorilHost.advertisingId(options)),
+};
