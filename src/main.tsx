@@ -3,7 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import './page.css';
 import './i18n/fonts';
-import { initI18n } from './i18n';
+import { directionOf, initI18n, loadDirectionalCache } from './i18n';
 import { platform } from './platform';
 import { initFirebase } from './platform/firebase';
 import { VantorilApp } from './vantoril_app';
@@ -15,9 +15,11 @@ async function main(): Promise<void> {
 
   // 2. Localisation, with the language saved at an earlier run.
   const store = platform.keyValueStore;
-  await initI18n({
+  const i18n = await initI18n({
     store: { get: (key) => store.getString(key), set: (key, value) => store.setString(key, value) },
   });
+  // Arabic draws right to left from the first frame; other languages never load those styles.
+  if (directionOf(i18n.language) === 'rtl') await loadDirectionalCache('rtl');
 
   // 3. Firebase: the real SDK when the build is configured for it, the stand-ins otherwise.
   await initFirebase();

@@ -1,13 +1,19 @@
 // The application root: theme, title, language, the one StateProvider and the dialog host
 // around the main shell.
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { DeviceHelper } from './helpers/device_helper';
 import { DialogHost } from './helpers/dialog_helper';
-import { changeLanguage, createDirectionalCache, isSupportedLanguage, useDirection } from './i18n';
+import {
+  changeLanguage,
+  directionalCache,
+  isSupportedLanguage,
+  loadDirectionalCache,
+  useDirection,
+} from './i18n';
 import { FONT_FAMILY } from './i18n/fonts';
 import { MainRoute } from './main_route';
 import { StateProviderRoot } from './providers/state_context';
@@ -33,7 +39,18 @@ export async function applyDeviceLocale(): Promise<void> {
 
 export function VantorilApp({ provider }: { provider?: StateProvider }) {
   const { i18n } = useTranslation();
-  const direction = useDirection();
+  const wanted = useDirection();
+  // The right-to-left styles load when Arabic is first chosen; until then the page keeps the
+  // left-to-right ones rather than a theme and a cache that disagree.
+  const [, setLoaded] = useState(0);
+  const ready = directionalCache(wanted);
+  useEffect(() => {
+    if (ready) return;
+    loadDirectionalCache(wanted)
+      .then(() => setLoaded((n) => n + 1))
+      .catch(() => undefined);
+  }, [ready, wanted]);
+  const direction = ready ? wanted : 'ltr';
   const theme = useMemo(
     () =>
       createTheme({
@@ -46,7 +63,7 @@ export function VantorilApp({ provider }: { provider?: StateProvider }) {
       }),
     [direction],
   );
-  const cache = useMemo(() => createDirectionalCache(direction), [direction]);
+  const cache = ready ?? directionalCache('ltr');
 
   // At the first build and whenever the language changes.
   useEffect(() => {

@@ -1,7 +1,5 @@
 // Writing direction of the interface: Arabic is laid out right to left, the others left to right.
 import createCache, { type EmotionCache } from '@emotion/cache';
-import { prefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
 import { useTranslation } from 'react-i18next';
 
 export type Direction = 'ltr' | 'rtl';
@@ -21,17 +19,21 @@ export function useDirection(): Direction {
 const caches = new Map<Direction, EmotionCache>();
 
 /**
- * One emotion cache per direction, made once: give it to emotion's CacheProvider together with
- * a MUI theme whose `direction` is the same. The rtl cache flips MUI's physical styles.
+ * The emotion cache of a direction once it is made, else null: give it to emotion's
+ * CacheProvider together with a MUI theme whose `direction` is the same. The ltr cache is always
+ * there; the rtl one (which flips MUI's physical styles) after `loadDirectionalCache('rtl')`.
  */
-export function createDirectionalCache(direction: Direction): EmotionCache {
-  let cache = caches.get(direction);
-  if (!cache) {
-    cache =
-      direction === 'rtl'
-        ? createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] })
-        : createCache({ key: 'mui' });
-    caches.set(direction, cache);
-  }
+export function directionalCache(direction: Direction): EmotionCache | null {
+  if (direction === 'ltr' && !caches.has('ltr')) caches.set('ltr', createCache({ key: 'mui' }));
+  return caches.get(direction) ?? null;
+}
+
+/** Makes the cache of a direction, once; the RTL plugin's code loads only for Arabic. */
+export async function loadDirectionalCache(direction: Direction): Promise<EmotionCache> {
+  const made = directionalCache(direction);
+  if (made) return made;
+  const { createRtlCache } = await import('./rtl_cache');
+  const cache = caches.get('rtl') ?? createRtlCache();
+  caches.set('rtl', cache);
   return cache;
 }

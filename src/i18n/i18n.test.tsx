@@ -3,7 +3,8 @@ import { act, render, screen } from '@testing-library/react';
 import { useTranslation } from 'react-i18next';
 import {
   changeLanguage,
-  createDirectionalCache,
+  directionalCache,
+  loadDirectionalCache,
   currentLanguage,
   directionOf,
   initI18n,
@@ -173,10 +174,10 @@ describe('direction', () => {
     expect(directionOf(language)).toBe(direction);
   });
 
-  it('keeps one emotion cache per direction', () => {
-    expect(createDirectionalCache('rtl')).toBe(createDirectionalCache('rtl'));
-    expect(createDirectionalCache('rtl').key).toBe('muirtl');
-    expect(createDirectionalCache('ltr').key).toBe('mui');
+  it('keeps one emotion cache per direction, the rtl one once loaded', async () => {
+    expect(await loadDirectionalCache('rtl')).toBe(await loadDirectionalCache('rtl'));
+    expect(directionalCache('rtl')?.key).toBe('muirtl');
+    expect(directionalCache('ltr')?.key).toBe('mui');
   });
 
   it.each([

@@ -29,14 +29,21 @@
  * Right to left (Arabic)
  *   const dir = useDirection();                       // 'rtl' | 'ltr', follows the language
  *   const theme = useMemo(() => createTheme({ direction: dir, ... }), [dir]);
- *   <CacheProvider value={createDirectionalCache(dir)}><ThemeProvider theme={theme}>...
- * `createDirectionalCache(dir)` returns one emotion cache per direction (the rtl one runs the
- * stylis RTL plugin, which mirrors margins, paddings and positions of MUI's styles).
+ *   <CacheProvider value={directionalCache(dir)}><ThemeProvider theme={theme}>...
+ * `directionalCache(dir)` gives one emotion cache per direction (the rtl one runs the stylis RTL
+ * plugin, which mirrors margins, paddings and positions of MUI's styles); the rtl one exists
+ * once `await loadDirectionalCache('rtl')` has loaded that plugin, so other languages skip it.
  */
 import i18next, { type BackendModule, type i18n as I18n, type Resource } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
-export { createDirectionalCache, directionOf, useDirection, type Direction } from './direction';
+export {
+  directionalCache,
+  directionOf,
+  loadDirectionalCache,
+  useDirection,
+  type Direction,
+} from './direction';
 export { formatRelativeTime } from './relative_time';
 
 /** The nine interface languages, in the order the shell lists them. */
