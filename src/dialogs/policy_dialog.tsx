@@ -6,6 +6,9 @@ import { DialogHelper, type DialogContext, type OverlayControls } from '../helpe
 import { PrimaryButton } from '../widgets/buttons';
 
 export const POLICY_ACCEPTED = 'POLICY_ACCEPTED';
+/** Set once the house rules are accepted; kept here so the login screen reads it without
+ * loading the rules dialog. */
+export const RULES_ACCEPTED = 'RULES_ACCEPTED';
 
 export interface PolicyDialogProps extends OverlayControls {
   /** Remembers the consent; not waited for. */

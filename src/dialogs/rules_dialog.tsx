@@ -7,8 +7,9 @@ import { DialogHelper, type DialogContext, type OverlayControls } from '../helpe
 import { openSafeExternal } from '../helpers/url_helper';
 import { Animated } from '../widgets/animated';
 import { PrimaryButton } from '../widgets/buttons';
+import { RULES_ACCEPTED } from './policy_dialog';
 
-export const RULES_ACCEPTED = 'RULES_ACCEPTED';
+export { RULES_ACCEPTED };
 
 export interface RulesDialogProps extends OverlayControls {
   /** The player's country, shown in its own line when known. */

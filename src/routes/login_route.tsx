@@ -7,8 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { config } from '../config';
-import { POLICY_ACCEPTED, showPolicyDialog } from '../dialogs/policy_dialog';
-import { RULES_ACCEPTED, showRulesDialog } from '../dialogs/rules_dialog';
+import { POLICY_ACCEPTED, RULES_ACCEPTED, showPolicyDialog } from '../dialogs/policy_dialog';
 import { AppHelper } from '../helpers/app_helper';
 import { DeviceHelper } from '../helpers/device_helper';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
@@ -17,6 +16,9 @@ import { openSafeExternal, openSafeInApp } from '../helpers/url_helper';
 import { useStateProvider } from '../providers/state_context';
 import { Animated } from '../widgets/animated';
 import { useNavigator } from '../widgets/navigator';
+
+// Only needed once the button is pressed, so it is not part of the first screen's code.
+const rulesDialog = () => import('../dialogs/rules_dialog');
 
 const AMBER = '#FFC107';
 const INDIGO = '#3F51B5';
@@ -69,7 +71,10 @@ export function LoginRoute() {
       countryCode.current = stateProvider.countryCode ?? (await stateProvider.fetchCountryCode());
 
       if ((await dialogs.ports.keyValueStore.getBool(RULES_ACCEPTED)) !== true) {
-        showRulesDialog(dialogs, countryCode.current);
+        const country = countryCode.current;
+        rulesDialog()
+          .then((m) => m.showRulesDialog(dialogs, country))
+          .catch(() => DialogHelper.showSnackBar(dialogs, t('check_internet_connection')));
         stop();
         return;
       }
