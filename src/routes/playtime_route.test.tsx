@@ -98,6 +98,9 @@ describe('numbers and names', () => {
     [999, '999'],
     [1234567, '1,234,567'],
     [0, '0'],
+    [1234.5, '1,235'],
+    [1234.4, '1,234'],
+    [-0.4, '0'],
     ['x', '0'],
   ])('formats %j as %s', (value, text) => {
     expect(formatScore(value)).toBe(text);

@@ -7,12 +7,19 @@ import Typography from '@mui/material/Typography';
 import { CachedImage } from './cached_image';
 import { LoadingIndicator } from './components';
 
-/** "#,##0" with US conventions, whatever the interface language: 5000 → "5,000". */
-const NUMBER_FORMAT = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+/**
+ * "#,##0" with US conventions, whatever the interface language: 5000 → "5,000"; a fraction is
+ * rounded to the nearest whole number, halves away from zero, and what rounds to zero shows as
+ * "0", never "-0".
+ */
+const NUMBER_FORMAT = new Intl.NumberFormat('en-US', {
+  maximumFractionDigits: 0,
+  signDisplay: 'negative',
+});
 
 export function formatScore(value: unknown): string {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  return NUMBER_FORMAT.format(Number.isFinite(n) ? Math.trunc(n) : 0);
+  return NUMBER_FORMAT.format(Number.isFinite(n) ? n : 0);
 }
 
 /** A name cut to its first 20 characters (whole characters, no ellipsis). */
