@@ -10,7 +10,9 @@ export function imageBase(): string {
 
 export interface CachedImageProps {
   /** Path relative to the image folder, e.g. "misc/coin.png". */
-  path: string;
+  path?: string;
+  /** A full address instead of a path (an offer's icon on another site). */
+  url?: string;
   width: number;
   height: number;
   /** Text alternative; empty (decorative) unless the image carries meaning of its own. */
@@ -26,10 +28,17 @@ type Shown = { url: string; src: string } | { url: string; failed: true };
  * the same path, on any screen, is not downloaded again. A grey progress ring stands in its
  * place while it loads.
  */
-export function CachedImage({ path, width, height, alt = '', radius }: CachedImageProps) {
+export function CachedImage({
+  path = '',
+  url: address,
+  width,
+  height,
+  alt = '',
+  radius,
+}: CachedImageProps) {
   // The base is fixed when the image is created.
   const [base] = useState(imageBase);
-  const url = base + path;
+  const url = address ?? base + path;
   const [shown, setShown] = useState<Shown | null>(null);
 
   useEffect(() => {

@@ -1,9 +1,13 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openSafeExternal } from '../helpers/url_helper';
+import { setImageCache } from '../platform/image_cache';
 import { PromotionWidget } from './promotion_widget';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  setImageCache(null);
+});
 
 describe('PromotionWidget', () => {
   const offer = { name: 'Tile Quest', reward_amount: 350, image: 'https://img.example/t.png' };
@@ -25,5 +29,16 @@ describe('PromotionWidget', () => {
     fireEvent.click(screen.getByRole('button', { name: 'bonus_cta' }));
     await Promise.resolve();
     expect(launcher.openExternal).toHaveBeenCalledTimes(opened ? 2 : 0);
+  });
+
+  it('shows the offer icon from its own address through the image cache', async () => {
+    const resolve = vi.fn((url: string) => Promise.resolve(`blob:${url}`));
+    setImageCache({ resolve });
+    const { container } = render(<PromotionWidget offer={{ ...offer, url: '' }} />);
+    await screen.findByText('Tile Quest');
+    await vi.waitFor(() =>
+      expect(container.querySelector('img[src="blob:https://img.example/t.png"]')).not.toBeNull(),
+    );
+    expect(resolve).toHaveBeenCalledWith('https://img.example/t.png');
   });
 });

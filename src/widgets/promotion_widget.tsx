@@ -1,12 +1,9 @@
 // The promotion card of one MonetizeMonkey offer: tapping anywhere on it, or its button, opens
 // the offer's address in the browser (only an http or https address is opened).
-import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { openSafeExternal } from '../helpers/url_helper';
-import { imageCache } from '../platform/image_cache';
 import { MonetizeMonkeyService, type Offer } from '../services/monetizemonkey_service';
 import { Animated } from './animated';
 import { CachedImage } from './cached_image';
@@ -17,38 +14,6 @@ const PALE_AMBER = '#FFF8E1';
 function text(value: unknown): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'string' ? value : String(value);
-}
-
-/** An image at a full address (the offer's icon), kept in the on-device image cache. */
-function NetworkImage({ url, size, radius }: { url: string; size: number; radius: number }) {
-  const [src, setSrc] = useState<{ url: string; src: string } | null>(null);
-  useEffect(() => {
-    let live = true;
-    if (!url) return;
-    imageCache()
-      .resolve(url)
-      .then(
-        (resolved) => live && setSrc({ url, src: resolved }),
-        () => live && setSrc({ url, src: url }),
-      );
-    return () => {
-      live = false;
-    };
-  }, [url]);
-  const box = { width: size, height: size, borderRadius: radius, flex: 'none' } as const;
-  if (!src || src.url !== url) {
-    return (
-      <span
-        aria-hidden
-        style={{ ...box, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <CircularProgress size={Math.round(size * 0.6)} sx={{ color: 'rgba(0, 0, 0, 0.12)' }} />
-      </span>
-    );
-  }
-  return (
-    <img src={src.src} alt="" width={size} height={size} style={{ ...box, objectFit: 'cover' }} />
-  );
 }
 
 export interface PromotionWidgetProps {
@@ -101,7 +66,7 @@ export function PromotionWidget({
             alignSelf: 'stretch',
           }}
         >
-          <NetworkImage url={text(offer.image)} size={48} radius={10} />
+          <CachedImage url={text(offer.image)} width={48} height={48} radius={10} />
           <div>
             <Typography sx={{ fontWeight: 700, color: '#000' }}>{text(offer.name)}</Typography>
             <Typography sx={{ fontSize: 13, color: 'rgba(0, 0, 0, 0.8)' }}>
