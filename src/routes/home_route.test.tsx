@@ -161,6 +161,62 @@ describe('HomeRoute cards', () => {
   });
 });
 
+describe('HomeRoute card list', () => {
+  it('stands every card in its place from top to bottom, each with its image', async () => {
+    const offer = {
+      name: 'Tile Quest',
+      url: 'https://example.test/o',
+      image: '',
+      reward_amount: 1,
+    };
+    const h = home({
+      prefs: {
+        BANNER_ENABLED: true,
+        HEADER: { ENABLED: true, TITLE: 'News', DESCRIPTION: 'Read', CTA: null, URL: null },
+        IRONSOURCE_ENABLED: true,
+        COMPETITION_ENABLED: true,
+        TASKS_ENABLED: true,
+        TELEVISION_ENABLED: true,
+        COMPANY_ENABLED: true,
+        BONUS_ENABLED: true,
+        ADJOE_ENABLED: true,
+      },
+      offers: [offer],
+    });
+    await waitFor(() => expect(h.channels.callsOf('AdJoe.init')).toHaveLength(1));
+    await act(() => h.channels.callFromHost(MAIN_CHANNEL, 'joeOnLoaded'));
+    await act(() => h.channels.callFromHost(IRONSOURCE_CHANNEL, 'IronSource.onVideoAvailable'));
+    await screen.findByTestId('promotion-widget');
+    const places: [HTMLElement, string | null][] = [
+      [screen.getByTestId('ironsource-banner'), null],
+      [screen.getByText('News'), null],
+      [screen.getByText('tasks_knight'), 'npcs/knight.png'],
+      [screen.getByTestId('prize-competition-card'), 'misc/trophy.png'],
+      [screen.getByText('store'), 'misc/store.png'],
+      [screen.getByText('fortune'), 'misc/fortune.png'],
+      [screen.getByText('offerwall'), 'misc/coins.png'],
+      [screen.getByText('gamepad'), 'misc/gamepad.png'],
+      [screen.getByText('television'), 'misc/television.png'],
+      [screen.getByText('survey_title:250'), 'misc/survey.png'],
+      [screen.getByText('company'), 'misc/company.png'],
+      [screen.getByTestId('promotion-widget'), null],
+      [screen.getByText('invite_friends'), 'misc/reference.png'],
+      [screen.getByText('leaderboard'), 'misc/trophy.png'],
+      [screen.getByText('recent_purchases'), 'misc/community.png'],
+    ];
+    for (let i = 1; i < places.length; i += 1) {
+      const [before] = places[i - 1];
+      const [after] = places[i];
+      expect(before.compareDocumentPosition(after) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
+    for (const [place, image] of places) {
+      if (image === null) continue;
+      const card = place.closest('.MuiCard-root') as HTMLElement;
+      await waitFor(() => expect(card.querySelector(`img[data-path="${image}"]`)).not.toBeNull());
+    }
+  });
+});
+
 describe('HomeRoute integrity gate', () => {
   it.each([{ rooted: true }, { emulator: true }, { tunnel: true }])(
     'refuses the knight wall with "ERR_SECURITY" on a device with %j',
