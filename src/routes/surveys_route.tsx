@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -11,7 +10,7 @@ import { APIService } from '../services/api_service';
 import { BitLabsService } from '../services/bitlabs_service';
 import { PollfishService } from '../services/pollfish_service';
 import { CachedImage } from '../widgets/cached_image';
-import { Header } from '../widgets/cards';
+import { Header, TappableHeader } from '../widgets/cards';
 import { LoadingIndicator } from '../widgets/components';
 import {
   CardRow,
@@ -103,9 +102,9 @@ export function SurveysRoute() {
 
   return (
     <Box data-testid="surveys-route">
-      <ButtonBase onClick={showTip} sx={{ display: 'block', width: '100%', textAlign: 'start' }}>
+      <TappableHeader onTap={showTip}>
         <Header title={t('surveys')} subtitle={t('surveys_desc')} image="misc/survey.png" />
-      </ButtonBase>
+      </TappableHeader>
       <Box sx={{ p: '6px' }}>
         <CardRow>
           <SurveyCard

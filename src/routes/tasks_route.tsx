@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useTranslation } from 'react-i18next';
 import { useDialogContext } from '../helpers/dialog_helper';
 import { useStateProvider } from '../providers/state_context';
@@ -9,7 +8,7 @@ import { AyeTService } from '../services/ayet_service';
 import { ChannelService } from '../services/channel_service';
 import { IronSourceService } from '../services/ironsource_service';
 import { TapjoyService } from '../services/tapjoy_service';
-import { Header, SimpleCard } from '../widgets/cards';
+import { Header, SimpleCard, TappableHeader } from '../widgets/cards';
 import {
   CardRow,
   OfferResponses,
@@ -100,9 +99,9 @@ export function TasksRoute() {
 
   return (
     <Box data-testid="tasks-route">
-      <ButtonBase onClick={showTip} sx={{ display: 'block', width: '100%', textAlign: 'start' }}>
+      <TappableHeader onTap={showTip}>
         <Header title={t('tasks')} subtitle={t('tasks_desc')} image="misc/coins.png" />
-      </ButtonBase>
+      </TappableHeader>
       <Box sx={{ p: '6px' }}>
         {stateProvider.getPref('IRONSOURCE_ENABLED') === true ? (
           <CardRow>{card('knight')}</CardRow>
