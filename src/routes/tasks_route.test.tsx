@@ -47,6 +47,21 @@ describe('TasksRoute cards', () => {
   });
 
   it.each([
+    ['tasks_knight', 'npcs/knight.png', '⭐⭐⭐⭐⭐'],
+    ['tasks_king', 'npcs/king.png', '⭐⭐⭐⭐⭐'],
+    ['tasks_zombie', 'npcs/zombie.png', '⭐⭐⭐⭐⭐'],
+    ['tasks_wizard', 'npcs/wizard.png', '⭐⭐⭐⭐⭐'],
+    ['tasks_pirate', 'npcs/pirate.png', '⭐⭐⭐⭐'],
+    ['tasks_werewolf', 'npcs/werewolf.png', '⭐⭐⭐'],
+    ['tasks_medusa', 'npcs/medusa.png', '⭐⭐⭐⭐'],
+  ])('shows %s with %s and %s', async (title, image, stars) => {
+    tasks({ prefs: { IRONSOURCE_ENABLED: true } });
+    const card = screen.getByText(title).closest('.MuiCard-root') as HTMLElement;
+    expect(within(card).getByText(stars, { exact: true })).toBeTruthy();
+    await waitFor(() => expect(card.querySelector(`img[data-path="${image}"]`)).not.toBeNull());
+  });
+
+  it.each([
     [
       'tasks_knight',
       (h: ReturnType<typeof tasks>) => h.channels.callsOf('IronSource.showOfferwall').length === 1,
