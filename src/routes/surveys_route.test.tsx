@@ -52,6 +52,17 @@ describe('SurveysRoute', () => {
     });
   });
 
+  it.each([
+    ['survey-bitlabs', 'tasks_doctor', 'npcs/doctor.png', '⭐⭐⭐⭐'],
+    ['survey-pollfish', 'tasks_journalist', 'npcs/journalist.png', '⭐⭐⭐⭐⭐'],
+  ])('shows the %s card as %s with %s and %s', async (testId, title, image, stars) => {
+    surveys();
+    const card = screen.getByTestId(testId);
+    expect(within(card).getByText(title)).toBeTruthy();
+    expect(within(card).getByText(stars, { exact: true })).toBeTruthy();
+    await waitFor(() => expect(card.querySelector(`img[data-path="${image}"]`)).not.toBeNull());
+  });
+
   it('shows the journalist button only while Pollfish has a survey', async () => {
     const h = surveys();
     expect(within(pollfishCard()).queryByRole('button')).toBeNull();
