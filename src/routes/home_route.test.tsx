@@ -44,6 +44,19 @@ describe('HomeRoute cards', () => {
     expect(find()).toBeNull();
   });
 
+  it('asks the host to load an advert into the banner it shows', async () => {
+    const h = home({ prefs: { BANNER_ENABLED: true } });
+    await waitFor(() => {
+      const id = Number(screen.getByTestId('ironsource-banner').dataset.ironsourceBanner);
+      expect(h.channels.callsOf('IronSource.loadBanner').map((c) => c.arguments)).toContainEqual({
+        id,
+      });
+    });
+    expect(screen.getByTestId('ironsource-banner').dataset.viewType).toBe(
+      'com.dravik.ironsource/banner',
+    );
+  });
+
   it('always shows the store, wheel, surveys (with "250"), invite, leaderboard and purchases', () => {
     home();
     for (const title of ALWAYS) expect(screen.getByText(title)).toBeTruthy();
