@@ -41,6 +41,7 @@ import {
   keysI18n,
   recordShareActions,
   recordSounds,
+  testPlayerOf,
   type Responder,
 } from './recorders';
 
@@ -52,18 +53,7 @@ export function testPlayer(
   email = 'ann@example.test',
   leaderboardEntry: Record<string, unknown> = {},
 ): Player {
-  return new Player(
-    PLAYER_PK,
-    'Ann',
-    email,
-    'https://x/a.png',
-    coins,
-    20,
-    0,
-    0,
-    0,
-    leaderboardEntry,
-  );
+  return testPlayerOf(PLAYER_PK, coins, email, leaderboardEntry);
 }
 
 /** Keys answered with their English text where the tests read it; others answer the key. */

@@ -1,15 +1,26 @@
-// Pieces every screen test harness needs: a fake backend behind an APIService, recorded sounds,
+// Pieces every screen test harness needs: a test player, a fake backend behind an APIService, recorded sounds,
 // recorded outside actions (opened addresses, copied texts, screen views), a localisation
 // instance that answers keys, and a stand-in page for the routes a screen leads to.
 import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { ShareHelper } from '../../helpers/share_helper';
 import { SoundHelper } from '../../helpers/sound_helper';
+import { Player } from '../../models/player_model';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { FakeHttpClient, jsonResponse } from '../../platform/testing';
 import { APIService } from '../../services/api_service';
 
 export type Responder = (request: HttpRequest) => HttpResponse | Promise<HttpResponse> | undefined;
+
+/** Ann, a signed-in player with `coins` coins and 20 gems. */
+export function testPlayerOf(
+  pk: number,
+  coins: number,
+  email = 'ann@example.test',
+  leaderboardEntry: Record<string, unknown> = {},
+): Player {
+  return new Player(pk, 'Ann', email, 'https://x/a.png', coins, 20, 0, 0, 0, leaderboardEntry);
+}
 
 /** A backend answering from `respond`, with 404 for anything it does not handle. */
 export function fakeBackend(respond?: Responder): { http: FakeHttpClient; api: APIService } {

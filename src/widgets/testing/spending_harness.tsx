@@ -18,24 +18,14 @@ import {
   keysI18n,
   recordShareActions,
   recordSounds,
+  testPlayerOf,
   type Responder,
 } from './recorders';
 
 export const PLAYER_PK = 4242;
 
 export function testPlayer(coins: number): Player {
-  return new Player(
-    PLAYER_PK,
-    'Ann',
-    'ann@example.test',
-    'https://x/a.png',
-    coins,
-    20,
-    0,
-    0,
-    0,
-    {},
-  );
+  return testPlayerOf(PLAYER_PK, coins);
 }
 
 export interface HarnessOptions {
