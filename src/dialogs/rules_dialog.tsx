@@ -1,21 +1,17 @@
-import { useId } from 'react';
-import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { config } from '../config';
-import { DialogHelper, type DialogContext, type OverlayControls } from '../helpers/dialog_helper';
+import type { DialogContext } from '../helpers/dialog_helper';
 import { openSafeExternal } from '../helpers/url_helper';
 import { Animated } from '../widgets/animated';
-import { PrimaryButton } from '../widgets/buttons';
+import { ConsentCard, showConsentDialog, type ConsentControls } from './consent_card';
 import { RULES_ACCEPTED } from './policy_dialog';
 
 export { RULES_ACCEPTED };
 
-export interface RulesDialogProps extends OverlayControls {
+export interface RulesDialogProps extends ConsentControls {
   /** The player's country, shown in its own line when known. */
   countryCode: string | null | undefined;
-  /** Remembers the consent; not waited for. */
-  onAccept: () => void;
 }
 
 /** The community chat's handle: its address without the scheme. */
@@ -24,78 +20,49 @@ export function chatHandle(url: string): string {
 }
 
 /** The house rules, the community chat and the button that accepts them. */
-export function RulesDialog({ open, close, countryCode, onAccept }: RulesDialogProps) {
+export function RulesDialog({ countryCode, ...controls }: RulesDialogProps) {
   const { t } = useTranslation();
-  const titleId = useId();
   const chat = config.communityChatUrl;
   return (
-    <Dialog
-      open={open}
-      onClose={close}
-      aria-labelledby={titleId}
-      slotProps={{
-        paper: {
-          className: 'animate__animated animate__rubberBand',
-          sx: {
-            bgcolor: '#FFFFFF',
-            borderRadius: '16px',
-            p: '20px',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            textAlign: 'center',
-            gap: '8px',
-            '--animate-duration': '1s',
-          },
-        },
-      }}
-      data-testid="rules-dialog"
-    >
-      <Animated effect="rubberBand">
-        <img src="/assets/icons/icon.png" alt="" width={32} height={32} />
-      </Animated>
-      <Typography id={titleId} component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
-        {t('rules_title')}
-      </Typography>
-      {(['rules_1', 'rules_2', 'rules_3', 'rules_4', 'rules_5'] as const).map((key) => (
-        <Typography key={key} sx={{ fontSize: 14 }}>
-          {t(key)}
-        </Typography>
-      ))}
-      {countryCode ? (
-        <Typography sx={{ fontSize: 14 }} data-testid="rules-country">
-          {t('rules_country', { value: countryCode })}
-        </Typography>
-      ) : null}
-      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{t('rules_telegram')}</Typography>
-      <button
-        type="button"
-        onClick={() => void openSafeExternal(chat)}
-        style={{
-          background: 'none',
-          border: 0,
-          padding: 4,
-          color: '#303F9F',
-          font: 'inherit',
-          fontSize: 14,
-          textDecoration: 'underline',
-          cursor: 'pointer',
-        }}
-      >
-        {chatHandle(chat)}
-      </button>
-      <div data-testid="rules-accept" style={{ width: '100%', marginTop: 8 }}>
-        <PrimaryButton
-          text={t('privacy_policy_accept')}
-          padding={{ horizontal: 40, vertical: 15 }}
-          onPressed={() => {
-            onAccept();
-            close();
-          }}
-          fullWidth
-        />
-      </div>
-    </Dialog>
+    <ConsentCard {...controls} name="rules">
+      {(titleId) => (
+        <>
+          <Animated effect="rubberBand">
+            <img src="/assets/icons/icon.png" alt="" width={32} height={32} />
+          </Animated>
+          <Typography id={titleId} component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
+            {t('rules_title')}
+          </Typography>
+          {(['rules_1', 'rules_2', 'rules_3', 'rules_4', 'rules_5'] as const).map((key) => (
+            <Typography key={key} sx={{ fontSize: 14 }}>
+              {t(key)}
+            </Typography>
+          ))}
+          {countryCode ? (
+            <Typography sx={{ fontSize: 14 }} data-testid="rules-country">
+              {t('rules_country', { value: countryCode })}
+            </Typography>
+          ) : null}
+          <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{t('rules_telegram')}</Typography>
+          <button
+            type="button"
+            onClick={() => void openSafeExternal(chat)}
+            style={{
+              background: 'none',
+              border: 0,
+              padding: 4,
+              color: '#303F9F',
+              font: 'inherit',
+              fontSize: 14,
+              textDecoration: 'underline',
+              cursor: 'pointer',
+            }}
+          >
+            {chatHandle(chat)}
+          </button>
+        </>
+      )}
+    </ConsentCard>
   );
 }
 
@@ -104,13 +71,8 @@ export function showRulesDialog(
   context: DialogContext,
   countryCode: string | null | undefined,
 ): void {
-  const store = context.ports.keyValueStore;
-  void DialogHelper.show(context, (c) => (
-    <RulesDialog
-      {...c}
-      countryCode={countryCode}
-      onAccept={() => void store.setBool(RULES_ACCEPTED, true).catch(() => undefined)}
-    />
+  showConsentDialog(context, RULES_ACCEPTED, (c) => (
+    <RulesDialog {...c} countryCode={countryCode} />
   ));
 }
 

@@ -92,6 +92,24 @@ describe('LoginRoute', () => {
     expect(t.state.canGoBack).toBe(false);
   });
 
+  it('a tap outside a consent dialog closes it without storing; the accept button stores', async () => {
+    const t = await setup({});
+    const policy = await screen.findByTestId('policy-dialog');
+    await userEvent.click(policy.querySelector('.MuiBackdrop-root') as Element);
+    await waitFor(() => expect(screen.queryByTestId('policy-dialog')).toBeNull());
+    expect(await t.keyValueStore.getBool('POLICY_ACCEPTED')).not.toBe(true);
+    // The button still works: the rules come next, and they too close without storing.
+    await userEvent.click(screen.getByTestId('login-button'));
+    const rules = await screen.findByTestId('rules-dialog');
+    await userEvent.click(rules.querySelector('.MuiBackdrop-root') as Element);
+    await waitFor(() => expect(screen.queryByTestId('rules-dialog')).toBeNull());
+    expect(await t.keyValueStore.getBool('RULES_ACCEPTED')).not.toBe(true);
+    await userEvent.click(screen.getByTestId('login-button'));
+    await userEvent.click(await screen.findByRole('button', { name: 'privacy_policy_accept' }));
+    await waitFor(async () => expect(await t.keyValueStore.getBool('RULES_ACCEPTED')).toBe(true));
+    expect(t.signIn).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['no network', { lookupFails: true }, 'check_internet_connection'],
     [
