@@ -22,6 +22,10 @@ describe('MagicSafeRoute', () => {
     expect(field.value).toBe('47');
     fireEvent.change(field, { target: { value: '1234' } });
     expect(field.value).toBe('12');
+    // A pasted code loses what is not a digit before it is cut at two.
+    await userEvent.clear(field);
+    await userEvent.paste('# 85');
+    expect(field.value).toBe('85');
   });
 
   it('"UNLOCK" changes nothing on the screen, in the balances or at the backend', async () => {

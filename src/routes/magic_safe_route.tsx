@@ -24,7 +24,8 @@ export function MagicSafeRoute() {
 
   useScreenOpening('MAGIC_SAFE');
 
-  // At most two digits; anything else typed or pasted is dropped.
+  // At most two digits; anything else typed or pasted is dropped first, then the rest is cut at
+  // two (a maxLength would cut a pasted "# 85" before dropping, and keep nothing of it).
   const onChange = (event: ChangeEvent<HTMLInputElement>) =>
     setCode(event.target.value.replace(/\D/g, '').slice(0, CODE_LENGTH));
 
@@ -70,7 +71,6 @@ export function MagicSafeRoute() {
         sx={{ mt: '20px', width: 144, '& .MuiInputBase-root': { height: 40 } }}
         slotProps={{
           htmlInput: {
-            maxLength: CODE_LENGTH,
             inputMode: 'numeric',
             pattern: '[0-9]*',
             'aria-label': t('magic_safe_code'),
