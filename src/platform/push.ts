@@ -13,3 +13,11 @@ export interface PushMessaging {
   /** Calls `listener` whenever the player opens a message; returns the unsubscribe function. */
   onMessageOpened(listener: (message: PushMessage) => void): () => void;
 }
+
+/** A message's data map as it arrives: the text values of an object; anything else is none. */
+export function pushData(value: unknown): Record<string, string> | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(value)) if (typeof v === 'string') out[k] = v;
+  return out;
+}

@@ -12,7 +12,7 @@ import {
 import type { Analytics, AnalyticsParams } from '../analytics';
 import type { FirebaseAuth, FirebaseUser } from '../firebase_auth';
 import type { GoogleAccount, GoogleSignIn } from '../google_sign_in';
-import type { PushMessage, PushMessaging } from '../push';
+import { pushData, type PushMessage, type PushMessaging } from '../push';
 
 export interface FirebasePlatform {
   firebaseAuth: FirebaseAuth;
@@ -124,7 +124,7 @@ class SdkPushMessaging implements PushMessaging {
       navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
         const data = (event.data as { messageType?: unknown; data?: unknown } | null) ?? null;
         if (!data || data.messageType !== 'notification-clicked') return;
-        const map = toDataMap(data.data);
+        const map = pushData(data.data);
         if (map) for (const listener of [...this.listeners]) listener({ data: map });
       });
     }
@@ -161,13 +161,6 @@ class SdkPushMessaging implements PushMessaging {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-}
-
-function toDataMap(value: unknown): Record<string, string> | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(value)) if (typeof v === 'string') out[k] = v;
-  return out;
 }
 
 /** Starts the default Firebase application and wraps its services in the platform's ports. */

@@ -3,7 +3,7 @@
 // messaging with a device token and, for development, a way to open a test message.
 import type { Analytics, AnalyticsParams } from '../analytics';
 import type { FirebaseAuth, FirebaseUser, GoogleCredential } from '../firebase_auth';
-import type { PushMessage, PushMessaging } from '../push';
+import { pushData, type PushMessage, type PushMessaging } from '../push';
 import type { StringStorage } from '../web/key_value_store';
 
 function decodeBase64Url(text: string): string {
@@ -148,14 +148,6 @@ export class SimPushMessaging implements PushMessaging {
     const message: PushMessage = { data: { ...data } };
     for (const listener of [...this.listeners]) listener(message);
   }
-}
-
-/** Reads a message's data map; only text values are kept. */
-export function pushData(value: unknown): Record<string, string> | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(value)) if (typeof v === 'string') out[k] = v;
-  return out;
 }
 
 export interface SimFirebase {
