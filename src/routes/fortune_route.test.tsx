@@ -205,7 +205,7 @@ describe('FortuneRoute', () => {
     expect(await screen.findByTestId('consumable-list', {}, { timeout: 5000 })).toBeTruthy();
   });
 
-  it('a spin pauses while another page covers the wheel', () => {
+  it('a spin ends at once and is reported when another page covers the wheel', () => {
     const h = setUpGames({ gems: 10 });
     h.state.setFortuneLucks(PRIZES);
     const frames = new ManualFrames();
@@ -221,13 +221,19 @@ describe('FortuneRoute', () => {
         }}
       />,
     );
+    const report = vi.spyOn(h.state, 'playFortune').mockResolvedValue(undefined);
     fireEvent.click(screen.getByTestId('fortune-centre'));
     act(() => frames.step(16));
     act(() => frames.step(1000));
     act(() => nav.current?.pushNamed('/other'));
     expect(frames.waiting).toBe(0);
+    // Where the full spin would have stopped: rest 0 + k + 20 + r turns, r = 0.3.
+    const prize = PRIZES[calIndex(PRIZES.length, 0.3)];
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(report).toHaveBeenCalledWith(prize, expect.any(Function));
+    expect(h.played()).toEqual(['arp', prize !== 0 ? 'cash' : 'error']);
+    expect(h.state.canGoBack).toBe(true);
     act(() => frames.step(10_000));
-    expect(h.played()).toEqual(['arp']);
-    expect(h.state.canGoBack).toBe(false);
+    expect(report).toHaveBeenCalledTimes(1);
   });
 });

@@ -161,6 +161,13 @@ export function FortuneRoute({ random = cryptoRandom, frames = browserFrames }: 
     animation.setPaused(!canAnimate);
   }, [animation, canAnimate]);
 
+  // Pages are only ever pushed, so a wheel covered by another page never shows again: a spin
+  // under way ends at once, with the prize it was heading for, and is reported like any other.
+  const pageActive = usePageActive();
+  useEffect(() => {
+    if (!pageActive) animation.finish();
+  }, [animation, pageActive]);
+
   useEffect(
     () => () => {
       // Pages stay mounted; should this one still go, it must not leave back navigation off.

@@ -158,6 +158,15 @@ export class SpinAnimation {
     }
   }
 
+  /** Jumps to the end at once: the last frame is drawn and the spin completes. */
+  finish(): void {
+    if (!this.running) return;
+    this.unschedule();
+    this.running = false;
+    this.onFrame(1);
+    this.onComplete();
+  }
+
   /** Stops without completing (the screen goes away). */
   dispose(): void {
     this.unschedule();
