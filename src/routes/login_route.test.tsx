@@ -15,6 +15,14 @@ import { LoginRoute, UPDATE_DELAY_MS } from './login_route';
 
 afterEach(cleanup);
 
+// The rules dialog loads on first use; its first load can be held back to see what the screen
+// shows meanwhile (the module is loaded once per file, by the first test that opens it).
+const rulesLoad = vi.hoisted(() => ({ gate: null as Promise<void> | null }));
+vi.mock('../dialogs/rules_dialog', async (importOriginal) => {
+  if (rulesLoad.gate) await rulesLoad.gate;
+  return importOriginal();
+});
+
 const saved = { ...platform };
 
 function Home() {
@@ -80,6 +88,24 @@ afterEach(() => {
 });
 
 describe('LoginRoute', () => {
+  // First in the file: it needs the rules dialog's first load.
+  it('keeps the button hidden until the rules dialog shows, so no second tap can open another', async () => {
+    let release: () => void = () => undefined;
+    rulesLoad.gate = new Promise<void>((resolve) => (release = resolve));
+    const t = await setup({});
+    await t.keyValueStore.setBool('POLICY_ACCEPTED', true);
+    await userEvent.click(await screen.findByRole('button', { name: 'privacy_policy_accept' }));
+    await waitFor(() => expect(screen.queryByTestId('policy-dialog')).toBeNull());
+    await userEvent.click(screen.getByTestId('login-button'));
+    expect(await screen.findByTestId('login-loading')).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByTestId('login-button')).toBeNull();
+    release();
+    expect(await screen.findByTestId('rules-dialog')).toBeTruthy();
+    expect(await screen.findByTestId('login-button')).toBeTruthy();
+    rulesLoad.gate = null;
+  });
+
   it('opens the policy dialog by itself, and the rules with the country on the first tap', async () => {
     const t = await setup({});
     await userEvent.click(await screen.findByRole('button', { name: 'privacy_policy_accept' }));

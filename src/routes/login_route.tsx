@@ -71,10 +71,12 @@ export function LoginRoute() {
       countryCode.current = stateProvider.countryCode ?? (await stateProvider.fetchCountryCode());
 
       if ((await dialogs.ports.keyValueStore.getBool(RULES_ACCEPTED)) !== true) {
-        const country = countryCode.current;
-        rulesDialog()
-          .then((m) => m.showRulesDialog(dialogs, country))
-          .catch(() => DialogHelper.showSnackBar(dialogs, t('check_internet_connection')));
+        // The button comes back only once the dialog shows, so a second tap cannot open two.
+        try {
+          (await rulesDialog()).showRulesDialog(dialogs, countryCode.current);
+        } catch {
+          DialogHelper.showSnackBar(dialogs, t('check_internet_connection'));
+        }
         stop();
         return;
       }
