@@ -21,9 +21,4 @@ export class AppHelper {
       // Nothing to close (a browser tab not opened by script).
     }
   }
-
-  /** The local key-value store, for the one-time consents. */
-  static get keyValueStore() {
-    return platform.keyValueStore;
-  }
 }
