@@ -51,18 +51,24 @@ export interface MainRouteProps {
 // The shell's start runs once per process, even if the shell is mounted again.
 let started = false;
 
+// The sound code loads with the first sound, not with the purchase service.
+function playSound(name: 'error' | 'cash'): void {
+  import('./helpers/sound_helper')
+    .then(({ SoundHelper }) => SoundHelper.play(name))
+    .catch(() => undefined);
+}
+
 function startPaymentService(state: StateProvider): void {
   import('./services/payment_service')
-    .then(async ({ PaymentService }) => {
-      const { SoundHelper } = await import('./helpers/sound_helper');
-      await PaymentService.instance.init(
-        () => void SoundHelper.play('error'),
+    .then(({ PaymentService }) =>
+      PaymentService.instance.init(
+        () => playSound('error'),
         (result) => {
           state.setPlayerConsumableData(result.data);
-          void SoundHelper.play('cash');
+          playSound('cash');
         },
-      );
-    })
+      ),
+    )
     .catch(() => undefined);
 }
 
