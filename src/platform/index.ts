@@ -41,14 +41,10 @@ import {
 import { FetchHttpClient, WebNameLookup } from './web/http';
 import { memoryStorage, WebKeyValueStore, type StringStorage } from './web/key_value_store';
 import { DefaultWebHost, InPageMethodChannels } from './web/method_channels';
-import {
-  EncryptedProtectedStore,
-  IndexedDbKeyStore,
-  type CryptoKeyStore,
-} from './web/protected_store';
+import type { CryptoKeyStore } from './web/protected_store';
 import { readSimDeviceFlags } from './web/sim_device';
 import { registerNetworkKits } from './network_kits';
-import { LazyBillingStore, LazyNativeHost, lazyNetworkKits } from './sim/lazy';
+import { LazyBillingStore, LazyNativeHost, OnDemand, lazyNetworkKits } from './sim/lazy';
 import { createSimIdentity } from './sim/identity';
 import {
   WebAddressLauncher,
@@ -111,12 +107,11 @@ function sessionKeyStore(): CryptoKeyStore {
   };
 }
 
-function keyStore(): CryptoKeyStore {
+function keyStore(kept: CryptoKeyStore | null): CryptoKeyStore {
   // No IndexedDB, or one that refuses (some private modes): a key for this run only, so
   // nothing is ever kept readable.
   const session = sessionKeyStore();
-  if (typeof indexedDB === 'undefined') return session;
-  const kept = new IndexedDbKeyStore(indexedDB);
+  if (kept === null) return session;
   let usable = true;
   return {
     load: async () => {
@@ -153,12 +148,25 @@ function protectedStore(storage: StringStorage): ProtectedStore {
       delete: () => Promise.resolve(),
     };
   }
-  return new EncryptedProtectedStore({
-    subtle,
-    randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
-    keyStore: keyStore(),
-    storage,
-  });
+  // The encryption code loads with the first credential read or written (after the first screen).
+  const store = new OnDemand<ProtectedStore>(() =>
+    import('./web/protected_store').then(
+      ({ EncryptedProtectedStore, IndexedDbKeyStore }) =>
+        new EncryptedProtectedStore({
+          subtle,
+          randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
+          keyStore: keyStore(
+            typeof indexedDB === 'undefined' ? null : new IndexedDbKeyStore(indexedDB),
+          ),
+          storage,
+        }),
+    ),
+  );
+  return {
+    read: async (key) => (await store.get()).read(key),
+    write: async (key, value) => (await store.get()).write(key, value),
+    delete: async (key) => (await store.get()).delete(key),
+  };
 }
 
 const simDeviceSetting = (import.meta as unknown as { env?: Record<string, string | undefined> })
