@@ -110,6 +110,12 @@ export async function signIn(page: Page, opts: SignInOptions = {}): Promise<Sign
 
 /** An axe scan of the page, or of the part `include` selects, finds nothing serious or critical. */
 export async function expectNoSeriousViolations(page: Page, include?: string): Promise<void> {
+  // Colours are measured right only once a dialog's fade-in has ended.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => !('transitionProperty' in a) || a.playState !== 'running'),
+  );
   let builder = new AxeBuilder({ page });
   if (include) builder = builder.include(include);
   const results = await builder.analyze();

@@ -1,8 +1,8 @@
-import { useId, type ReactNode } from 'react';
-import Dialog from '@mui/material/Dialog';
+import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { DialogHelper, type DialogContext, type OverlayControls } from '../helpers/dialog_helper';
 import { PrimaryButton } from '../widgets/buttons';
+import { NoticeCard } from '../widgets/notice_card';
 
 export interface ConsentControls extends OverlayControls {
   /** Remembers the consent; not waited for. */
@@ -17,49 +17,37 @@ export interface ConsentCardProps extends ConsentControls {
 }
 
 /**
- * The card both consent dialogs share: white and rounded, entering with the one-second
- * rubber-band effect, its content centred in one column above the accept button. A tap outside
- * closes it without accepting.
+ * The card both consent dialogs share: the notice card in white, its content above the accept
+ * button. A tap outside closes it without accepting.
  */
 export function ConsentCard({ open, close, onAccept, name, children }: ConsentCardProps) {
   const { t } = useTranslation();
-  const titleId = useId();
   return (
-    <Dialog
+    <NoticeCard
       open={open}
       onClose={close}
-      aria-labelledby={titleId}
-      slotProps={{
-        paper: {
-          className: 'animate__animated animate__rubberBand',
-          sx: {
-            bgcolor: '#FFFFFF',
-            borderRadius: '16px',
-            p: '20px',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            textAlign: 'center',
-            gap: '8px',
-            '--animate-duration': '1s',
-          },
-        },
-      }}
-      data-testid={`${name}-dialog`}
+      dismissible
+      gap="8px"
+      background="#FFFFFF"
+      testId={`${name}-dialog`}
     >
-      {children(titleId)}
-      <div data-testid={`${name}-accept`} style={{ width: '100%', marginTop: 8 }}>
-        <PrimaryButton
-          text={t('privacy_policy_accept')}
-          padding={{ horizontal: 40, vertical: 15 }}
-          onPressed={() => {
-            onAccept();
-            close();
-          }}
-          fullWidth
-        />
-      </div>
-    </Dialog>
+      {(titleId) => (
+        <>
+          {children(titleId)}
+          <div data-testid={`${name}-accept`} style={{ width: '100%', marginTop: 8 }}>
+            <PrimaryButton
+              text={t('privacy_policy_accept')}
+              padding={{ horizontal: 40, vertical: 15 }}
+              onPressed={() => {
+                onAccept();
+                close();
+              }}
+              fullWidth
+            />
+          </div>
+        </>
+      )}
+    </NoticeCard>
   );
 }
 

@@ -17,6 +17,8 @@ export interface NoticeCardProps {
   children: (titleId: string) => ReactNode;
   /** Space between the card's rows (none unless given: the content spaces itself). */
   gap?: string;
+  /** The card's colour (pale amber unless given). */
+  background?: string;
   testId?: string;
 }
 
@@ -24,7 +26,15 @@ export interface NoticeCardProps {
  * The card every notice-like dialog shares: rounded, amber, softly shadowed, its content
  * centred in one column, entering with a one-second elastic rubber-band effect.
  */
-export function NoticeCard({ open, onClose, dismissible, children, gap, testId }: NoticeCardProps) {
+export function NoticeCard({
+  open,
+  onClose,
+  dismissible,
+  children,
+  gap,
+  background = '#FFF8E1',
+  testId,
+}: NoticeCardProps) {
   const titleId = useId();
   return (
     <Dialog
@@ -39,7 +49,7 @@ export function NoticeCard({ open, onClose, dismissible, children, gap, testId }
         paper: {
           className: 'animate__animated animate__rubberBand',
           sx: {
-            bgcolor: '#FFF8E1',
+            bgcolor: background,
             borderRadius: '16px',
             boxShadow: '0 8px 24px rgba(0, 0, 0, 0.18)',
             p: '24px',
