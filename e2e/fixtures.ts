@@ -40,26 +40,27 @@ export async function calmPage(page: Page): Promise<void> {
 export async function acceptConsents(page: Page): Promise<void> {
   const policyAccept = page.getByTestId('policy-accept');
   const loginButton = page.getByTestId('login-button');
+  const loading = page.getByTestId('login-loading');
   const rulesAccept = page.getByTestId('rules-accept');
   const chooser = page.getByTestId('account-chooser');
   const shell = page.getByTestId('app-bar');
-  // The policy dialog opens by itself on a first run; later runs go straight to sign-in. The
-  // login screen marks when that opening check is done.
-  const opened = page.locator('[data-testid="login-route"][data-opened="true"]');
-  await expect(opened.or(chooser).or(shell).first()).toBeAttached();
-  await expect(policyAccept.or(loginButton).or(chooser).or(shell).first()).toBeVisible();
+  // What the login screen does on opening: the policy dialog on a first run, otherwise a
+  // sign-in at once (its spinner, the rules dialog, the chooser or the shell). The idle button
+  // alone answers nothing: the policy dialog may still be on its way, and a tap then would
+  // land under it.
+  await expect(
+    policyAccept.or(rulesAccept).or(loading).or(chooser).or(shell).first(),
+  ).toBeVisible();
   if (await policyAccept.isVisible()) {
     await policyAccept.click();
     await expect(policyAccept).toBeHidden();
-  }
-  if (await loginButton.isVisible()) {
     await loginButton.click();
-    await expect(rulesAccept.or(chooser).or(shell).first()).toBeVisible();
-    if (await rulesAccept.isVisible()) {
-      await rulesAccept.click();
-      await expect(rulesAccept).toBeHidden();
-      await loginButton.click();
-    }
+  }
+  await expect(rulesAccept.or(chooser).or(shell).first()).toBeVisible();
+  if (await rulesAccept.isVisible()) {
+    await rulesAccept.click();
+    await expect(rulesAccept).toBeHidden();
+    await loginButton.click();
   }
 }
 
