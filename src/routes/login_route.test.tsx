@@ -166,6 +166,17 @@ describe('LoginRoute', () => {
     expect(t.state.fortuneLucks).toHaveLength(2);
   });
 
+  it.each([[null], [undefined], [5]])(
+    'a login reply whose prize list is %s fails the sign-in',
+    async (prizes) => {
+      const t = await setup({ consents: true });
+      await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
+      const onFortune = t.signIn.mock.calls[0][2];
+      expect(() => onFortune({ fortune_prizes: prizes })).toThrow(TypeError);
+      expect(t.state.fortuneLucks).toHaveLength(0);
+    },
+  );
+
   it('shows a refusal as it comes, signs out of Google and shows the button again', async () => {
     const t = await setup({ consents: true });
     const signOut = vi.spyOn(t.state, 'signOut').mockImplementation(() => undefined);

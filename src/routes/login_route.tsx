@@ -13,6 +13,7 @@ import { DeviceHelper } from '../helpers/device_helper';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { ShareHelper } from '../helpers/share_helper';
 import { openSafeExternal, openSafeInApp } from '../helpers/url_helper';
+import { JsonTypeError } from '../models/json_reader';
 import { useStateProvider } from '../providers/state_context';
 import { Animated } from '../widgets/animated';
 import { useNavigator } from '../widgets/navigator';
@@ -86,8 +87,9 @@ export function LoginRoute() {
         remote,
         (fortune) => {
           const prizes = fortune.fortune_prizes;
-          // A reply without a prize list leaves the wheel empty rather than the player out.
-          if (Array.isArray(prizes)) stateProvider.setFortuneLucks(prizes);
+          // The prizes are read as a list: a reply without one fails the sign-in.
+          if (!Array.isArray(prizes)) throw new JsonTypeError('fortune_prizes', 'a list', prizes);
+          stateProvider.setFortuneLucks(prizes);
         },
         (error) => {
           stop();
