@@ -4,6 +4,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './fixtures';
+import { CHARACTERS as NPCS } from '../scripts/assets/characters';
 
 // The artwork, sounds and icons as the reference backend serves them, and the interface in
 // Arabic: right to left, every text translated.
@@ -44,17 +45,6 @@ const MISC = [
   'money-percent',
   'worker',
   'magic-safe',
-];
-const NPCS = [
-  'knight',
-  'king',
-  'zombie',
-  'wizard',
-  'pirate',
-  'werewolf',
-  'medusa',
-  'doctor',
-  'journalist',
 ];
 
 function filesUnder(dir: string): string[] {

@@ -5,6 +5,7 @@ import { join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { IMAGES_DIR, outputs, SFX_DIR } from './generate';
 import { SAMPLE_RATE, SOUND_NAMES, synthesise } from './sfx';
+import { CHARACTERS } from './characters';
 
 const ROOT = resolve(__dirname, '../..');
 
@@ -33,18 +34,6 @@ function imagePathsInCode(): Map<string, string> {
   }
   return found;
 }
-
-const CHARACTERS = [
-  'knight',
-  'king',
-  'zombie',
-  'wizard',
-  'pirate',
-  'werewolf',
-  'medusa',
-  'doctor',
-  'journalist',
-];
 
 describe('artwork', () => {
   it('is what `npm run assets` makes (run it after changing a drawing)', () => {

@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SUPPORTED_LANGUAGES } from './index';
+import { CHARACTERS } from '../../scripts/assets/characters';
 
 const ROOT = resolve(__dirname, '../..');
 const TRANSLATIONS = join(ROOT, 'public/assets/translations');
@@ -89,17 +90,6 @@ function keysUsedInSource(): Map<string, string> {
 }
 
 // Keys the screens build from parts: the provider characters and the list of our apps.
-const CHARACTERS = [
-  'knight',
-  'king',
-  'zombie',
-  'wizard',
-  'pirate',
-  'werewolf',
-  'medusa',
-  'doctor',
-  'journalist',
-];
 
 // The list of our apps, when the screen exports it: "apps_" + name and its "_desc".
 const appsModules = import.meta.glob<{ OUR_APPS?: ReadonlyArray<{ name: string }> }>(
