@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { PREF_KEYS, testSettings } from '../server/src/settings';
 import { seed } from '../server/src/store/seed';
-import { Store } from '../server/src/store/store';
+import { openStore as openDatabaseStore, type Store } from '../server/src/store/store';
 import { acceptConsents, chooseAccount, expectSignedIn, signIn } from './fixtures';
 
 // The spending journeys run against a backend of their own on a database file, so that the
@@ -43,15 +43,15 @@ test.beforeAll(async () => {
       PREF_KEYS.map((key) => [key, key !== 'INTERSTITIAL_ENABLED' && key !== 'ADJOE_ENABLED']),
     ),
   });
-  store = new Store(dbPath);
-  seed(store);
+  store = await openDatabaseStore({ path: dbPath });
+  await seed(store);
   app = await buildApp(settings, { store });
   await app.listen({ port, host: '127.0.0.1' });
 });
 
 test.afterAll(async () => {
   await app?.close();
-  store?.close();
+  await store?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -62,8 +62,8 @@ async function operator(...args: string[]): Promise<string> {
   return stdout;
 }
 
-function playerOf(email: string): { id: number; gems: number; coins: number } {
-  return store.db.prepare('SELECT id, gems, coins FROM players WHERE email = ?').get(email) as {
+async function playerOf(email: string): Promise<{ id: number; gems: number; coins: number }> {
+  return (await store.db.get('SELECT id, gems, coins FROM players WHERE email = ?', [email])) as {
     id: number;
     gems: number;
     coins: number;
@@ -158,10 +158,10 @@ test('buying needs a confirmed phone; the order is fulfilled, copied and redeeme
   await expectNoSeriousViolations(page, 'verify');
   await verifyPhone(page, true);
 
-  const coinsBefore = playerOf(account.email).coins;
+  const coinsBefore = (await playerOf(account.email)).coins;
   await priceButton(page, 'Google Play 5 USD').click();
   await expect(page.getByText('Google Play 5 USD was added to your inventory!')).toBeVisible();
-  expect(playerOf(account.email).coins).toBe(coinsBefore - 5000);
+  expect((await playerOf(account.email)).coins).toBe(coinsBefore - 5000);
 
   // A second purchase the same day.
   await priceButton(page, 'Google Play 5 USD').click();
@@ -210,7 +210,7 @@ test('a product delivered to an identifier refuses an empty and an own identifie
   page,
 }) => {
   const account = await signIn(page);
-  const pk = playerOf(account.email).id;
+  const pk = (await playerOf(account.email)).id;
   await openStore(page);
   await closeTip(page, /Pick a reward/);
   // The identifier is asked for first; the backend then wants a confirmed phone.
@@ -234,10 +234,10 @@ test('a product delivered to an identifier refuses an empty and an own identifie
   await expect(
     page.getByText('Enter your account ID in the game, not your Vantoril ID.'),
   ).toBeVisible();
-  expect(store.inventory(pk)).toEqual([]);
+  expect(await store.inventory(pk)).toEqual([]);
   await buy('51x2 34-9');
   await expect(page.getByText('PUBG Mobile 60 UC was added to your inventory!')).toBeVisible();
-  expect(store.inventory(pk).map((o) => o.context)).toEqual(['51234-9']);
+  expect((await store.inventory(pk)).map((o) => o.context)).toEqual(['51234-9']);
 });
 
 test('a gem pack is bought and credited', async ({ page }) => {
@@ -253,7 +253,7 @@ test('a gem pack is bought and credited', async ({ page }) => {
   await expect(sheet).toBeVisible();
   await sheet.getByTestId('sim-billing-pay').click();
   await expect(page.getByTestId('balance-gems')).toContainText('520');
-  expect(playerOf(account.email).gems).toBe(520);
+  expect((await playerOf(account.email)).gems).toBe(520);
   // The feed lists it on the next opening.
   await page.getByTestId('bottom-0').click();
   await page.getByTestId('balance-gems').getByRole('button').click();
@@ -271,7 +271,7 @@ test('a gem pack whose delivery fails on the network is credited once at the nex
 }) => {
   const account = await signIn(page);
   const email = account.email;
-  const before = playerOf(email).gems;
+  const before = (await playerOf(email)).gems;
   await page.route('**/api/purchases', (route) =>
     route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),
   );
@@ -280,7 +280,7 @@ test('a gem pack whose delivery fails on the network is credited once at the nex
   await page.getByTestId('sim-billing-pay').click();
   await expect(page.getByTestId('sim-billing-sheet')).toBeHidden();
   await page.waitForTimeout(1000);
-  expect(playerOf(email).gems).toBe(before);
+  expect((await playerOf(email)).gems).toBe(before);
 
   // The next start: the store still holds the purchase and hands it over again.
   await page.unroute('**/api/purchases');
@@ -291,14 +291,14 @@ test('a gem pack whose delivery fails on the network is credited once at the nex
       timeout: 15_000,
     },
   );
-  expect(playerOf(email).gems).toBe(before + 1000);
+  expect((await playerOf(email)).gems).toBe(before + 1000);
 
   // And a start after that delivers nothing more.
   await restart(page, account.uid);
   await page.waitForTimeout(2000);
-  expect(playerOf(email).gems).toBe(before + 1000);
-  const rows = store.db
-    .prepare('SELECT COUNT(*) AS n FROM iap_purchases WHERE player_id = ?')
-    .get(playerOf(email).id) as { n: number };
+  expect((await playerOf(email)).gems).toBe(before + 1000);
+  const rows = (await store.db.get('SELECT COUNT(*) AS n FROM iap_purchases WHERE player_id = ?', [
+    (await playerOf(email)).id,
+  ])) as { n: number };
   expect(rows.n).toBe(1);
 });

@@ -15,7 +15,7 @@ import Fastify from 'fastify';
 import { buildApp } from '../server/src/app';
 import { encodeSignature } from '../server/src/checks';
 import { testSettings } from '../server/src/settings';
-import { Store } from '../server/src/store';
+import { openStore } from '../server/src/store';
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -35,23 +35,23 @@ async function serve(): Promise<void> {
     logLevel: 'silent',
     dailyPurchaseLimit: 0,
   });
-  const store = new Store(settings.dbPath);
-  const productId = store.createProduct({
+  const store = await openStore({ path: settings.dbPath });
+  const productId = await store.createProduct({
     name: 'Bench card',
     description: 'd',
     imageUrl: 'products/x.png',
     price: 1,
   });
-  const player = store.createPlayer({
+  const player = await store.createPlayer({
     googleUid: 'bench',
     email: 'bench@example.com',
     name: 'Bench',
     photoUrl: '/static/assets/images/default-avatar.png',
     startCoins: 1_000_000_000,
   });
-  store.markPhoneVerified(player.id, '+15550100000');
+  await store.markPhoneVerified(player.id, '+15550100000');
   const token = randomBytes(32).toString('base64url');
-  store.issueToken(player.id, token);
+  await store.issueToken(player.id, token);
   const app = await buildApp(settings, { store });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const bare = Fastify();
@@ -63,8 +63,8 @@ async function serve(): Promise<void> {
   console.log(JSON.stringify(target));
   process.stdin.resume();
   process.stdin.on('end', () => {
-    void Promise.all([app.close(), bare.close()]).then(() => {
-      store.close();
+    void Promise.all([app.close(), bare.close()]).then(async () => {
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
       process.exit(0);
     });

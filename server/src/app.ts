@@ -7,10 +7,12 @@ import { constants as zlib } from 'node:zlib';
 import { registerChecks } from './checks';
 import { registerCors } from './cors';
 import { Refusal } from './details';
+import { REFUSAL_STATUS } from './routes/refusals';
 import { IdentityVerifier } from './identity';
 import type { Settings } from './settings';
 import { smsSenderFor, type SmsSender } from './sms';
-import { Store } from './store';
+import { openStoreFor } from './open_store';
+import { StoreRefusal, type Store } from './store';
 
 import health from './routes/health';
 import login from './routes/login';
@@ -73,13 +75,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     trustProxy: false,
     bodyLimit: 64 * 1024,
   });
-  const store =
-    deps.store ??
-    new Store(settings.dbPath, {
-      now: deps.now,
-      inviteSharePercent: settings.inviteSharePercent,
-      companySharePercent: settings.companySharePercent,
-    });
+  const store = deps.store ?? (await openStoreFor(settings, deps.now));
   app.decorate('store', store);
   app.decorate('settings', settings);
   app.decorate('sms', deps.sms ?? smsSenderFor(settings));
@@ -96,9 +92,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerChecks(app, settings, store);
   registerCors(app, settings.corsOrigins);
 
-  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+  app.setErrorHandler((error: FastifyError | Refusal | StoreRefusal, request, reply) => {
     if (error instanceof Refusal) {
       return reply.code(error.status).send({ detail: error.detail });
+    }
+    if (error instanceof StoreRefusal) {
+      return reply.code(REFUSAL_STATUS[error.code]).send({ detail: error.code });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -7,28 +7,28 @@ let player: { id: number; token: string };
 
 beforeAll(async () => {
   h = await harness({ fortunePrizes: [0, 50] });
-  h.store.createProduct({
+  await h.store.createProduct({
     name: 'Card',
     description: 'd',
     imageUrl: 'products/x.png',
     price: 100,
   });
-  player = h.player({ coins: 5000, gems: 50, verified: true });
-  const friend = h.player({ referrerId: player.id, bossId: player.id });
-  h.store.creditEarning(friend.id, 10_000, 'tapjoy'); // invite earnings and a full vault
+  player = await h.player({ coins: 5000, gems: 50, verified: true });
+  const friend = await h.player({ referrerId: player.id, bossId: player.id });
+  await h.store.creditEarning(friend.id, 10_000, 'tapjoy'); // invite earnings and a full vault
 });
-afterAll(async () => h.close());
+afterAll(async () => await h.close());
 
 /** Everything a request could change, to show a refused one changed nothing. */
-function snapshot() {
-  const count = (table: string) =>
-    (h.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+async function snapshot() {
+  const count = async (table: string) =>
+    ((await h.store.db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
   return {
-    balances: h.store.balances(player.id),
-    ledger: count('ledger'),
-    orders: count('orders'),
-    codes: count('phone_codes'),
-    logs: count('logs'),
+    balances: await h.store.balances(player.id),
+    ledger: await count('ledger'),
+    orders: await count('orders'),
+    codes: await count('phone_codes'),
+    logs: await count('logs'),
   };
 }
 
@@ -105,11 +105,11 @@ describe('request checks on every endpoint', () => {
     it.each(CASES)(
       `${method} ${path} with %s is refused and changes nothing`,
       async (_name, headers, status, detail) => {
-        const before = snapshot();
+        const before = await snapshot();
         const reply = await send(method, path, body, headers());
         expect(reply.statusCode).toBe(status);
         expect(reply.json()).toEqual({ detail });
-        expect(snapshot()).toEqual(before);
+        expect(await snapshot()).toEqual(before);
       },
     );
   }
@@ -141,11 +141,11 @@ describe('malformed input', () => {
     ['POST', '/me/verify-phone-number', { code: '123456' }, 'phone_code_expired'],
   ];
   it.each(BAD)('%s %s %j → 400 %s, nothing changes', async (method, path, body, detail) => {
-    const before = snapshot();
+    const before = await snapshot();
     const reply = await send(method, path, body, h.headers(player.token));
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ detail });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it.each([
@@ -154,7 +154,7 @@ describe('malformed input', () => {
     ['a nested JSON value', 'application/json', '{"product_pk":{"$gt":1}}'],
     ['an unknown content type', 'text/xml', '<a/>'],
   ])('a POST with %s is a 400, not a 500', async (_name, type, payload) => {
-    const before = snapshot();
+    const before = await snapshot();
     const reply = await h.app.inject({
       method: 'POST',
       url: '/api/products',
@@ -163,7 +163,7 @@ describe('malformed input', () => {
     });
     expect(reply.statusCode).toBe(400);
     expect(typeof reply.json().detail).toBe('string');
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('an unknown API path is a 404 with a detail', async () => {

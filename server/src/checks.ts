@@ -67,18 +67,18 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export function registerChecks(app: FastifyInstance, settings: Settings, store: Store): void {
   app.decorateRequest('playerId', 0);
 
-  const authenticate = (request: FastifyRequest): void => {
+  const authenticate = async (request: FastifyRequest): Promise<void> => {
     checkSignature(request, settings, store.now());
     const token = bearerToken(request);
     if (!token) {
       const hasHeader = header(request, 'authorization') !== undefined;
       throw new Refusal(hasHeader ? 'invalid_token' : 'not_authenticated', 401);
     }
-    const playerId = store.playerIdForToken(token);
+    const playerId = await store.playerIdForToken(token);
     if (playerId === undefined) throw new Refusal('invalid_token', 401);
     request.playerId = playerId;
   };
-  // Callback-style hooks: the checks are synchronous, so no promise is made per request.
+  // Callback-style hooks: the signature check alone makes no promise per request.
   const signatureOnly: onRequestHookHandler = (request, _reply, done) => {
     try {
       checkSignature(request, settings, store.now());
@@ -88,12 +88,7 @@ export function registerChecks(app: FastifyInstance, settings: Settings, store: 
     done();
   };
   const signatureAndToken: onRequestHookHandler = (request, _reply, done) => {
-    try {
-      authenticate(request);
-    } catch (error) {
-      return done(error as Error);
-    }
-    done();
+    authenticate(request).then(() => done(), done);
   };
 
   // The checks are attached to each route as it is declared, so routes outside the API pay

@@ -46,13 +46,13 @@ describe('buying under load', () => {
     h = await harness({}, { now: Date.now });
     // The harness clock is fixed; real HTTP needs the wall clock for signatures.
     h.clock.now = Date.now();
-    const product = h.store.createProduct({
+    const product = await h.store.createProduct({
       name: 'Gift card',
       description: 'd',
       imageUrl: 'products/x.png',
       price: 1000,
     });
-    const { id, token } = h.player({ coins: 1500, verified: true });
+    const { id, token } = await h.player({ coins: 1500, verified: true });
     const base = await listen(h);
     const results = await concurrent(base, 200, () => ({
       path: '/api/products',
@@ -68,20 +68,20 @@ describe('buying under load', () => {
     expect(refused).toHaveLength(199);
     expect(new Set(refused.map((r) => r.body.detail))).toEqual(new Set(['not_enough_coins']));
     expect(ok[0].body.coins).toBe(500);
-    expect(h.store.balances(id)?.coins).toBe(500);
-    expect(h.store.inventory(id)).toHaveLength(1);
-    expect(ledgerAddsUp(h.store, id)).toBe(true);
+    expect((await h.store.balances(id))?.coins).toBe(500);
+    expect(await h.store.inventory(id)).toHaveLength(1);
+    expect(await ledgerAddsUp(h.store, id)).toBe(true);
   });
 
   it('the daily limit lets a rich player buy once per UTC day', async () => {
     h = await harness({ dailyPurchaseLimit: 1 });
-    const product = h.store.createProduct({
+    const product = await h.store.createProduct({
       name: 'Pass',
       description: 'd',
       imageUrl: 'products/x.png',
       price: 100,
     });
-    const { id, token } = h.player({ coins: 10_000, verified: true });
+    const { id, token } = await h.player({ coins: 10_000, verified: true });
     const first = await Promise.all(
       Array.from({ length: 20 }, () =>
         h.post('/products', { product_pk: String(product), context: '' }, token),
@@ -93,8 +93,8 @@ describe('buying under load', () => {
     expect(
       (await h.post('/products', { product_pk: String(product), context: '' }, token)).statusCode,
     ).toBe(200);
-    expect(h.store.balances(id)?.coins).toBe(9_800);
-    expect(ledgerAddsUp(h.store, id)).toBe(true);
+    expect((await h.store.balances(id))?.coins).toBe(9_800);
+    expect(await ledgerAddsUp(h.store, id)).toBe(true);
   });
 
   it.each([
@@ -102,24 +102,24 @@ describe('buying under load', () => {
     ['too few coins', { verified: true, coins: 999 }, 406, 'not_enough_coins'],
   ])('refuses a buyer with %s and changes nothing', async (_name, opts, status, detail) => {
     h = await harness();
-    const product = h.store.createProduct({
+    const product = await h.store.createProduct({
       name: 'Card',
       description: 'd',
       imageUrl: 'products/x.png',
       price: 1000,
     });
-    const { id, token } = h.player(opts);
-    const before = h.store.balances(id);
+    const { id, token } = await h.player(opts);
+    const before = await h.store.balances(id);
     const reply = await h.post('/products', { product_pk: String(product), context: '' }, token);
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({ detail });
-    expect(h.store.balances(id)).toEqual(before);
-    expect(h.store.inventory(id)).toHaveLength(0);
+    expect(await h.store.balances(id)).toEqual(before);
+    expect(await h.store.inventory(id)).toHaveLength(0);
   });
 
   it("a product with an identifier needs one that is not the buyer's own number, and keeps it on the order", async () => {
     h = await harness();
-    const product = h.store.createProduct({
+    const product = await h.store.createProduct({
       name: 'Diamonds',
       description: 'd',
       imageUrl: 'products/x.png',
@@ -127,7 +127,7 @@ describe('buying under load', () => {
       hasContext: true,
       contextName: 'Player ID',
     });
-    const { id, token } = h.player({ coins: 100, verified: true });
+    const { id, token } = await h.player({ coins: 100, verified: true });
     expect(
       (await h.post('/products', { product_pk: String(product), context: '' }, token)).json(),
     ).toEqual({ detail: 'need_id' });
@@ -156,10 +156,10 @@ describe('collecting', () => {
   it('50 concurrent collects of the same invite earnings credit them once', async () => {
     h = await harness({}, { now: Date.now });
     h.clock.now = Date.now();
-    const inviter = h.player();
-    const friend = h.player({ referrerId: inviter.id });
-    h.store.creditEarning(friend.id, 5000, 'tapjoy', 'tx-1'); // 10% → 500 invite earnings
-    expect(h.store.balances(inviter.id)?.invite_earnings).toBe(500);
+    const inviter = await h.player();
+    const friend = await h.player({ referrerId: inviter.id });
+    await h.store.creditEarning(friend.id, 5000, 'tapjoy', 'tx-1'); // 10% → 500 invite earnings
+    expect((await h.store.balances(inviter.id))?.invite_earnings).toBe(500);
     const base = await listen(h);
     const results = await concurrent(base, 50, () => ({
       path: '/api/me/collect-earnings',
@@ -169,32 +169,32 @@ describe('collecting', () => {
     expect(ok).toHaveLength(1);
     expect(ok[0].body).toMatchObject({ earnings: 500, coins: 500, invite_earnings: 0 });
     expect(results.filter((r) => r.body.detail === 'you_dont_have_earnings')).toHaveLength(49);
-    expect(h.store.balances(inviter.id)).toMatchObject({ coins: 500, invite_earnings: 0 });
-    expect(ledgerAddsUp(h.store, inviter.id)).toBe(true);
+    expect(await h.store.balances(inviter.id)).toMatchObject({ coins: 500, invite_earnings: 0 });
+    expect(await ledgerAddsUp(h.store, inviter.id)).toBe(true);
   });
 
   it('the vault opens at 1000 coins, collects once and records a COLLECT_VAULT log', async () => {
     h = await harness();
-    const boss = h.player();
-    const worker = h.player({ bossId: boss.id });
-    h.store.creditEarning(worker.id, 4995, 'adgem'); // 20% → 999
+    const boss = await h.player();
+    const worker = await h.player({ bossId: boss.id });
+    await h.store.creditEarning(worker.id, 4995, 'adgem'); // 20% → 999
     expect((await h.get('/me/collect-company-earnings', boss.token)).json()).toEqual({
       detail: 'company_vault_locked',
     });
-    h.store.creditEarning(worker.id, 5, 'adgem'); // +1 → 1000
+    await h.store.creditEarning(worker.id, 5, 'adgem'); // +1 → 1000
     const replies = await Promise.all(
       Array.from({ length: 10 }, () => h.get('/me/collect-company-earnings', boss.token)),
     );
     expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(1);
     expect(replies.filter((r) => r.json().detail === 'company_vault_empty')).toHaveLength(9);
-    expect(h.store.balances(boss.id)).toMatchObject({ coins: 1000, company_earnings: 0 });
+    expect(await h.store.balances(boss.id)).toMatchObject({ coins: 1000, company_earnings: 0 });
     const logs = (await h.get('/logs?type=COLLECT_VAULT', boss.token)).json() as {
       data: { coins: number };
       player: { name: string };
     }[];
     expect(logs).toHaveLength(1);
     expect(logs[0].data.coins).toBe(1000);
-    expect(ledgerAddsUp(h.store, boss.id)).toBe(true);
+    expect(await ledgerAddsUp(h.store, boss.id)).toBe(true);
     expect((await h.get('/me/consumables', boss.token)).json()).toMatchObject({
       company_workers: 1,
     });
@@ -202,26 +202,26 @@ describe('collecting', () => {
 
   it('an earning credits the player, 10% to the inviter and 20% to the boss; a repeated postback credits nothing', async () => {
     h = await harness();
-    const inviter = h.player();
-    const boss = h.player();
-    const worker = h.player({ referrerId: inviter.id, bossId: boss.id });
-    expect(h.store.creditEarning(worker.id, 1234, 'ayet', 'abc')).toBe(true);
-    expect(h.store.creditEarning(worker.id, 1234, 'ayet', 'abc')).toBe(false);
-    expect(h.store.balances(worker.id)?.coins).toBe(1234);
-    expect(h.store.balances(inviter.id)?.invite_earnings).toBe(123);
-    expect(h.store.balances(boss.id)?.company_earnings).toBe(246);
-    for (const p of [inviter, boss, worker]) expect(ledgerAddsUp(h.store, p.id)).toBe(true);
+    const inviter = await h.player();
+    const boss = await h.player();
+    const worker = await h.player({ referrerId: inviter.id, bossId: boss.id });
+    expect(await h.store.creditEarning(worker.id, 1234, 'ayet', 'abc')).toBe(true);
+    expect(await h.store.creditEarning(worker.id, 1234, 'ayet', 'abc')).toBe(false);
+    expect((await h.store.balances(worker.id))?.coins).toBe(1234);
+    expect((await h.store.balances(inviter.id))?.invite_earnings).toBe(123);
+    expect((await h.store.balances(boss.id))?.company_earnings).toBe(246);
+    for (const p of [inviter, boss, worker]) expect(await ledgerAddsUp(h.store, p.id)).toBe(true);
   });
 });
 
 describe('fortune', () => {
   it('debits 10 gems and credits a configured prize in one go', async () => {
     h = await harness({ fortunePrizes: [0, 50, 100] });
-    const { id, token } = h.player({ gems: 10 });
+    const { id, token } = await h.player({ gems: 10 });
     const reply = await h.get('/games/fortune?prize=100', token);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toMatchObject({ coins: 100, gems: 0 });
-    expect(ledgerAddsUp(h.store, id)).toBe(true);
+    expect(await ledgerAddsUp(h.store, id)).toBe(true);
   });
 
   it.each([
@@ -231,13 +231,13 @@ describe('fortune', () => {
     ['fewer than 10 gems', 9, '50', 'not_enough_gems'],
   ])('with %s changes nothing', async (_name, gems, prize, detail) => {
     h = await harness({ fortunePrizes: [0, 50, 100] });
-    const { id, token } = h.player({ gems });
-    const before = h.store.balances(id);
+    const { id, token } = await h.player({ gems });
+    const before = await h.store.balances(id);
     const reply = await h.get(`/games/fortune?prize=${prize}`, token);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ detail });
-    expect(h.store.balances(id)).toEqual(before);
-    expect(ledgerAddsUp(h.store, id)).toBe(true);
+    expect(await h.store.balances(id)).toEqual(before);
+    expect(await ledgerAddsUp(h.store, id)).toBe(true);
   });
 });
 
@@ -247,24 +247,24 @@ describe('restart', () => {
     const path = join(dir, 'restart.sqlite');
     try {
       const first = await harness({}, {}, path);
-      const product = first.store.createProduct({
+      const product = await first.store.createProduct({
         name: 'Card',
         description: 'd',
         imageUrl: 'products/x.png',
         price: 300,
       });
-      const { id, token } = first.player({ coins: 1000, gems: 30, verified: true });
+      const { id, token } = await first.player({ coins: 1000, gems: 30, verified: true });
       await first.post('/products', { product_pk: String(product), context: '' }, token);
       await first.get('/games/fortune?prize=' + first.settings.fortunePrizes[1], token);
-      const balances = first.store.balances(id);
+      const balances = await first.store.balances(id);
       await first.close();
 
       h = await harness({}, {}, path);
-      expect(h.store.balances(id)).toEqual(balances);
+      expect(await h.store.balances(id)).toEqual(balances);
       const consumables = (await h.get('/me/consumables', token)).json();
       expect(consumables).toMatchObject({ coins: balances?.coins, gems: balances?.gems });
       expect((await h.get('/me/inventory-items', token)).json()).toHaveLength(1);
-      expect(ledgerAddsUp(h.store, id)).toBe(true);
+      expect(await ledgerAddsUp(h.store, id)).toBe(true);
     } finally {
       await h?.close();
       rmSync(dir, { recursive: true, force: true });

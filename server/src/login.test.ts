@@ -62,14 +62,14 @@ describe('demo and development sign-in', () => {
     expect(body.api_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     // The token works, and only its hash is kept.
     expect((await h.get('/me/consumables', body.api_token)).statusCode).toBe(200);
-    const stored = h.store.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    const stored = await h.store.db.all<{ hash: string }>('SELECT hash FROM tokens');
     expect(stored.some((row) => row.hash === body.api_token)).toBe(false);
     expect(stored[0].hash).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it('a development token creates the player once, linked to the inviter, and later sign-ins update the device', async () => {
     h = await harness({ dev: true });
-    const inviter = h.player();
+    const inviter = await h.player();
     const account = await devToken(h, 'fresh=true&name=Newcomer');
     const first = await h.post(
       '/login',
@@ -97,7 +97,7 @@ describe('demo and development sign-in', () => {
     );
     expect(again.json().pk).toBe(first.json().pk);
     expect(again.json().api_token).not.toBe(first.json().api_token);
-    const row = h.store.player(first.json().pk);
+    const row = await h.store.player(first.json().pk);
     expect(row?.referrer_id).toBe(inviter.id);
     expect(JSON.parse(row?.device_facts ?? '{}').device_model).toBe('Tablet X');
     const referrals = (await h.get('/referrals?country_code=', inviter.token)).json();
@@ -106,7 +106,7 @@ describe('demo and development sign-in', () => {
 
   it('the company link makes the newcomer a worker of the boss', async () => {
     h = await harness({ dev: true });
-    const boss = h.player();
+    const boss = await h.player();
     const page = await h.app.inject({ url: `/r/${boss.id}` });
     const cookie = String(page.headers['set-cookie']).split(';')[0];
     const account = await devToken(h, 'fresh=true');
@@ -119,7 +119,7 @@ describe('demo and development sign-in', () => {
       ).toString(),
     });
     expect(reply.statusCode).toBe(200);
-    expect(h.store.companyWorkers(boss.id)).toBe(1);
+    expect(await h.store.companyWorkers(boss.id)).toBe(1);
     expect(String(reply.headers['set-cookie'])).toContain('Max-Age=0');
   });
 
@@ -140,7 +140,7 @@ describe('demo and development sign-in', () => {
     const reply = await h.post('/login', loginBody(fields as Record<string, string>));
     expect(reply.statusCode).toBe(401);
     expect(reply.json()).toEqual({ detail });
-    expect(h.store.playerByUid(DEMO)).toBeUndefined();
+    expect(await h.store.playerByUid(DEMO)).toBeUndefined();
   });
 
   it('refuses a development token for another uid', async () => {

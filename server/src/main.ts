@@ -4,8 +4,9 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp } from './app';
+import { openStoreFor } from './open_store';
 import { loadSettings } from './settings';
-import { seed, Store } from './store';
+import { seed } from './store';
 
 const settings = loadSettings();
 
@@ -19,18 +20,20 @@ if (!existsSync(resolve(settings.distDir, 'index.html')) && !settings.skipBuild)
   }
 }
 
-const store = new Store(settings.dbPath, {
-  inviteSharePercent: settings.inviteSharePercent,
-  companySharePercent: settings.companySharePercent,
-});
-if (settings.seed && seed(store)) console.log('Seeded a fresh database with development data.');
-store.settleCompetitions(settings.competitionPrize);
+const store = await openStoreFor(settings);
+if (settings.seed && (await seed(store)))
+  console.log('Seeded a fresh database with development data.');
+await store.settleCompetitions(settings.competitionPrize);
 
 const app = await buildApp(settings, { store });
 app.addHook('onClose', async () => store.close());
 // Competition days end at midnight UTC; settle them even when nobody opens the leaderboard.
 const settle = setInterval(
-  () => store.settleCompetitions(settings.competitionPrize),
+  () => {
+    store.settleCompetitions(settings.competitionPrize).catch((error: unknown) => {
+      app.log.error({ err: error }, 'settling the competitions failed');
+    });
+  },
   10 * 60 * 1000,
 );
 settle.unref();

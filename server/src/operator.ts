@@ -4,8 +4,9 @@
 //   npm run operator -- fulfil ID CODE    the redeem code replaces the status text
 //   npm run operator -- complete ID       order done ("Completed.")
 //   npm run operator -- join-company WORKER_PK BOSS_PK
+import { openStoreFor } from './open_store';
 import { loadSettings } from './settings';
-import { Store, type OrderStatus } from './store';
+import type { OrderStatus, Store } from './store';
 
 const STATUSES: OrderStatus[] = ['pending', 'processing', 'fulfilled', 'completed'];
 
@@ -21,12 +22,16 @@ function id(text: string | undefined): number {
   return Number(text);
 }
 
-export function runOperator(args: string[], store: Store, print: (line: string) => void): void {
+export async function runOperator(
+  args: string[],
+  store: Store,
+  print: (line: string) => void,
+): Promise<void> {
   const [command, first, second] = args;
   if (command === 'orders') {
     const status = first as OrderStatus | undefined;
     if (status !== undefined && !STATUSES.includes(status)) usage();
-    const orders = store.orders(status);
+    const orders = await store.orders(status);
     if (orders.length === 0) print('No orders.');
     for (const o of orders) {
       const when = new Date(o.created_at).toISOString().replace('T', ' ').slice(0, 16);
@@ -38,18 +43,18 @@ export function runOperator(args: string[], store: Store, print: (line: string) 
     return;
   }
   if (command === 'process' || command === 'complete') {
-    const order = store.advanceOrder(id(first), command);
+    const order = await store.advanceOrder(id(first), command);
     print(`Order #${order.id} is now ${order.status}: ${order.code}`);
     return;
   }
   if (command === 'fulfil' || command === 'fulfill') {
     if (!second) usage();
-    const order = store.advanceOrder(id(first), 'fulfil', second);
+    const order = await store.advanceOrder(id(first), 'fulfil', second);
     print(`Order #${order.id} is fulfilled with code ${order.code}`);
     return;
   }
   if (command === 'join-company') {
-    store.joinCompany(id(first), id(second));
+    await store.joinCompany(id(first), id(second));
     print(`Player ${first} now works for player ${second}'s company.`);
     return;
   }
@@ -58,13 +63,13 @@ export function runOperator(args: string[], store: Store, print: (line: string) 
 
 const isMain = process.argv[1]?.endsWith('operator.ts') || process.argv[1]?.endsWith('operator.js');
 if (isMain) {
-  const store = new Store(loadSettings().dbPath);
+  const store = await openStoreFor(loadSettings());
   try {
-    runOperator(process.argv.slice(2), store, (line) => console.log(line));
+    await runOperator(process.argv.slice(2), store, (line) => console.log(line));
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exitCode = 1;
   } finally {
-    store.close();
+    await store.close();
   }
 }

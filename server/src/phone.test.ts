@@ -14,7 +14,7 @@ async function requestCode(hh: Harness, token: string, phone = '+1 555 010 0999'
 describe('phone verification', () => {
   it('sends a 6-digit code that verifies the number and opens the store', async () => {
     h = await harness();
-    const { id, token } = h.player();
+    const { id, token } = await h.player();
     expect((await requestCode(h, token)).statusCode).toBe(200);
     const [message] = h.sms.messages;
     expect(message.to).toBe('+15550100999');
@@ -23,7 +23,7 @@ describe('phone verification', () => {
     expect(
       (await h.post('/me/verify-phone-number', { code: ` ${message.code} ` }, token)).statusCode,
     ).toBe(200);
-    expect(h.store.player(id)).toMatchObject({ phone: '+15550100999', phone_verified: 1 });
+    expect(await h.store.player(id)).toMatchObject({ phone: '+15550100999', phone_verified: 1 });
     // The code is spent.
     expect((await h.post('/me/verify-phone-number', { code: message.code }, token)).json()).toEqual(
       {
@@ -34,16 +34,16 @@ describe('phone verification', () => {
 
   it('keeps no code in the clear', async () => {
     h = await harness();
-    const { token } = h.player();
+    const { token } = await h.player();
     await requestCode(h, token);
     const code = h.sms.messages[0].code;
-    const dump = JSON.stringify(h.store.db.prepare('SELECT * FROM phone_codes').all());
+    const dump = JSON.stringify(await h.store.db.all('SELECT * FROM phone_codes'));
     expect(dump).not.toContain(code);
   });
 
   it('a code expires after 10 minutes', async () => {
     h = await harness();
-    const { token } = h.player();
+    const { token } = await h.player();
     await requestCode(h, token);
     h.advance(10 * 60 * 1000);
     const reply = await h.post('/me/verify-phone-number', { code: h.sms.messages[0].code }, token);
@@ -52,7 +52,7 @@ describe('phone verification', () => {
 
   it('allows 5 tries; after them even the right code is refused', async () => {
     h = await harness();
-    const { id, token } = h.player();
+    const { id, token } = await h.player();
     await requestCode(h, token);
     const code = h.sms.messages[0].code;
     const wrong = code === '000000' ? '111111' : '000000';
@@ -64,13 +64,13 @@ describe('phone verification', () => {
     expect((await h.post('/me/verify-phone-number', { code }, token)).json()).toEqual({
       detail: 'phone_code_too_many_attempts',
     });
-    expect(h.store.player(id)?.phone_verified).toBe(0);
+    expect((await h.store.player(id))?.phone_verified).toBe(0);
   });
 
   it('rate-limits code requests per player: one a minute, five an hour', async () => {
     h = await harness();
-    const { token } = h.player();
-    const other = h.player();
+    const { token } = await h.player();
+    const other = await h.player();
     expect((await requestCode(h, token)).statusCode).toBe(200);
     expect((await requestCode(h, token)).json()).toEqual({ detail: 'phone_rate_limited' });
     expect((await requestCode(h, other.token, '+15550100888')).statusCode).toBe(200);
@@ -86,8 +86,8 @@ describe('phone verification', () => {
 
   it('a number verified by another player is refused', async () => {
     h = await harness();
-    const first = h.player();
-    const second = h.player();
+    const first = await h.player();
+    const second = await h.player();
     await requestCode(h, first.token);
     await h.post('/me/verify-phone-number', { code: h.sms.messages[0].code }, first.token);
     expect((await requestCode(h, second.token)).json()).toEqual({ detail: 'phone_in_use' });
@@ -100,20 +100,20 @@ describe('phone verification', () => {
       },
     };
     h = await harness({}, { sms: failing });
-    const { token } = h.player();
+    const { token } = await h.player();
     expect((await requestCode(h, token)).json()).toEqual({ detail: 'phone_sms_failed' });
-    expect(h.store.db.prepare('SELECT COUNT(*) AS n FROM phone_codes').get()).toEqual({ n: 0 });
+    expect(await h.store.db.get('SELECT COUNT(*) AS n FROM phone_codes')).toEqual({ n: 0 });
   });
 
   it('the outbox is readable only in development mode', async () => {
     h = await harness({ dev: true });
-    const { token } = h.player();
+    const { token } = await h.player();
     await requestCode(h, token);
     const outbox = await h.app.inject({ url: '/dev/sms/outbox?to=%2B15550100999' });
     expect(outbox.json()).toEqual([
       expect.objectContaining({ to: '+15550100999', code: h.sms.messages[0].code }),
     ]);
-    await h.close();
+    await await h.close();
     h = await harness({ dev: false });
     expect((await h.app.inject({ url: '/dev/sms/outbox' })).statusCode).toBe(404);
   });

@@ -54,7 +54,7 @@ export class DevStoreVerifier implements PurchaseVerifier {
   constructor(private readonly purchases: PurchaseStore) {}
 
   async verify(request: VerificationRequest): Promise<Verification> {
-    const order = this.purchases.matchDevOrder(request.purchaseId, request.verificationData);
+    const order = await this.purchases.matchDevOrder(request.purchaseId, request.verificationData);
     if (!order || order.product_id !== request.productId) return { kind: 'invalid' };
     if (order.state === 'pending') return { kind: 'pending' };
     if (order.state === 'refunded') {

@@ -84,13 +84,13 @@ describe('settings', () => {
   it('the public address starts every picture address when set', async () => {
     const h = await harness({ publicUrl: 'https://vantoril.example.com' });
     try {
-      const { token } = h.player();
+      const { token } = await h.player();
       const entry = (await h.get('/me/leaderboard-entry', token)).json();
       expect(entry.player_photo_url).toBe(
         'https://vantoril.example.com/static/assets/images/default-avatar.png',
       );
     } finally {
-      await h.close();
+      await await h.close();
     }
   });
 });

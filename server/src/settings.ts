@@ -6,6 +6,8 @@ export interface Settings {
   host: string;
   /** SQLite file, or ":memory:" for a throw-away database. */
   dbPath: string;
+  /** PostgreSQL server (postgres://...); empty: the SQLite file of `dbPath`. */
+  databaseUrl: string;
   /** Development mode: enables the /dev/... endpoints (identity provider, SMS outbox, ...). */
   dev: boolean;
   distDir: string;
@@ -166,6 +168,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!/^https?:\/\//i.test(communityChatUrl)) {
     throw new Error('VANTORIL_COMMUNITY_CHAT_URL must be an http(s) address');
   }
+  const databaseUrl = text(env, 'DATABASE_URL', '');
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('VANTORIL_DATABASE_URL must be a postgres:// address');
+  }
   const smsHttpUrl = text(env, 'SMS_HTTP_URL', '');
   if (smsSender === 'http' && !/^https:\/\//i.test(smsHttpUrl)) {
     throw new Error('VANTORIL_SMS_HTTP_URL must be an https address when VANTORIL_SMS_SENDER=http');
@@ -174,6 +180,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: integer(env, 'PORT', 8080),
     host: text(env, 'HOST', '127.0.0.1'),
     dbPath: text(env, 'DB_PATH', '.data/vantoril.sqlite'),
+    databaseUrl,
     dev: bool(env, 'DEV', false),
     distDir: text(env, 'DIST_DIR', 'dist'),
     skipBuild: bool(env, 'SKIP_BUILD', false),

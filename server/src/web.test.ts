@@ -70,8 +70,8 @@ describe('web pages', () => {
 
   it('the company landing page names the boss safely and is a 404 for an unknown one', async () => {
     h = await harness();
-    const boss = h.player();
-    h.store.updatePlayerOnLogin(boss.id, { name: '<script>x</script>', deviceFacts: {} });
+    const boss = await h.player();
+    await h.store.updatePlayerOnLogin(boss.id, { name: '<script>x</script>', deviceFacts: {} });
     const page = await h.app.inject({ url: `/r/${boss.id}` });
     expect(page.statusCode).toBe(200);
     expect(page.body).not.toContain('<script>x');
@@ -83,11 +83,11 @@ describe('web pages', () => {
 describe('feeds and rankings', () => {
   it("leaderboards rank by coins and by today's play time, per country, with settled winners", async () => {
     h = await harness({ competitionPrize: 5000 });
-    const us = h.player({ coins: 300, country: 'US' });
-    const tr = h.player({ coins: 900, country: 'TR' });
-    h.store.addPlaytime(us.id, 120);
+    const us = await h.player({ coins: 300, country: 'US' });
+    const tr = await h.player({ coins: 900, country: 'TR' });
+    await h.store.addPlaytime(us.id, 120);
     h.advance(24 * 60 * 60 * 1000); // yesterday's competition ends
-    h.store.addPlaytime(tr.id, 60);
+    await h.store.addPlaytime(tr.id, 60);
     const coins = (await h.get('/leaderboards?category=coins&country_code=', us.token)).json();
     expect(coins.entries.map((e: { coins: number }) => e.coins)).toEqual([900, 300]);
     const local = (await h.get('/leaderboards?category=coins&country_code=US', us.token)).json();
@@ -102,10 +102,10 @@ describe('feeds and rankings', () => {
         date_created: expect.any(String),
       }),
     ]);
-    expect(h.store.balances(us.id)?.coins).toBe(5300);
+    expect((await h.store.balances(us.id))?.coins).toBe(5300);
     // Settling again pays nobody twice.
     await h.get('/leaderboards?category=playtimes&country_code=', us.token);
-    expect(h.store.balances(us.id)?.coins).toBe(5300);
+    expect((await h.store.balances(us.id))?.coins).toBe(5300);
     expect((await h.get('/me/leaderboard-entry', tr.token)).json()).toMatchObject({
       playtimes: 60,
       coins: 900,
@@ -114,9 +114,9 @@ describe('feeds and rankings', () => {
 
   it('offer responses come as "task" and "survey" lists with ISO dates; store purchases carry milliseconds', async () => {
     h = await harness();
-    const { id, token } = h.player({ coins: 100, verified: true });
-    h.store.recordOfferResponse(id, 'task', 'tapjoy', 250);
-    h.store.recordOfferResponse(id, 'survey', null, 80);
+    const { id, token } = await h.player({ coins: 100, verified: true });
+    await h.store.recordOfferResponse(id, 'task', 'tapjoy', 250);
+    await h.store.recordOfferResponse(id, 'survey', null, 80);
     const feed = (await h.get('/offer-responses?country_code=', token)).json();
     expect(feed.task).toEqual([
       {
@@ -129,13 +129,13 @@ describe('feeds and rankings', () => {
     ]);
     expect(feed.survey[0]).not.toHaveProperty('provider');
     // Filtered by country, and everyone's when the country has nothing yet.
-    const elsewhere = h.player({ country: 'DE' });
-    h.store.recordOfferResponse(elsewhere.id, 'task', 'adgem', 10);
+    const elsewhere = await h.player({ country: 'DE' });
+    await h.store.recordOfferResponse(elsewhere.id, 'task', 'adgem', 10);
     const us = (await h.get('/offer-responses?country_code=US', token)).json();
     expect(us.task.map((r: { reward_amount: number }) => r.reward_amount)).toEqual([250]);
     const fr = (await h.get('/offer-responses?country_code=FR', token)).json();
     expect(fr.task).toHaveLength(2);
-    const product = h.store.createProduct({
+    const product = await h.store.createProduct({
       name: 'Card',
       description: 'd',
       imageUrl: 'products/x.png',
@@ -154,15 +154,15 @@ describe('feeds and rankings', () => {
 
   it('products are listed per country, with and without an identifier', async () => {
     h = await harness();
-    const { token } = h.player();
-    h.store.createProduct({
+    const { token } = await h.player();
+    await h.store.createProduct({
       name: 'Everywhere',
       description: 'd',
       imageUrl: 'products/a.png',
       price: 1,
       order: 2,
     });
-    h.store.createProduct({
+    await h.store.createProduct({
       name: 'Turkey',
       description: 'd',
       imageUrl: 'products/b.png',
@@ -191,16 +191,16 @@ describe('operator API', () => {
   it('is off without a token, refuses a wrong one, and moves orders with the right one', async () => {
     h = await harness();
     expect((await h.app.inject({ url: '/admin/orders' })).statusCode).toBe(404);
-    await h.close();
+    await await h.close();
     h = await harness({ adminToken: 'operator-secret-1234' });
-    const product = h.store.createProduct({
+    const product = await h.store.createProduct({
       name: 'Card',
       description: 'd',
       imageUrl: 'p.png',
       price: 1,
     });
-    const { id } = h.player({ coins: 5, verified: true });
-    const { orderId } = h.store.buyProduct(id, product, '', 0);
+    const { id } = await h.player({ coins: 5, verified: true });
+    const { orderId } = await h.store.buyProduct(id, product, '', 0);
     const auth = (token: string) => ({ authorization: `Bearer ${token}` });
     expect((await h.app.inject({ url: '/admin/orders', headers: auth('wrong') })).statusCode).toBe(
       401,
@@ -238,7 +238,7 @@ describe('cross-origin access for the phone application', () => {
     ['https://evil.example.com', false],
   ])('origin %s allowed: %s', async (origin, allowed) => {
     h = await harness();
-    const { token } = h.player();
+    const { token } = await h.player();
     const preflight = await h.app.inject({
       method: 'OPTIONS',
       url: '/api/me/consumables',

@@ -27,7 +27,7 @@ export default async function admin(app: FastifyInstance): Promise<void> {
       if (status !== undefined && !STATUSES.includes(status as OrderStatus)) {
         return reply.code(400).send({ detail: 'invalid_field' });
       }
-      return store.orders(status as OrderStatus | undefined);
+      return await store.orders(status as OrderStatus | undefined);
     });
 
     scope.post<{ Params: { id: string; action: string } }>(
@@ -39,7 +39,11 @@ export default async function admin(app: FastifyInstance): Promise<void> {
         }
         const code = action === 'fulfil' ? formBody(request).code : undefined;
         try {
-          return store.advanceOrder(Number(id), action as 'process' | 'fulfil' | 'complete', code);
+          return await store.advanceOrder(
+            Number(id),
+            action as 'process' | 'fulfil' | 'complete',
+            code,
+          );
         } catch (error) {
           return reply
             .code(409)

@@ -12,7 +12,7 @@ export default async function community(app: FastifyInstance): Promise<void> {
 
   app.get('/api/referrals', async (request) => {
     countryCode(query(request).country_code); // accepted for the client's sake; a player's own referrals are never filtered
-    return store.referrals(request.playerId).map((r) => ({
+    return (await store.referrals(request.playerId)).map((r) => ({
       name: r.name,
       photo_url: absoluteUrl(request, r.photo_url),
       date_referenced: iso(r.created_at),
@@ -22,19 +22,20 @@ export default async function community(app: FastifyInstance): Promise<void> {
   app.get('/api/offer-responses', async (request) => {
     const country = countryCode(query(request).country_code);
     // A country without activity yet shows everyone's, rather than an endless spinner.
-    const local = (kind: 'task' | 'survey') => {
-      const list = store.offerResponses(kind, country);
+    const local = async (kind: 'task' | 'survey') => {
+      const list = await store.offerResponses(kind, country);
       return list.length > 0 || country === '' ? list : store.offerResponses(kind, '');
     };
-    const rows = (kind: 'task' | 'survey') =>
-      local(kind).map((r) => ({
+    const rows = async (kind: 'task' | 'survey') =>
+      (await local(kind)).map((r) => ({
         ...(r.provider ? { provider: r.provider } : {}),
         photo_url: absoluteUrl(request, r.photo_url),
         name: r.name,
         reward_amount: r.reward_amount,
         date_created: iso(r.created_at),
       }));
-    return { task: rows('task'), survey: rows('survey') };
+    const [task, survey] = await Promise.all([rows('task'), rows('survey')]);
+    return { task, survey };
   });
 
   app.get('/api/leaderboards', async (request) => {
@@ -42,7 +43,7 @@ export default async function community(app: FastifyInstance): Promise<void> {
     const country = countryCode(q.country_code);
     if (q.category === 'coins') {
       return {
-        entries: store.coinLeaders(country).map((e) => ({
+        entries: (await store.coinLeaders(country)).map((e) => ({
           player_name: e.name,
           player_photo_url: absoluteUrl(request, e.photo_url),
           coins: e.coins,
@@ -50,14 +51,14 @@ export default async function community(app: FastifyInstance): Promise<void> {
       };
     }
     if (q.category === 'playtimes') {
-      store.settleCompetitions(settings.competitionPrize);
+      await store.settleCompetitions(settings.competitionPrize);
       return {
-        entries: store.playtimeLeaders(country).map((e) => ({
+        entries: (await store.playtimeLeaders(country)).map((e) => ({
           player_name: e.name,
           player_photo_url: absoluteUrl(request, e.photo_url),
           playtimes: e.playtimes,
         })),
-        winners: store.winners().map((w) => ({
+        winners: (await store.winners()).map((w) => ({
           player: { name: w.name, photo_url: absoluteUrl(request, w.photo_url) },
           day: w.day,
           date_created: iso(w.created_at),
@@ -70,7 +71,7 @@ export default async function community(app: FastifyInstance): Promise<void> {
   app.get('/api/logs', async (request) => {
     const type = query(request).type;
     if (type !== 'COLLECT_VAULT') throw new Refusal('unknown_log_type');
-    return store.logs(type).map((l) => ({
+    return (await store.logs(type)).map((l) => ({
       type,
       player: { name: l.name, photo_url: absoluteUrl(request, l.photo_url) },
       data: JSON.parse(l.data) as Record<string, unknown>,

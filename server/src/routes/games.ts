@@ -10,8 +10,8 @@ export default async function games(app: FastifyInstance): Promise<void> {
   app.get('/api/games/fortune', async (request) => {
     const prize = integerText(query(request).prize, 'invalid_prize');
     if (!settings.fortunePrizes.includes(prize)) throw new Refusal('invalid_prize');
-    store.playFortune(request.playerId, prize, settings.fortuneCost);
-    const balances = store.balances(request.playerId);
+    await store.playFortune(request.playerId, prize, settings.fortuneCost);
+    const balances = await store.balances(request.playerId);
     if (!balances) throw new Refusal('invalid_token', 401);
     return balanceReply(balances);
   });

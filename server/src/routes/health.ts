@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 export default async function health(app: FastifyInstance): Promise<void> {
   app.get('/api/health', { config: { checks: 'none' } }, async () => {
-    app.store.balances(0); // touches the database so a broken file shows here
+    await app.store.balances(0); // touches the database so a broken file shows here
     return { ok: true, api_version: app.settings.apiVersion };
   });
 }

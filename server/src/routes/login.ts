@@ -89,31 +89,35 @@ export default async function login(app: FastifyInstance): Promise<void> {
     const photo = safePhoto(identity.picture) ?? safePhoto(body.photo_url) ?? DEFAULT_AVATAR;
     const isDemo = identity.email === settings.demoEmail && uid === settings.demoPlaceholder;
 
-    const playerId = store.transaction(() => {
-      const existing = store.playerByUid(identity.uid);
+    const playerId = await store.transaction(async () => {
+      const existing = await store.playerByUid(identity.uid);
       if (existing) {
-        return store.updatePlayerOnLogin(existing.id, {
-          name: isDemo ? undefined : name,
-          photoUrl: isDemo ? undefined : photo,
-          email: identity.email,
-          countryCode: country,
-          deviceFacts,
-        }).id;
+        return (
+          await store.updatePlayerOnLogin(existing.id, {
+            name: isDemo ? undefined : name,
+            photoUrl: isDemo ? undefined : photo,
+            email: identity.email,
+            countryCode: country,
+            deviceFacts,
+          })
+        ).id;
       }
       const referrer =
         /^\d{1,12}$/.test(body.referrer ?? '') && !isDemo ? Number(body.referrer) : null;
-      return store.createPlayer({
-        googleUid: identity.uid,
-        email: identity.email,
-        name,
-        photoUrl: photo,
-        countryCode: country,
-        referrerId: referrer,
-        bossId: isDemo ? null : companyFromCookie(request),
-        deviceFacts,
-        startCoins: settings.startCoins,
-        startGems: settings.startGems,
-      }).id;
+      return (
+        await store.createPlayer({
+          googleUid: identity.uid,
+          email: identity.email,
+          name,
+          photoUrl: photo,
+          countryCode: country,
+          referrerId: referrer,
+          bossId: isDemo ? null : companyFromCookie(request),
+          deviceFacts,
+          startCoins: settings.startCoins,
+          startGems: settings.startGems,
+        })
+      ).id;
     });
 
     // The company link's cookie has done its job once the player exists.
@@ -123,11 +127,11 @@ export default async function login(app: FastifyInstance): Promise<void> {
 
     // 32 random bytes from the system's cryptographic source; only the hash is stored.
     const apiToken = randomBytes(32).toString('base64url');
-    store.issueToken(playerId, apiToken);
-    const player = store.player(playerId);
+    await store.issueToken(playerId, apiToken);
+    const player = await store.player(playerId);
     if (!player) throw new Error('player vanished during sign-in');
     return {
-      ...playerJson(app, request, player),
+      ...(await playerJson(app, request, player)),
       api_version: settings.apiVersion,
       api_token: apiToken,
       prefs: settings.prefs,

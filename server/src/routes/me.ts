@@ -7,8 +7,8 @@ import { leaderboardEntry } from './player_json';
 export default async function me(app: FastifyInstance): Promise<void> {
   const { store, settings } = app;
 
-  const balancesOf = (playerId: number) => {
-    const balances = store.balances(playerId);
+  const balancesOf = async (playerId: number) => {
+    const balances = await store.balances(playerId);
     if (!balances) throw new Refusal('invalid_token', 401);
     return balances;
   };
@@ -31,32 +31,35 @@ export default async function me(app: FastifyInstance): Promise<void> {
   };
 
   app.get('/api/me/consumables', { schema: consumablesSchema }, async (request) => {
-    const consumables = store.consumables(request.playerId);
+    const consumables = await store.consumables(request.playerId);
     if (!consumables) throw new Refusal('invalid_token', 401);
     return consumables;
   });
 
   app.get('/api/me/collect-earnings', async (request) => {
-    const earnings = store.collectInviteEarnings(request.playerId);
+    const earnings = await store.collectInviteEarnings(request.playerId);
     if (earnings === 0) throw new Refusal('you_dont_have_earnings');
-    return { ...balanceReply(balancesOf(request.playerId)), earnings };
+    return { ...balanceReply(await balancesOf(request.playerId)), earnings };
   });
 
   app.get('/api/me/collect-company-earnings', async (request) => {
-    const earnings = store.collectCompanyEarnings(request.playerId, settings.companyVaultMinimum);
-    return { ...balanceReply(balancesOf(request.playerId)), earnings };
+    const earnings = await store.collectCompanyEarnings(
+      request.playerId,
+      settings.companyVaultMinimum,
+    );
+    return { ...balanceReply(await balancesOf(request.playerId)), earnings };
   });
 
   app.get('/api/me/leaderboard-entry', async (request) => {
-    const player = store.player(request.playerId);
+    const player = await store.player(request.playerId);
     if (!player) throw new Refusal('invalid_token', 401);
     return leaderboardEntry(app, request, player);
   });
 
   app.get('/api/me/inventory-items', async (request) => {
-    const player = store.player(request.playerId);
+    const player = await store.player(request.playerId);
     if (!player) throw new Refusal('invalid_token', 401);
-    return store.inventory(request.playerId).map((order) => ({
+    return (await store.inventory(request.playerId)).map((order) => ({
       pk: order.id,
       item: {
         name: order.item_name,

@@ -22,18 +22,18 @@ export default async function phone(app: FastifyInstance): Promise<void> {
     if (!number) throw new Refusal('phone_invalid');
     const playerId = request.playerId;
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    store.transaction(() => {
-      const player = store.player(playerId);
+    await store.transaction(async () => {
+      const player = await store.player(playerId);
       if (!player) throw new Refusal('invalid_token', 401);
       if (player.phone_verified === 1 && player.phone === number)
         throw new Refusal('phone_already_verified');
-      if (store.phoneTaken(number, playerId)) throw new Refusal('phone_in_use');
+      if (await store.phoneTaken(number, playerId)) throw new Refusal('phone_in_use');
       const now = store.now();
-      const recent = store.smsSends(playerId, now - 60 * 60 * 1000);
+      const recent = await store.smsSends(playerId, now - 60 * 60 * 1000);
       if (recent.count >= settings.smsMaxPerHour) throw new Refusal('phone_rate_limited');
       if (recent.last !== null && now - recent.last < settings.smsResendIntervalMs)
         throw new Refusal('phone_rate_limited');
-      store.savePhoneCode(playerId, number, code, now + settings.smsCodeTtlMs);
+      await store.savePhoneCode(playerId, number, code, now + settings.smsCodeTtlMs);
     });
     try {
       await app.sms.send({
@@ -45,7 +45,7 @@ export default async function phone(app: FastifyInstance): Promise<void> {
       });
     } catch (error) {
       request.log.warn({ err: error }, 'verification text not sent');
-      store.dropPhoneCode(playerId);
+      await store.dropPhoneCode(playerId);
       throw new Refusal('phone_sms_failed');
     }
     return { sent: true };
@@ -54,7 +54,7 @@ export default async function phone(app: FastifyInstance): Promise<void> {
   app.post('/api/me/verify-phone-number', async (request) => {
     const code = (formBody(request).code ?? '').trim();
     if (!/^\d{6}$/.test(code)) throw new Refusal('phone_code_length_mismatch');
-    store.verifyPhoneCode(request.playerId, code, settings.smsMaxAttempts);
+    await store.verifyPhoneCode(request.playerId, code, settings.smsMaxAttempts);
     return { verified: true };
   });
 }

@@ -3,24 +3,24 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { PlayerRow } from '../store';
 import { absoluteUrl } from '../urls';
 
-export function leaderboardEntry(
+export async function leaderboardEntry(
   app: FastifyInstance,
   request: FastifyRequest,
   player: PlayerRow,
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   return {
     player_name: player.name,
     player_photo_url: absoluteUrl(request, player.photo_url),
     coins: player.coins,
-    playtimes: app.store.playtimeToday(player.id),
+    playtimes: await app.store.playtimeToday(player.id),
   };
 }
 
-export function playerJson(
+export async function playerJson(
   app: FastifyInstance,
   request: FastifyRequest,
   player: PlayerRow,
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   return {
     pk: player.id,
     google_uid: player.google_uid,
@@ -31,9 +31,9 @@ export function playerJson(
     gems: player.gems,
     invite_earnings: player.invite_earnings,
     company_earnings: player.company_earnings,
-    company_workers: app.store.companyWorkers(player.id),
+    company_workers: await app.store.companyWorkers(player.id),
     country_code: player.country_code,
     phone_verified: player.phone_verified === 1,
-    leaderboard_entry: leaderboardEntry(app, request, player),
+    leaderboard_entry: await leaderboardEntry(app, request, player),
   };
 }

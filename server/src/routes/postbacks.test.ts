@@ -2,7 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testSettings } from '../settings';
-import { Store } from '../store/store';
+import type { Store } from '../store/store';
+import { testStore } from '../testing/harness';
 import { DEV_SECRETS, NETWORK_CODES, md5, network, type NetworkCode } from '../postback_networks';
 import postbacks from './postbacks';
 
@@ -13,7 +14,7 @@ let store: Store;
 let playerId: number;
 
 async function build(dev = true): Promise<void> {
-  store = new Store(':memory:');
+  store = await testStore();
   app = Fastify();
   app.decorate('store', store);
   app.decorate('settings', testSettings({ dev }));
@@ -22,9 +23,13 @@ async function build(dev = true): Promise<void> {
   await app.ready();
 }
 
-function newPlayer(email: string, extra: { referrerId?: number; bossId?: number } = {}): number {
-  return store.createPlayer({ googleUid: email, email, name: email, photoUrl: 'p.png', ...extra })
-    .id;
+async function newPlayer(
+  email: string,
+  extra: { referrerId?: number; bossId?: number } = {},
+): Promise<number> {
+  return (
+    await store.createPlayer({ googleUid: email, email, name: email, photoUrl: 'p.png', ...extra })
+  ).id;
 }
 
 /** A postback exactly as the network would sign it. */
@@ -53,16 +58,16 @@ async function deliver(built: { path: string; headers: Record<string, string> })
   });
 }
 
-const coins = () => store.balances(playerId)?.coins;
+const coins = async () => (await store.balances(playerId))?.coins;
 
 beforeEach(async () => {
   await build();
-  playerId = newPlayer('earner@example.test');
+  playerId = await newPlayer('earner@example.test');
 });
 
 afterEach(async () => {
   await app.close();
-  store.close();
+  await store.close();
 });
 
 describe('postbacks', () => {
@@ -71,12 +76,12 @@ describe('postbacks', () => {
     async (code) => {
       const reply = await deliver(signed(code, 120, `tx-${code}`));
       expect(reply.statusCode).toBe(200);
-      expect(coins()).toBe(120);
+      expect(await coins()).toBe(120);
       const kind = network(code)?.kind ?? 'task';
-      expect(store.offerResponses(kind, '')).toEqual([
+      expect(await store.offerResponses(kind, '')).toEqual([
         expect.objectContaining({ provider: code, reward_amount: 120 }),
       ]);
-      expect(store.ledgerSums(playerId).coins).toBe(120);
+      expect((await store.ledgerSums(playerId)).coins).toBe(120);
     },
   );
 
@@ -93,9 +98,10 @@ describe('postbacks', () => {
       const reply = await deliver({ ...built, path: tampered });
       expect(reply.statusCode).toBe(403);
     }
-    expect(coins()).toBe(0);
+    expect(await coins()).toBe(0);
     expect(
-      store.offerResponses('task', '').length + store.offerResponses('survey', '').length,
+      (await store.offerResponses('task', '')).length +
+        (await store.offerResponses('survey', '')).length,
     ).toBe(0);
   });
 
@@ -108,7 +114,7 @@ describe('postbacks', () => {
       Date.now(),
     );
     expect((await deliver(built)).statusCode).toBe(403);
-    expect(coins()).toBe(0);
+    expect(await coins()).toBe(0);
   });
 
   it.each([
@@ -117,7 +123,7 @@ describe('postbacks', () => {
     ['a fractional amount', 'tapjoy', () => signedWithAmount('tapjoy', '1.5')],
   ])('refuses %s', async (_label, _code, make) => {
     expect((await deliver(make())).statusCode).toBe(403);
-    expect(coins()).toBe(0);
+    expect(await coins()).toBe(0);
   });
 
   it('answers a repeated postback with success and credits it once', async () => {
@@ -127,59 +133,59 @@ describe('postbacks', () => {
     expect(first.statusCode).toBe(200);
     expect(second.statusCode).toBe(200);
     expect(second.body).toBe('evt-1:OK');
-    expect(coins()).toBe(300);
-    expect(store.offerResponses('task', '')).toHaveLength(1);
+    expect(await coins()).toBe(300);
+    expect(await store.offerResponses('task', '')).toHaveLength(1);
   });
 
   it('credits 100 concurrent copies of one postback once', async () => {
     const built = signed('adgem', 75, 'burst');
     const replies = await Promise.all(Array.from({ length: 100 }, () => deliver(built)));
     expect(replies.every((r) => r.statusCode === 200)).toBe(true);
-    expect(coins()).toBe(75);
-    expect(store.ledgerSums(playerId).coins).toBe(75);
+    expect(await coins()).toBe(75);
+    expect((await store.ledgerSums(playerId)).coins).toBe(75);
   });
 
   it('takes coins back with a reversal, once, and never below zero', async () => {
     await deliver(signed('bitlabs', 400, 'survey-9'));
-    expect(coins()).toBe(400);
+    expect(await coins()).toBe(400);
     const reversal = signed('bitlabs', -150, 'survey-9');
     expect((await deliver(reversal)).statusCode).toBe(200);
     expect((await deliver(reversal)).statusCode).toBe(200);
-    expect(coins()).toBe(250);
+    expect(await coins()).toBe(250);
     await deliver(signed('bitlabs', -1000, 'survey-10'));
-    expect(coins()).toBe(0);
-    expect(store.ledgerSums(playerId).coins).toBe(0);
+    expect(await coins()).toBe(0);
+    expect((await store.ledgerSums(playerId)).coins).toBe(0);
     // Reversals are not completions: the activity list keeps the one survey.
-    expect(store.offerResponses('survey', '')).toHaveLength(1);
+    expect(await store.offerResponses('survey', '')).toHaveLength(1);
   });
 
   it('feeds the inviter share and the company vault', async () => {
-    const inviter = newPlayer('inviter@example.test');
-    const boss = newPlayer('boss@example.test');
-    const worker = newPlayer('worker@example.test', { referrerId: inviter, bossId: boss });
+    const inviter = await newPlayer('inviter@example.test');
+    const boss = await newPlayer('boss@example.test');
+    const worker = await newPlayer('worker@example.test', { referrerId: inviter, bossId: boss });
     await deliver(signed('tapjoy', 1000, 'shared', worker));
-    expect(store.balances(worker)?.coins).toBe(1000);
-    expect(store.balances(inviter)?.invite_earnings).toBe(100);
-    expect(store.balances(boss)?.company_earnings).toBe(200);
+    expect((await store.balances(worker))?.coins).toBe(1000);
+    expect((await store.balances(inviter))?.invite_earnings).toBe(100);
+    expect((await store.balances(boss))?.company_earnings).toBe(200);
   });
 
   it('adds adjoe play-time rewards to the competition score', async () => {
     await deliver(signed('adjoe', 40, 'play-1'));
-    expect(store.playtimeToday(playerId)).toBe(40);
+    expect(await store.playtimeToday(playerId)).toBe(40);
     await deliver(signed('tapjoy', 40, 'offer-1'));
-    expect(store.playtimeToday(playerId)).toBe(40);
+    expect(await store.playtimeToday(playerId)).toBe(40);
   });
 
   it('credits the rewarded video through ironSource without an activity row', async () => {
     await deliver(signed('ironsource', 25, 'video-1', playerId, 'rewardedVideo'));
-    expect(coins()).toBe(25);
-    expect(store.offerResponses('task', '')).toHaveLength(0);
+    expect(await coins()).toBe(25);
+    expect(await store.offerResponses('task', '')).toHaveLength(0);
   });
 
   it('keeps the same transaction of two networks apart', async () => {
     await deliver(signed('tapjoy', 10, 'same'));
     await deliver(signed('adgate', 10, 'same'));
-    expect(coins()).toBe(20);
+    expect(await coins()).toBe(20);
   });
 });
 
@@ -196,8 +202,8 @@ describe('simulated network endpoint', () => {
       url: '/dev/networks/pollfish/complete',
       payload: { player_id: playerId, amount: 250, transaction_id: 'sim-1' },
     });
-    expect(coins()).toBe(250);
-    expect(store.offerResponses('survey', '')).toHaveLength(1);
+    expect(await coins()).toBe(250);
+    expect(await store.offerResponses('survey', '')).toHaveLength(1);
   });
 
   it('reports an unknown player as not credited', async () => {
@@ -211,9 +217,9 @@ describe('simulated network endpoint', () => {
 
   it('does not exist outside development, where postbacks without a configured secret are refused', async () => {
     await app.close();
-    store.close();
+    await store.close();
     await build(false);
-    playerId = newPlayer('prod@example.test');
+    playerId = await newPlayer('prod@example.test');
     const sim = await app.inject({
       method: 'POST',
       url: '/dev/networks/tapjoy/complete',
@@ -222,7 +228,7 @@ describe('simulated network endpoint', () => {
     expect(sim.statusCode).toBe(404);
     // The development secret means nothing in production.
     expect((await deliver(signed('tapjoy', 10, 'prod-1'))).statusCode).toBe(403);
-    expect(coins()).toBe(0);
+    expect(await coins()).toBe(0);
   });
 });
 

@@ -98,7 +98,7 @@ export default async function postbacks(app: FastifyInstance): Promise<void> {
     if (claim.transactionId.length > 200) return refuse('malformed transaction');
 
     const rewardedVideo = def.code === 'ironsource' && claim.extra.adUnit === 'rewardedVideo';
-    const outcome = ledger.apply({
+    const outcome = await ledger.apply({
       network: def.code,
       transactionId: claim.transactionId,
       playerId,

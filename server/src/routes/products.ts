@@ -8,7 +8,7 @@ export default async function products(app: FastifyInstance): Promise<void> {
 
   app.get('/api/products', async (request) => {
     const country = countryCode(query(request).country_code);
-    return store.products(country).map((p) => ({
+    return (await store.products(country)).map((p) => ({
       pk: p.id,
       item: {
         name: p.name,
@@ -36,7 +36,7 @@ export default async function products(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/api/store/purchases', async (request) => {
-    return store.recentPurchases().map((row) => ({
+    return (await store.recentPurchases()).map((row) => ({
       name: row.name,
       photo_url: absoluteUrl(request, row.photo_url),
       item_name: row.item_name,

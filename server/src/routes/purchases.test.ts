@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeSignature, registerChecks } from '../checks';
 import { Refusal } from '../details';
 import { testSettings } from '../settings';
-import { Store } from '../store/store';
+import type { Store } from '../store/store';
+import { testStore } from '../testing/harness';
 import type { PurchaseVerifier, Verification } from '../purchase_verifiers';
 import purchases, { type PurchasesOptions } from './purchases';
 
@@ -75,28 +76,32 @@ function fieldsOf(
 }
 
 beforeEach(async () => {
-  store = new Store(':memory:');
-  playerId = store.createPlayer({
-    googleUid: 'u1',
-    email: 'a@example.test',
-    name: 'Ann',
-    photoUrl: 'https://x/a.png',
-    startGems: 20,
-  }).id;
-  const other = store.createPlayer({
-    googleUid: 'u2',
-    email: 'b@example.test',
-    name: 'Ben',
-    photoUrl: 'https://x/b.png',
-  }).id;
-  store.issueToken(playerId, TOKEN);
-  store.issueToken(other, OTHER_TOKEN);
+  store = await testStore();
+  playerId = (
+    await store.createPlayer({
+      googleUid: 'u1',
+      email: 'a@example.test',
+      name: 'Ann',
+      photoUrl: 'https://x/a.png',
+      startGems: 20,
+    })
+  ).id;
+  const other = (
+    await store.createPlayer({
+      googleUid: 'u2',
+      email: 'b@example.test',
+      name: 'Ben',
+      photoUrl: 'https://x/b.png',
+    })
+  ).id;
+  await store.issueToken(playerId, TOKEN);
+  await store.issueToken(other, OTHER_TOKEN);
   app = await build();
 });
 
 afterEach(async () => {
   await app.close();
-  store.close();
+  await store.close();
 });
 
 describe('POST /api/purchases', () => {
@@ -120,7 +125,7 @@ describe('POST /api/purchases', () => {
       timestamp: order.transaction_date,
     });
     expect(body.purchase.timestamp).toMatch(/^\d+$/);
-    expect(store.ledgerSums(playerId).gems).toBe(20 + gems);
+    expect((await store.ledgerSums(playerId)).gems).toBe(20 + gems);
   });
 
   it('credits a repeated delivery once and answers the same record', async () => {
@@ -130,10 +135,10 @@ describe('POST /api/purchases', () => {
     expect(second.statusCode).toBe(200);
     expect(second.json().purchase).toEqual(first.json().purchase);
     expect(second.json().gems).toBe(1020);
-    expect(store.balances(playerId)?.gems).toBe(1020);
-    const rows = store.db
-      .prepare("SELECT COUNT(*) AS n FROM ledger WHERE reason LIKE 'iap:%'")
-      .get() as { n: number };
+    expect((await store.balances(playerId))?.gems).toBe(1020);
+    const rows = (await store.db.get(
+      "SELECT COUNT(*) AS n FROM ledger WHERE reason LIKE 'iap:%'",
+    )) as { n: number };
     expect(rows.n).toBe(1);
   });
 
@@ -167,7 +172,7 @@ describe('POST /api/purchases', () => {
     const reply = await deliver({ ...fieldsOf(order, 'gem_1'), ...change });
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({ detail });
-    expect(store.balances(playerId)?.gems).toBe(20);
+    expect((await store.balances(playerId))?.gems).toBe(20);
   });
 
   it('answers a purchase not paid yet without a record, then credits it once settled', async () => {

@@ -92,7 +92,7 @@ export default async function purchases(
     if (verification.kind === 'pending') return refuse(reply, 409, 'purchase_pending');
 
     const pack = GEM_PACKS[productId];
-    const outcome = store.recordPurchase({
+    const outcome = await store.recordPurchase({
       playerId: request.playerId,
       store: verification.store,
       purchaseId,
@@ -103,13 +103,13 @@ export default async function purchases(
       purchasedAt: verification.purchaseTime,
     });
     if (outcome.kind === 'claimed') return refuse(reply, 400, 'purchase_already_claimed');
-    const balances = app.store.balances(request.playerId);
+    const balances = await app.store.balances(request.playerId);
     if (!balances) return refuse(reply, 401, 'invalid_token');
     return { ...balanceReply(balances), purchase: purchaseJson(outcome.purchase, request) };
   });
 
   app.get('/api/purchases', async (request: FastifyRequest) =>
-    store.recentPurchases(30).map((row) => purchaseJson(row, request)),
+    (await store.recentPurchases(30)).map((row) => purchaseJson(row, request)),
   );
 
   if (!app.settings.dev) return;
@@ -122,7 +122,7 @@ export default async function purchases(
     const state = fields.state ?? 'purchased';
     if (!isPack(productId)) return refuse(reply, 400, 'unknown_product');
     if (state !== 'purchased' && state !== 'pending') return refuse(reply, 400, 'invalid_field');
-    const order = store.createDevOrder(productId, state);
+    const order = await store.createDevOrder(productId, state);
     return {
       purchase_id: order.purchaseId,
       product_id: productId,
@@ -139,7 +139,8 @@ export default async function purchases(
       dev,
       async (request: FastifyRequest, reply: FastifyReply) => {
         const { purchaseId } = request.params as { purchaseId: string };
-        if (!store.setDevOrderState(purchaseId, state)) return refuse(reply, 404, 'not_found');
+        if (!(await store.setDevOrderState(purchaseId, state)))
+          return refuse(reply, 404, 'not_found');
         return { purchase_id: purchaseId, state };
       },
     );
@@ -150,7 +151,7 @@ export default async function purchases(
     dev,
     async (request: FastifyRequest, reply: FastifyReply) => {
       const { purchaseId } = request.params as { purchaseId: string };
-      const order = store.devOrder(purchaseId);
+      const order = await store.devOrder(purchaseId);
       if (!order) return refuse(reply, 404, 'not_found');
       return { purchase_id: order.purchase_id, product_id: order.product_id, state: order.state };
     },

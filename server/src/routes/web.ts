@@ -87,7 +87,7 @@ export default async function web(app: FastifyInstance): Promise<void> {
   // The company link: remembers the boss for the visitor's first sign-in, then opens the app.
   app.get<{ Params: { id: string } }>('/r/:id', async (request, reply) => {
     const id = /^\d{1,12}$/.test(request.params.id) ? Number(request.params.id) : 0;
-    const boss = id > 0 ? store.player(id) : undefined;
+    const boss = id > 0 ? await store.player(id) : undefined;
     if (!boss) {
       return sendPage(
         reply.code(404),

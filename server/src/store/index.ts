@@ -1,5 +1,6 @@
-// Storage of the reference backend: everything that touches SQL lives behind this module, so a
-// PostgreSQL store can take its place for operators who outgrow one machine.
-export { openDatabase, type Db } from './db';
+// Storage of the reference backend: everything that touches SQL lives behind this module. The
+// same store runs on SQLite (the embedded default) and on PostgreSQL (many processes).
 export * from './store';
+export type { Database, Dialect } from './sql';
+export { migrate, schemaVersion, SchemaTooNew, SCHEMA_VERSION } from './migrations';
 export { seed } from './seed';

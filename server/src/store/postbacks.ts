@@ -25,44 +25,27 @@ export type PostbackOutcome =
   | { status: 'duplicate' }
   | { status: 'unknown_player' };
 
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS postback_transactions (
-    id INTEGER PRIMARY KEY,
-    network TEXT NOT NULL,
-    transaction_id TEXT NOT NULL,
-    direction TEXT NOT NULL,
-    player_id INTEGER NOT NULL REFERENCES players(id),
-    amount INTEGER NOT NULL,
-    applied INTEGER NOT NULL,
-    created_at INTEGER NOT NULL,
-    UNIQUE (network, transaction_id, direction)
-  );
-  CREATE INDEX IF NOT EXISTS postback_transactions_player ON postback_transactions(player_id, created_at);
-`;
-
 export class PostbackStore {
-  constructor(private readonly store: Store) {
-    store.db.exec(SCHEMA);
-  }
+  constructor(private readonly store: Store) {}
 
   /**
    * Applies one checked postback. A repeat of a transaction already applied changes nothing.
    * A reversal takes back at most what the player still holds (a balance never goes negative).
+   * The transaction's key is inserted first: a delivery racing another one (in this process or
+   * any other) waits on that key and then finds it taken.
    */
-  apply(input: PostbackInput): PostbackOutcome {
+  apply(input: PostbackInput): Promise<PostbackOutcome> {
     const { store } = this;
     const direction: PostbackDirection = input.amount < 0 ? 'reversal' : 'credit';
-    return store.transaction((): PostbackOutcome => {
-      const balances = store.balances(input.playerId);
+    return store.transaction(async (): Promise<PostbackOutcome> => {
+      const balances = await store.lockedBalances(input.playerId);
       if (!balances) return { status: 'unknown_player' };
       const requested = Math.abs(input.amount);
       const applied = direction === 'reversal' ? Math.min(requested, balances.coins) : requested;
-      const inserted = store.db
-        .prepare(
-          `INSERT INTO postback_transactions (network, transaction_id, direction, player_id, amount, applied, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (network, transaction_id, direction) DO NOTHING`,
-        )
-        .run(
+      const inserted = await store.db.run(
+        `INSERT INTO postback_transactions (network, transaction_id, direction, player_id, amount, applied, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (network, transaction_id, direction) DO NOTHING`,
+        [
           input.network,
           input.transactionId,
           direction,
@@ -70,11 +53,12 @@ export class PostbackStore {
           input.amount,
           applied,
           store.now(),
-        );
+        ],
+      );
       if (inserted.changes === 0) return { status: 'duplicate' };
       if (direction === 'reversal') {
         if (applied > 0) {
-          store.debit(
+          await store.debit(
             input.playerId,
             'coins',
             applied,
@@ -84,22 +68,26 @@ export class PostbackStore {
         return { status: 'reversed', amount: applied };
       }
       if (requested > 0) {
-        store.creditEarning(input.playerId, requested, input.network, input.transactionId);
+        await store.creditEarning(input.playerId, requested, input.network, input.transactionId);
         if (input.activityKind)
-          store.recordOfferResponse(input.playerId, input.activityKind, input.provider, requested);
-        if (input.playtime > 0) store.addPlaytime(input.playerId, input.playtime);
+          await store.recordOfferResponse(
+            input.playerId,
+            input.activityKind,
+            input.provider,
+            requested,
+          );
+        if (input.playtime > 0) await store.addPlaytime(input.playerId, input.playtime);
       }
       return { status: 'credited', amount: requested };
     });
   }
 
   /** How many transactions of a network the player has (tests and operators). */
-  count(network: string, playerId: number): number {
-    const row = this.store.db
-      .prepare<[string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM postback_transactions WHERE network = ? AND player_id = ?',
-      )
-      .get(network, playerId);
+  async count(network: string, playerId: number): Promise<number> {
+    const row = await this.store.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM postback_transactions WHERE network = ? AND player_id = ?',
+      [network, playerId],
+    );
     return row?.n ?? 0;
   }
 }

@@ -51,64 +51,27 @@ export interface DevOrderRow {
   created_at: number;
 }
 
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS iap_purchases (
-    id INTEGER PRIMARY KEY,
-    player_id INTEGER NOT NULL REFERENCES players(id),
-    store TEXT NOT NULL,
-    purchase_id TEXT NOT NULL,
-    product_id TEXT NOT NULL,
-    product_name TEXT NOT NULL,
-    gems INTEGER NOT NULL,
-    is_verified INTEGER NOT NULL,
-    purchased_at INTEGER NOT NULL,
-    created_at INTEGER NOT NULL,
-    UNIQUE (store, purchase_id)
-  );
-  CREATE INDEX IF NOT EXISTS iap_purchases_created ON iap_purchases(created_at);
-  CREATE TABLE IF NOT EXISTS dev_store_orders (
-    purchase_id TEXT PRIMARY KEY,
-    product_id TEXT NOT NULL,
-    token_hash TEXT NOT NULL,
-    state TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-`;
-
 const WITH_PLAYER = `SELECT i.*, p.name AS player_name, p.photo_url AS player_photo_url
   FROM iap_purchases i JOIN players p ON p.id = i.player_id`;
 
 export class PurchaseStore {
-  constructor(private readonly store: Store) {
-    // The tables belong to this module; creating them here keeps older databases working too.
-    store.db.exec(SCHEMA);
-  }
+  constructor(private readonly store: Store) {}
 
   /**
    * Records a delivered purchase and, when it is verified, credits its gems with a ledger row,
    * all in one transaction. A purchase already recorded for the same player is answered as it
-   * was; for another player it is refused.
+   * was; for another player it is refused. The (store, purchase id) key is unique: a delivery
+   * racing another one waits on it and then answers the record the first one made.
    */
-  recordPurchase(input: NewIapPurchase): RecordOutcome {
+  recordPurchase(input: NewIapPurchase): Promise<RecordOutcome> {
     const { db } = this.store;
-    return this.store.transaction(() => {
-      const existing = db
-        .prepare<[string, string], IapPurchaseWithPlayer>(
-          `${WITH_PLAYER} WHERE i.store = ? AND i.purchase_id = ?`,
-        )
-        .get(input.store, input.purchaseId);
-      if (existing) {
-        return existing.player_id === input.playerId
-          ? { kind: 'repeated', purchase: existing }
-          : { kind: 'claimed' };
-      }
+    return this.store.transaction(async (): Promise<RecordOutcome> => {
       const at = this.store.now();
-      const info = db
-        .prepare(
-          `INSERT INTO iap_purchases (player_id, store, purchase_id, product_id, product_name, gems,
-             is_verified, purchased_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+      const inserted = await db.get<{ id: number }>(
+        `INSERT INTO iap_purchases (player_id, store, purchase_id, product_id, product_name, gems,
+           is_verified, purchased_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (store, purchase_id) DO NOTHING RETURNING id`,
+        [
           input.playerId,
           input.store,
           input.purchaseId,
@@ -118,63 +81,72 @@ export class PurchaseStore {
           input.verified ? 1 : 0,
           input.purchasedAt,
           at,
+        ],
+      );
+      if (!inserted) {
+        const existing = await db.get<IapPurchaseWithPlayer>(
+          `${WITH_PLAYER} WHERE i.store = ? AND i.purchase_id = ?`,
+          [input.store, input.purchaseId],
         );
-      const id = Number(info.lastInsertRowid);
-      if (input.verified && input.gems > 0) {
-        this.store.credit(input.playerId, 'gems', input.gems, `iap:${id}`);
+        if (!existing) throw new Error('purchase vanished while it was recorded');
+        return existing.player_id === input.playerId
+          ? { kind: 'repeated', purchase: existing }
+          : { kind: 'claimed' };
       }
-      const purchase = db
-        .prepare<[number], IapPurchaseWithPlayer>(`${WITH_PLAYER} WHERE i.id = ?`)
-        .get(id) as IapPurchaseWithPlayer;
+      if (input.verified && input.gems > 0) {
+        await this.store.credit(input.playerId, 'gems', input.gems, `iap:${inserted.id}`);
+      }
+      const purchase = (await db.get<IapPurchaseWithPlayer>(`${WITH_PLAYER} WHERE i.id = ?`, [
+        inserted.id,
+      ])) as IapPurchaseWithPlayer;
       return { kind: 'created', purchase };
     });
   }
 
   /** Verified purchases of every player, newest first (the public feed). */
-  recentPurchases(limit = 30): IapPurchaseWithPlayer[] {
-    return this.store.db
-      .prepare<[number], IapPurchaseWithPlayer>(
-        `${WITH_PLAYER} WHERE i.is_verified = 1 ORDER BY i.purchased_at DESC, i.id DESC LIMIT ?`,
-      )
-      .all(limit);
+  recentPurchases(limit = 30): Promise<IapPurchaseWithPlayer[]> {
+    return this.store.db.all<IapPurchaseWithPlayer>(
+      `${WITH_PLAYER} WHERE i.is_verified = 1 ORDER BY i.purchased_at DESC, i.id DESC LIMIT ?`,
+      [limit],
+    );
   }
 
   // ---- development store ----------------------------------------------------------------------
 
   /** Creates an order of the development store; answers its purchase id and verification data. */
-  createDevOrder(
+  async createDevOrder(
     productId: string,
     state: 'pending' | 'purchased',
-  ): { purchaseId: string; verificationData: string; createdAt: number } {
+  ): Promise<{ purchaseId: string; verificationData: string; createdAt: number }> {
     const purchaseId = `SIM.${randomBytes(9).toString('hex').toUpperCase()}`;
     const verificationData = randomBytes(24).toString('base64url');
     const createdAt = this.store.now();
-    this.store.db
-      .prepare(
-        `INSERT INTO dev_store_orders (purchase_id, product_id, token_hash, state, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(purchaseId, productId, sha256(verificationData), state, createdAt);
+    await this.store.db.run(
+      `INSERT INTO dev_store_orders (purchase_id, product_id, token_hash, state, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+      [purchaseId, productId, sha256(verificationData), state, createdAt],
+    );
     return { purchaseId, verificationData, createdAt };
   }
 
-  devOrder(purchaseId: string): DevOrderRow | undefined {
-    return this.store.db
-      .prepare<[string], DevOrderRow>('SELECT * FROM dev_store_orders WHERE purchase_id = ?')
-      .get(purchaseId);
+  devOrder(purchaseId: string): Promise<DevOrderRow | undefined> {
+    return this.store.db.get<DevOrderRow>('SELECT * FROM dev_store_orders WHERE purchase_id = ?', [
+      purchaseId,
+    ]);
   }
 
   /** Moves a development order to `state`; false when there is no such order. */
-  setDevOrderState(purchaseId: string, state: DevOrderState): boolean {
-    const info = this.store.db
-      .prepare('UPDATE dev_store_orders SET state = ? WHERE purchase_id = ?')
-      .run(state, purchaseId);
+  async setDevOrderState(purchaseId: string, state: DevOrderState): Promise<boolean> {
+    const info = await this.store.db.run(
+      'UPDATE dev_store_orders SET state = ? WHERE purchase_id = ?',
+      [state, purchaseId],
+    );
     return info.changes > 0;
   }
 
   /** The development order whose verification data is `token`, when the two belong together. */
-  matchDevOrder(purchaseId: string, token: string): DevOrderRow | undefined {
-    const order = this.devOrder(purchaseId);
+  async matchDevOrder(purchaseId: string, token: string): Promise<DevOrderRow | undefined> {
+    const order = await this.devOrder(purchaseId);
     if (!order) return undefined;
     const expected = Buffer.from(order.token_hash, 'hex');
     const given = Buffer.from(sha256(token), 'hex');

@@ -114,8 +114,7 @@ const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 
 /** Seeds a fresh database once; later calls do nothing. Returns whether it seeded. */
-export function seed(store: Store): boolean {
-  if (store.getMeta('seeded')) return false;
+export async function seed(store: Store): Promise<boolean> {
   const now = store.now();
   // A fixed pseudo-random sequence keeps the development data the same on every machine.
   let state = 20;
@@ -123,25 +122,29 @@ export function seed(store: Store): boolean {
     state = (state * 1103515245 + 12345) % 2147483648;
     return state % n;
   };
-  const backdate = (
+  const backdate = async (
     table: 'players' | 'orders' | 'offer_responses' | 'logs',
     id: number,
     at: number,
-  ): void => {
-    store.db.prepare(`UPDATE ${table} SET created_at = ? WHERE id = ?`).run(at, id);
+  ): Promise<void> => {
+    await store.db.run(`UPDATE ${table} SET created_at = ? WHERE id = ?`, [at, id]);
   };
 
-  store.transaction(() => {
-    SEED_PRODUCTS.forEach((p, i) => store.createProduct({ ...p, order: i + 1 }));
+  return store.transaction(async () => {
+    // Processes starting together on one PostgreSQL database: one seeds, the others find it done.
+    if (store.db.dialect === 'postgres')
+      await store.db.exec('SELECT pg_advisory_xact_lock(784214)');
+    if (await store.getMeta('seeded')) return false;
+    for (const [i, p] of SEED_PRODUCTS.entries()) await store.createProduct({ ...p, order: i + 1 });
 
     const ids: number[] = [];
-    FIRST.forEach((first, i) => {
+    for (const [i, first] of FIRST.entries()) {
       const referrer = i >= 4 && i < 16 ? ids[i % 4] : null; // the first four invite the next twelve
       const boss = i >= 16 && i < 26 ? ids[0] : null; // Ada runs a company of ten workers
       // The first four are the development accounts, so signing in as one of them in
       // development mode shows an inviter with referrals (and Ada a company with a full vault).
       const account = DEV_ACCOUNTS[i];
-      const player = store.createPlayer({
+      const player = await store.createPlayer({
         googleUid: account?.uid ?? `seed-${i + 1}`,
         email: account?.email ?? `${first.toLowerCase()}@example.com`,
         name: account?.name ?? `${first} ${String.fromCharCode(65 + (i % 26))}.`,
@@ -153,11 +156,11 @@ export function seed(store: Store): boolean {
         startGems: 10 + rand(10) * 5,
       });
       ids.push(player.id);
-      backdate('players', player.id, now - (40 - i) * DAY + rand(20) * HOUR);
+      await backdate('players', player.id, now - (40 - i) * DAY + rand(20) * HOUR);
       if (i % 3 !== 2) {
-        store.markPhoneVerified(player.id, `+1555010${String(i).padStart(4, '0')}`);
+        await store.markPhoneVerified(player.id, `+1555010${String(i).padStart(4, '0')}`);
       }
-    });
+    }
 
     // Earnings from offers and surveys: credits coins and accrues invite and company shares.
     for (let n = 0; n < 90; n += 1) {
@@ -167,14 +170,14 @@ export function seed(store: Store): boolean {
       const provider = survey
         ? SURVEY_PROVIDERS[rand(SURVEY_PROVIDERS.length)]
         : TASK_PROVIDERS[rand(TASK_PROVIDERS.length)];
-      store.creditEarning(playerId, amount, provider, `seed-${n}`);
-      const id = store.recordOfferResponse(
+      await store.creditEarning(playerId, amount, provider, `seed-${n}`);
+      const id = await store.recordOfferResponse(
         playerId,
         survey ? 'survey' : 'task',
         n % 11 === 0 ? null : provider,
         amount,
       );
-      backdate('offer_responses', id, now - n * 37 * 60 * 1000);
+      await backdate('offer_responses', id, now - n * 37 * 60 * 1000);
     }
 
     // Store orders in every state.
@@ -182,50 +185,49 @@ export function seed(store: Store): boolean {
     for (let n = 0; n < 14; n += 1) {
       const playerId = ids[(n * 5) % ids.length];
       const productId = 1 + (n % 7);
-      const player = store.player(playerId);
-      const product = store.product(productId);
+      const player = await store.player(playerId);
+      const product = await store.product(productId);
       if (!player || !product) continue;
       if (player.coins < product.price)
-        store.credit(playerId, 'coins', product.price - player.coins, 'seed_top_up');
+        await store.credit(playerId, 'coins', product.price - player.coins, 'seed_top_up');
       if (player.phone_verified !== 1) continue;
       const context = product.has_context === 1 ? String(5_000_000 + n * 7919) : '';
-      const { orderId } = store.buyProduct(playerId, productId, context, 0);
-      backdate('orders', orderId, now - n * 5 * HOUR - 10 * 60 * 1000);
-      if (n % 4 === 1) store.advanceOrder(orderId, 'process');
-      if (n % 4 === 2) store.advanceOrder(orderId, 'fulfil', codes[n % codes.length]);
-      if (n % 4 === 3) store.advanceOrder(orderId, 'complete');
+      const { orderId } = await store.buyProduct(playerId, productId, context, 0);
+      await backdate('orders', orderId, now - n * 5 * HOUR - 10 * 60 * 1000);
+      if (n % 4 === 1) await store.advanceOrder(orderId, 'process');
+      if (n % 4 === 2) await store.advanceOrder(orderId, 'fulfil', codes[n % codes.length]);
+      if (n % 4 === 3) await store.advanceOrder(orderId, 'complete');
     }
 
     // Ada's vault: a few collections on record, and enough left over to collect again.
     for (let n = 0; n < 4; n += 1) {
-      for (const worker of ids.slice(16, 26)) store.creditEarning(worker, 600, 'seed_vault');
-      store.collectCompanyEarnings(ids[0], 1000);
-      const log = store.db.prepare<[], { id: number }>('SELECT MAX(id) AS id FROM logs').get();
-      if (log) backdate('logs', log.id, now - (n + 1) * 2 * DAY);
+      for (const worker of ids.slice(16, 26)) await store.creditEarning(worker, 600, 'seed_vault');
+      await store.collectCompanyEarnings(ids[0], 1000);
+      const log = await store.db.get<{ id: number | null }>('SELECT MAX(id) AS id FROM logs');
+      if (log?.id) await backdate('logs', log.id, now - (n + 1) * 2 * DAY);
     }
-    for (const worker of ids.slice(16, 26)) store.creditEarning(worker, 700, 'seed_vault');
+    for (const worker of ids.slice(16, 26)) await store.creditEarning(worker, 700, 'seed_vault');
 
     // Play time: today's competition and the last week's, settled into winners.
     for (let d = 7; d >= 0; d -= 1) {
       const day = utcDay(now - d * DAY);
       for (let k = 0; k < 12; k += 1) {
         const playerId = ids[(k * 3 + d) % ids.length];
-        store.db
-          .prepare(
-            `INSERT INTO playtimes (player_id, day, seconds) VALUES (?, ?, ?)
-             ON CONFLICT (player_id, day) DO UPDATE SET seconds = seconds + excluded.seconds`,
-          )
-          .run(playerId, day, 300 + rand(60) * 120);
+        await store.addPlaytime(playerId, 300 + rand(60) * 120, day);
       }
     }
-    store.settleCompetitions(5000);
-    store.db
-      .prepare(
-        `UPDATE winners SET created_at = (CAST(strftime('%s', day) AS INTEGER) + 86400) * 1000`,
-      )
-      .run();
+    await store.settleCompetitions(5000);
+    // Each past winner is shown as announced when their day ended.
+    for (const w of await store.db.all<{ id: number; day: string }>(
+      'SELECT id, day FROM winners',
+    )) {
+      await store.db.run('UPDATE winners SET created_at = ? WHERE id = ?', [
+        Date.parse(`${w.day}T00:00:00Z`) + DAY,
+        w.id,
+      ]);
+    }
 
-    store.setMeta('seeded', new Date(now).toISOString());
+    await store.setMeta('seeded', new Date(now).toISOString());
+    return true;
   });
-  return true;
 }

@@ -1,60 +1,92 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Store } from './store';
+import { testStore } from '../testing/harness';
+import { InsufficientBalance, type Store } from './store';
 
-let dir: string;
 let store: Store;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'vantoril-store-'));
-  store = new Store(join(dir, 'store.sqlite'));
+beforeEach(async () => {
+  store = await testStore();
 });
-afterEach(() => {
-  store.close();
-  rmSync(dir, { recursive: true, force: true });
+afterEach(async () => {
+  await store.close();
 });
 
-const newPlayer = (coins = 0) =>
-  store.createPlayer({
-    googleUid: `u${Math.random()}`,
-    email: 'e',
-    name: 'n',
-    photoUrl: '/p',
-    startCoins: coins,
-  }).id;
+const newPlayer = async (coins = 0) =>
+  (
+    await store.createPlayer({
+      googleUid: `u${Math.random()}`,
+      email: 'e',
+      name: 'n',
+      photoUrl: '/p',
+      startCoins: coins,
+    })
+  ).id;
 
-describe('group commit', () => {
-  it('a job that fails after writing rolls back alone; the others of its batch commit', async () => {
-    const a = newPlayer();
-    const b = newPlayer();
+describe('transactions', () => {
+  it('a transaction that fails after writing rolls back alone; the others started with it commit', async () => {
+    const a = await newPlayer();
+    const b = await newPlayer();
     const results = await Promise.allSettled([
-      store.batched(() => store.credit(a, 'coins', 10, 'test')),
-      store.batched(() => {
-        store.credit(b, 'coins', 99, 'test');
+      store.transaction(() => store.credit(a, 'coins', 10, 'test')),
+      store.transaction(async () => {
+        await store.credit(b, 'coins', 99, 'test');
         throw new Error('refused after writing');
       }),
-      store.batched(() => store.credit(b, 'coins', 5, 'test')),
+      store.transaction(() => store.credit(b, 'coins', 5, 'test')),
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect(store.balances(a)?.coins).toBe(10);
-    expect(store.balances(b)?.coins).toBe(5);
-    expect(store.ledgerSums(b).coins).toBe(5);
+    expect((await store.balances(a))?.coins).toBe(10);
+    expect((await store.balances(b))?.coins).toBe(5);
+    expect((await store.ledgerSums(b)).coins).toBe(5);
   });
 
-  it('a debit that would go below zero throws and writes nothing', () => {
-    const a = newPlayer(5);
-    expect(() => store.debit(a, 'coins', 6, 'test')).toThrow();
-    expect(store.balances(a)?.coins).toBe(5);
-    expect(store.ledgerSums(a).coins).toBe(5);
+  it('a read from outside waits for the transaction in progress and never sees half of it', async () => {
+    const a = await newPlayer(100);
+    let between = (): void => {};
+    const reached = new Promise<void>((resolve) => (between = resolve));
+    const moving = store.transaction(async () => {
+      await store.debit(a, 'coins', 60, 'test');
+      between();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await store.credit(a, 'coins', 10, 'test');
+    });
+    await reached; // another request reads while the transaction is between its two writes
+    expect((await store.balances(a))?.coins).toBe(50);
+    await moving;
   });
 
-  it('a pruned token no longer signs in, even after it was looked up', () => {
-    const a = newPlayer();
-    store.issueToken(a, 'first-token-0000000000', 1);
-    expect(store.playerIdForToken('first-token-0000000000')).toBe(a);
-    store.issueToken(a, 'second-token-000000000', 1);
-    expect(store.playerIdForToken('first-token-0000000000')).toBeUndefined();
-    expect(store.playerIdForToken('second-token-000000000')).toBe(a);
+  it('a debit that would go below zero throws and writes nothing', async () => {
+    const a = await newPlayer(5);
+    await expect(store.debit(a, 'coins', 6, 'test')).rejects.toBeInstanceOf(InsufficientBalance);
+    expect((await store.balances(a))?.coins).toBe(5);
+    expect((await store.ledgerSums(a)).coins).toBe(5);
+  });
+
+  it('parallel buys with money for one make one order', async () => {
+    const a = await newPlayer(100);
+    await store.markPhoneVerified(a, '+15550001111');
+    const product = await store.createProduct({
+      name: 'Card',
+      description: 'd',
+      imageUrl: 'x.png',
+      price: 80,
+    });
+    const results = await Promise.allSettled(
+      Array.from({ length: 20 }, () => store.buyProduct(a, product, '', 0)),
+    );
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect(await store.inventory(a)).toHaveLength(1);
+    expect((await store.balances(a))?.coins).toBe(20);
+    expect((await store.ledgerSums(a)).coins).toBe(20);
+  });
+});
+
+describe('tokens', () => {
+  it('a pruned token no longer signs in, even after it was looked up', async () => {
+    const a = await newPlayer();
+    await store.issueToken(a, 'first-token-0000000000', 1);
+    expect(await store.playerIdForToken('first-token-0000000000')).toBe(a);
+    await store.issueToken(a, 'second-token-000000000', 1);
+    expect(await store.playerIdForToken('first-token-0000000000')).toBeUndefined();
+    expect(await store.playerIdForToken('second-token-000000000')).toBe(a);
   });
 });

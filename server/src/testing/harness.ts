@@ -9,7 +9,7 @@ import { buildApp, type AppDeps } from '../app';
 import { encodeSignature } from '../checks';
 import { testSettings, type Settings } from '../settings';
 import { OutboxSmsSender } from '../sms';
-import { Store } from '../store';
+import { openStore, type Store, type StoreOptions } from '../store';
 
 export interface Harness {
   app: FastifyInstance;
@@ -32,10 +32,10 @@ export interface Harness {
     referrerId?: number;
     bossId?: number;
     country?: string;
-  }): {
+  }): Promise<{
     id: number;
     token: string;
-  };
+  }>;
   close(): Promise<void>;
 }
 
@@ -54,7 +54,8 @@ export async function harness(
   });
   const clock = { now: Date.UTC(2026, 5, 15, 12, 0, 0) };
   const now = () => clock.now;
-  const store = new Store(path, {
+  const store = await openStore({
+    path,
     now,
     inviteSharePercent: settings.inviteSharePercent,
     companySharePercent: settings.companySharePercent,
@@ -91,10 +92,10 @@ export async function harness(
         headers: { ...headers(token), 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams(body).toString(),
       } as InjectOptions),
-    player: (opts = {}) => {
+    player: async (opts = {}) => {
       counter += 1;
       const uid = `test-${counter}-${randomBytes(3).toString('hex')}`;
-      const row = store.createPlayer({
+      const row = await store.createPlayer({
         googleUid: uid,
         email: `${uid}@example.com`,
         name: `Tester ${counter}`,
@@ -106,17 +107,17 @@ export async function harness(
         startGems: opts.gems ?? 0,
       });
       if (opts.verified) {
-        store.markPhoneVerified(row.id, `+1555${String(row.id).padStart(7, '0')}`);
+        await store.markPhoneVerified(row.id, `+1555${String(row.id).padStart(7, '0')}`);
       }
       const token = randomBytes(32).toString('base64url');
-      store.issueToken(row.id, token);
+      await store.issueToken(row.id, token);
       return { id: row.id, token };
     },
     close: async () => {
       if (closed) return; // tests may close early (restarts); afterEach closes again
       closed = true;
       await app.close();
-      store.close();
+      await store.close();
       if (dir) rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -124,10 +125,15 @@ export async function harness(
 }
 
 /** Asserts the invariant of the ledger: every balance equals the sum of its ledger rows. */
-export function ledgerAddsUp(store: Store, playerId: number): boolean {
-  const balances = store.balances(playerId);
-  const sums = store.ledgerSums(playerId);
+export async function ledgerAddsUp(store: Store, playerId: number): Promise<boolean> {
+  const balances = await store.balances(playerId);
+  const sums = await store.ledgerSums(playerId);
   return (
     !!balances && (Object.keys(sums) as (keyof typeof sums)[]).every((k) => sums[k] === balances[k])
   );
+}
+
+/** A store on a fresh, empty database of its own (closed by the caller). */
+export function testStore(options: StoreOptions = {}): Promise<Store> {
+  return openStore({ path: ':memory:', ...options });
 }

@@ -1,0 +1,206 @@
+// Products and store orders: buying debits the price and creates a pending order in one
+// transaction that holds the buyer's row, so parallel buys (from any number of processes) are
+// checked one after the other against the balance and the daily limit.
+import { ledgerRow } from './economy';
+import { StoreRefusal } from './refusals';
+import {
+  CONTEXT_MAX,
+  ORDER_CODES,
+  utcDayStart,
+  type Balances,
+  type NewProduct,
+  type OrderRow,
+  type OrderStatus,
+  type PlayerRow,
+  type ProductRow,
+  type Purchase,
+  type StoreContext,
+} from './types';
+
+export async function createProduct(ctx: StoreContext, input: NewProduct): Promise<number> {
+  const row = await ctx.db.get<{ id: number }>(
+    `INSERT INTO products (name, description, image_url, has_context, context_name, redeem_url, price,
+       sort_order, countries) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      input.name,
+      input.description,
+      input.imageUrl,
+      input.hasContext ? 1 : 0,
+      input.contextName ?? null,
+      input.redeemUrl ?? null,
+      input.price,
+      input.order ?? 0,
+      (input.countries ?? []).join(','),
+    ],
+  );
+  return (row as { id: number }).id;
+}
+
+/** Active products sold in a country ('' = every product), in display order. */
+export async function products(ctx: StoreContext, countryCode: string): Promise<ProductRow[]> {
+  const all = await ctx.db.all<ProductRow>(
+    'SELECT * FROM products WHERE active = 1 ORDER BY sort_order, id',
+  );
+  if (countryCode === '') return all;
+  return all.filter((p) => p.countries === '' || p.countries.split(',').includes(countryCode));
+}
+
+export function product(ctx: StoreContext, productId: number): Promise<ProductRow | undefined> {
+  return ctx.db.get<ProductRow>('SELECT * FROM products WHERE id = ? AND active = 1', [productId]);
+}
+
+/**
+ * Buys a product: checks the phone verification, the coin balance and the daily limit
+ * (purchases per UTC day, 0 = no limit), debits the price and creates a pending order.
+ */
+export function buyProduct(
+  ctx: StoreContext,
+  playerId: number,
+  productId: number,
+  rawContext: string,
+  dailyLimit: number,
+): Promise<Purchase> {
+  return ctx.db.transaction(async () => {
+    // Locks the buyer's row first: every check below holds until the purchase commits.
+    const locked = await ctx.db.get<Balances & Pick<PlayerRow, 'phone_verified'>>(
+      `SELECT coins, gems, invite_earnings, company_earnings, phone_verified
+       FROM players WHERE id = ? FOR UPDATE`,
+      [playerId],
+    );
+    if (!locked) throw new Error(`no player ${playerId}`);
+    const { phone_verified: phoneVerified, ...balances } = locked;
+    const item = await product(ctx, productId);
+    if (!item) throw new StoreRefusal('unknown_product');
+    // The identifier the goods are delivered to: required, not the buyer's own number.
+    let context = '';
+    if (item.has_context === 1) {
+      context = rawContext.trim();
+      if (context === '') throw new StoreRefusal('need_id');
+      if (context.length > CONTEXT_MAX) throw new StoreRefusal('context_too_long');
+      if (context === String(playerId)) throw new StoreRefusal('context_conflict');
+    }
+    if (phoneVerified !== 1) throw new StoreRefusal('phone_not_verified');
+    if (balances.coins < item.price) throw new StoreRefusal('not_enough_coins');
+    const at = ctx.now();
+    if (dailyLimit > 0) {
+      const today = await ctx.db.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM orders WHERE player_id = ? AND created_at >= ?',
+        [playerId, utcDayStart(at)],
+      );
+      if ((today?.n ?? 0) >= dailyLimit) throw new StoreRefusal('already_purchased_today');
+    }
+    const order = (await ctx.db.get<{ id: number }>(
+      `INSERT INTO orders (player_id, product_id, context, price, status, code, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 'pending', ?, ?, ?) RETURNING id`,
+      [playerId, productId, context, item.price, ORDER_CODES.pending, at, at],
+    )) as { id: number };
+    // The row is locked and its balance checked above, so the debit is written directly.
+    if (item.price > 0) {
+      await ctx.db.run('UPDATE players SET coins = coins - ?, updated_at = ? WHERE id = ?', [
+        item.price,
+        at,
+        playerId,
+      ]);
+      await ledgerRow(ctx, playerId, 'coins', -item.price, `order:${order.id}`, at);
+    }
+    return {
+      orderId: order.id,
+      balances: { ...balances, coins: balances.coins - item.price },
+    };
+  });
+}
+
+export type InventoryRow = OrderRow & {
+  item_name: string;
+  description: string;
+  image_url: string;
+  redeem_url: string | null;
+};
+
+/** The player's orders with their products, newest first. */
+export function inventory(ctx: StoreContext, playerId: number): Promise<InventoryRow[]> {
+  return ctx.db.all<InventoryRow>(
+    `SELECT o.*, p.name AS item_name, p.description, p.image_url, p.redeem_url
+     FROM orders o JOIN products p ON p.id = o.product_id
+     WHERE o.player_id = ? ORDER BY o.created_at DESC, o.id DESC`,
+    [playerId],
+  );
+}
+
+/** Recent store purchases of every player, newest first (the public feed). */
+export function recentPurchases(
+  ctx: StoreContext,
+  limit = 30,
+): Promise<{ name: string; photo_url: string; item_name: string; created_at: number }[]> {
+  return ctx.db.all(
+    `SELECT pl.name, pl.photo_url, p.name AS item_name, o.created_at
+     FROM orders o JOIN players pl ON pl.id = o.player_id JOIN products p ON p.id = o.product_id
+     ORDER BY o.id DESC LIMIT ?`,
+    [limit],
+  );
+}
+
+export function order(ctx: StoreContext, orderId: number): Promise<OrderRow | undefined> {
+  return ctx.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [orderId]);
+}
+
+export type OperatorOrderRow = OrderRow & { player_name: string; email: string; item_name: string };
+
+/** Orders for the operator, oldest first; `status` narrows the list. */
+export function orders(ctx: StoreContext, status?: OrderStatus): Promise<OperatorOrderRow[]> {
+  const sql = `SELECT o.*, pl.name AS player_name, pl.email, p.name AS item_name FROM orders o
+    JOIN players pl ON pl.id = o.player_id JOIN products p ON p.id = o.product_id
+    ${status ? 'WHERE o.status = ?' : ''} ORDER BY o.created_at, o.id`;
+  return ctx.db.all<OperatorOrderRow>(sql, status ? [status] : []);
+}
+
+/**
+ * Moves an order on: "process" (pending → processing), "fulfil" (pending/processing → the
+ * redeem code), "complete" (any open state → completed). Throws with a reason otherwise.
+ */
+export function advanceOrder(
+  ctx: StoreContext,
+  orderId: number,
+  action: 'process' | 'fulfil' | 'complete',
+  code?: string,
+): Promise<OrderRow> {
+  return ctx.db.transaction(async () => {
+    const current = await ctx.db.get<OrderRow>('SELECT * FROM orders WHERE id = ? FOR UPDATE', [
+      orderId,
+    ]);
+    if (!current) throw new Error(`no order ${orderId}`);
+    let status: OrderStatus;
+    let text: string;
+    if (action === 'process') {
+      if (current.status !== 'pending')
+        throw new Error(`order ${orderId} is ${current.status}, not pending`);
+      status = 'processing';
+      text = ORDER_CODES.processing;
+    } else if (action === 'fulfil') {
+      if (current.status !== 'pending' && current.status !== 'processing') {
+        throw new Error(`order ${orderId} is ${current.status}; only open orders can be fulfilled`);
+      }
+      const trimmed = (code ?? '').trim();
+      if (
+        trimmed === '' ||
+        trimmed.length > 200 ||
+        Object.values(ORDER_CODES).includes(trimmed as never)
+      ) {
+        throw new Error('the redeem code must be 1 to 200 characters and not a status text');
+      }
+      status = 'fulfilled';
+      text = trimmed;
+    } else {
+      if (current.status === 'completed') throw new Error(`order ${orderId} is already completed`);
+      status = 'completed';
+      text = ORDER_CODES.completed;
+    }
+    await ctx.db.run('UPDATE orders SET status = ?, code = ?, updated_at = ? WHERE id = ?', [
+      status,
+      text,
+      ctx.now(),
+      orderId,
+    ]);
+    return (await order(ctx, orderId)) as OrderRow;
+  });
+}

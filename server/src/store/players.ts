@@ -1,0 +1,115 @@
+// Players and their API tokens. Only a token's SHA-256 hash is stored.
+import { credit } from './economy';
+import { sha256, type NewPlayer, type PlayerRow, type StoreContext } from './types';
+
+export function player(ctx: StoreContext, playerId: number): Promise<PlayerRow | undefined> {
+  return ctx.db.get<PlayerRow>('SELECT * FROM players WHERE id = ?', [playerId]);
+}
+
+export function playerByUid(ctx: StoreContext, googleUid: string): Promise<PlayerRow | undefined> {
+  return ctx.db.get<PlayerRow>('SELECT * FROM players WHERE google_uid = ?', [googleUid]);
+}
+
+/** Creates a player; starting balances go through the ledger. Unknown referrer/boss ids are dropped. */
+export function createPlayer(ctx: StoreContext, input: NewPlayer): Promise<PlayerRow> {
+  return ctx.db.transaction(async () => {
+    const at = ctx.now();
+    const known = async (id: number | null | undefined): Promise<number | null> =>
+      id !== null && id !== undefined && Number.isSafeInteger(id) && (await player(ctx, id))
+        ? id
+        : null;
+    const row = await ctx.db.get<{ id: number }>(
+      `INSERT INTO players (google_uid, email, name, photo_url, country_code, referrer_id, boss_id,
+         device_facts, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        input.googleUid,
+        input.email,
+        input.name,
+        input.photoUrl,
+        input.countryCode ?? '',
+        await known(input.referrerId),
+        await known(input.bossId),
+        JSON.stringify(input.deviceFacts ?? {}),
+        at,
+        at,
+      ],
+    );
+    const id = (row as { id: number }).id;
+    if ((input.startCoins ?? 0) > 0) await credit(ctx, id, 'coins', input.startCoins ?? 0, 'start');
+    if ((input.startGems ?? 0) > 0) await credit(ctx, id, 'gems', input.startGems ?? 0, 'start');
+    return (await player(ctx, id)) as PlayerRow;
+  });
+}
+
+/** Updates what a later sign-in tells about the player and the device (never balances). */
+export async function updatePlayerOnLogin(
+  ctx: StoreContext,
+  playerId: number,
+  facts: {
+    name?: string;
+    photoUrl?: string;
+    email?: string;
+    countryCode?: string;
+    deviceFacts: Record<string, string>;
+  },
+): Promise<PlayerRow> {
+  const current = await player(ctx, playerId);
+  if (!current) throw new Error(`no player ${playerId}`);
+  await ctx.db.run(
+    `UPDATE players SET name = ?, photo_url = ?, email = ?, country_code = ?, device_facts = ?,
+       updated_at = ? WHERE id = ?`,
+    [
+      facts.name || current.name,
+      facts.photoUrl || current.photo_url,
+      facts.email || current.email,
+      facts.countryCode ?? current.country_code,
+      JSON.stringify(facts.deviceFacts),
+      ctx.now(),
+      playerId,
+    ],
+  );
+  return (await player(ctx, playerId)) as PlayerRow;
+}
+
+/** Stores a new API token (only its SHA-256 hash); keeps the player's newest `keep` tokens. */
+export function issueToken(
+  ctx: StoreContext,
+  playerId: number,
+  token: string,
+  keep = 10,
+): Promise<void> {
+  return ctx.db.transaction(async () => {
+    await ctx.db.run('INSERT INTO tokens (hash, player_id, created_at) VALUES (?, ?, ?)', [
+      sha256(token),
+      playerId,
+      ctx.now(),
+    ]);
+    const pruned = await ctx.db.all<{ hash: string }>(
+      `DELETE FROM tokens WHERE player_id = ? AND id NOT IN
+         (SELECT id FROM tokens WHERE player_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)
+       RETURNING hash`,
+      [playerId, playerId, keep],
+    );
+    for (const { hash } of pruned) ctx.tokenCache?.delete(hash);
+  });
+}
+
+/** The player id of an API token, or undefined. */
+export async function playerIdForToken(
+  ctx: StoreContext,
+  token: string,
+): Promise<number | undefined> {
+  const hash = sha256(token);
+  const cache = ctx.tokenCache;
+  const cached = cache?.get(hash);
+  if (cached !== undefined) return cached;
+  const row = await ctx.db.get<{ player_id: number }>(
+    'SELECT player_id FROM tokens WHERE hash = ?',
+    [hash],
+  );
+  if (row && cache) {
+    if (cache.size >= 100_000) cache.clear();
+    cache.set(hash, row.player_id);
+  }
+  return row?.player_id;
+}

@@ -1,0 +1,126 @@
+// PostgreSQL through `pg`: the store of an operator who runs many backend processes on one
+// database. A transaction holds one pooled connection from BEGIN to COMMIT; a transaction that
+// lost a race to another process (a serialization failure, a deadlock, or a unique key taken
+// between its check and its insert) is run again from the start, a few times at most.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import pg from 'pg';
+import type { Database, RunResult, SqlValue } from './sql';
+
+/** Whole numbers (bigint, numeric sums) read back as JavaScript numbers, refusing what would not fit. */
+function safeInteger(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new Error(`integer out of range: ${text}`);
+  return value;
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/** SQLSTATEs after which a transaction may simply be run again. */
+const RETRYABLE = new Set(['40001', '40P01', '23505']);
+const ATTEMPTS = 5;
+
+type Queryable = Pick<pg.PoolClient, 'query'>;
+
+/** "? … ?" → "$1 … $n"; the store's SQL never has a question mark inside a literal. */
+function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${(n += 1)}`);
+}
+
+export interface PostgresOptions {
+  /** Connections this process keeps open at most. */
+  poolSize?: number;
+}
+
+export class PostgresDatabase implements Database {
+  readonly dialect = 'postgres' as const;
+  readonly singleProcess = false;
+  private readonly pool: pg.Pool;
+  private readonly inside = new AsyncLocalStorage<pg.PoolClient>();
+  private readonly texts = new Map<string, string>();
+
+  constructor(url: string, options: PostgresOptions = {}) {
+    const types = {
+      getTypeParser: (oid: number, format?: string) =>
+        oid === INT8 || oid === NUMERIC
+          ? safeInteger
+          : pg.types.getTypeParser(oid, format as 'text'),
+    };
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 16,
+      types: types as unknown as pg.CustomTypesConfig,
+    });
+    // An idle connection that the server drops must not take the process down.
+    this.pool.on('error', () => {});
+  }
+
+  get inTransaction(): boolean {
+    return this.inside.getStore() !== undefined;
+  }
+
+  private text(sql: string): string {
+    let text = this.texts.get(sql);
+    if (text === undefined) {
+      text = numbered(sql);
+      this.texts.set(sql, text);
+    }
+    return text;
+  }
+
+  private async query<T>(
+    sql: string,
+    params: readonly SqlValue[],
+  ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+    const client: Queryable = this.inside.getStore() ?? this.pool;
+    return client.query<T & pg.QueryResultRow>(this.text(sql), params as SqlValue[]);
+  }
+
+  async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return (await this.query<T>(sql, params)).rows;
+  }
+
+  async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    return (await this.query<T>(sql, params)).rows[0];
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+  }
+
+  async exec(sql: string): Promise<void> {
+    const client: Queryable = this.inside.getStore() ?? this.pool;
+    await client.query(sql);
+  }
+
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.inTransaction) return fn();
+    for (let attempt = 1; ; attempt += 1) {
+      const client = await this.pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        const value = await this.inside.run(client, fn);
+        await client.query('COMMIT');
+        return value;
+      } catch (error) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
+        const code = (error as { code?: unknown }).code;
+        if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+      } finally {
+        client.release(broken);
+      }
+      // Let the winner of the race finish before the next try.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

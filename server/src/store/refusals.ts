@@ -1,0 +1,38 @@
+import type { Account } from './types';
+
+// Refusals of the store: a request the economy declines (not a fault). The store names what
+// was refused; the routes decide how it is answered over HTTP.
+
+export const STORE_REFUSALS = [
+  'unknown_product',
+  'need_id',
+  'context_too_long',
+  'context_conflict',
+  'phone_not_verified',
+  'not_enough_coins',
+  'already_purchased_today',
+  'company_vault_empty',
+  'company_vault_locked',
+  'not_enough_gems',
+  'phone_in_use',
+  'phone_code_expired',
+  'phone_code_wrong',
+  'phone_code_too_many_attempts',
+] as const;
+
+export type StoreRefusalCode = (typeof STORE_REFUSALS)[number];
+
+export class StoreRefusal extends Error {
+  constructor(readonly code: StoreRefusalCode) {
+    super(code);
+    this.name = 'StoreRefusal';
+  }
+}
+
+/** A debit that would make a balance negative; thrown before anything is written. */
+export class InsufficientBalance extends Error {
+  constructor(readonly account: Account) {
+    super(`insufficient ${account}`);
+    this.name = 'InsufficientBalance';
+  }
+}

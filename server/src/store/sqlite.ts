@@ -1,0 +1,151 @@
+// SQLite through better-sqlite3: the embedded default. better-sqlite3 runs each statement
+// synchronously, so a transaction here is a stretch of statements no other request may enter:
+// while one is open, queries from outside it wait until it has committed.
+//
+// Group commit: transactions requested in the same turn of the event loop run one after the
+// other, each in its own savepoint, inside one SQLite transaction, and all settle after it has
+// committed. Each stays atomic (one that throws rolls back alone); the commit, the expensive part
+// of a write, is paid once per batch instead of once per request.
+import BetterSqlite3 from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { Database, RunResult, SqlValue } from './sql';
+
+interface Job {
+  fn: () => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+export interface SqliteOptions {
+  /** PRAGMA synchronous: NORMAL (default) or FULL. */
+  synchronous?: 'NORMAL' | 'FULL';
+}
+
+export class SqliteDatabase implements Database {
+  readonly dialect = 'sqlite' as const;
+  readonly singleProcess = true;
+  readonly raw: BetterSqlite3.Database;
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private readonly inside = new AsyncLocalStorage<true>();
+  private queue: Job[] = [];
+  private scheduled = false;
+  /** Settles when the open batch has ended; null while none is open. */
+  private openBatch: Promise<void> | null = null;
+
+  constructor(path: string, options: SqliteOptions = {}) {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    this.raw = new BetterSqlite3(path);
+    if (path !== ':memory:') this.raw.pragma('journal_mode = WAL');
+    this.raw.pragma('foreign_keys = ON');
+    this.raw.pragma('busy_timeout = 5000');
+    this.raw.pragma(`synchronous = ${options.synchronous ?? 'NORMAL'}`);
+  }
+
+  get inTransaction(): boolean {
+    return this.inside.getStore() === true;
+  }
+
+  private statement(sql: string): BetterSqlite3.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      // Row locks are PostgreSQL's; here the whole transaction already holds the write lock.
+      statement = this.raw.prepare(sql.replace(/\s+FOR UPDATE\b/gi, ''));
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** Runs `query` now, or after the open batch when the caller is not part of it. */
+  private when<T>(query: () => T): Promise<T> {
+    if (this.openBatch && !this.inTransaction) return this.openBatch.then(() => this.when(query));
+    try {
+      return Promise.resolve(query());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.when(() => this.statement(sql).all(...params) as T[]);
+  }
+
+  get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    return this.when(() => this.statement(sql).get(...params) as T | undefined);
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.when(() => ({ changes: this.statement(sql).run(...params).changes }));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.when(() => {
+      this.raw.exec(sql);
+    });
+  }
+
+  transaction<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.inTransaction) return fn();
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.openBatch) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const jobs = this.queue;
+    this.queue = [];
+    if (jobs.length === 0) return;
+    let endBatch = (): void => {};
+    this.openBatch = new Promise<void>((resolve) => {
+      endBatch = resolve;
+    });
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    let failure: { error: unknown } | null = null;
+    try {
+      this.raw.exec('BEGIN IMMEDIATE');
+      for (const job of jobs) {
+        this.raw.exec('SAVEPOINT job');
+        try {
+          const value = await this.inside.run(true, job.fn);
+          this.raw.exec('RELEASE job');
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          this.raw.exec('ROLLBACK TO job');
+          this.raw.exec('RELEASE job');
+          outcomes.push({ ok: false, error });
+        }
+      }
+      this.raw.exec('COMMIT');
+    } catch (error) {
+      failure = { error };
+      if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+    }
+    this.openBatch = null;
+    endBatch();
+    jobs.forEach((job, i) => {
+      const outcome = outcomes[i];
+      if (failure) job.reject(failure.error);
+      else if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(outcome.error);
+    });
+    if (this.queue.length > 0) this.schedule();
+  }
+
+  async close(): Promise<void> {
+    while (this.openBatch || this.queue.length > 0 || this.scheduled) {
+      await (this.openBatch ?? new Promise((resolve) => setImmediate(resolve)));
+    }
+    if (this.raw.open) this.raw.close();
+  }
+}
