@@ -9,6 +9,7 @@ import { buildApp, type AppDeps } from '../app';
 import { encodeSignature } from '../checks';
 import { testSettings, type Settings } from '../settings';
 import { OutboxSmsSender } from '../sms';
+import { testDatabase } from './database';
 import { openStore, type Store, type StoreOptions } from '../store';
 
 export interface Harness {
@@ -54,8 +55,9 @@ export async function harness(
   });
   const clock = { now: Date.UTC(2026, 5, 15, 12, 0, 0) };
   const now = () => clock.now;
+  const database = await testDatabase(path);
   const store = await openStore({
-    path,
+    ...database,
     now,
     inviteSharePercent: settings.inviteSharePercent,
     companySharePercent: settings.companySharePercent,
@@ -118,7 +120,10 @@ export async function harness(
       closed = true;
       await app.close();
       await store.close();
-      if (dir) rmSync(dir, { recursive: true, force: true });
+      if (dir) {
+        rmSync(dir, { recursive: true, force: true });
+        await database.drop();
+      }
     },
   };
   return h;
@@ -134,6 +139,14 @@ export async function ledgerAddsUp(store: Store, playerId: number): Promise<bool
 }
 
 /** A store on a fresh, empty database of its own (closed by the caller). */
-export function testStore(options: StoreOptions = {}): Promise<Store> {
-  return openStore({ path: ':memory:', ...options });
+export async function testStore(options: StoreOptions = {}): Promise<Store> {
+  const database = await testDatabase();
+  const store = await openStore({ ...database, ...options });
+  // Closing the store removes its database too.
+  const close = store.close.bind(store);
+  store.close = async () => {
+    await close();
+    await database.drop();
+  };
+  return store;
 }
