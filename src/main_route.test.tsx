@@ -138,6 +138,7 @@ describe('MainRoute drawer', () => {
       const entries = [
         'homepage',
         'inventory',
+        'history',
         'leaderboard',
         'invite_friends',
         'recent_purchases',

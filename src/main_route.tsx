@@ -33,6 +33,7 @@ export const ROUTES: RouteTable = {
   '/company': lazy(() => import('./routes/company_route')),
   '/fortune': lazy(() => import('./routes/fortune_route')),
   '/magicsafe': lazy(() => import('./routes/magic_safe_route')),
+  '/history': lazy(() => import('./routes/history_route')),
 };
 
 // The signed-in chrome (app bar, drawer, bottom bar) loads when it is first shown.

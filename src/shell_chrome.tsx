@@ -99,6 +99,7 @@ export function ShellDrawer({ state, push, open, onClose }: ShellDrawerProps) {
   const entries: { key: string; icon: string; action: () => void }[] = [
     { key: 'homepage', icon: 'misc/home.png', action: () => drawerPush('/') },
     { key: 'inventory', icon: 'misc/inventory.png', action: () => drawerPush('/inventory') },
+    { key: 'history', icon: 'misc/hourglass.png', action: () => drawerPush('/history') },
     { key: 'leaderboard', icon: 'misc/trophy.png', action: () => drawerPush('/leaderboard') },
     { key: 'invite_friends', icon: 'misc/reference.png', action: () => drawerPush('/invite') },
     { key: 'recent_purchases', icon: 'misc/community.png', action: () => drawerPush('/purchases') },

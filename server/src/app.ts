@@ -21,6 +21,7 @@ import phone from './routes/phone';
 import products from './routes/products';
 import community from './routes/community';
 import games from './routes/games';
+import history from './routes/history';
 import postbacks from './routes/postbacks';
 import dev from './routes/dev';
 import admin from './routes/admin';
@@ -51,6 +52,7 @@ const plugins: FastifyPluginAsync[] = [
   products,
   community,
   games,
+  history,
   postbacks,
   purchases,
   dev,

@@ -47,6 +47,14 @@ export const DETAIL_KEYS = [
   'phone_code_expired',
   'phone_code_wrong',
   'phone_code_too_many_attempts',
+  // earnings history and missing-credit claims
+  'unknown_network',
+  'claim_offer_invalid',
+  'claim_date_invalid',
+  'claim_note_invalid',
+  'claim_network_not_opened',
+  'claim_already_open',
+  'claim_limit_reached',
 ] as const;
 
 export type DetailKey = (typeof DETAIL_KEYS)[number];

@@ -4,15 +4,19 @@
 //   npm run operator -- fulfil ID CODE    the redeem code replaces the status text
 //   npm run operator -- complete ID       order done ("Completed.")
 //   npm run operator -- join-company WORKER_PK BOSS_PK
+//   npm run operator -- claims                      open missing-credit claims, with evidence
+//   npm run operator -- claims credit ID COINS      pays the claim once, in one ledger row
+//   npm run operator -- claims decline ID REASON    the player sees the reason
 import { openStoreFor } from './open_store';
 import { loadSettings } from './settings';
 import type { OrderStatus, Store } from './store';
+import { HistoryStore } from './store/history';
 
 const STATUSES: OrderStatus[] = ['pending', 'processing', 'fulfilled', 'completed'];
 
 function usage(): never {
   console.error(
-    'usage: npm run operator -- orders [STATUS] | process ID | fulfil ID CODE | complete ID | join-company WORKER BOSS',
+    'usage: npm run operator -- orders [STATUS] | process ID | fulfil ID CODE | complete ID | join-company WORKER BOSS | claims [credit ID COINS | decline ID REASON]',
   );
   process.exit(2);
 }
@@ -22,12 +26,57 @@ function id(text: string | undefined): number {
   return Number(text);
 }
 
+const stamp = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16);
+
+// What players typed is printed as JSON text, so no control character reaches the terminal.
+const shown = (text: string) => JSON.stringify(text);
+
+async function runClaims(args: string[], store: Store, print: (line: string) => void) {
+  const history = new HistoryStore(store);
+  const [action, first, ...rest] = args;
+  if (action === undefined) {
+    const open = await history.openClaims();
+    if (open.length === 0) print('No open claims.');
+    for (const c of open) {
+      print(
+        `claim #${c.id}  ${stamp(c.created_at)}  ${c.network}  offer ${shown(c.offer_name)}  completed ${stamp(c.completed_at).slice(0, 10)}  player #${c.player_id} ${shown(c.player_name)} <${shown(c.email)}>`,
+      );
+      if (c.note) print(`    note: ${shown(c.note)}`);
+      const openings = await history.wallOpenings(c.player_id, c.network);
+      const opened = openings.map((o) => `${stamp(o.last_at).slice(0, 10)} (${o.count}x)`);
+      print(`    wall opened: ${opened.length === 0 ? 'never in 30 days' : opened.join(', ')}`);
+      const postbacks = await history.recentPostbacks(c.player_id, c.network);
+      const seen = postbacks.map(
+        (p) => `${stamp(p.created_at)} ${p.direction} ${p.amount} tx ${shown(p.transaction_id)}`,
+      );
+      print(`    postbacks: ${seen.length === 0 ? 'none' : seen.join('; ')}`);
+    }
+    return;
+  }
+  if (action === 'credit') {
+    const coins = id(rest[0]);
+    if (coins <= 0) usage();
+    const claim = await history.settleClaim(id(first), { credit: coins });
+    print(`Claim #${claim.id} is credited with ${claim.coins} coins.`);
+    return;
+  }
+  if (action === 'decline') {
+    const reason = rest.join(' ').trim();
+    if (!reason) usage();
+    const claim = await history.settleClaim(id(first), { decline: reason });
+    print(`Claim #${claim.id} is declined: ${shown(reason)}`);
+    return;
+  }
+  usage();
+}
+
 export async function runOperator(
   args: string[],
   store: Store,
   print: (line: string) => void,
 ): Promise<void> {
   const [command, first, second] = args;
+  if (command === 'claims') return runClaims(args.slice(1), store, print);
   if (command === 'orders') {
     const status = first as OrderStatus | undefined;
     if (status !== undefined && !STATUSES.includes(status)) usage();

@@ -33,6 +33,8 @@ export interface Settings {
   /** The vault can be collected only from this amount on. */
   companyVaultMinimum: number;
   competitionPrize: number;
+  /** Missing-credit claims a player may file in 24 hours; 0 turns the limit off. */
+  claimsPerDay: number;
   /** "outbox" keeps texts in memory (readable at /dev/sms/outbox in development); "http" posts them. */
   smsSender: 'outbox' | 'http';
   smsHttpUrl: string;
@@ -198,6 +200,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     companySharePercent: integer(env, 'COMPANY_SHARE_PERCENT', 20),
     companyVaultMinimum: integer(env, 'COMPANY_VAULT_MINIMUM', 1000),
     competitionPrize: integer(env, 'COMPETITION_PRIZE', 5000),
+    claimsPerDay: integer(env, 'CLAIMS_PER_DAY', 3),
     smsSender,
     smsHttpUrl,
     smsCodeTtlMs: integer(env, 'SMS_CODE_TTL_MS', 10 * 60 * 1000, 1),

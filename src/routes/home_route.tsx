@@ -11,6 +11,7 @@ import { ShareHelper } from '../helpers/share_helper';
 import { useStateProvider } from '../providers/state_context';
 import { AdJoeService } from '../services/adjoe_service';
 import { IronSourceService } from '../services/ironsource_service';
+import { reportingOpening } from '../services/wall_openings';
 import { MonetizeMonkeyService } from '../services/monetizemonkey_service';
 import { TapjoyService } from '../services/tapjoy_service';
 import { Animated } from '../widgets/animated';
@@ -215,7 +216,10 @@ export function HomeRoute() {
   );
 
   const openIronSourceWall = gate.guarded(
-    () => void IronSourceService.instance.showCoinOfferwall(() => undefined),
+    reportingOpening(
+      'ironsource',
+      () => void IronSourceService.instance.showCoinOfferwall(() => undefined),
+    ),
   );
   const push = (name: string) => () => navigator.pushNamed(name);
   const pref = (key: string) => stateProvider.getPref(key) === true;

@@ -9,6 +9,7 @@ import { useStateProvider } from '../providers/state_context';
 import { APIService } from '../services/api_service';
 import { BitLabsService } from '../services/bitlabs_service';
 import { PollfishService } from '../services/pollfish_service';
+import { reportingOpening } from '../services/wall_openings';
 import { CachedImage } from '../widgets/cached_image';
 import { Header, TappableHeader } from '../widgets/cards';
 import { LoadingIndicator } from '../widgets/components';
@@ -112,7 +113,12 @@ export function SurveysRoute() {
             character="doctor"
             stars="⭐⭐⭐⭐"
             action={
-              <Button variant="contained" onClick={() => BitLabsService.instance.launchOfferWall()}>
+              <Button
+                variant="contained"
+                onClick={reportingOpening('bitlabs', () =>
+                  BitLabsService.instance.launchOfferWall(),
+                )}
+              >
                 {t('quest_start')}
               </Button>
             }
@@ -123,7 +129,10 @@ export function SurveysRoute() {
             stars="⭐⭐⭐⭐⭐"
             action={
               surveyAvailable ? (
-                <Button variant="contained" onClick={() => PollfishService.instance.show()}>
+                <Button
+                  variant="contained"
+                  onClick={reportingOpening('pollfish', () => PollfishService.instance.show())}
+                >
                   {t('quest_start')}
                 </Button>
               ) : (

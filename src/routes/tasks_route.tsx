@@ -6,6 +6,7 @@ import { useStateProvider } from '../providers/state_context';
 import { APIService } from '../services/api_service';
 import { AyeTService } from '../services/ayet_service';
 import { ChannelService } from '../services/channel_service';
+import { reportingOpening } from '../services/wall_openings';
 import { IronSourceService } from '../services/ironsource_service';
 import { TapjoyService } from '../services/tapjoy_service';
 import { Header, SimpleCard, TappableHeader } from '../widgets/cards';
@@ -74,13 +75,22 @@ export function TasksRoute() {
   }, [stateProvider]);
 
   const actions: Record<Character, () => void> = {
-    knight: () => void IronSourceService.instance.showCoinOfferwall(() => undefined),
-    king: () => TapjoyService.instance.show(),
+    knight: reportingOpening(
+      'ironsource',
+      () => void IronSourceService.instance.showCoinOfferwall(() => undefined),
+    ),
+    king: reportingOpening('tapjoy', () => TapjoyService.instance.show()),
     zombie: () => showPlayTimeTip(dialog),
-    wizard: () => ChannelService.instance.showOfferToroOfferwall(playerId.current),
-    pirate: () => ChannelService.instance.showAdgemOfferwall(playerId.current),
-    werewolf: () => ChannelService.instance.showAdGateOfferwall(playerId.current),
-    medusa: () => AyeTService.instance.show(),
+    wizard: reportingOpening('offertoro', () =>
+      ChannelService.instance.showOfferToroOfferwall(playerId.current),
+    ),
+    pirate: reportingOpening('adgem', () =>
+      ChannelService.instance.showAdgemOfferwall(playerId.current),
+    ),
+    werewolf: reportingOpening('adgate', () =>
+      ChannelService.instance.showAdGateOfferwall(playerId.current),
+    ),
+    medusa: reportingOpening('ayet', () => AyeTService.instance.show()),
   };
 
   const card = (character: Character) => (

@@ -16,6 +16,14 @@ import {
 import { Player } from '../models/player_model';
 import { PlayerConsumableData } from '../models/player_consumable_data_model';
 import { Product } from '../models/product_model';
+import {
+  claimsFromJson,
+  historyPageFromJson,
+  Claim,
+  type ClaimsReply,
+  type HistoryPage,
+  type NewClaim,
+} from '../models/history_model';
 
 /** The client's API version, sent with every request and compared at login. */
 export const API_VERSION = 20;
@@ -412,6 +420,31 @@ export class APIService {
 
   updatePhoneNumber(phone: string, onError: APIErrorCallback): Promise<boolean> {
     return this.postAndConfirm('/me/update-phone-number', { phone, verify: 'true' }, onError);
+  }
+
+  /** One page of the earnings history, newest first, below ledger id `before` (from the top when null). */
+  async getHistory(before: number | null, limit = 20): Promise<HistoryPage> {
+    const query = before === null ? `limit=${limit}` : `before=${before}&limit=${limit}`;
+    return historyPageFromJson(asMap(await this.getJson(`/me/history?${query}`, true), 'history'));
+  }
+
+  /** Tells the backend that the player opened a network's wall, so a claim can name it later. */
+  async reportWallOpening(network: string): Promise<void> {
+    await this._post('/me/wall-openings', { network });
+  }
+
+  async getClaims(): Promise<ClaimsReply> {
+    return claimsFromJson(asMap(await this.getJson('/me/claims', true), 'claims'));
+  }
+
+  async createClaim(claim: NewClaim): Promise<Claim> {
+    const reply = await this._post('/me/claims', {
+      network: claim.network,
+      offer_name: claim.offerName,
+      completed_at: claim.completedOn,
+      note: claim.note,
+    });
+    return Claim.fromJson(asMap(decodeJson(decodeUtf8(reply.body)), 'claim'));
   }
 
   /** For messages built from unknown errors elsewhere. */

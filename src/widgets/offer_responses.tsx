@@ -12,6 +12,7 @@ import { DialogHelper, useDialogContext, type DialogContext } from '../helpers/d
 import { formatRelativeTime } from '../i18n/relative_time';
 import { useStateProvider } from '../providers/state_context';
 import { AdJoeService } from '../services/adjoe_service';
+import { reportingOpening } from '../services/wall_openings';
 import { CachedImage } from './cached_image';
 import { LoadingIndicator } from './components';
 import { usePageActive } from './navigator';
@@ -82,7 +83,7 @@ export function showPlayTimeTip(
     cta: 'quest_start',
     cacheDuration: options.cacheDuration,
     runAlways: options.runAlways ?? true,
-    onPressed: () => AdJoeService.instance.show(),
+    onPressed: reportingOpening('adjoe', () => AdJoeService.instance.show()),
   });
 }
 

@@ -18,4 +18,7 @@ export const REFUSAL_STATUS: Record<StoreRefusalCode & DetailKey, 400 | 406> = {
   phone_code_expired: 400,
   phone_code_wrong: 400,
   phone_code_too_many_attempts: 400,
+  claim_network_not_opened: 400,
+  claim_already_open: 400,
+  claim_limit_reached: 400,
 };

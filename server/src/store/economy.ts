@@ -109,7 +109,9 @@ export function creditEarning(
       [playerId, amount, source, externalId ?? null, ctx.now()],
     );
     if (!inserted) return false;
-    await credit(ctx, playerId, 'coins', amount, `earning:${source}`);
+    // The transaction id in the reason lets the history link a reversal to its credit.
+    const reason = externalId === undefined ? `earning:${source}` : `earning:${source}:${externalId}`;
+    await credit(ctx, playerId, 'coins', amount, reason);
     const inviteShare = Math.floor((amount * ctx.inviteShare) / 100);
     if (player.referrer_id !== null && inviteShare > 0) {
       await credit(

@@ -197,6 +197,35 @@ export const MIGRATIONS: readonly Migration[] = [
     created_at ${t.int} NOT NULL
   );
   `,
+  // The earnings history pages by ledger id; missing-credit claims and the wall openings they name.
+  (t) => `
+  CREATE INDEX ledger_player_id ON ledger(player_id, id);
+  CREATE TABLE wall_openings (
+    player_id ${t.int} NOT NULL REFERENCES players(id),
+    network TEXT NOT NULL,
+    day ${t.int} NOT NULL,
+    first_at ${t.int} NOT NULL,
+    last_at ${t.int} NOT NULL,
+    count ${t.int} NOT NULL,
+    PRIMARY KEY (player_id, network, day)
+  );
+  CREATE TABLE claims (
+    id ${t.id},
+    player_id ${t.int} NOT NULL REFERENCES players(id),
+    network TEXT NOT NULL,
+    offer_name TEXT NOT NULL,
+    offer_key TEXT NOT NULL,
+    completed_at ${t.int} NOT NULL,
+    note TEXT NOT NULL,
+    status TEXT NOT NULL,
+    coins ${t.int},
+    reason TEXT,
+    created_at ${t.int} NOT NULL,
+    updated_at ${t.int} NOT NULL
+  );
+  CREATE UNIQUE INDEX claims_one_open ON claims(player_id, network, offer_key) WHERE status = 'open';
+  CREATE INDEX claims_player ON claims(player_id, id);
+  `,
 ];
 
 /** The schema version this build writes. */

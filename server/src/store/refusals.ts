@@ -18,6 +18,9 @@ export const STORE_REFUSALS = [
   'phone_code_expired',
   'phone_code_wrong',
   'phone_code_too_many_attempts',
+  'claim_network_not_opened',
+  'claim_already_open',
+  'claim_limit_reached',
 ] as const;
 
 export type StoreRefusalCode = (typeof STORE_REFUSALS)[number];

@@ -1,0 +1,104 @@
+// The signed-in player's earnings history, the wall openings the app reports, and the player's
+// missing-credit claims. Bodies are form-encoded, replies JSON, refusals a "detail" key.
+import type { FastifyInstance } from 'fastify';
+import { Refusal } from '../details';
+import { NETWORK_CODES } from '../postback_networks';
+import { CLAIM_WINDOW_MS, HistoryStore, type ClaimRow } from '../store/history';
+import { formBody, integerText, query } from '../validate';
+
+export const OFFER_NAME_MAX = 100;
+export const NOTE_MAX = 500;
+
+// Tabs and line breaks are fine in a note; every other control or direction-override character
+// is refused, so nothing a player sends can rewrite what the operator's terminal shows.
+const UNSAFE_TEXT = /(?![\t\n])[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+
+function cleanText(value: string | undefined, max: number, required: boolean): string | null {
+  const text = (value ?? '').trim();
+  if (required && text === '') return null;
+  if ([...text].length > max || UNSAFE_TEXT.test(text)) return null;
+  return text;
+}
+
+function networkCode(value: string | undefined): string {
+  if (!value || !(NETWORK_CODES as readonly string[]).includes(value)) {
+    throw new Refusal('unknown_network');
+  }
+  return value;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** "YYYY-MM-DD" of a day within the claim window, as the start of that UTC day. */
+function completionDay(value: string | undefined, now: number): number {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value ?? '');
+  if (!match) throw new Refusal('claim_date_invalid');
+  const [year, month, day] = match.slice(1).map(Number);
+  const at = Date.UTC(year, month - 1, day);
+  const check = new Date(at);
+  if (
+    check.getUTCFullYear() !== year ||
+    check.getUTCMonth() !== month - 1 ||
+    check.getUTCDate() !== day
+  ) {
+    throw new Refusal('claim_date_invalid');
+  }
+  // A day ahead is allowed for players east of UTC; older than the window cannot be claimed.
+  if (at > now + DAY_MS || at < now - CLAIM_WINDOW_MS - DAY_MS)
+    throw new Refusal('claim_date_invalid');
+  return at;
+}
+
+function claimJson(claim: ClaimRow) {
+  return {
+    pk: claim.id,
+    network: claim.network,
+    offer_name: claim.offer_name,
+    completed_at: claim.completed_at,
+    note: claim.note,
+    status: claim.status,
+    coins: claim.coins,
+    reason: claim.reason,
+    created_at: claim.created_at,
+  };
+}
+
+export default async function history(app: FastifyInstance): Promise<void> {
+  const { settings } = app;
+  const store = new HistoryStore(app.store);
+
+  app.get('/api/me/history', async (request) => {
+    const q = query(request);
+    const before = q.before === undefined ? null : integerText(q.before, 'invalid_field', 1);
+    const limit = q.limit === undefined ? 20 : integerText(q.limit, 'invalid_field', 1, 50);
+    const page = await store.history(request.playerId, before, limit);
+    return { entries: page.entries, next: page.next };
+  });
+
+  app.post('/api/me/wall-openings', async (request) => {
+    const network = networkCode(formBody(request).network);
+    await store.recordWallOpening(request.playerId, network);
+    return {};
+  });
+
+  app.get('/api/me/claims', async (request) => ({
+    claims: (await store.claims(request.playerId)).map(claimJson),
+    networks: await store.openedNetworks(request.playerId),
+  }));
+
+  app.post('/api/me/claims', async (request) => {
+    const body = formBody(request);
+    const network = networkCode(body.network);
+    const offerName = cleanText(body.offer_name, OFFER_NAME_MAX, true);
+    if (offerName === null) throw new Refusal('claim_offer_invalid');
+    const note = cleanText(body.note, NOTE_MAX, false);
+    if (note === null) throw new Refusal('claim_note_invalid');
+    const completedAt = completionDay(body.completed_at, app.store.now());
+    const claim = await store.createClaim(
+      request.playerId,
+      { network, offerName, completedAt, note },
+      settings.claimsPerDay,
+    );
+    return claimJson(claim);
+  });
+}
