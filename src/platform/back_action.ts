@@ -1,8 +1,10 @@
 // The system back action: the Android back button inside the native shell, the browser's back
 // button in a browser. The shell decides what back does; these only report it and make sure
 // the default (leaving the page or the application) never happens.
+import type { AppPlugin } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { isNativeShell, shellPlugin } from './native/shell';
+import { appPlugin } from './native/plugins';
+import { isNativeShell, type PluginAccess } from './native/shell';
 
 export interface BackAction {
   /** Calls `handler` at every back action; returns the unsubscribe function. */
@@ -52,18 +54,14 @@ export class BrowserBackAction implements BackAction {
   }
 }
 
-interface AppPlugin {
-  addListener(event: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
-}
-
 /** Inside the native shell: the App plugin's back button event (its default is then off). */
 export class NativeBackAction implements BackAction {
+  constructor(private readonly app: PluginAccess<Pick<AppPlugin, 'addListener'>> = appPlugin) {}
+
   listen(handler: () => void): () => void {
     let handle: PluginListenerHandle | null = null;
     let stopped = false;
-    shellPlugin<AppPlugin, PluginListenerHandle>('App', (app) =>
-      app.addListener('backButton', handler),
-    )
+    this.app((app) => app.addListener('backButton', () => handler()))
       .then((h) => {
         if (stopped) void h.remove();
         else handle = h;

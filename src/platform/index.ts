@@ -20,6 +20,7 @@ import type { MethodChannel, MethodChannels, NativeHost } from './method_channel
 import type { NameLookup } from './name_lookup';
 import { isNativeShell, lazyVantorilHost, shellPlatform } from './native/shell';
 import { NativeDevice, NativeMethodChannels } from './native/native_platform';
+import { nativePorts } from './native/ports';
 import type { PackageInfo } from './package_info';
 import type { ProtectedStore } from './protected_store';
 import type { PushMessaging } from './push';
@@ -204,9 +205,11 @@ export function createPlatform(native = isNativeShell()): Platform {
     billing: unavailableBilling,
   };
   if (!native) return web;
-  const device = new NativeDevice(lazyVantorilHost, shellPlatform() === 'ios' ? '-' : '_');
+  const os = shellPlatform() === 'ios' ? 'ios' : 'android';
+  const device = new NativeDevice(lazyVantorilHost, os === 'ios' ? '-' : '_');
   return {
     ...web,
+    ...nativePorts(os),
     isNative: true,
     channels: new NativeMethodChannels(lazyVantorilHost),
     deviceInfo: device,

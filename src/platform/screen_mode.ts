@@ -1,4 +1,6 @@
-import { isNativeShell, shellPlugin } from './native/shell';
+import type { StatusBarPlugin } from '@capacitor/status-bar';
+import { statusBarPlugin } from './native/plugins';
+import { isNativeShell, type PluginAccess } from './native/shell';
 // Portrait only and the system bars out of the way: the native shell fixes both in its own
 // configuration; a browser allows the orientation lock only in some modes (installed web app,
 // full screen), so it is tried and otherwise left.
@@ -14,16 +16,16 @@ export function lockPortrait(): void {
   }
 }
 
-interface StatusBarPlugin {
-  hide(): Promise<void>;
-}
-
 /**
  * Immersive mode: the status bar hidden, shown again by a swipe from the edge. Inside the
- * native shell through its status bar plugin; a browser tab has no such mode.
+ * native shell through the status bar plugin (the Android shell's activity hides the
+ * navigation bar the same way, which the plugin cannot); a browser tab has no such mode.
  */
-export function enterImmersiveMode(): void {
-  if (!isNativeShell()) return;
-  // A shell without a status bar plugin keeps its bars.
-  shellPlugin<StatusBarPlugin, void>('StatusBar', (bar) => bar.hide()).catch(() => undefined);
+export function enterImmersiveMode(
+  native = isNativeShell(),
+  statusBar: PluginAccess<Pick<StatusBarPlugin, 'hide'>> = statusBarPlugin,
+): Promise<void> {
+  if (!native) return Promise.resolve();
+  // A shell whose status bar refuses keeps its bars.
+  return statusBar((bar) => bar.hide()).catch(() => undefined);
 }

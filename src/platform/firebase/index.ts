@@ -1,14 +1,17 @@
 // Firebase start-up: with a Firebase configuration in the build, the real SDK serves the
 // authentication, analytics and messaging ports (loaded only then); without one the simulated
-// platform's stand-ins stay in place.
+// platform's stand-ins stay in place. Inside the phone application the native Firebase plugins
+// serve sign-in and push messages, so only the analytics come from the SDK there.
 import { config } from '../../config';
-import { registerPlatform } from '../index';
+import { platform, registerPlatform } from '../index';
 
 export async function initFirebase(
   options: Record<string, string> | null = config.firebaseConfig,
+  native = platform.isNative,
 ): Promise<boolean> {
   if (!options || !options.apiKey || !options.projectId) return false;
   const { createFirebasePlatform } = await import('./firebase_platform');
-  registerPlatform(await createFirebasePlatform(options));
+  const sdk = await createFirebasePlatform(options);
+  registerPlatform(native ? { analytics: sdk.analytics } : sdk);
   return true;
 }

@@ -23,12 +23,16 @@ export function isNativeShell(win: unknown = globalThis): boolean {
   return shellPlatform(win) !== 'web';
 }
 
-/** Registers (or finds) a plugin of the shell once Capacitor's code is there. */
-export async function shellPlugin<T, R>(name: string, act: (plugin: T) => Promise<R>): Promise<R> {
-  const { registerPlugin } = await import('@capacitor/core');
-  // The plugin object answers every property as a method, `then` too: it must never be the
-  // value of a promise, so it is used here and only its results travel.
-  return act(registerPlugin<T>(name));
+/**
+ * Runs `act` with a plugin of the shell once its code is loaded. The plugin object answers
+ * every property as a method, `then` too: it must never be the value of a promise, so it is
+ * handed to `act` and only the results travel.
+ */
+export type PluginAccess<T> = <R>(act: (plugin: T) => R | Promise<R>) => Promise<R>;
+
+/** Access to a plugin whose module is loaded at the first use (`pick` takes it from the module). */
+export function lazyPlugin<M, T>(load: () => Promise<M>, pick: (module: M) => T): PluginAccess<T> {
+  return async (act) => act(pick(await load()));
 }
 
 /** The shell's bridge plugin with its code loaded at the first call. */

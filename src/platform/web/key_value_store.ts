@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../key_value_store';
+import { JsonKeyValueStore } from '../key_value_store';
 
 /** The part of the Web Storage interface the store needs (so tests can pass a map). */
 export interface StringStorage {
@@ -17,53 +17,13 @@ export function memoryStorage(): StringStorage & { readonly entries: Map<string,
   };
 }
 
-/** Values are kept JSON-encoded ("true", "42", "\"BR\""), so each getter can check the type. */
-export class WebKeyValueStore implements KeyValueStore {
-  constructor(private readonly storage: StringStorage) {}
-
-  private read(key: string): unknown {
-    const raw = this.storage.getItem(key);
-    if (raw === null) return undefined;
-    try {
-      return JSON.parse(raw) as unknown;
-    } catch {
-      return undefined;
-    }
-  }
-
-  private write(key: string, value: unknown): Promise<void> {
-    this.storage.setItem(key, JSON.stringify(value));
-    return Promise.resolve();
-  }
-
-  getString(key: string): Promise<string | null> {
-    const v = this.read(key);
-    return Promise.resolve(typeof v === 'string' ? v : null);
-  }
-  setString(key: string, value: string): Promise<void> {
-    return this.write(key, value);
-  }
-  getBool(key: string): Promise<boolean | null> {
-    const v = this.read(key);
-    return Promise.resolve(typeof v === 'boolean' ? v : null);
-  }
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.write(key, value);
-  }
-  getInt(key: string): Promise<number | null> {
-    const v = this.read(key);
-    return Promise.resolve(typeof v === 'number' && Number.isSafeInteger(v) ? v : null);
-  }
-  setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value))
-      return Promise.reject(new TypeError(`Not an integer: ${value}`));
-    return this.write(key, value);
-  }
-  containsKey(key: string): Promise<boolean> {
-    return Promise.resolve(this.storage.getItem(key) !== null);
-  }
-  remove(key: string): Promise<void> {
-    this.storage.removeItem(key);
-    return Promise.resolve();
+/** The browser's storage (a map in tests) as the store's text entries. */
+export class WebKeyValueStore extends JsonKeyValueStore {
+  constructor(storage: StringStorage) {
+    super({
+      getItem: (k) => Promise.resolve(storage.getItem(k)),
+      setItem: (k, v) => Promise.resolve(storage.setItem(k, v)),
+      removeItem: (k) => Promise.resolve(storage.removeItem(k)),
+    });
   }
 }

@@ -1,0 +1,36 @@
+// The ports the phone application serves from its kept plugins (each loaded at first use).
+import type { Platform } from '../index';
+import { NativeBillingStore } from './billing';
+import { NativeHttpClient } from './http';
+import {
+  authenticationPlugin,
+  httpPlugin,
+  messagingPlugin,
+  preferencesPlugin,
+  purchasesPlugin,
+  secureStoragePlugin,
+} from './plugins';
+import { NativePushMessaging } from './push';
+import { NativeFirebaseAuth, NativeGoogleSignIn } from './sign_in';
+import { NativeKeyValueStore, NativeProtectedStore } from './storage';
+
+export type NativePorts = Pick<
+  Platform,
+  'keyValueStore' | 'protectedStore' | 'http' | 'push' | 'googleSignIn' | 'firebaseAuth' | 'billing'
+>;
+
+export function nativePorts(os: 'android' | 'ios'): NativePorts {
+  const firebaseAuth = new NativeFirebaseAuth(authenticationPlugin);
+  const push = new NativePushMessaging(messagingPlugin);
+  // The notification that launched the application waits at the plugin for this listener.
+  void push.attach();
+  return {
+    keyValueStore: new NativeKeyValueStore(preferencesPlugin),
+    protectedStore: new NativeProtectedStore(secureStoragePlugin),
+    http: new NativeHttpClient(httpPlugin),
+    push,
+    googleSignIn: new NativeGoogleSignIn(authenticationPlugin, firebaseAuth),
+    firebaseAuth,
+    billing: new NativeBillingStore(purchasesPlugin, os),
+  };
+}
