@@ -9,6 +9,7 @@ import { registerCors } from './cors';
 import { Refusal } from './details';
 import { REFUSAL_STATUS } from './routes/refusals';
 import { IdentityVerifier } from './identity';
+import { pushSenderFor, PushDispatcher, type DevPushHub, type PushSender } from './push';
 import type { Settings } from './settings';
 import { smsSenderFor, type SmsSender } from './sms';
 import { openStoreFor } from './open_store';
@@ -28,6 +29,7 @@ import admin from './routes/admin';
 import purchases from './routes/purchases';
 import web from './routes/web';
 import offersService from './routes/offers_service';
+import pushStream from './routes/push_stream';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,6 +38,8 @@ declare module 'fastify' {
     settings: Settings;
     sms: SmsSender;
     identity: IdentityVerifier;
+    /** The push queue's delivery, or null when no sender is set up. */
+    push: PushDispatcher | null;
   }
 }
 
@@ -56,6 +60,7 @@ const plugins: FastifyPluginAsync[] = [
   postbacks,
   purchases,
   dev,
+  pushStream,
   admin,
   offersService,
   web,
@@ -69,6 +74,8 @@ export interface AppDeps {
   sms?: SmsSender;
   identity?: IdentityVerifier;
   now?: () => number;
+  /** The push sender (tests pass a stand-in); by default the one the settings name. */
+  pushSender?: PushSender | DevPushHub | null;
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -83,6 +90,18 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('sms', deps.sms ?? smsSenderFor(settings));
   app.decorate('identity', deps.identity ?? new IdentityVerifier(settings));
   if (!deps.store) app.addHook('onClose', async () => store.close());
+  const sender = deps.pushSender === undefined ? pushSenderFor(settings) : deps.pushSender;
+  const push = sender
+    ? new PushDispatcher(store, sender, {
+        warn: (message, details) => app.log.warn(details, message),
+      })
+    : null;
+  app.decorate('push', push);
+  if (push) {
+    push.start();
+    // Before the server stops taking connections: ends the development streams too.
+    app.addHook('preClose', async () => push.stop());
+  }
 
   // Replies (the client's code above all) go out brotli- or gzip-compressed when the browser
   // accepts it; a middling brotli level keeps the cost per request small without a build step.

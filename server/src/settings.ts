@@ -61,6 +61,13 @@ export interface Settings {
   publicUrl: string;
   /** Origins allowed to call the API from another origin (the phone application's web view). */
   corsOrigins: string[];
+  /** Who delivers push notifications: Firebase Cloud Messaging, the development stream, nobody. */
+  pushSender: 'fcm' | 'dev' | 'none';
+  /** Service-account key file (JSON) of the Firebase project that sends the notifications. */
+  fcmServiceAccountFile: string;
+  /** Project of the notifications when it is not the key file's own. */
+  fcmProjectId: string;
+  fcmApiUrl: string;
 }
 
 function text(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
@@ -161,6 +168,30 @@ function publicUrl(env: NodeJS.ProcessEnv): string {
   return raw;
 }
 
+/** VANTORIL_PUSH_SENDER, by default FCM when its key file is set, else the stream in development. */
+function pushSender(env: NodeJS.ProcessEnv, dev: boolean, keyFile: string): Settings['pushSender'] {
+  const raw = text(env, 'PUSH_SENDER', keyFile !== '' ? 'fcm' : dev ? 'dev' : 'none');
+  if (raw !== 'fcm' && raw !== 'dev' && raw !== 'none') {
+    throw new Error(`VANTORIL_PUSH_SENDER must be "fcm", "dev" or "none", got "${raw}"`);
+  }
+  if (raw === 'fcm' && keyFile === '') {
+    throw new Error('VANTORIL_PUSH_SENDER=fcm needs VANTORIL_FCM_SERVICE_ACCOUNT (the key file)');
+  }
+  if (raw === 'dev' && !dev) {
+    throw new Error('VANTORIL_PUSH_SENDER=dev is for development mode only');
+  }
+  return raw;
+}
+
+function fcmApiUrl(env: NodeJS.ProcessEnv): string {
+  const raw = text(env, 'FCM_API_URL', 'https://fcm.googleapis.com').replace(/\/+$/, '');
+  // Plain http only for a stand-in on this machine.
+  if (!/^(https:\/\/[^/\s]+|http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?)$/i.test(raw)) {
+    throw new Error('VANTORIL_FCM_API_URL must be an https scheme and host');
+  }
+  return raw;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const smsSender = text(env, 'SMS_SENDER', 'outbox');
   if (smsSender !== 'outbox' && smsSender !== 'http') {
@@ -226,6 +257,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((o) => o.trim())
       .filter((o) => o !== '' && o !== 'none'),
+    pushSender: pushSender(env, bool(env, 'DEV', false), text(env, 'FCM_SERVICE_ACCOUNT', '')),
+    fcmServiceAccountFile: text(env, 'FCM_SERVICE_ACCOUNT', ''),
+    fcmProjectId: text(env, 'FCM_PROJECT_ID', ''),
+    fcmApiUrl: fcmApiUrl(env),
   };
 }
 

@@ -5,6 +5,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LOGIN_REFUSALS } from '../details';
 import type { VerifiedIdentity } from '../identity';
+import { languageOf } from '../push/texts';
+import { registerPushToken } from '../store/notifications';
 import { formBody } from '../validate';
 import { playerJson } from './player_json';
 
@@ -128,6 +130,11 @@ export default async function login(app: FastifyInstance): Promise<void> {
     // 32 random bytes from the system's cryptographic source; only the hash is stored.
     const apiToken = randomBytes(32).toString('base64url');
     await store.issueToken(playerId, apiToken);
+    // The device's push registration: notifications about this player go to it, in the
+    // language of its locale. The shared demo account keeps no devices (its players are strangers).
+    if (body.device_token && !isDemo) {
+      await registerPushToken(store, playerId, body.device_token, languageOf(body.device_locale));
+    }
     const player = await store.player(playerId);
     if (!player) throw new Error('player vanished during sign-in');
     return {

@@ -4,6 +4,7 @@
 // the transaction ends: two processes changing one balance take turns.
 import { InsufficientBalance, StoreRefusal } from './refusals';
 import { ACCOUNTS, type Account, type Balances, type StoreContext } from './types';
+import { queuePush } from './notifications';
 import { addLog } from './referrals';
 
 const BALANCE_COLUMNS = 'coins, gems, invite_earnings, company_earnings';
@@ -121,6 +122,7 @@ export function creditEarning(
         inviteShare,
         `invite_share:${playerId}`,
       );
+      await queuePush(ctx, player.referrer_id, { kind: 'invite_share', amount: inviteShare });
     }
     const companyShare = Math.floor((amount * ctx.companyShare) / 100);
     if (player.boss_id !== null && companyShare > 0) {
@@ -131,6 +133,7 @@ export function creditEarning(
         companyShare,
         `company_share:${playerId}`,
       );
+      await queuePush(ctx, player.boss_id, { kind: 'company_share', amount: companyShare });
     }
     return true;
   });

@@ -1,6 +1,7 @@
 // The fortune wheel, the activity lists of offers and surveys, play time, the leaderboards and
 // the daily play-time competition.
 import { credit, debit } from './economy';
+import { queuePush } from './notifications';
 import { InsufficientBalance, StoreRefusal } from './refusals';
 import { utcDay, type OfferKind, type StoreContext } from './types';
 
@@ -132,7 +133,10 @@ export function settleCompetitions(ctx: StoreContext, prize: number): Promise<vo
          ON CONFLICT (day) DO NOTHING RETURNING id`,
         [best.player_id, day, prize, ctx.now()],
       );
-      if (won && prize > 0) await credit(ctx, best.player_id, 'coins', prize, `competition:${day}`);
+      if (won && prize > 0) {
+        await credit(ctx, best.player_id, 'coins', prize, `competition:${day}`);
+        await queuePush(ctx, best.player_id, { kind: 'competition_prize', amount: prize });
+      }
     }
   });
 }

@@ -4,3 +4,4 @@ export * from './store';
 export type { Database, Dialect } from './sql';
 export { migrate, schemaVersion, SchemaTooNew, SCHEMA_VERSION } from './migrations';
 export { seed } from './seed';
+export * from './notifications';

@@ -226,6 +226,28 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE UNIQUE INDEX claims_one_open ON claims(player_id, network, offer_key) WHERE status = 'open';
   CREATE INDEX claims_player ON claims(player_id, id);
   `,
+  // Push notifications: the devices of each player, and the messages waiting to reach them.
+  (t) => `
+  CREATE TABLE push_tokens (
+    token TEXT PRIMARY KEY,
+    player_id ${t.int} NOT NULL REFERENCES players(id),
+    language TEXT NOT NULL,
+    updated_at ${t.int} NOT NULL
+  );
+  CREATE INDEX push_tokens_player ON push_tokens(player_id, updated_at);
+  CREATE TABLE push_queue (
+    id ${t.id},
+    player_id ${t.int} NOT NULL REFERENCES players(id),
+    token TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    params TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_at ${t.int} NOT NULL,
+    created_at ${t.int} NOT NULL
+  );
+  CREATE INDEX push_queue_due ON push_queue(next_at);
+  CREATE INDEX push_queue_token ON push_queue(token, id);
+  `,
 ];
 
 /** The schema version this build writes. */

@@ -2,6 +2,7 @@
 // transaction that holds the buyer's row, so parallel buys (from any number of processes) are
 // checked one after the other against the balance and the daily limit.
 import { ledgerRow } from './economy';
+import { queuePush } from './notifications';
 import { StoreRefusal } from './refusals';
 import {
   CONTEXT_MAX,
@@ -201,6 +202,17 @@ export function advanceOrder(
       ctx.now(),
       orderId,
     ]);
+    if (status === 'fulfilled') {
+      const product = await ctx.db.get<{ name: string }>('SELECT name FROM products WHERE id = ?', [
+        current.product_id,
+      ]);
+      // The code itself stays in the inventory: a notification shows on a locked screen.
+      await queuePush(ctx, current.player_id, {
+        kind: 'order_fulfilled',
+        orderId,
+        product: product?.name ?? '',
+      });
+    }
     return (await order(ctx, orderId)) as OrderRow;
   });
 }

@@ -1,6 +1,7 @@
 // Postback transactions of the advertising and survey networks. A network may deliver the same
 // postback many times (retries, several servers at once): each (network, transaction, direction)
 // is credited once, enforced by a UNIQUE constraint inside the transaction that moves the coins.
+import { queuePush } from './notifications';
 import type { OfferKind, Store } from './store';
 
 export type PostbackDirection = 'credit' | 'reversal';
@@ -64,6 +65,11 @@ export class PostbackStore {
             applied,
             `reversal:${input.network}:${input.transactionId}`,
           );
+          await queuePush(store, input.playerId, {
+            kind: 'offer_reversal',
+            network: input.network,
+            amount: applied,
+          });
         }
         return { status: 'reversed', amount: applied };
       }
@@ -77,6 +83,11 @@ export class PostbackStore {
             requested,
           );
         if (input.playtime > 0) await store.addPlaytime(input.playerId, input.playtime);
+        await queuePush(store, input.playerId, {
+          kind: 'offer_credit',
+          network: input.network,
+          amount: requested,
+        });
       }
       return { status: 'credited', amount: requested };
     });

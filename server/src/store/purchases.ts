@@ -3,6 +3,7 @@
 // (store, purchase id): delivering it again answers the same record and credits nothing, since a
 // device retries a delivery whose answer it never received.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { queuePush } from './notifications';
 import { sha256, type Store } from './store';
 
 export interface IapPurchaseRow {
@@ -95,6 +96,7 @@ export class PurchaseStore {
       }
       if (input.verified && input.gems > 0) {
         await this.store.credit(input.playerId, 'gems', input.gems, `iap:${inserted.id}`);
+        await queuePush(this.store, input.playerId, { kind: 'gems_delivered', gems: input.gems });
       }
       const purchase = (await db.get<IapPurchaseWithPlayer>(`${WITH_PLAYER} WHERE i.id = ?`, [
         inserted.id,
