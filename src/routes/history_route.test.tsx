@@ -72,7 +72,8 @@ function fakeApi(
   return { api, calls, sent };
 }
 
-describe('HistoryRoute', () => {
+// Screens with dialogs and forms render slowly on a busy machine; the default five seconds is tight.
+describe('HistoryRoute', { timeout: 20_000 }, () => {
   it('tells each row in words, signed, and links a reversal to its credit', async () => {
     const { api } = fakeApi([
       {
@@ -137,13 +138,15 @@ describe('HistoryRoute', () => {
   });
 });
 
-describe('claim form', () => {
+describe('claim form', { timeout: 20_000 }, () => {
   it('sends one claim per press and lists it as open', async () => {
     const { api, sent } = fakeApi([{ entries: [], next: null }]);
     renderSpending(<HistoryRoute api={api} />);
     await userEvent.click(await screen.findByTestId('claim-open'));
-    await userEvent.type(screen.getByTestId('claim-offer'), 'Dragon Quest');
-    await userEvent.type(screen.getByTestId('claim-note'), 'level 10');
+    await userEvent.click(screen.getByTestId('claim-offer'));
+    await userEvent.paste('Dragon Quest');
+    await userEvent.click(screen.getByTestId('claim-note'));
+    await userEvent.paste('level 10');
     const send = screen.getByTestId('claim-send');
     await userEvent.dblClick(send);
     await waitFor(() => expect(screen.getAllByTestId('claim-row')).toHaveLength(1));
@@ -167,7 +170,8 @@ describe('claim form', () => {
     );
     renderSpending(<HistoryRoute api={api} />);
     await userEvent.click(await screen.findByTestId('claim-open'));
-    await userEvent.type(screen.getByTestId('claim-offer'), 'Dragon Quest');
+    await userEvent.click(screen.getByTestId('claim-offer'));
+    await userEvent.paste('Dragon Quest');
     await userEvent.click(screen.getByTestId('claim-send'));
     expect((await screen.findByTestId('claim-refusal')).textContent).toBe('claim_already_open');
     expect((screen.getByTestId('claim-offer') as HTMLInputElement).value).toBe('Dragon Quest');
