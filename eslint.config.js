@@ -1,10 +1,32 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
+// The layers of the client, kept by the linter: screens, dialogs, widgets and the top-level
+// shell files reach the device only through providers, services and helpers; services hold no
+// interface code; and no module imports itself back through a cycle.
+const PLATFORM_VALUES = {
+  group: ['**/platform', '**/platform/*', '**/platform/**'],
+  allowTypeImports: true,
+  message: 'Screens reach the platform through a service or a helper; import only its types here.',
+};
+
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.data', 'public', 'coverage', 'test-results', 'playwright-report', 'android', 'ios'] },
+  {
+    ignores: [
+      'dist',
+      'node_modules',
+      '.data',
+      'public',
+      'coverage',
+      'test-results',
+      'playwright-report',
+      'android',
+      'ios',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -15,16 +37,104 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
-    // Screens, dialogs and widgets reach the platform only through providers, services and helpers.
-    files: ['src/routes/**/*.tsx', 'src/dialogs/**/*.tsx', 'src/widgets/**/*.tsx'],
-    ignores: ['**/*.test.tsx'],
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] }),
+      ],
+    },
+    rules: {
+      // Type-only imports carry no code at run time, so they cannot make a cycle.
+      'import-x/no-cycle': [
+        'error',
+        { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: false },
+      ],
+    },
+  },
+  {
+    // Screens, dialogs, widgets and the shell reach the platform only through providers,
+    // services and helpers.
+    // main.tsx is the entry point: it wires the platform up before anything else runs.
+    files: [
+      'src/routes/**/*.tsx',
+      'src/dialogs/**/*.tsx',
+      'src/widgets/**/*.{ts,tsx}',
+      'src/*.tsx',
+    ],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**', '**/*_testing.tsx', 'src/main.tsx'],
     rules: {
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'sessionStorage', 'indexedDB'],
-      'no-restricted-imports': ['error', { patterns: ['@capacitor/*', '**/platform/web*', '**/platform/native*'] }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@capacitor/*',
+                '@capacitor-firebase/*',
+                '**/platform/web*',
+                '**/platform/native*',
+                '**/platform/sim*',
+              ],
+            },
+            PLATFORM_VALUES,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Helpers, providers and services take the ports of src/platform, never an implementation.
+    files: ['src/helpers/**/*.{ts,tsx}', 'src/providers/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/platform/web*',
+                '**/platform/native*',
+                '**/platform/sim*',
+                '@capacitor/*',
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Services are the layer below the interface: no React, no Material UI, no localisation hooks.
+    files: ['src/services/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', 'react-dom/*', '@mui/*', 'react-i18next', '@emotion/*'],
+              message: 'Services hold no interface code.',
+            },
+            {
+              group: ['**/platform/web*', '**/platform/native*', '**/platform/sim*'],
+              message: 'Services take the ports of src/platform, never an implementation.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

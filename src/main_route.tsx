@@ -3,8 +3,8 @@
 // the handling of opened push messages and the in-app purchase service.
 import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { openSafeExternal } from './helpers/url_helper';
-import { platform } from './platform';
-import { defaultBackAction, type BackAction } from './platform/back_action';
+import { ShellHelper } from './helpers/shell_helper';
+import type { BackAction } from './platform/back_action';
 import type { PushMessage } from './platform/push';
 import { useStateProvider, useWatchedState } from './providers/state_context';
 // The first screen comes with the start-up code, so it draws without another download.
@@ -96,15 +96,14 @@ export function MainRoute({ routes = ROUTES, backAction }: MainRouteProps) {
     let unsubscribe: () => void = () => undefined;
     if (!started) {
       started = true;
-      platform.analytics.logAppOpen().catch(() => undefined);
-      platform.push
-        .getInitialMessage()
+      ShellHelper.logAppOpen().catch(() => undefined);
+      ShellHelper.initialMessage()
         .then(onMessage)
         .catch(() => undefined);
       startPaymentService(stateProvider);
     }
     try {
-      unsubscribe = platform.push.onMessageOpened(onMessage);
+      unsubscribe = ShellHelper.onMessageOpened(onMessage);
     } catch {
       // No push messages on this platform.
     }
@@ -113,7 +112,7 @@ export function MainRoute({ routes = ROUTES, backAction }: MainRouteProps) {
 
   // The system back action.
   useEffect(() => {
-    const source = backAction ?? defaultBackAction();
+    const source = backAction ?? ShellHelper.backAction();
     return source.listen(() => {
       // A dialog or the drawer above the shell closes with back, as usual.
       const overlay = document.querySelector<HTMLElement>('.MuiModal-root:not(.MuiModal-hidden)');

@@ -18,7 +18,6 @@ import { FONT_FAMILY } from './i18n/fonts';
 import { MainRoute } from './main_route';
 import { StateProviderRoot } from './providers/state_context';
 import type { StateProvider } from './providers/state_provider';
-import { enterImmersiveMode, lockPortrait } from './platform/screen_mode';
 
 /**
  * Switches to the device's locale when it is exactly one of the nine (a language without a
@@ -68,8 +67,7 @@ export function VantorilApp({ provider }: { provider?: StateProvider }) {
   // At the first build and whenever the language changes.
   useEffect(() => {
     document.title = 'Vantoril';
-    lockPortrait();
-    enterImmersiveMode();
+    DeviceHelper.fixScreenMode();
     applyDeviceLocale().catch(() => undefined);
   }, [i18n.language]);
 

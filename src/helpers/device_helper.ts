@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { enterImmersiveMode, lockPortrait } from '../platform/screen_mode';
 import type { AdvertisingIdSource } from '../platform/advertising_id';
 import type { DeviceInfo } from '../platform/device_info';
 import type { DeviceSafety } from '../platform/device_safety';
@@ -90,6 +91,12 @@ export class DeviceHelper {
 
   private static get ports(): DevicePorts {
     return DeviceHelper.override ?? platform;
+  }
+
+  /** Portrait only, and the system bars out of the way where the device allows it. */
+  static fixScreenMode(): void {
+    lockPortrait();
+    void enterImmersiveMode();
   }
 
   static getAndroidId(): Promise<string> {

@@ -1,13 +1,12 @@
-import { shellPlatform } from '../platform/native/shell';
 import { platform } from '../platform';
 import type { Analytics } from '../platform/analytics';
 import type { Clipboard } from '../platform/clipboard';
 import type { AddressLauncher } from '../platform/launcher';
 import type { ShareOutcome, ShareSheet } from '../platform/share';
+import { operatingSystem, type OperatingSystem } from '../platform/operating_system';
 import { isSafeUrl } from './url_helper';
 
-/** The operating system the application runs on; a browser counts as "web", even on a phone. */
-export type OperatingSystem = 'android' | 'ios' | 'web';
+export type { OperatingSystem };
 
 export interface ShareHelperPorts {
   clipboard: Clipboard;
@@ -17,17 +16,13 @@ export interface ShareHelperPorts {
   operatingSystem: () => OperatingSystem;
 }
 
-function nativeOperatingSystem(): OperatingSystem {
-  return shellPlatform();
-}
-
 function defaultPorts(): ShareHelperPorts {
   return {
     clipboard: platform.clipboard,
     share: platform.share,
     launcher: platform.launcher,
     analytics: platform.analytics,
-    operatingSystem: nativeOperatingSystem,
+    operatingSystem,
   };
 }
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { webBase } from '../config';
-import { imageCache } from '../platform/image_cache';
+import { resolveCachedImage } from '../helpers/image_helper';
 
 /** The backend's image folder; image paths such as "misc/coin.png" are relative to it. */
 export function imageBase(): string {
@@ -43,14 +43,12 @@ export function CachedImage({
 
   useEffect(() => {
     let live = true;
-    imageCache()
-      .resolve(url)
-      .then(
-        (src) => live && setShown({ url, src }),
-        // The device cache could not take it (another origin, storage refused): let the
-        // browser load the address itself.
-        () => live && setShown({ url, failed: true }),
-      );
+    resolveCachedImage(url).then(
+      (src) => live && setShown({ url, src }),
+      // The device cache could not take it (another origin, storage refused): let the
+      // browser load the address itself.
+      () => live && setShown({ url, failed: true }),
+    );
     return () => {
       live = false;
     };

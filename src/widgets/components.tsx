@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
-import { useTranslation } from 'react-i18next';
 import { CachedImage } from './cached_image';
 
 export { CachedImage, imageBase, type CachedImageProps } from './cached_image';
@@ -20,11 +18,7 @@ export {
 } from './cards';
 export { Animated, celebrate, type AttentionEffect, type AnimatedProps } from './animated';
 
-/** The indigo spinner that screens show while a list they wait for is empty. */
-export function LoadingIndicator() {
-  const { t } = useTranslation();
-  return <CircularProgress thickness={4} aria-label={t('loading')} sx={{ color: '#3F51B5' }} />;
-}
+export { LoadingIndicator } from './loading_indicator';
 
 export interface AppBarActionProps {
   /** Icon path relative to the image folder. */

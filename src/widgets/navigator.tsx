@@ -13,7 +13,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { LoadingIndicator } from './components';
+import { LoadingIndicator } from './loading_indicator';
 
 /** A screen of the route table: a plain component or a `lazy()` one, rendered without props. */
 export type RouteComponent = ComponentType<object>;

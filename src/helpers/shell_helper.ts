@@ -1,0 +1,23 @@
+// What the shell starts with and listens to: the app-open event, the push message that opened
+// the application and the ones opened later, and the system back action.
+import { platform } from '../platform';
+import { defaultBackAction, type BackAction } from '../platform/back_action';
+import type { PushMessage } from '../platform/push';
+
+export const ShellHelper = {
+  logAppOpen(): Promise<void> {
+    return platform.analytics.logAppOpen();
+  },
+  /** The message whose tap launched the application, or null. */
+  initialMessage(): Promise<PushMessage | null> {
+    return platform.push.getInitialMessage();
+  },
+  /** Calls `handler` for each message opened while the application runs; returns the unsubscribe. */
+  onMessageOpened(handler: (message: PushMessage | null) => void): () => void {
+    return platform.push.onMessageOpened(handler);
+  },
+  /** The platform's back action: the Android back button, or the browser's. */
+  backAction(): BackAction {
+    return defaultBackAction();
+  },
+};
