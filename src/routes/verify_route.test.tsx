@@ -9,7 +9,8 @@ import {
   renderSpending,
   resetSpendingHarness,
 } from '../widgets/testing/spending_harness';
-import { flagEmoji, formatRemaining, limitCode, VerifyRoute } from './verify_route';
+import { flagEmoji } from '../widgets/flag';
+import { formatRemaining, limitCode, VerifyRoute } from './verify_route';
 
 afterEach(() => {
   cleanup();
