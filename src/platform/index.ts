@@ -18,6 +18,8 @@ import type { AddressLauncher } from './launcher';
 import type { LocaleSource } from './locale';
 import type { MethodChannel, MethodChannels, NativeHost } from './method_channel';
 import type { NameLookup } from './name_lookup';
+import { noNativeViews, type NativeViewHost } from './native_views';
+import { NativeBannerFrames } from './native/banner_frames';
 import { isNativeShell, lazyVantorilHost, shellPlatform } from './native/shell';
 import { NativeDevice, NativeMethodChannels } from './native/native_platform';
 import { nativePorts } from './native/ports';
@@ -80,6 +82,7 @@ export interface Platform {
   googleSignIn: GoogleSignIn;
   firebaseAuth: FirebaseAuth;
   billing: BillingStore;
+  nativeViews: NativeViewHost;
 }
 
 function browserStorage(): StringStorage {
@@ -203,6 +206,7 @@ export function createPlatform(native = isNativeShell()): Platform {
     googleSignIn: unavailableGoogleSignIn,
     firebaseAuth: unavailableFirebaseAuth,
     billing: unavailableBilling,
+    nativeViews: noNativeViews,
   };
   if (!native) return web;
   const os = shellPlatform() === 'ios' ? 'ios' : 'android';
@@ -212,6 +216,7 @@ export function createPlatform(native = isNativeShell()): Platform {
     ...nativePorts(os),
     isNative: true,
     channels: new NativeMethodChannels(lazyVantorilHost),
+    nativeViews: new NativeBannerFrames(lazyVantorilHost),
     deviceInfo: device,
     locale: device,
     packageInfo: device,

@@ -1,4 +1,4 @@
-import { methodChannel } from '../platform';
+import { methodChannel, platform } from '../platform';
 import {
   MissingPluginException,
   type MethodCall,
@@ -161,6 +161,11 @@ export class IronSourceService {
       height: 50,
       marginTop: 10,
     };
+  }
+
+  /** Keeps the host's banner view over its slot in the page until the returned function runs. */
+  attachBannerSlot(id: number, slot: HTMLElement): () => void {
+    return platform.nativeViews.attach(IRONSOURCE_BANNER_VIEW_TYPE, id, slot);
   }
 
   /** The host created the banner's view: load an advert into it. */

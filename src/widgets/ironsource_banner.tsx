@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
 import { IronSourceService, type BannerView } from '../services/ironsource_service';
@@ -10,12 +10,18 @@ import { IronSourceService, type BannerView } from '../services/ironsource_servi
  */
 export function IronSourceBanner({ view }: { view: BannerView }) {
   const { t } = useTranslation();
+  const slot = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    const stop = slot.current
+      ? IronSourceService.instance.attachBannerSlot(view.id, slot.current)
+      : () => undefined;
     IronSourceService.instance.onBannerAdViewCreated(view.id);
+    return stop;
   }, [view.id]);
   return (
     <Box sx={{ mt: `${view.marginTop}px`, display: 'flex', justifyContent: 'center' }}>
       <Box
+        ref={slot}
         role="region"
         aria-label={t('advertisement')}
         data-testid="ironsource-banner"

@@ -473,3 +473,81 @@ describe('HTTP on the native HTTP plugin', () => {
     ).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 });
+
+describe('the banner view follows its slot', () => {
+  function fakeWindow() {
+    const target = new EventTarget();
+    let frame: (() => void) | null = null;
+    const win = {
+      addEventListener: target.addEventListener.bind(target),
+      removeEventListener: target.removeEventListener.bind(target),
+      dispatchEvent: target.dispatchEvent.bind(target),
+      requestAnimationFrame: (cb: () => void) => {
+        frame = cb;
+        return 1;
+      },
+      cancelAnimationFrame: () => {
+        frame = null;
+      },
+      setInterval: () => 7,
+      clearInterval: vi.fn(),
+      document,
+    };
+    const flush = () => {
+      const f = frame;
+      frame = null;
+      f?.();
+    };
+    return { win: win as unknown as Window, flush, raw: win };
+  }
+
+  it('sends the slot frame when it changes, a zero frame when covered, and removes the view at the end', async () => {
+    const { NativeBannerFrames } = await import('./banner_frames');
+    const setBannerFrame = vi.fn(() => Promise.resolve());
+    const removeBanner = vi.fn(() => Promise.resolve());
+    const { win, flush, raw } = fakeWindow();
+    const slot = document.createElement('div');
+    document.body.append(slot);
+    let rect = { left: 20.4, top: 300, width: 320, height: 50 };
+    slot.getBoundingClientRect = () => ({ ...rect }) as DOMRect;
+
+    const stop = new NativeBannerFrames({ setBannerFrame, removeBanner }, win).attach(
+      'com.dravik.ironsource/banner',
+      3,
+      slot,
+    );
+    flush();
+    expect(setBannerFrame).toHaveBeenLastCalledWith({
+      id: 3,
+      x: 20,
+      y: 300,
+      width: 320,
+      height: 50,
+    });
+    win.dispatchEvent(new Event('scroll'));
+    flush();
+    expect(setBannerFrame).toHaveBeenCalledTimes(1);
+    rect = { ...rect, top: 120 };
+    win.dispatchEvent(new Event('scroll'));
+    flush();
+    expect(setBannerFrame).toHaveBeenLastCalledWith({
+      id: 3,
+      x: 20,
+      y: 120,
+      width: 320,
+      height: 50,
+    });
+    rect = { left: 0, top: 0, width: 0, height: 0 };
+    win.dispatchEvent(new Event('resize'));
+    flush();
+    expect(setBannerFrame).toHaveBeenLastCalledWith({ id: 3, x: 0, y: 0, width: 0, height: 0 });
+
+    stop();
+    expect(removeBanner).toHaveBeenCalledWith({ id: 3 });
+    expect(raw.clearInterval).toHaveBeenCalledWith(7);
+    win.dispatchEvent(new Event('scroll'));
+    flush();
+    expect(setBannerFrame).toHaveBeenCalledTimes(3);
+    slot.remove();
+  });
+});

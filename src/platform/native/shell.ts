@@ -48,4 +48,8 @@ export const lazyVantorilHost: VantorilHostPlugin = {
   deviceFacts: () => import('./host_plugin').then(({ VantorilHost }) => VantorilHost.deviceFacts()),
   advertisingId: (options) =>
     import('./host_plugin').then(({ VantorilHost }) => VantorilHost.advertisingId(options)),
+  setBannerFrame: (options) =>
+    import('./host_plugin').then(({ VantorilHost }) => VantorilHost.setBannerFrame(options)),
+  removeBanner: (options) =>
+    import('./host_plugin').then(({ VantorilHost }) => VantorilHost.removeBanner(options)),
 };

@@ -13,6 +13,7 @@ import {
   type MethodChannel,
   type MethodChannels,
 } from '../method_channel';
+import { noNativeViews } from '../native_views';
 import type { PackageInfo } from '../package_info';
 import type { ProtectedStore } from '../protected_store';
 import {
@@ -290,6 +291,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     googleSignIn: unavailableGoogleSignIn,
     firebaseAuth: unavailableFirebaseAuth,
     billing: unavailableBilling,
+    nativeViews: noNativeViews,
     ...overrides,
     device,
     fakeChannels,
