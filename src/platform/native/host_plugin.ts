@@ -44,6 +44,9 @@ export const HOST_TO_PAGE = {
   ],
 } as const satisfies Record<string, readonly string[]>;
 
+/** adjoe has no iOS kit: the iOS host only ever reports its failure. */
+export const NOT_SENT_ON_IOS: readonly string[] = ['joeOnOpened', 'joeOnClosed', 'joeOnLoaded'];
+
 /** The plugin's own methods and events. */
 export const HOST_PLUGIN_METHODS = [
   'invoke',
@@ -80,6 +83,26 @@ export interface DeviceFacts {
   /** A VPN or another tunnel carries the traffic. */
   tunnel: boolean;
 }
+
+/** Every fact the host reports, each once. */
+export const DEVICE_FACT_KEYS = [
+  'androidId',
+  'model',
+  'locale',
+  'packageName',
+  'version',
+  'buildNumber',
+  'rooted',
+  'physicalDevice',
+  'tunnel',
+] as const satisfies readonly (keyof DeviceFacts)[];
+// A fact added to the interface but not to the list above fails to compile here.
+export const allDeviceFactsListed: Exclude<
+  keyof DeviceFacts,
+  (typeof DEVICE_FACT_KEYS)[number]
+> extends never
+  ? true
+  : never = true;
 
 /** Where the banner slot with this id is on the screen, in the page's CSS pixels. */
 export interface BannerFrame {
