@@ -42,9 +42,9 @@ function readJson(file) {
 check('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 
-if (want('unit')) {
-  const file = join(results, 'vitest.json');
-  const ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
+function vitest(name, args, env) {
+  const file = join(results, `${name}.json`);
+  const ok = run('npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], env);
   const report = readJson(file);
   if (report) {
     passed += report.numPassedTests;
@@ -52,11 +52,25 @@ if (want('unit')) {
     // A suite that fails to load has no tests to count, but it is still a failure.
     const broken = (report.testResults ?? []).filter((s) => s.status === 'failed' && s.assertionResults.length === 0).length;
     failed += broken;
-    lines.push(`unit: ${report.numPassedTests} passed, ${report.numFailedTests + broken} failed`);
+    lines.push(`${name}: ${report.numPassedTests} passed, ${report.numFailedTests + broken} failed`);
   } else {
     failed += 1;
-    lines.push(`unit: no report (${ok ? 'ok' : 'FAILED'})`);
+    lines.push(`${name}: no report (${ok ? 'ok' : 'FAILED'})`);
   }
+}
+
+// Every unit suite; the backend's on SQLite.
+if (want('unit')) vitest('unit', [], { VANTORIL_TEST_DATABASE_URL: '' });
+
+// The backend's suite again on PostgreSQL (with the multi-process test), when a database is
+// given. CI always gives one (.ci/run starts a server), so there a missing one is a failure.
+if (want('postgres')) {
+  const url = process.env.VANTORIL_TEST_DATABASE_URL ?? '';
+  if (url !== '') vitest('postgres', ['--project', 'server']);
+  else if (process.env.CI) {
+    failed += 1;
+    lines.push('postgres: FAILED (no VANTORIL_TEST_DATABASE_URL)');
+  } else lines.push('postgres: not run (set VANTORIL_TEST_DATABASE_URL=postgres://... to run it)');
 }
 
 check('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
