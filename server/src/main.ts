@@ -46,5 +46,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ port: settings.port, host: settings.host });
 const shownHost = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
-console.log(`Vantoril is running on http://${shownHost}:${settings.port}`);
+// The port actually bound (VANTORIL_PORT=0 lets the system choose one).
+const { port } = app.server.address() as { port: number };
+console.log(`Vantoril is running on http://${shownHost}:${port}`);
 if (settings.dev) console.log('Development mode: /dev/identity/accounts, /dev/sms/outbox');

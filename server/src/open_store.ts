@@ -7,6 +7,7 @@ import { openStore, type Store } from './store';
 export function openStoreFor(settings: Settings, now?: () => number): Promise<Store> {
   return openStore({
     databaseUrl: settings.databaseUrl || undefined,
+    poolSize: settings.databasePoolSize,
     path: settings.dbPath,
     now,
     inviteSharePercent: settings.inviteSharePercent,

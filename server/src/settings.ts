@@ -8,6 +8,8 @@ export interface Settings {
   dbPath: string;
   /** PostgreSQL server (postgres://...); empty: the SQLite file of `dbPath`. */
   databaseUrl: string;
+  /** Connections to PostgreSQL this process keeps open at most. */
+  databasePoolSize: number;
   /** Development mode: enables the /dev/... endpoints (identity provider, SMS outbox, ...). */
   dev: boolean;
   distDir: string;
@@ -214,6 +216,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: text(env, 'HOST', '127.0.0.1'),
     dbPath: text(env, 'DB_PATH', '.data/vantoril.sqlite'),
     databaseUrl,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     dev: bool(env, 'DEV', false),
     distDir: text(env, 'DIST_DIR', 'dist'),
     skipBuild: bool(env, 'SKIP_BUILD', false),

@@ -49,7 +49,7 @@ export class PostgresDatabase implements Database {
     };
     this.pool = new pg.Pool({
       connectionString: url,
-      max: options.poolSize ?? 16,
+      max: options.poolSize ?? 10,
       types: types as unknown as pg.CustomTypesConfig,
     });
     // An idle connection that the server drops must not take the process down.

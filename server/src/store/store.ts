@@ -241,6 +241,8 @@ export interface OpenOptions extends StoreOptions {
   databaseUrl?: string;
   /** SQLite file (":memory:" for a throw-away one). */
   path?: string;
+  /** PostgreSQL connections this process keeps open at most. */
+  poolSize?: number;
   synchronous?: 'NORMAL' | 'FULL';
   /** Set false to open without migrating (tests of the migrations). */
   migrate?: boolean;
@@ -257,7 +259,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
   let db: Database;
   if (options.databaseUrl) {
     const { PostgresDatabase } = await import('./postgres');
-    db = new PostgresDatabase(options.databaseUrl);
+    db = new PostgresDatabase(options.databaseUrl, { poolSize: options.poolSize });
   } else {
     db = new SqliteDatabase(options.path ?? ':memory:', { synchronous: options.synchronous });
   }

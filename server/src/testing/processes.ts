@@ -1,0 +1,77 @@
+// Backend processes for the multi-process test and the benchmark: each runs `npm start`'s entry
+// (server/src/main.ts) on a port the system chooses, with the environment given, and is
+// stopped with the caller.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
+
+export interface BackendProcess {
+  port: number;
+  child: ChildProcess;
+}
+
+const MAIN = resolve(import.meta.dirname, '..', 'main.ts');
+
+/** Starts one backend and answers once it listens. */
+export function startBackend(
+  env: Record<string, string>,
+  timeoutMs = 60_000,
+): Promise<BackendProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      VANTORIL_PORT: '0',
+      VANTORIL_HOST: '127.0.0.1',
+      VANTORIL_SKIP_BUILD: 'true',
+      VANTORIL_SEED: 'false',
+      VANTORIL_LOG_LEVEL: 'silent',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolvePort, reject) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the backend did not start:\n${output}`));
+    }, timeoutMs);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /running on http:\/\/[^:]+:(\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        child.stdout?.off('data', read);
+        resolvePort({ port: Number(match[1]), child });
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the backend exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+/** Starts `count` backends on the same settings. */
+export function startBackends(
+  count: number,
+  env: Record<string, string>,
+): Promise<BackendProcess[]> {
+  return Promise.all(Array.from({ length: count }, () => startBackend(env)));
+}
+
+/** Stops the backends and waits until they have exited. */
+export async function stopBackends(backends: BackendProcess[]): Promise<void> {
+  await Promise.all(
+    backends.map(
+      ({ child }) =>
+        new Promise<void>((done) => {
+          if (child.exitCode !== null || child.signalCode !== null) return done();
+          child.once('exit', () => done());
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+}
