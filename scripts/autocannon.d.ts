@@ -8,6 +8,17 @@ declare module 'autocannon' {
       method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
       headers?: Record<string, string>;
       body?: string;
+      requests?: Request[];
+    }
+    interface RawRequest {
+      method?: string;
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
+    }
+    interface Request extends RawRequest {
+      /** Changes each request before it is sent; `context` is kept per connection. */
+      setupRequest?: (request: RawRequest, context: Record<string, unknown>) => RawRequest;
     }
     interface Histogram {
       average: number;

@@ -44,15 +44,30 @@ check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 
 function vitest(name, args, env) {
   const file = join(results, `${name}.json`);
-  const ok = run('npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], env);
+  const ok = run(
+    'npx',
+    [
+      'vitest',
+      'run',
+      ...args,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${file}`,
+    ],
+    env,
+  );
   const report = readJson(file);
   if (report) {
     passed += report.numPassedTests;
     failed += report.numFailedTests;
     // A suite that fails to load has no tests to count, but it is still a failure.
-    const broken = (report.testResults ?? []).filter((s) => s.status === 'failed' && s.assertionResults.length === 0).length;
+    const broken = (report.testResults ?? []).filter(
+      (s) => s.status === 'failed' && s.assertionResults.length === 0,
+    ).length;
     failed += broken;
-    lines.push(`${name}: ${report.numPassedTests} passed, ${report.numFailedTests + broken} failed`);
+    lines.push(
+      `${name}: ${report.numPassedTests} passed, ${report.numFailedTests + broken} failed`,
+    );
   } else {
     failed += 1;
     lines.push(`${name}: no report (${ok ? 'ok' : 'FAILED'})`);
@@ -77,7 +92,9 @@ check('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 
 if (want('e2e')) {
   const file = join(results, 'playwright.json');
-  const ok = run('npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: file });
+  const ok = run('npx', ['playwright', 'test', '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: file,
+  });
   const report = existsSync(file) ? readJson(file) : undefined;
   if (report?.stats) {
     const s = report.stats;

@@ -62,16 +62,37 @@ export function buyProduct(
   dailyLimit: number,
 ): Promise<Purchase> {
   return ctx.db.transaction(async () => {
-    // Locks the buyer's row first: every check below holds until the purchase commits.
-    const locked = await ctx.db.get<Balances & Pick<PlayerRow, 'phone_verified'>>(
-      `SELECT coins, gems, invite_earnings, company_earnings, phone_verified
-       FROM players WHERE id = ? FOR UPDATE`,
-      [playerId],
+    // One read locks the buyer's row and finds the product: every check below holds until the
+    // purchase commits.
+    const locked = await ctx.db.get<
+      Balances &
+        Pick<PlayerRow, 'phone_verified'> & {
+          product_id: number | null;
+          price: number;
+          has_context: number;
+        }
+    >(
+      `SELECT p.coins, p.gems, p.invite_earnings, p.company_earnings, p.phone_verified,
+         pr.id AS product_id, pr.price, pr.has_context
+       FROM players p LEFT JOIN products pr ON pr.id = ? AND pr.active = 1
+       WHERE p.id = ? FOR UPDATE OF p`,
+      [productId, playerId],
     );
     if (!locked) throw new Error(`no player ${playerId}`);
-    const { phone_verified: phoneVerified, ...balances } = locked;
-    const item = await product(ctx, productId);
-    if (!item) throw new StoreRefusal('unknown_product');
+    const {
+      phone_verified: phoneVerified,
+      product_id: found,
+      price,
+      has_context: hasContext,
+    } = locked;
+    const balances: Balances = {
+      coins: locked.coins,
+      gems: locked.gems,
+      invite_earnings: locked.invite_earnings,
+      company_earnings: locked.company_earnings,
+    };
+    if (found === null) throw new StoreRefusal('unknown_product');
+    const item = { price, has_context: hasContext };
     // The identifier the goods are delivered to: required, not the buyer's own number.
     let context = '';
     if (item.has_context === 1) {

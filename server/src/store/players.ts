@@ -90,7 +90,7 @@ export function issueToken(
        RETURNING hash`,
       [playerId, playerId, keep],
     );
-    for (const { hash } of pruned) ctx.tokenCache?.delete(hash);
+    for (const { hash } of pruned) ctx.tokenCache.delete(hash);
   });
 }
 
@@ -101,15 +101,16 @@ export async function playerIdForToken(
 ): Promise<number | undefined> {
   const hash = sha256(token);
   const cache = ctx.tokenCache;
-  const cached = cache?.get(hash);
-  if (cached !== undefined) return cached;
+  const cached = cache.get(hash);
+  const now = Date.now();
+  if (cached !== undefined && now - cached.at < ctx.tokenCacheMs) return cached.playerId;
   const row = await ctx.db.get<{ player_id: number }>(
     'SELECT player_id FROM tokens WHERE hash = ?',
     [hash],
   );
-  if (row && cache) {
+  if (row) {
     if (cache.size >= 100_000) cache.clear();
-    cache.set(hash, row.player_id);
-  }
+    cache.set(hash, { playerId: row.player_id, at: now });
+  } else cache.delete(hash);
   return row?.player_id;
 }

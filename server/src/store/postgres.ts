@@ -38,7 +38,7 @@ export class PostgresDatabase implements Database {
   readonly singleProcess = false;
   private readonly pool: pg.Pool;
   private readonly inside = new AsyncLocalStorage<pg.PoolClient>();
-  private readonly texts = new Map<string, string>();
+  private readonly statements = new Map<string, { name: string; text: string }>();
 
   constructor(url: string, options: PostgresOptions = {}) {
     const types = {
@@ -60,13 +60,14 @@ export class PostgresDatabase implements Database {
     return this.inside.getStore() !== undefined;
   }
 
-  private text(sql: string): string {
-    let text = this.texts.get(sql);
-    if (text === undefined) {
-      text = numbered(sql);
-      this.texts.set(sql, text);
+  /** The statement of `sql`: numbered placeholders, and a name so each connection prepares it once. */
+  private statement(sql: string): { name: string; text: string } {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = { name: `s${this.statements.size + 1}`, text: numbered(sql) };
+      this.statements.set(sql, statement);
     }
-    return text;
+    return statement;
   }
 
   private async query<T>(
@@ -74,7 +75,8 @@ export class PostgresDatabase implements Database {
     params: readonly SqlValue[],
   ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
     const client: Queryable = this.inside.getStore() ?? this.pool;
-    return client.query<T & pg.QueryResultRow>(this.text(sql), params as SqlValue[]);
+    const { name, text } = this.statement(sql);
+    return client.query<T & pg.QueryResultRow>({ name, text, values: params as SqlValue[] });
   }
 
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {

@@ -26,6 +26,12 @@ export * from './types';
 export { InsufficientBalance, StoreRefusal, type StoreRefusalCode } from './refusals';
 export type { InventoryRow, OperatorOrderRow } from './orders';
 
+/**
+ * How long a process that shares its database trusts a token it looked up: a token pruned by
+ * another process (a player keeps their newest ten) still works here for at most this long.
+ */
+export const TOKEN_CACHE_SHARED_MS = 5000;
+
 export interface StoreOptions {
   now?: () => number;
   inviteSharePercent?: number;
@@ -37,7 +43,8 @@ export class Store implements StoreContext {
   readonly now: () => number;
   readonly inviteShare: number;
   readonly companyShare: number;
-  readonly tokenCache: Map<string, number> | null;
+  readonly tokenCache = new Map<string, { playerId: number; at: number }>();
+  readonly tokenCacheMs: number;
 
   /** A store on an open (already migrated) database; see `openStore`. */
   constructor(db: Database, options: StoreOptions = {}) {
@@ -45,7 +52,7 @@ export class Store implements StoreContext {
     this.now = options.now ?? Date.now;
     this.inviteShare = options.inviteSharePercent ?? 10;
     this.companyShare = options.companySharePercent ?? 20;
-    this.tokenCache = db.singleProcess ? new Map() : null;
+    this.tokenCacheMs = db.singleProcess ? Infinity : TOKEN_CACHE_SHARED_MS;
   }
 
   close(): Promise<void> {

@@ -104,8 +104,14 @@ export interface StoreContext {
   /** Percent of an earning accrued to the inviter and to the boss's vault. */
   readonly inviteShare: number;
   readonly companyShare: number;
-  /** Token hash → player id, kept only while this process is the database's only user. */
-  readonly tokenCache: Map<string, number> | null;
+  /**
+   * Token hash → player id and when it was looked up (Date.now). A token never changes owner;
+   * what may change is that it is pruned, which another process learns only from the database.
+   * Entries therefore last for good while this process is the database's only user (SQLite),
+   * and for `tokenCacheMs` otherwise.
+   */
+  readonly tokenCache: Map<string, { playerId: number; at: number }>;
+  readonly tokenCacheMs: number;
 }
 
 /** Longest identifier a buyer may enter for goods delivered to an account. */
