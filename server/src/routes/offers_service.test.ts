@@ -1,5 +1,7 @@
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Store } from '../store';
+import { testStore } from '../testing/harness';
 import offersService from './offers_service';
 
 const wallToken = '3f2a1b4c-5d6e-4f70-8a9b-0c1d2e3f4a5b';
@@ -8,12 +10,18 @@ const ref = '0A1B2C3D-4E5F-6071-8293-A4B5C6D7E8F9';
 
 describe('offers service stand-in', () => {
   let app: ReturnType<typeof Fastify>;
+  let store: Store;
   beforeEach(async () => {
+    store = await testStore();
     app = Fastify();
+    app.decorate('store', store);
     await app.register(offersService, { offerWallToken: wallToken, apiToken });
     await app.ready();
   });
-  afterEach(() => app.close());
+  afterEach(async () => {
+    await app.close();
+    await store.close();
+  });
 
   it('lists offers for the right offer-wall token, with absolute http addresses', async () => {
     const res = await app.inject(
@@ -51,10 +59,16 @@ describe('offers service stand-in', () => {
     expect(withGaid.statusCode).toBe(200);
     const empty = await app.inject({ url: `/offers/complete/${ref}/12/102/3/`, headers });
     expect(empty.statusCode).toBe(200);
+    // A repeated report in other letters is the same completion.
+    const again = await app.inject({
+      url: `/offers/complete/${ref.toLowerCase()}/12/102/3/gaid-2`,
+      headers,
+    });
+    expect(again.statusCode).toBe(200);
     const list = await app.inject({ url: '/offers/completions', headers });
     expect(list.json()).toEqual([
       { referenceId: ref, offerId: 101, gaid: 'gaid-1' },
-      { referenceId: ref, offerId: 102, gaid: '' },
+      { referenceId: ref.toLowerCase(), offerId: 102, gaid: 'gaid-2' },
     ]);
   });
 

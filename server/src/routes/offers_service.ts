@@ -82,8 +82,8 @@ export default async function offersService(
   const offerWallToken = options.offerWallToken ?? fromEnv.offerWallToken;
   const apiToken = options.apiToken ?? fromEnv.apiToken;
   const offers = options.offers ?? DEFAULT_OFFERS;
-  // One completion per reference and offer; a repeated report is answered 200 again.
-  const completions = new Map<string, { referenceId: string; offerId: number; gaid: string }>();
+  // One completion per reference and offer, kept in the database so that every backend process
+  // answers the same list; a repeated report is answered 200 again.
 
   app.get('/offers/offers', async (request: FastifyRequest, reply: FastifyReply) => {
     const query = request.query as Record<string, string | string[] | undefined>;
@@ -139,7 +139,7 @@ export default async function offersService(
     const offerId = Number(p.offerId);
     if (!offers.some((o) => o.offer_id === offerId))
       return reply.code(404).send({ detail: 'unknown_offer' });
-    completions.set(`${referenceId.toLowerCase()}/${offerId}`, { referenceId, offerId, gaid });
+    await app.store.recordOfferCompletion({ referenceId, offerId, gaid });
     return { status: 'completed' };
   };
   // The advertising identifier is the last segment and may be empty (the path then ends in "/").
@@ -151,6 +151,6 @@ export default async function offersService(
     if (!auth.startsWith('Token ') || !sameText(auth.slice(6), apiToken)) {
       return reply.code(401).send({ detail: 'invalid_token' });
     }
-    return [...completions.values()];
+    return app.store.offerCompletions();
   });
 }

@@ -37,6 +37,9 @@ async function apply(
       if (!(await balances(ctx, playerId))) throw new Error(`no player ${playerId}`);
       throw new InsufficientBalance(account);
     }
+    // Balances are read back as JavaScript numbers: one beyond their exact range is refused
+    // (and the change rolled back) rather than rounded.
+    if (!Number.isSafeInteger(row.balance)) throw new Error(`balance out of range: ${account}`);
     await ledgerRow(ctx, playerId, account, delta, reason, at);
     return row.balance;
   });
@@ -111,7 +114,8 @@ export function creditEarning(
     );
     if (!inserted) return false;
     // The transaction id in the reason lets the history link a reversal to its credit.
-    const reason = externalId === undefined ? `earning:${source}` : `earning:${source}:${externalId}`;
+    const reason =
+      externalId === undefined ? `earning:${source}` : `earning:${source}:${externalId}`;
     await credit(ctx, playerId, 'coins', amount, reason);
     const inviteShare = Math.floor((amount * ctx.inviteShare) / 100);
     if (player.referrer_id !== null && inviteShare > 0) {

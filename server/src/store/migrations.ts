@@ -248,6 +248,19 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX push_queue_due ON push_queue(next_at);
   CREATE INDEX push_queue_token ON push_queue(token, id);
   `,
+  // Completions reported to the offers service's local stand-in, kept where every process sees
+  // them (they were kept in the memory of the process that took them).
+  (t) => `
+  CREATE TABLE offer_completions (
+    id ${t.id},
+    reference_key TEXT NOT NULL,
+    reference_id TEXT NOT NULL,
+    offer_id ${t.int} NOT NULL,
+    gaid TEXT NOT NULL,
+    created_at ${t.int} NOT NULL,
+    UNIQUE (reference_key, offer_id)
+  );
+  `,
 ];
 
 /** The schema version this build writes. */

@@ -80,6 +80,21 @@ describe('transactions', () => {
   });
 });
 
+describe('large balances', () => {
+  it('coins beyond 32 bits read back exactly; beyond the exact range a credit is refused', async () => {
+    const a = await newPlayer();
+    await store.credit(a, 'coins', 2 ** 40, 'test');
+    await store.credit(a, 'coins', 2 ** 40, 'test');
+    const balances = await store.balances(a);
+    expect(balances?.coins).toBe(2 ** 41);
+    expect((await store.ledgerSums(a)).coins).toBe(2 ** 41);
+    await expect(
+      store.credit(a, 'coins', Number.MAX_SAFE_INTEGER - 2 ** 40, 'test'),
+    ).rejects.toThrow(/out of range/);
+    expect((await store.balances(a))?.coins).toBe(2 ** 41);
+  });
+});
+
 describe('tokens', () => {
   it('a pruned token no longer signs in, even after it was looked up', async () => {
     const a = await newPlayer();

@@ -5,6 +5,7 @@
 import { migrate } from './migrations';
 import * as economy from './economy';
 import * as games from './games';
+import * as offers from './offers';
 import * as orders from './orders';
 import * as phone from './phone';
 import * as players from './players';
@@ -226,6 +227,15 @@ export class Store implements StoreContext {
   }
   verifyPhoneCode(playerId: number, code: string, maxAttempts: number): Promise<void> {
     return phone.verifyPhoneCode(this, playerId, code, maxAttempts);
+  }
+
+  // ---- the offers service's stand-in -------------------------------------------------------
+
+  recordOfferCompletion(completion: offers.OfferCompletion): Promise<void> {
+    return offers.recordOfferCompletion(this, completion);
+  }
+  offerCompletions(): Promise<offers.OfferCompletion[]> {
+    return offers.offerCompletions(this);
   }
 
   // ---- meta ---------------------------------------------------------------------------------
