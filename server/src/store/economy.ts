@@ -60,31 +60,27 @@ export async function ledgerRow(
   );
 }
 
-/** Adds `amount` (> 0) to a player's account with a ledger row; returns the new balance. */
-export function credit(
+type Change = (
   ctx: StoreContext,
   playerId: number,
   account: Account,
   amount: number,
   reason: string,
-): Promise<number> {
-  if (!Number.isSafeInteger(amount) || amount <= 0)
-    return Promise.reject(new Error(`bad credit ${amount}`));
-  return apply(ctx, playerId, account, amount, reason);
-}
+) => Promise<number>;
+
+/** A change of a whole positive `amount`, added (`sign` 1) or taken (-1). */
+const change =
+  (sign: 1 | -1): Change =>
+  (ctx, playerId, account, amount, reason) =>
+    Number.isSafeInteger(amount) && amount > 0
+      ? apply(ctx, playerId, account, sign * amount, reason)
+      : Promise.reject(new Error(`bad ${sign > 0 ? 'credit' : 'debit'} ${amount}`));
+
+/** Adds `amount` (> 0) to a player's account with a ledger row; returns the new balance. */
+export const credit: Change = change(1);
 
 /** Takes `amount` (> 0) from an account with a ledger row; throws InsufficientBalance, changing nothing, when it is short. */
-export function debit(
-  ctx: StoreContext,
-  playerId: number,
-  account: Account,
-  amount: number,
-  reason: string,
-): Promise<number> {
-  if (!Number.isSafeInteger(amount) || amount <= 0)
-    return Promise.reject(new Error(`bad debit ${amount}`));
-  return apply(ctx, playerId, account, -amount, reason);
-}
+export const debit: Change = change(-1);
 
 /**
  * Credits an earning (offer, survey, video...) of `amount` coins to the player, and in the same
