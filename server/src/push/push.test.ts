@@ -9,7 +9,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../settings';
 import { PostbackStore } from '../store/postbacks';
 import { PurchaseStore } from '../store/purchases';
-import { MAX_QUEUED_PER_DEVICE, pushTokens, queuedPushCount, registerPushToken } from '../store';
+import {
+  duePushes,
+  MAX_QUEUED_PER_DEVICE,
+  openStore,
+  PUSH_LEASE_MS,
+  pushTokens,
+  queuedPushCount,
+  registerPushToken,
+} from '../store';
+import { testDatabase } from '../testing/database';
 import { harness, type Harness } from '../testing/harness';
 import {
   DevPushHub,
@@ -327,6 +336,40 @@ describe('delivery', () => {
     await d.runOnce();
     expect(sender.sent).toHaveLength(3);
     expect(await queuedPushCount(hh.store)).toBe(0); // given up
+  });
+
+  it('processes sharing the database deliver each message once, and take up one a stopped process left', async () => {
+    const { sender, d, p, hh } = await withQueued([]);
+    // A second backend process on the same database, with its own dispatcher.
+    const other = await openStore({ ...(await testDatabase(hh.dbPath)), now: () => hh.clock.now });
+    try {
+      const otherSender = new RecordingSender();
+      const d2 = new PushDispatcher(other, otherSender);
+      await Promise.all([d.runOnce(), d2.runOnce()]);
+      expect(sender.sent.length + otherSender.sent.length).toBe(1);
+      expect(await queuedPushCount(hh.store)).toBe(0);
+
+      await hh.store.credit(p.id, 'coins', 1, 'x');
+      await new PostbackStore(hh.store).apply({
+        network: 'tapjoy',
+        transactionId: 'y',
+        playerId: p.id,
+        amount: 5,
+        activityKind: 'task',
+        provider: 'tapjoy',
+        playtime: 0,
+      });
+      // The other process takes the message and stops before it is sent.
+      const before = sender.sent.length;
+      expect(await duePushes(other, hh.clock.now, 10, 0)).toHaveLength(1);
+      await d.runOnce();
+      expect(sender.sent.length).toBe(before);
+      hh.advance(PUSH_LEASE_MS);
+      await d.runOnce();
+      expect(sender.sent.length).toBe(before + 1);
+    } finally {
+      await other.close();
+    }
   });
 
   it('forgets an unregistered device and drops a refused message, keeping the device', async () => {

@@ -130,18 +130,38 @@ function decodeEvent(kind: string, params: string): PushEvent | null {
   }
 }
 
-/** Messages whose time has come, oldest first. Messages older than `expireBefore` are dropped. */
-export async function duePushes(
+/**
+ * How long a message taken for delivery stays with the process that took it: other processes
+ * (many backends may share one database) skip it meanwhile, and take it up again afterwards
+ * should that process have stopped before it could finish or reschedule it.
+ */
+export const PUSH_LEASE_MS = 2 * 60 * 1000;
+
+/**
+ * Takes the messages whose time has come, oldest first, for this process alone (see
+ * PUSH_LEASE_MS). Messages older than `expireBefore` are dropped.
+ */
+export function duePushes(
+  ctx: StoreContext,
+  now: number,
+  limit: number,
+  expireBefore: number,
+): Promise<QueuedPush[]> {
+  return ctx.db.transaction(() => takeDuePushes(ctx, now, limit, expireBefore));
+}
+
+async function takeDuePushes(
   ctx: StoreContext,
   now: number,
   limit: number,
   expireBefore: number,
 ): Promise<QueuedPush[]> {
   await ctx.db.run('DELETE FROM push_queue WHERE created_at < ?', [expireBefore]);
+  // Rows another process is taking at this moment are skipped, not waited for.
   const rows = await ctx.db.all<Row>(
     `SELECT q.id, q.player_id, q.token, q.kind, q.params, q.attempts, q.created_at, t.language
      FROM push_queue q LEFT JOIN push_tokens t ON t.token = q.token
-     WHERE q.next_at <= ? ORDER BY q.next_at, q.id LIMIT ?`,
+     WHERE q.next_at <= ? ORDER BY q.next_at, q.id LIMIT ? FOR UPDATE OF q SKIP LOCKED`,
     [now, limit],
   );
   const out: QueuedPush[] = [];
@@ -152,6 +172,10 @@ export async function duePushes(
       await finishPush(ctx, row.id);
       continue;
     }
+    await ctx.db.run('UPDATE push_queue SET next_at = ? WHERE id = ?', [
+      now + PUSH_LEASE_MS,
+      row.id,
+    ]);
     out.push({
       id: row.id,
       playerId: row.player_id,

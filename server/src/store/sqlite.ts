@@ -51,7 +51,9 @@ export class SqliteDatabase implements Database {
     let statement = this.statements.get(sql);
     if (!statement) {
       // Row locks are PostgreSQL's; here the whole transaction already holds the write lock.
-      statement = this.raw.prepare(sql.replace(/\s+FOR UPDATE(\s+OF\s+\w+)?\b/gi, ''));
+      statement = this.raw.prepare(
+        sql.replace(/\s+FOR UPDATE(\s+OF\s+\w+)?(\s+SKIP LOCKED)?/gi, ''),
+      );
       this.statements.set(sql, statement);
     }
     return statement;
