@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -21,7 +21,7 @@ import { IronSourceBanner } from '../widgets/ironsource_banner';
 import { useNavigator } from '../widgets/navigator';
 import { showPlayTimeTip, useIntegrityGate, usePageTimeout } from '../widgets/offer_responses';
 import { getPromotionWidget } from '../widgets/promotion_widget';
-import { useScreenOpening } from '../widgets/screen_opening';
+import { useOnOpening, useScreenOpening } from '../widgets/screen_opening';
 
 export const TELEVISION_REWARD = 25;
 /** The automatic play-time tip shows at most once in this many seconds. */
@@ -143,15 +143,12 @@ export function HomeRoute() {
   const [promotionAvailable, setPromotionAvailable] = useState(false);
   const [videoAvailable, setVideoAvailable] = useState(false);
   const gate = useIntegrityGate();
-  const started = useRef(false);
 
   const showPlayTimeDialog = (options: { cacheDuration?: number; runAlways?: boolean } = {}) =>
     showPlayTimeTip(dialog, options);
 
-  useEffect(() => {
-    // The start sequence runs once per home screen (also under React's development double run).
-    if (started.current) return;
-    started.current = true;
+  // The start sequence runs once per home screen.
+  useOnOpening(() => {
     stateProvider.fetchCountryCode().catch(() => undefined);
     const flagged = gate.startChecks();
     setHeader(headerSettings(stateProvider.getPref('HEADER')));
@@ -199,9 +196,7 @@ export function HomeRoute() {
         );
       });
     }
-    // Runs once per home screen; the gate's checks belong to this screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [stateProvider]);
+  });
 
   // After the first layout: an interstitial when its pacing allows one.
   useEffect(() => {

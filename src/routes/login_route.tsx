@@ -1,6 +1,6 @@
 // The screen every run starts on: the two one-time consents, the checks before a sign-in, the
 // sign-in itself and, on success, the home screen.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,6 +17,7 @@ import { JsonTypeError } from '../models/json_reader';
 import { useStateProvider } from '../providers/state_context';
 import { Animated } from '../widgets/animated';
 import { useNavigator } from '../widgets/navigator';
+import { useOnOpening } from '../widgets/screen_opening';
 
 // Only needed once the button is pressed, so it is not part of the first screen's code.
 const rulesDialog = () => import('../dialogs/rules_dialog');
@@ -123,7 +124,7 @@ export function LoginRoute() {
     }
   }, [dialogs, navigator, stateProvider, t]);
 
-  useEffect(() => {
+  useOnOpening(() => {
     ShareHelper.logScreenView('LOGIN');
     stateProvider.setCanGoBack(false);
     stateProvider.setAppBarState(false);
@@ -141,9 +142,7 @@ export function LoginRoute() {
     return () => {
       live = false;
     };
-    // Once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   return (
     <Box

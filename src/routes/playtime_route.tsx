@@ -20,7 +20,7 @@ import {
   remainingTime,
   rewardDate,
 } from '../widgets/ranking';
-import { useScreenOpening } from '../widgets/screen_opening';
+import { useOnOpening, useScreenOpening } from '../widgets/screen_opening';
 
 /** Shown once the competition day is over, as it is (not a localisation key). */
 export const TIME_EXPIRED = 'The current time has expired';
@@ -67,7 +67,6 @@ export function PlaytimeRoute() {
   useScreenOpening('PLAYTIME');
   const [data, setData] = useState<Record<string, unknown>>({});
   const emitter = useRef<HTMLDivElement>(null);
-  const started = useRef(false);
 
   const celebrate = () => {
     const rect = emitter.current?.getBoundingClientRect();
@@ -81,9 +80,7 @@ export function PlaytimeRoute() {
     void SoundHelper.play('win').catch(() => undefined);
   };
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useOnOpening(() => {
     stateProvider
       .fetchLeaderboard('playtimes', stateProvider.countryCode ?? '')
       .then((reply) => setData(reply))
@@ -99,9 +96,7 @@ export function PlaytimeRoute() {
         onPressed: celebrate,
       },
     );
-    // Runs once per screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [stateProvider]);
+  });
 
   const player = stateProvider.player;
   const ownScore = player?.leaderboardEntry?.playtimes;

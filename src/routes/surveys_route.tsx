@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -19,7 +19,7 @@ import {
   decorateActivity,
   type ActivityRow,
 } from '../widgets/offer_responses';
-import { useScreenOpening, useScreenTip } from '../widgets/screen_opening';
+import { useOnOpening, useScreenOpening, useScreenTip } from '../widgets/screen_opening';
 
 /** Provider code of a survey row to its character; unknown codes show the doctor. */
 export const SURVEY_PROVIDERS: Readonly<Record<string, string>> = {
@@ -73,11 +73,8 @@ export function SurveysRoute() {
 
   const [surveyAvailable, setSurveyAvailable] = useState(false);
   const [activity, setActivity] = useState<ActivityRow[]>([]);
-  const started = useRef(false);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useOnOpening(() => {
     const pk = stateProvider.player?.pk ?? 0;
     APIService.instance
       .getOfferResponses(stateProvider.countryCode ?? '')
@@ -97,9 +94,7 @@ export function SurveysRoute() {
       () => setSurveyAvailable(false),
       () => setSurveyAvailable(true),
     );
-    // Runs once per screen; `t` and the tip read what is current when they run.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [stateProvider]);
+  });
 
   return (
     <Box data-testid="surveys-route">

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
 import { useDialogContext } from '../helpers/dialog_helper';
@@ -18,7 +18,7 @@ import {
   useIntegrityGate,
   type ActivityRow,
 } from '../widgets/offer_responses';
-import { useScreenOpening, useScreenTip } from '../widgets/screen_opening';
+import { useOnOpening, useScreenOpening, useScreenTip } from '../widgets/screen_opening';
 
 /** Provider code of an activity row to its character; unknown codes show the knight. */
 export const TASK_PROVIDERS: Readonly<Record<string, string>> = {
@@ -56,11 +56,8 @@ export function TasksRoute() {
   const showTip = useScreenTip('misc/coins.png', 'tasks', 'tasks_tip', TASKS_TIP_SECONDS);
   const [activity, setActivity] = useState<ActivityRow[]>([]);
   const playerId = useRef(stateProvider.player?.pk ?? 0);
-  const started = useRef(false);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useOnOpening(() => {
     void gate.startChecks();
     playerId.current = stateProvider.player?.pk ?? 0;
     AyeTService.instance.init(playerId.current);
@@ -70,9 +67,7 @@ export function TasksRoute() {
         setActivity(decorateActivity(reply.task, TASK_PROVIDERS, DEFAULT_TASK_CHARACTER, t)),
       )
       .catch(() => undefined);
-    // Runs once per screen; `t` and the gate read what is current when they run.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [stateProvider]);
+  });
 
   const actions: Record<Character, () => void> = {
     knight: reportingOpening(

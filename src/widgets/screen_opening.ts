@@ -18,6 +18,16 @@ export function useScreenOpening(screenName: string): void {
 }
 
 /**
+ * Runs `effect` once, when the screen opens (after its first frame is committed), with what was
+ * current then; the function it returns, if any, runs when the screen goes. Later renders never
+ * run it again, whatever they change.
+ */
+export function useOnOpening(effect: () => void | (() => void)): void {
+  const opening = useRef(effect);
+  useEffect(() => opening.current(), []);
+}
+
+/**
  * A screen's tip: shown by itself once the first frame is laid out, held back for
  * `cacheSeconds` after its last showing. The returned function shows it at once (a zero
  * memory, so it always opens and stamps the time anew), for a tap on the screen's header.
