@@ -59,7 +59,7 @@ function InfoBox({ image, value, caption }: { image: string; value: string; capt
 /** The player's company: the boss, the vault of the workers' share, the company link. */
 export function CompanyRoute({ api = APIService.instance }: CompanyRouteProps) {
   const { t } = useTranslation();
-  const _stateProvider = useStateProvider();
+  const stateProvider = useStateProvider();
 
   useScreenOpening('COMPANY');
 
@@ -68,12 +68,12 @@ export function CompanyRoute({ api = APIService.instance }: CompanyRouteProps) {
   // The tip opens by itself at most once an hour, after the first layout.
   const showTip = useScreenTip('misc/company.png', 'company', 'company_tip', TIP_SECONDS);
 
-  const player = _stateProvider.player;
+  const player = stateProvider.player;
   const link = player ? player.getCompanyInviteLink() : '';
 
   // The vault image plays only after a collect attempt, never on entrance.
   const { collect, attempts } = useCollect((onEarnings, onError) =>
-    _stateProvider.collectCompanyEarnings(onEarnings, onError),
+    stateProvider.collectCompanyEarnings(onEarnings, onError),
   );
   const { copy, share } = useLinkActions(link);
 

@@ -85,10 +85,10 @@ function useCanAnimate(): boolean {
 /** The fortune wheel: 10 gems a spin, the prize under the pointer. */
 export function FortuneRoute({ random = cryptoRandom, frames = browserFrames }: FortuneRouteProps) {
   const { t } = useTranslation();
-  const _stateProvider = useStateProvider();
+  const stateProvider = useStateProvider();
   const dialog = useDialogContext();
   // The prizes are taken once; a change shows when the screen is opened again.
-  const [slots] = useState<readonly FortuneLuck[]>(() => _stateProvider.fortuneLucks);
+  const [slots] = useState<readonly FortuneLuck[]>(() => stateProvider.fortuneLucks);
   const [idle, setIdle] = useState(true);
   const [rest, setRest] = useState(0);
   const [measure, pageWidth] = usePageWidth();
@@ -135,10 +135,10 @@ export function FortuneRoute({ random = cryptoRandom, frames = browserFrames }: 
     const prize = _getCurrentItem(lastValueRef.current).amount;
     playSound(prize !== 0 ? 'cash' : 'error');
     setIdle(true);
-    _stateProvider.setCanGoBack(true);
+    stateProvider.setCanGoBack(true);
     DialogHelper.showSnackBar(context, translate('you_got_coins', { value: prize }));
-    _stateProvider.addPlayerCoins(prize);
-    void _stateProvider.playFortune(prize, (error) => {
+    stateProvider.addPlayerCoins(prize);
+    void stateProvider.playFortune(prize, (error) => {
       DialogHelper.showSnackBar(context, translate(errorText(error)));
     });
     // The wheel stays where it stopped: rest + k + 20 + r turns is rest + r on the dial.
@@ -150,7 +150,7 @@ export function FortuneRoute({ random = cryptoRandom, frames = browserFrames }: 
     if (liveRef.current) liveRef.current.textContent = '';
     boardRef.current?.paint(0, stoppedAt);
     setRest(stoppedAt);
-  }, [_getCurrentItem, _stateProvider]);
+  }, [_getCurrentItem, stateProvider]);
 
   const animation = useMemo(
     () => new SpinAnimation(onFrame, onComplete, frames),
@@ -171,20 +171,20 @@ export function FortuneRoute({ random = cryptoRandom, frames = browserFrames }: 
   useEffect(
     () => () => {
       // Pages stay mounted; should this one still go, it must not leave back navigation off.
-      if (animation.isAnimating) _stateProvider.setCanGoBack(true);
+      if (animation.isAnimating) stateProvider.setCanGoBack(true);
       animation.dispose();
     },
-    [animation, _stateProvider],
+    [animation, stateProvider],
   );
 
   const _play = useCallback(() => {
     if (animation.isAnimating) return;
     if (slots.length === 0) return;
     const { dialog: context, t: translate } = latest.current;
-    const gems = _stateProvider.player?.gems ?? 0;
+    const gems = stateProvider.player?.gems ?? 0;
     if (gems < SPIN_PRICE_GEMS) {
       playSound('error');
-      if (_stateProvider.getPref('COMPETITION_ENABLED') === true) {
+      if (stateProvider.getPref('COMPETITION_ENABLED') === true) {
         DialogHelper.showGemDialog(context);
       } else {
         DialogHelper.showSnackBar(context, translate('not_enough_gems'));
@@ -192,14 +192,14 @@ export function FortuneRoute({ random = cryptoRandom, frames = browserFrames }: 
       return;
     }
     setIdle(false);
-    _stateProvider.setCanGoBack(false);
-    _stateProvider.addPlayerGems(-SPIN_PRICE_GEMS);
+    stateProvider.setCanGoBack(false);
+    stateProvider.addPlayerGems(-SPIN_PRICE_GEMS);
     playSound('arp');
     spinLengthRef.current = drawSpin(random).length;
     liveIndexRef.current = -1;
     onFrame(0);
     animation.forward();
-  }, [animation, slots, _stateProvider, random, onFrame]);
+  }, [animation, slots, stateProvider, random, onFrame]);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     dragRef.current = { pointerId: event.pointerId, y: event.clientY };
@@ -307,7 +307,7 @@ export function FortuneRoute({ random = cryptoRandom, frames = browserFrames }: 
           <CachedImage path="misc/gem-32.png" width={18} height={18} />
         </ButtonBase>
       </Box>
-      {_stateProvider.getPref('IAP_CONSUMABLES_ENABLED') === true ? (
+      {stateProvider.getPref('IAP_CONSUMABLES_ENABLED') === true ? (
         <Box sx={{ mt: '20px' }}>
           <Suspense fallback={<LoadingIndicator />}>
             <ConsumableList />

@@ -16,9 +16,9 @@ const THREE_DAYS_S = 3 * 24 * 60 * 60;
 /** What the player bought in the store, as the list stood when the screen opened. */
 export function InventoryRoute() {
   const { t } = useTranslation();
-  const state = useStateProvider();
+  const stateProvider = useStateProvider();
   const navigator = useNavigator();
-  const [items] = useState<readonly InventoryItem[]>(() => state.inventoryItems);
+  const [items] = useState<readonly InventoryItem[]>(() => stateProvider.inventoryItems);
   const showTip = useScreenTip('misc/inventory.png', 'inventory', 'inventory_tip', THREE_DAYS_S);
   useScreenOpening('INVENTORY');
 

@@ -31,23 +31,23 @@ export interface InviteRouteProps {
 /** The referral programme: collect invite earnings, share the invite link, recent referrals. */
 export function InviteRoute({ api = APIService.instance }: InviteRouteProps) {
   const { t } = useTranslation();
-  const _stateProvider = useStateProvider();
+  const stateProvider = useStateProvider();
 
   useScreenOpening('INVITE');
 
   const referrals = useFetchedOnOpening(() =>
-    api.getReferrals(_stateProvider.countryCode ?? '').then(readReferrals),
+    api.getReferrals(stateProvider.countryCode ?? '').then(readReferrals),
   );
 
   // The tip opens by itself at most once in three days, after the first layout.
   const showTip = useScreenTip('misc/reference.png', 'invite', 'invite_tip', TIP_SECONDS);
 
-  const player = _stateProvider.player;
+  const player = stateProvider.player;
   const link = player ? player.getInviteLink() : '';
 
   // Each collect attempt replays the coin bag's entrance and redraws the earnings.
   const { collect, attempts } = useCollect((onEarnings, onError) =>
-    _stateProvider.collectInviteEarnings(onEarnings, onError),
+    stateProvider.collectInviteEarnings(onEarnings, onError),
   );
   const { copy, share } = useLinkActions(link);
 

@@ -13,16 +13,17 @@ const THREE_DAYS_S = 3 * 24 * 60 * 60;
 /** The store: the products `StateProvider` holds, one card each. */
 export function StoreRoute() {
   const { t } = useTranslation();
-  const state = useStateProvider();
-  const [products, setProducts] = useState<readonly Product[]>(() => state.products);
+  const stateProvider = useStateProvider();
+  const [products, setProducts] = useState<readonly Product[]>(() => stateProvider.products);
   const showTip = useScreenTip('misc/store.png', 'store', 'store_tip', THREE_DAYS_S);
   useScreenOpening('STORE');
 
   useEffect(() => {
     // A list already held is kept for the life of the process.
-    if (state.products.length > 0 || state.getPref('STORE_ENABLED') !== true) return;
+    if (stateProvider.products.length > 0 || stateProvider.getPref('STORE_ENABLED') !== true)
+      return;
     let live = true;
-    state.fetchProducts(state.countryCode ?? '').then(
+    stateProvider.fetchProducts(stateProvider.countryCode ?? '').then(
       (list) => {
         if (live) setProducts(list);
       },
@@ -32,7 +33,7 @@ export function StoreRoute() {
     return () => {
       live = false;
     };
-  }, [state]);
+  }, [stateProvider]);
 
   return (
     <Box data-testid="store-route" sx={{ pb: '16px' }}>

@@ -57,13 +57,13 @@ const box = {
 /** Confirms the player's phone number with a code sent by text message. */
 export function VerifyRoute() {
   const { t, i18n } = useTranslation();
-  const state = useStateProvider();
+  const stateProvider = useStateProvider();
   const context = useDialogContext();
   const navigator = useNavigator();
   const active = usePageActive();
   useScreenOpening('VERIFY');
 
-  const [country] = useState(() => startingCountry(state.countryCode));
+  const [country] = useState(() => startingCountry(stateProvider.countryCode));
   const [phoneText, setPhoneText] = useState('');
   const [phoneNumber, setPhoneNumber] = useState<string | null>(null);
   const [code, setCode] = useState('');
@@ -97,7 +97,7 @@ export function VerifyRoute() {
       phoneField.current?.focus();
       return;
     }
-    void state.updatePhoneNumber(
+    void stateProvider.updatePhoneNumber(
       phoneNumber,
       () => setLoading(false),
       (error) => {
@@ -130,7 +130,7 @@ export function VerifyRoute() {
       codeField.current?.focus();
       return;
     }
-    void state.verifyPhoneNumber(
+    void stateProvider.verifyPhoneNumber(
       trimmed,
       (error) => {
         snack(errorText(error));

@@ -23,19 +23,19 @@ export function formatPrice(price: number): string {
 /** One product of the store with its price button, which carries the whole buying flow. */
 export function ProductCard({ product }: { product: Product }) {
   const { t } = useTranslation();
-  const state = useStateProvider();
+  const stateProvider = useStateProvider();
   const context = useDialogContext();
   const navigator = useNavigator();
   const [busy, setBusy] = useState(false);
 
   const notEnoughCoins = () => {
     play('error');
-    if (state.getPref('TASKS_ENABLED') === true) DialogHelper.showCoinDialog(context);
+    if (stateProvider.getPref('TASKS_ENABLED') === true) DialogHelper.showCoinDialog(context);
     else DialogHelper.showSnackBar(context, t('not_enough_coins'));
   };
 
   const buyProduct = (productContext: string) => {
-    void state.buyProduct(
+    void stateProvider.buyProduct(
       product,
       productContext,
       (error) => {
@@ -54,7 +54,7 @@ export function ProductCard({ product }: { product: Product }) {
         else DialogHelper.showSnackBar(context, t(message));
       },
       () => {
-        state.fetchInventoryItems().catch(() => undefined);
+        stateProvider.fetchInventoryItems().catch(() => undefined);
         play('cash');
         DialogHelper.showSnackBar(context, t('added_to_inventory', { value: product.name }));
         setBusy(false);
@@ -64,7 +64,7 @@ export function ProductCard({ product }: { product: Product }) {
 
   const buyWithGold = () => {
     setBusy(true);
-    const player = state.player;
+    const player = stateProvider.player;
     if (!player || player.coins < product.price) {
       notEnoughCoins();
       setBusy(false);
