@@ -117,11 +117,16 @@ describe('stores on the Preferences and secure-storage plugins', () => {
 describe('push messages on the Firebase Messaging plugin', () => {
   it('asks permission, gives the token and joins and leaves topics', async () => {
     const plugin = new FakeMessagingPlugin();
+    const asked = vi.spyOn(plugin, 'requestPermissions');
     const push = new NativePushMessaging(access(plugin));
-    expect(await push.requestPermission()).toBe(true);
     plugin.permission = 'denied';
-    expect(await push.requestPermission()).toBe(false);
+    // The first token question asks once for notifications; a refusal still gives the token.
     expect(await push.getToken()).toBe('fcm-token');
+    expect(await push.getToken()).toBe('fcm-token');
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(await push.requestPermission()).toBe(false);
+    plugin.permission = 'granted';
+    expect(await push.requestPermission()).toBe(true);
     plugin.token = '';
     expect(await push.getToken()).toBeNull();
     await push.subscribeToTopic('player');

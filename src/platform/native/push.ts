@@ -21,6 +21,7 @@ export class NativePushMessaging implements PushMessaging {
   private readonly kept: PushMessage[] = [];
   private readonly listeners = new Set<(message: PushMessage) => void>();
   private attached: Promise<PluginListenerHandle | null> | null = null;
+  private asked: Promise<boolean> | null = null;
 
   constructor(
     private readonly messaging: MessagingAccess,
@@ -52,7 +53,14 @@ export class NativePushMessaging implements PushMessaging {
     return status.receive === 'granted';
   }
 
+  /**
+   * The first token question asks the player to allow notifications (Android 13 and iOS show
+   * nothing without it, and iOS registers for push only then); a refusal still gives a token
+   * where the platform has one.
+   */
   async getToken(): Promise<string | null> {
+    this.asked ??= this.requestPermission().catch(() => false);
+    await this.asked;
     const { token } = await this.messaging((m) => m.getToken());
     return token || null;
   }
