@@ -62,7 +62,14 @@ const plugins: FastifyPluginAsync[] = [
   dev,
   pushStream,
   admin,
-  offersService,
+  async (app) => {
+    const { settings } = app;
+    if (!settings.offersStandIn) return;
+    await app.register(offersService, {
+      offerWallToken: settings.monetizeMonkeyAppToken,
+      apiToken: settings.monetizeMonkeyUserToken,
+    });
+  },
   web,
 ];
 
@@ -81,7 +88,8 @@ export interface AppDeps {
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
-    trustProxy: false,
+    // Behind a TLS proxy, only the listed proxies' forwarded address, scheme and host count.
+    trustProxy: settings.trustProxy === false ? false : settings.trustProxy,
     bodyLimit: 64 * 1024,
   });
   const store = deps.store ?? (await openStoreFor(settings, deps.now));

@@ -66,6 +66,7 @@ export const LOGIN_REFUSALS = {
   uidMismatch: 'Your sign-in does not match this account.',
   demoDisabled: 'The demo account is not available.',
   googleDisabled: 'Google sign-in is not configured on this server.',
+  rateLimited: 'Too many sign-in attempts. Please wait a few minutes and try again.',
 } as const;
 
 /** A refusal raised anywhere below the routes; the app turns it into {"detail": key}. */

@@ -244,3 +244,61 @@ describe('Firebase ID tokens', () => {
     expect(reply.statusCode).toBe(401);
   });
 });
+
+describe('sign-in limits', () => {
+  const loginFrom = (hh: Harness, fields: Record<string, string>, from = '10.0.0.1') =>
+    hh.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { ...hh.headers(), 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(loginBody(fields)).toString(),
+      remoteAddress: from,
+    });
+  const demo = { google_uid: DEMO, google_token: DEMO };
+
+  it('limits sign-ins per sender address with a 429 the login screen shows', async () => {
+    h = await harness({ loginMaxPerAddress: 3, loginWindowMs: 60_000 });
+    for (let i = 0; i < 3; i += 1) expect((await loginFrom(h, demo)).statusCode).toBe(200);
+    const limited = await loginFrom(h, demo);
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()).toEqual({ detail: LOGIN_REFUSALS.rateLimited });
+    expect(limited.headers['retry-after']).toBe('60');
+    // Junk counts too, and other addresses are not touched.
+    expect((await loginFrom(h, { google_uid: 'x', google_token: 'a.b.c' })).statusCode).toBe(429);
+    expect((await loginFrom(h, demo, '10.0.0.2')).statusCode).toBe(200);
+    h.advance(60_001);
+    expect((await loginFrom(h, demo)).statusCode).toBe(200);
+  });
+
+  it('limits sign-ins per identity, counting only verified ones', async () => {
+    h = await harness({ dev: true, loginMaxPerIdentity: 2 });
+    const account = await devToken(h, 'fresh=true');
+    const as = { google_uid: account.uid, google_token: account.id_token };
+    // Junk tokens naming the player do not lock them out.
+    for (let i = 0; i < 5; i += 1) {
+      const junk = await loginFrom(
+        h,
+        { google_uid: account.uid, google_token: 'x.y.z' },
+        `10.1.0.${i}`,
+      );
+      expect(junk.statusCode).toBe(401);
+    }
+    expect((await loginFrom(h, as, '10.2.0.1')).statusCode).toBe(200);
+    expect((await loginFrom(h, as, '10.2.0.2')).statusCode).toBe(200);
+    expect((await loginFrom(h, as, '10.2.0.3')).statusCode).toBe(429);
+    expect(await h.store.db.get('SELECT COUNT(*) AS n FROM players')).toEqual({ n: 1 });
+  });
+
+  it("keeps the shared demo account's sessions apart from the rule of ten", async () => {
+    h = await harness();
+    const tokens: string[] = [];
+    for (let i = 0; i < 12; i += 1)
+      tokens.push((await loginFrom(h, demo, `10.3.0.${i}`)).json().api_token);
+    expect((await h.get('/me/consumables', tokens[0])).statusCode).toBe(200);
+    // Anyone else keeps their newest ten.
+    const player = await h.player();
+    for (let i = 0; i < 10; i += 1)
+      await h.store.issueToken(player.id, `later-token-${i}-0000000000`);
+    expect((await h.get('/me/consumables', player.token)).statusCode).toBe(401);
+  });
+});

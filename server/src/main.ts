@@ -1,14 +1,21 @@
 // `npm start`: builds the client when it is missing, opens (creating and migrating) the
-// database, seeds a fresh one, and serves the client and the API.
+// database, seeds a fresh one in development mode, and serves the client and the API.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp } from './app';
 import { openStoreFor } from './open_store';
-import { loadSettings } from './settings';
+import { loadSettings, productionProblems } from './settings';
 import { seed } from './store';
 
 const settings = loadSettings();
+// A production start refuses development secrets and missing ones, naming each setting.
+const problems = productionProblems(settings);
+if (problems.length > 0) {
+  console.error('Vantoril will not start in production mode (VANTORIL_DEV=false):');
+  for (const problem of problems) console.error(`  - ${problem}`);
+  process.exit(1);
+}
 
 if (!existsSync(resolve(settings.distDir, 'index.html')) && !settings.skipBuild) {
   console.log(`Building the client into ${settings.distDir} ...`);

@@ -12,5 +12,6 @@ export function openStoreFor(settings: Settings, now?: () => number): Promise<St
     now,
     inviteSharePercent: settings.inviteSharePercent,
     companySharePercent: settings.companySharePercent,
+    phoneCodeSecret: settings.phoneCodeSecret,
   });
 }

@@ -11,6 +11,7 @@ import { openStoreFor } from './open_store';
 import { loadSettings } from './settings';
 import type { OrderStatus, Store } from './store';
 import { HistoryStore } from './store/history';
+import { printable } from './text';
 
 const STATUSES: OrderStatus[] = ['pending', 'processing', 'fulfilled', 'completed'];
 
@@ -84,22 +85,23 @@ export async function runOperator(
     if (orders.length === 0) print('No orders.');
     for (const o of orders) {
       const when = new Date(o.created_at).toISOString().replace('T', ' ').slice(0, 16);
-      const context = o.context ? ` for ${o.context}` : '';
+      // Every stored text is printed escaped: a row can never move the cursor or hide a part.
+      const context = o.context ? ` for ${printable(o.context)}` : '';
       print(
-        `#${o.id}  ${when}  ${o.status.padEnd(10)}  ${o.item_name}${context}  (${o.price} coins)  ${o.player_name} <${o.email}>  code: ${o.code}`,
+        `#${o.id}  ${when}  ${o.status.padEnd(10)}  ${printable(o.item_name)}${context}  (${o.price} coins)  ${printable(o.player_name)} <${printable(o.email)}>  code: ${printable(o.code)}`,
       );
     }
     return;
   }
   if (command === 'process' || command === 'complete') {
     const order = await store.advanceOrder(id(first), command);
-    print(`Order #${order.id} is now ${order.status}: ${order.code}`);
+    print(`Order #${order.id} is now ${order.status}: ${printable(order.code)}`);
     return;
   }
   if (command === 'fulfil' || command === 'fulfill') {
     if (!second) usage();
     const order = await store.advanceOrder(id(first), 'fulfil', second);
-    print(`Order #${order.id} is fulfilled with code ${order.code}`);
+    print(`Order #${order.id} is fulfilled with code ${printable(order.code)}`);
     return;
   }
   if (command === 'join-company') {

@@ -1,4 +1,6 @@
+import { createHmac } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sha256 } from './store';
 import { harness, type Harness } from './testing/harness';
 import type { SmsSender } from './sms';
 
@@ -9,6 +11,17 @@ afterEach(async () => {
 
 async function requestCode(hh: Harness, token: string, phone = '+1 555 010 0999') {
   return hh.post('/me/update-phone-number', { phone, verify: 'true' }, token);
+}
+
+/** A code request from the sender address `from`. */
+async function requestFrom(hh: Harness, token: string, from: string, phone = '+15550100999') {
+  return hh.app.inject({
+    method: 'POST',
+    url: '/api/me/update-phone-number',
+    headers: { ...hh.headers(token), 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ phone }).toString(),
+    remoteAddress: from,
+  });
 }
 
 describe('phone verification', () => {
@@ -30,6 +43,22 @@ describe('phone verification', () => {
         detail: 'phone_code_expired',
       },
     );
+  });
+
+  it('keeps a code only as an HMAC under the server secret, not as a hash anyone can redo', async () => {
+    h = await harness({ phoneCodeSecret: 'a-secret-of-the-operator' });
+    const { id, token } = await h.player();
+    await requestCode(h, token);
+    const code = h.sms.messages[0].code;
+    const stored = (
+      await h.store.db.get<{ code_hash: string }>('SELECT code_hash FROM phone_codes')
+    )?.code_hash;
+    // Without the secret, trying the million candidates finds nothing.
+    expect(stored).not.toBe(sha256(`${id}:${code}`));
+    expect(stored).toBe(
+      createHmac('sha256', 'a-secret-of-the-operator').update(`${id}:${code}`).digest('hex'),
+    );
+    expect((await h.post('/me/verify-phone-number', { code }, token)).statusCode).toBe(200);
   });
 
   it('keeps no code in the clear', async () => {
@@ -116,5 +145,72 @@ describe('phone verification', () => {
     await await h.close();
     h = await harness({ dev: false });
     expect((await h.app.inject({ url: '/dev/sms/outbox' })).statusCode).toBe(404);
+  });
+
+  describe('against SMS pumping', () => {
+    it('sends one number at most five texts an hour, however many players ask', async () => {
+      h = await harness();
+      const replies = [];
+      for (let i = 0; i < 20; i += 1) {
+        replies.push(await requestFrom(h, (await h.player()).token, `10.0.${i}.1`));
+      }
+      expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(5);
+      expect(replies.slice(5).every((r) => r.json().detail === 'phone_rate_limited')).toBe(true);
+      expect(h.sms.messages).toHaveLength(5);
+      h.advance(60 * 60 * 1000 + 1);
+      expect((await requestFrom(h, (await h.player()).token, '10.1.0.1')).statusCode).toBe(200);
+    });
+
+    it('limits the requests of one sender address, the ones answered "number in use" too', async () => {
+      h = await harness({ smsMaxPerAddressPerHour: 3 });
+      const owner = await h.player({ verified: true });
+      const taken = (await h.store.player(owner.id))?.phone ?? '';
+      const probe = (await h.player()).token;
+      // Probing registered numbers counts as requests ...
+      expect((await requestFrom(h, probe, '10.9.9.9', taken)).json()).toEqual({
+        detail: 'phone_in_use',
+      });
+      expect(
+        (await requestFrom(h, (await h.player()).token, '10.9.9.9', '+15550100001')).statusCode,
+      ).toBe(200);
+      expect(
+        (await requestFrom(h, (await h.player()).token, '10.9.9.9', '+15550100002')).statusCode,
+      ).toBe(200);
+      // ... and once the address is limited, a registered number answers like any other.
+      expect((await requestFrom(h, (await h.player()).token, '10.9.9.9', taken)).json()).toEqual({
+        detail: 'phone_rate_limited',
+      });
+      expect(
+        (await requestFrom(h, (await h.player()).token, '10.9.9.9', '+15550100003')).json(),
+      ).toEqual({
+        detail: 'phone_rate_limited',
+      });
+      expect(
+        (await requestFrom(h, (await h.player()).token, '10.9.9.8', '+15550100003')).statusCode,
+      ).toBe(200);
+    });
+
+    it('limits the texts of all players together per hour', async () => {
+      h = await harness({ smsMaxTotalPerHour: 4 });
+      const replies = [];
+      for (let i = 0; i < 6; i += 1) {
+        replies.push(
+          await requestFrom(h, (await h.player()).token, `10.2.${i}.1`, `+1555020000${i}`),
+        );
+      }
+      expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 400, 400]);
+      expect(h.sms.messages).toHaveLength(4);
+    });
+
+    it('a limited player learns nothing about registered numbers', async () => {
+      h = await harness();
+      const owner = await h.player({ verified: true });
+      const taken = (await h.store.player(owner.id))?.phone ?? '';
+      const { token } = await h.player();
+      expect((await requestFrom(h, token, '10.3.0.1', '+15550300000')).statusCode).toBe(200);
+      expect((await requestFrom(h, token, '10.3.0.1', taken)).json()).toEqual({
+        detail: 'phone_rate_limited',
+      });
+    });
   });
 });

@@ -400,6 +400,28 @@ const bitlabs: NetworkDefinition = {
   okBody: () => 'OK',
 };
 
+/** A percent-encoded query part decoded, or undefined when its encoding is broken. */
+function decodedOrUndefined(part: string): string | undefined {
+  try {
+    return decodeURIComponent(part.replace(/\+/g, ' '));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether every name and value of a query string is well percent-encoded (valid UTF-8 too); a
+ * postback that is not is malformed, whatever its network.
+ */
+export function wellEncodedQuery(url: string): boolean {
+  const at = url.indexOf('?');
+  if (at < 0) return true;
+  return url
+    .slice(at + 1)
+    .split(/[&=]/)
+    .every((part) => decodedOrUndefined(part) !== undefined);
+}
+
 /** The address as received without its "verifier" parameter (the part AdGem signs). */
 function withoutVerifier(url: string): { signed: string; verifier: string | undefined } {
   const at = url.indexOf('?');
@@ -410,7 +432,7 @@ function withoutVerifier(url: string): { signed: string; verifier: string | unde
     .split('&')
     .filter((part) => {
       if (!part.startsWith('verifier=')) return true;
-      verifier = decodeURIComponent(part.slice('verifier='.length));
+      verifier = decodedOrUndefined(part.slice('verifier='.length));
       return false;
     });
   return { signed: `${url.slice(0, at)}?${kept.join('&')}`, verifier };

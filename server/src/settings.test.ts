@@ -1,5 +1,10 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from './settings';
+import { loadSettings, productionProblems } from './settings';
 import { harness } from './testing/harness';
 
 describe('settings', () => {
@@ -42,6 +47,9 @@ describe('settings', () => {
     ['VANTORIL_PUBLIC_URL', 'vantoril.example.com'],
     ['VANTORIL_SMS_SENDER', 'carrier-pigeon'],
     ['VANTORIL_HEADER_URL', 'javascript:alert(1)'],
+    ['VANTORIL_TRUST_PROXY', 'the-proxy'],
+    ['VANTORIL_TRUST_PROXY', '10.0.0.0/33'],
+    ['VANTORIL_OFFERTORO_ALLOWED_IPS', '54.0.0.1,everyone'],
   ])('refuses %s=%s at start-up', (key, value) => {
     expect(() => loadSettings({ [key]: value })).toThrow(key);
   });
@@ -93,4 +101,113 @@ describe('settings', () => {
       await await h.close();
     }
   });
+
+  it.each([
+    ['off', false],
+    ['', false],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/8, ::1, fd00::/8', ['10.0.0.0/8', '::1', 'fd00::/8']],
+  ])('VANTORIL_TRUST_PROXY=%j trusts %j', (raw, expected) => {
+    expect(loadSettings({ VANTORIL_TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+});
+
+describe('production mode', () => {
+  const PRODUCTION = { VANTORIL_PHONE_CODE_SECRET: 'x'.repeat(40) };
+
+  it('turns every development piece off unless an operator turns one on', () => {
+    const prod = loadSettings(PRODUCTION);
+    expect(prod).toMatchObject({
+      dev: false,
+      seed: false,
+      offersStandIn: false,
+      lookupStandIn: false,
+      monetizeMonkeyAppToken: '',
+      postbackAllowedAddresses: { offertoro: [] },
+    });
+    expect(productionProblems(prod, PRODUCTION)).toEqual([]);
+    expect(loadSettings({ VANTORIL_DEV: 'true' })).toMatchObject({
+      seed: true,
+      offersStandIn: true,
+      lookupStandIn: true,
+      monetizeMonkeyAppToken: 'dev-app-token',
+    });
+    expect(
+      loadSettings({ ...PRODUCTION, VANTORIL_SEED: 'true', VANTORIL_LOOKUP_STANDIN: 'true' }),
+    ).toMatchObject({ seed: true, lookupStandIn: true });
+  });
+
+  it.each([
+    [{}, 'VANTORIL_PHONE_CODE_SECRET is required'],
+    [
+      { VANTORIL_PHONE_CODE_SECRET: 'dev-phone-code-secret' },
+      'VANTORIL_PHONE_CODE_SECRET is a development value',
+    ],
+    [
+      { ...PRODUCTION, VANTORIL_TAPJOY_SECRET: 'dev-tapjoy-secret' },
+      'VANTORIL_TAPJOY_SECRET is a development value',
+    ],
+    [
+      { ...PRODUCTION, VANTORIL_OFFERS_STANDIN: 'true' },
+      'VANTORIL_MONETIZEMONKEY_APP_TOKEN is required',
+    ],
+    [
+      {
+        ...PRODUCTION,
+        VANTORIL_OFFERS_STANDIN: 'true',
+        VANTORIL_MONETIZEMONKEY_APP_TOKEN: 'an-operator-token',
+        VANTORIL_MONETIZEMONKEY_USER_TOKEN: 'dev-user-token',
+      },
+      'VANTORIL_MONETIZEMONKEY_USER_TOKEN is a development value',
+    ],
+    [{ ...PRODUCTION, VANTORIL_PURCHASE_VERIFIER: 'dev' }, 'VANTORIL_PURCHASE_VERIFIER=dev'],
+  ])('a production start with %j is refused: %s', (env, problem) => {
+    const problems = productionProblems(loadSettings(env), env);
+    expect(problems).toContainEqual(expect.stringContaining(problem));
+    expect(problems.every((p) => /^VANTORIL_[A-Z_]+/.test(p))).toBe(true);
+  });
+
+  const start = (env: Record<string, string>) =>
+    new Promise<{ code: number | null; output: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        env: {
+          PATH: process.env.PATH,
+          HOME: process.env.HOME,
+          VANTORIL_SKIP_BUILD: 'true',
+          ...env,
+        },
+      });
+      let output = '';
+      const collect = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('Vantoril is running')) child.kill('SIGTERM');
+      };
+      child.stdout.on('data', collect);
+      child.stderr.on('data', collect);
+      child.on('exit', (code) => resolve({ code, output }));
+    });
+
+  it('refuses to start without its secret, naming the setting; starts empty with it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantoril-prod-'));
+    const dbPath = join(dir, 'prod.sqlite');
+    try {
+      const refused = await start({ VANTORIL_DEV: 'false', VANTORIL_DB_PATH: dbPath });
+      expect(refused.code).toBe(1);
+      expect(refused.output).toContain('VANTORIL_PHONE_CODE_SECRET');
+      const started = await start({
+        ...PRODUCTION,
+        VANTORIL_DEV: 'false',
+        VANTORIL_DB_PATH: dbPath,
+        VANTORIL_PORT: '0',
+      });
+      expect(started.output).toContain('Vantoril is running');
+      const db = new Database(dbPath, { readonly: true });
+      // A fresh production database holds no development data.
+      expect(db.prepare('SELECT COUNT(*) AS n FROM players').get()).toEqual({ n: 0 });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -1,5 +1,9 @@
 // Every setting of the reference backend, read from VANTORIL_* environment variables.
-// Each one has a default so that `npm start` works on a fresh clone; nothing secret is built in.
+// Each one has a default so that `npm start` works on a fresh clone; nothing secret is built in:
+// the development values of secrets apply in development mode only, and a production start
+// refuses them (see productionProblems).
+import { isIP } from 'node:net';
+import { DEV_SECRETS, NETWORK_CODES, type NetworkCode } from './postback_networks';
 
 export interface Settings {
   port: number;
@@ -14,8 +18,25 @@ export interface Settings {
   dev: boolean;
   distDir: string;
   skipBuild: boolean;
-  /** Seed development data into a fresh database. */
+  /** Seed development data into a fresh database (default: in development mode only). */
   seed: boolean;
+  /**
+   * Proxies whose X-Forwarded-For/-Proto/-Host are believed (addresses or CIDR ranges); false
+   * when the backend is reached directly. Behind a TLS proxy this gives each request its
+   * player's address, and the scheme and host the player used.
+   */
+  trustProxy: false | string[];
+  /** Key of the HMAC under which pending phone codes are stored. */
+  phoneCodeSecret: string;
+  /** The MonetizeMonkey offers stand-in under /offers (default: development mode only). */
+  offersStandIn: boolean;
+  /** Its offer-wall token ("offer_wall_token") and API token ("Authorization: Token ..."). */
+  monetizeMonkeyAppToken: string;
+  monetizeMonkeyUserToken: string;
+  /** The IP-location stand-in under /lookup (default: development mode only). */
+  lookupStandIn: boolean;
+  /** Sender addresses each network's postbacks must come from (OfferToro needs one). */
+  postbackAllowedAddresses: Partial<Record<NetworkCode, string[]>>;
   apiVersion: number;
   signatureOffset: number;
   /** Accepted difference between the request signature's time and the server clock. */
@@ -46,6 +67,18 @@ export interface Settings {
   smsResendIntervalMs: number;
   /** Code requests allowed per player per hour. */
   smsMaxPerHour: number;
+  /** Code texts sent to one number per hour, whoever asks. */
+  smsMaxPerNumberPerHour: number;
+  /** Code requests from one sender address per hour. */
+  smsMaxPerAddressPerHour: number;
+  /** Code texts sent per hour over all players. */
+  smsMaxTotalPerHour: number;
+  /** Sign-ins allowed per sender address and per identity within `loginWindowMs`. */
+  loginMaxPerAddress: number;
+  loginMaxPerIdentity: number;
+  loginWindowMs: number;
+  /** Sessions the shared demo account keeps (other players keep their newest 10). */
+  demoMaxSessions: number;
   /** Operator HTTP endpoints under /admin are enabled only when this is set. */
   adminToken: string;
   countryCode: string;
@@ -194,6 +227,58 @@ function fcmApiUrl(env: NodeJS.ProcessEnv): string {
   return raw;
 }
 
+/** VANTORIL_TRUST_PROXY: off (default) or a comma list of proxy addresses or CIDR ranges. */
+function trustProxy(env: NodeJS.ProcessEnv): false | string[] {
+  const raw = text(env, 'TRUST_PROXY', 'off').trim();
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  const list = raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [address, bits, more] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    if (
+      family === 0 ||
+      more !== undefined ||
+      (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits))
+    ) {
+      throw new Error(
+        `VANTORIL_TRUST_PROXY must be off or a comma list of proxy addresses or CIDR ranges, got "${entry}"`,
+      );
+    }
+  }
+  return list;
+}
+
+function allowedAddresses(
+  env: NodeJS.ProcessEnv,
+  dev: boolean,
+): Settings['postbackAllowedAddresses'] {
+  const result: Settings['postbackAllowedAddresses'] = {};
+  for (const code of NETWORK_CODES) {
+    const key = `${code.toUpperCase()}_ALLOWED_IPS`;
+    const raw = text(env, key, '');
+    if (raw !== '') {
+      const list = raw
+        .split(',')
+        .map((part) => part.trim())
+        .filter(Boolean);
+      const bad = list.find((address) => isIP(address) === 0);
+      if (bad !== undefined) throw new Error(`VANTORIL_${key} must list addresses, got "${bad}"`);
+      result[code] = list;
+    }
+  }
+  // OfferToro's signature leaves the amount open, so its postbacks always need a sender list;
+  // in development the simulated network delivers from this machine.
+  result.offertoro ??= dev ? ['127.0.0.1', '::1', '::ffff:127.0.0.1'] : [];
+  return result;
+}
+
+export const DEV_PHONE_CODE_SECRET = 'dev-phone-code-secret';
+export const DEV_MONETIZEMONKEY_TOKENS = { app: 'dev-app-token', user: 'dev-user-token' };
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const smsSender = text(env, 'SMS_SENDER', 'outbox');
   if (smsSender !== 'outbox' && smsSender !== 'http') {
@@ -211,16 +296,25 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (smsSender === 'http' && !/^https:\/\//i.test(smsHttpUrl)) {
     throw new Error('VANTORIL_SMS_HTTP_URL must be an https address when VANTORIL_SMS_SENDER=http');
   }
+  const dev = bool(env, 'DEV', false);
+  const secret = (key: string, devValue: string) => text(env, key, dev ? devValue : '');
   return {
     port: integer(env, 'PORT', 8080),
     host: text(env, 'HOST', '127.0.0.1'),
     dbPath: text(env, 'DB_PATH', '.data/vantoril.sqlite'),
     databaseUrl,
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
-    dev: bool(env, 'DEV', false),
+    dev,
     distDir: text(env, 'DIST_DIR', 'dist'),
     skipBuild: bool(env, 'SKIP_BUILD', false),
-    seed: bool(env, 'SEED', true),
+    seed: bool(env, 'SEED', dev),
+    trustProxy: trustProxy(env),
+    phoneCodeSecret: secret('PHONE_CODE_SECRET', DEV_PHONE_CODE_SECRET),
+    offersStandIn: bool(env, 'OFFERS_STANDIN', dev),
+    monetizeMonkeyAppToken: secret('MONETIZEMONKEY_APP_TOKEN', DEV_MONETIZEMONKEY_TOKENS.app),
+    monetizeMonkeyUserToken: secret('MONETIZEMONKEY_USER_TOKEN', DEV_MONETIZEMONKEY_TOKENS.user),
+    lookupStandIn: bool(env, 'LOOKUP_STANDIN', dev),
+    postbackAllowedAddresses: allowedAddresses(env, dev),
     apiVersion: integer(env, 'API_VERSION', 20),
     signatureOffset: integer(env, 'SIGNATURE_OFFSET', 49, 1),
     clockSkewMs: integer(env, 'CLOCK_SKEW_MS', 15 * 60 * 1000),
@@ -241,6 +335,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsMaxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 5, 1),
     smsResendIntervalMs: integer(env, 'SMS_RESEND_INTERVAL_MS', 60 * 1000),
     smsMaxPerHour: integer(env, 'SMS_MAX_PER_HOUR', 5, 1),
+    smsMaxPerNumberPerHour: integer(env, 'SMS_MAX_PER_NUMBER_PER_HOUR', 5, 1),
+    smsMaxPerAddressPerHour: integer(env, 'SMS_MAX_PER_ADDRESS_PER_HOUR', 10, 1),
+    smsMaxTotalPerHour: integer(env, 'SMS_MAX_TOTAL_PER_HOUR', 1000, 1),
+    loginMaxPerAddress: integer(env, 'LOGIN_MAX_PER_ADDRESS', 100, 1),
+    loginMaxPerIdentity: integer(env, 'LOGIN_MAX_PER_IDENTITY', 20, 1),
+    loginWindowMs: integer(env, 'LOGIN_WINDOW_MS', 10 * 60 * 1000, 1000),
+    demoMaxSessions: integer(env, 'DEMO_MAX_SESSIONS', 1000, 1),
     adminToken: text(env, 'ADMIN_TOKEN', ''),
     countryCode: text(env, 'COUNTRY_CODE', 'US'),
     communityChatUrl,
@@ -267,7 +368,52 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
+/**
+ * What keeps a production start (VANTORIL_DEV=false) from starting: a missing required secret,
+ * a development secret, or a development-only setting. Each problem names its setting.
+ */
+export function productionProblems(
+  settings: Settings,
+  env: NodeJS.ProcessEnv = process.env,
+): string[] {
+  if (settings.dev) return [];
+  const problems: string[] = [];
+  const devValue = (key: string, value: string) =>
+    problems.push(`VANTORIL_${key} is a development value ("${value}"); set a secret of your own`);
+  if (settings.phoneCodeSecret === '') {
+    problems.push('VANTORIL_PHONE_CODE_SECRET is required (a long random text)');
+  } else if (settings.phoneCodeSecret === DEV_PHONE_CODE_SECRET) {
+    devValue('PHONE_CODE_SECRET', DEV_PHONE_CODE_SECRET);
+  }
+  for (const code of NETWORK_CODES) {
+    const key = `${code.toUpperCase()}_SECRET`;
+    if (env[`VANTORIL_${key}`] === DEV_SECRETS[code]) devValue(key, DEV_SECRETS[code]);
+  }
+  if (settings.offersStandIn) {
+    for (const [key, value, devToken] of [
+      ['MONETIZEMONKEY_APP_TOKEN', settings.monetizeMonkeyAppToken, DEV_MONETIZEMONKEY_TOKENS.app],
+      [
+        'MONETIZEMONKEY_USER_TOKEN',
+        settings.monetizeMonkeyUserToken,
+        DEV_MONETIZEMONKEY_TOKENS.user,
+      ],
+    ] as const) {
+      if (value === '')
+        problems.push(`VANTORIL_${key} is required with VANTORIL_OFFERS_STANDIN=true`);
+      else if (value === devToken) devValue(key, devToken);
+    }
+  }
+  if (env.VANTORIL_PURCHASE_VERIFIER === 'dev') {
+    problems.push(
+      'VANTORIL_PURCHASE_VERIFIER=dev is the development store; use google_play or app_store',
+    );
+  }
+  return problems;
+}
+
 /** Settings for tests: defaults plus overrides, never read from the environment. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), seed: false, ...overrides };
+  // Defaults of the mode asked for, as a start in that mode would have them.
+  const base = loadSettings(overrides.dev ? { VANTORIL_DEV: 'true' } : {});
+  return { ...base, seed: false, phoneCodeSecret: 'test-phone-code-secret', ...overrides };
 }

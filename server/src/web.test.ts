@@ -26,7 +26,11 @@ function siteDirs() {
 
 describe('web pages', () => {
   it('serves the IP-location stand-in, the privacy page and the community redirect', async () => {
-    h = await harness({ countryCode: 'TR', communityChatUrl: 'https://chat.example.com/vantoril' });
+    h = await harness({
+      countryCode: 'TR',
+      communityChatUrl: 'https://chat.example.com/vantoril',
+      lookupStandIn: true,
+    });
     expect((await h.app.inject({ url: '/lookup/api/lookup' })).json()).toEqual({
       country_code: 'TR',
     });

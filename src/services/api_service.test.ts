@@ -335,6 +335,13 @@ describe('login', () => {
     expect(api.apiToken).toBeNull();
   });
 
+  it('429 (too many sign-ins) raises the message the backend sent', async () => {
+    const message = 'Too many sign-in attempts. Please wait a few minutes and try again.';
+    answer = () => ({ status: 429, body: { detail: message } });
+    await expect(api.login(loginBody, noop, noop)).rejects.toEqual(new APIException(message));
+    expect(api.apiToken).toBeNull();
+  });
+
   it('without "prefs" leaves the flags alone and still hands on the prizes', async () => {
     answer = () => ({ body: loginReply({ fortune_prizes: undefined }) });
     const onPrefs = vi.fn();

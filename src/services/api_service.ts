@@ -276,7 +276,8 @@ export class APIService {
     const reply = await this._post('/login', body);
     const decoded = decodeJson(decodeDeclared(reply));
     const json = asMap(decoded, 'login');
-    if (reply.status === 401) throw new APIException(refusalMessage(json));
+    // 401: the sign-in was refused; 429: too many sign-ins, try later. Both carry a message.
+    if (reply.status === 401 || reply.status === 429) throw new APIException(refusalMessage(json));
     const version = optInt(json, 'api_version');
     if (version === null) throw new JsonTypeError('api_version', 'an integer', json.api_version);
     if (version > API_VERSION) throw new APIVersionException();

@@ -7,6 +7,7 @@ import { LOGIN_REFUSALS } from '../details';
 import type { VerifiedIdentity } from '../identity';
 import { languageOf } from '../push/texts';
 import { registerPushToken } from '../store/notifications';
+import { withoutControlCharacters } from '../text';
 import { formBody } from '../validate';
 import { playerJson } from './player_json';
 
@@ -33,6 +34,13 @@ function refuse(reply: FastifyReply, detail: string): FastifyReply {
   return reply.code(401).send({ detail });
 }
 
+function tooMany(reply: FastifyReply, windowMs: number): FastifyReply {
+  return reply
+    .code(429)
+    .header('retry-after', String(Math.ceil(windowMs / 1000)))
+    .send({ detail: LOGIN_REFUSALS.rateLimited });
+}
+
 /** A picture address we are willing to show to other players: https/http or one of ours. */
 function safePhoto(url: string | undefined): string | undefined {
   if (!url || url.length > 1000) return undefined;
@@ -42,7 +50,7 @@ function safePhoto(url: string | undefined): string | undefined {
 }
 
 function cleanName(name: string | undefined): string | undefined {
-  const trimmed = (name ?? '').replace(/\p{Cc}/gu, '').trim();
+  const trimmed = withoutControlCharacters(name ?? '').trim();
   return trimmed === '' ? undefined : trimmed.slice(0, 60);
 }
 
@@ -56,6 +64,11 @@ export default async function login(app: FastifyInstance): Promise<void> {
   const { settings, store } = app;
 
   app.post('/api/login', { config: { checks: 'signature' } }, async (request, reply) => {
+    // Every attempt counts for its sender address, before any work is done for it.
+    const window = settings.loginWindowMs;
+    if (!(await store.takeRate('login_address', request.ip, settings.loginMaxPerAddress, window))) {
+      return tooMany(reply, window);
+    }
     const body = formBody(request);
     const uid = body.google_uid ?? '';
     const token = body.google_token ?? '';
@@ -76,13 +89,25 @@ export default async function login(app: FastifyInstance): Promise<void> {
         return refuse(reply, detail);
       }
       if (verified.uid !== uid) return refuse(reply, LOGIN_REFUSALS.uidMismatch);
+      // Counted per verified identity, so nobody can lock another player out with junk tokens.
+      // The shared demo identity has only the address limit.
+      if (
+        !(await store.takeRate(
+          'login_identity',
+          verified.uid,
+          settings.loginMaxPerIdentity,
+          window,
+        ))
+      ) {
+        return tooMany(reply, window);
+      }
       identity = verified;
     }
 
     const deviceFacts: Record<string, string> = {};
     for (const key of DEVICE_KEYS) {
       const value = body[key];
-      if (value !== undefined) deviceFacts[key] = value.slice(0, 256);
+      if (value !== undefined) deviceFacts[key] = withoutControlCharacters(value).slice(0, 256);
     }
     const country = /^[A-Za-z]{2}$/.test(body.country_code ?? '')
       ? body.country_code.toUpperCase()
@@ -129,7 +154,9 @@ export default async function login(app: FastifyInstance): Promise<void> {
 
     // 32 random bytes from the system's cryptographic source; only the hash is stored.
     const apiToken = randomBytes(32).toString('base64url');
-    await store.issueToken(playerId, apiToken);
+    // The shared demo account keeps many sessions (it carries no balance worth protecting);
+    // every other player keeps their newest ten.
+    await store.issueToken(playerId, apiToken, isDemo ? settings.demoMaxSessions : 10);
     // The device's push registration: notifications about this player go to it, in the
     // language of its locale. The shared demo account keeps no devices (its players are strangers).
     if (body.device_token && !isDemo) {

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from '../store';
-import { testStore } from '../testing/harness';
+import { harness, testStore } from '../testing/harness';
 import offersService from './offers_service';
 
 const wallToken = '3f2a1b4c-5d6e-4f70-8a9b-0c1d2e3f4a5b';
@@ -96,5 +96,56 @@ describe('offers service stand-in', () => {
   ])('refuses a completion with %s', async (_case, headers, url, status) => {
     const res = await app.inject({ url, headers });
     expect(res.statusCode).toBe(status);
+  });
+});
+
+describe('offers stand-in in the backend', () => {
+  it.each([
+    ['development mode', { dev: true }, 200],
+    ['production mode', { dev: false }, 404],
+    [
+      'production mode with the stand-in turned on',
+      {
+        dev: false,
+        offersStandIn: true,
+        monetizeMonkeyAppToken: wallToken,
+        monetizeMonkeyUserToken: apiToken,
+      },
+      200,
+    ],
+  ])('in %s answers %s', async (_label, settings, status) => {
+    const h = await harness(settings);
+    try {
+      const token = settings.dev ? 'dev-app-token' : wallToken;
+      const res = await h.app.inject(`/offers/offers?offer_wall_token=${token}&player_id=7`);
+      expect(res.statusCode).toBe(status);
+      // The development token opens nothing outside development.
+      if (!settings.dev) {
+        const dev = await h.app.inject('/offers/offers?offer_wall_token=dev-app-token&player_id=7');
+        expect(dev.statusCode).toBe(status === 200 ? 403 : 404);
+      }
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('keeps only the newest completion reports', async () => {
+    const store = await testStore();
+    const app = Fastify();
+    app.decorate('store', store);
+    await app.register(offersService, { offerWallToken: wallToken, apiToken, maxCompletions: 3 });
+    const headers = { authorization: `Token ${apiToken}` };
+    for (let i = 0; i < 10; i += 1) {
+      const reference = `0A1B2C3D-4E5F-6071-8293-A4B5C6D7E8${String(i).padStart(2, '0')}`;
+      expect(
+        (await app.inject({ url: `/offers/complete/${reference}/1/101/1/`, headers })).statusCode,
+      ).toBe(200);
+    }
+    const list = (await app.inject({ url: '/offers/completions', headers })).json() as {
+      referenceId: string;
+    }[];
+    expect(list.map((c) => c.referenceId.slice(-2))).toEqual(['07', '08', '09']);
+    await app.close();
+    await store.close();
   });
 });

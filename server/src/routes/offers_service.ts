@@ -1,16 +1,20 @@
 // Local stand-in of the MonetizeMonkey offers service, under its own prefix "/offers": the
 // list of install offers (checked against the offer-wall token) and the completion report
 // (checked against the API token). The client reaches it at its MonetizeMonkey base address.
+// It runs in development mode, and elsewhere only when an operator turns it on
+// (VANTORIL_OFFERS_STANDIN) with tokens of their own; it remembers a bounded number of reports.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 
 export interface OffersServiceOptions {
   /** Sent as "offer_wall_token" with every offers request. */
-  offerWallToken?: string;
+  offerWallToken: string;
   /** Sent as "Authorization: Token ..." with every completion report. */
-  apiToken?: string;
+  apiToken: string;
   /** The offers listed; a default set when absent. */
   offers?: StandInOffer[];
+  /** Completion reports remembered (the newest); 10,000 when absent. */
+  maxCompletions?: number;
 }
 
 export interface StandInOffer {
@@ -46,17 +50,6 @@ const DEFAULT_OFFERS: StandInOffer[] = [
   },
 ];
 
-// Defaults match the client's development values; a deployment sets both on either side.
-export function offersTokensFromEnv(env: NodeJS.ProcessEnv = process.env): {
-  offerWallToken: string;
-  apiToken: string;
-} {
-  return {
-    offerWallToken: env.VANTORIL_MONETIZEMONKEY_APP_TOKEN || 'dev-app-token',
-    apiToken: env.VANTORIL_MONETIZEMONKEY_USER_TOKEN || 'dev-user-token',
-  };
-}
-
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
@@ -76,14 +69,17 @@ function origin(request: FastifyRequest): string {
 
 export default async function offersService(
   app: FastifyInstance,
-  options: OffersServiceOptions = {},
+  options: OffersServiceOptions,
 ): Promise<void> {
-  const fromEnv = offersTokensFromEnv();
-  const offerWallToken = options.offerWallToken ?? fromEnv.offerWallToken;
-  const apiToken = options.apiToken ?? fromEnv.apiToken;
+  const { offerWallToken, apiToken } = options;
+  if (offerWallToken === '' || apiToken === '') {
+    throw new Error('the offers stand-in needs its offer-wall token and its API token');
+  }
   const offers = options.offers ?? DEFAULT_OFFERS;
   // One completion per reference and offer, kept in the database so that every backend process
-  // answers the same list; a repeated report is answered 200 again.
+  // answers the same list; a repeated report is answered 200 again. Only the newest are kept:
+  // the stand-in credits nothing, and its list is for looking at.
+  const keep = options.maxCompletions ?? 10_000;
 
   app.get('/offers/offers', async (request: FastifyRequest, reply: FastifyReply) => {
     const query = request.query as Record<string, string | string[] | undefined>;
@@ -127,7 +123,7 @@ export default async function offersService(
     }
     const p = request.params as Record<string, string | undefined>;
     const referenceId = p.referenceId ?? '';
-    const gaid = p.gaid ?? '';
+    const gaid = (p.gaid ?? '').slice(0, 64);
     if (
       !UUID.test(referenceId) ||
       !DIGITS.test(p.first ?? '') ||
@@ -139,7 +135,7 @@ export default async function offersService(
     const offerId = Number(p.offerId);
     if (!offers.some((o) => o.offer_id === offerId))
       return reply.code(404).send({ detail: 'unknown_offer' });
-    await app.store.recordOfferCompletion({ referenceId, offerId, gaid });
+    await app.store.recordOfferCompletion({ referenceId, offerId, gaid }, keep);
     return { status: 'completed' };
   };
   // The advertising identifier is the last segment and may be empty (the path then ends in "/").

@@ -22,19 +22,39 @@ export default async function phone(app: FastifyInstance): Promise<void> {
     if (!number) throw new Refusal('phone_invalid');
     const playerId = request.playerId;
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await store.transaction(async () => {
+    const hour = 60 * 60 * 1000;
+    // Refusals decided in the transaction are thrown after it, so that the attempt it counted
+    // for the sender address is kept.
+    const refusal = await store.transaction(async (): Promise<Refusal | null> => {
       const player = await store.player(playerId);
-      if (!player) throw new Refusal('invalid_token', 401);
+      if (!player) return new Refusal('invalid_token', 401);
       if (player.phone_verified === 1 && player.phone === number)
-        throw new Refusal('phone_already_verified');
-      if (await store.phoneTaken(number, playerId)) throw new Refusal('phone_in_use');
+        return new Refusal('phone_already_verified');
       const now = store.now();
-      const recent = await store.smsSends(playerId, now - 60 * 60 * 1000);
-      if (recent.count >= settings.smsMaxPerHour) throw new Refusal('phone_rate_limited');
+      // Every limit is checked before "number in use", so that while a player or a sender is
+      // limited the answer tells nothing about which numbers are registered.
+      const recent = await store.smsSends(playerId, now - hour);
+      if (recent.count >= settings.smsMaxPerHour) return new Refusal('phone_rate_limited');
       if (recent.last !== null && now - recent.last < settings.smsResendIntervalMs)
-        throw new Refusal('phone_rate_limited');
+        return new Refusal('phone_rate_limited');
+      if (
+        (await store.rateCount('sms_number', number, hour)) >= settings.smsMaxPerNumberPerHour ||
+        (await store.rateCount('sms_total', '', hour)) >= settings.smsMaxTotalPerHour
+      ) {
+        return new Refusal('phone_rate_limited');
+      }
+      // Each request of a sender counts, the ones answered "number in use" too.
+      if (
+        !(await store.takeRate('sms_address', request.ip, settings.smsMaxPerAddressPerHour, hour))
+      )
+        return new Refusal('phone_rate_limited');
+      if (await store.phoneTaken(number, playerId)) return new Refusal('phone_in_use');
+      await store.recordRateEvent('sms_number', number, hour);
+      await store.recordRateEvent('sms_total', '', hour);
       await store.savePhoneCode(playerId, number, code, now + settings.smsCodeTtlMs);
+      return null;
     });
+    if (refusal) throw refusal;
     try {
       await app.sms.send({
         to: number,

@@ -105,6 +105,27 @@ describe('postbacks', () => {
     ).toBe(0);
   });
 
+  const BROKEN_ENCODINGS = ['%', '%zz', '%E0%A4%A', '%FF%FE', '%C0%AF', '%ED%A0%80'];
+  it.each(NETWORK_CODES.flatMap((code) => BROKEN_ENCODINGS.map((bad) => [code, bad] as const)))(
+    '%s: broken percent-encoding %s anywhere in the postback is a clean 400 and credits nothing',
+    async (code, bad) => {
+      const built = signed(code, 80, `tx-${code}`);
+      const variants = [
+        `${built.path}&extra=${bad}`,
+        `${built.path}&${bad}=1`,
+        built.path.replace(/=80(&|$)/, `=80${bad}$1`),
+        code === 'adgem'
+          ? built.path.replace(/(verifier=[0-9a-f]+)/, `$1${bad}`)
+          : built.path + bad,
+      ];
+      for (const path of variants) {
+        const reply = await deliver({ ...built, path });
+        expect(reply.statusCode, path).toBe(400);
+      }
+      expect(await coins()).toBe(0);
+    },
+  );
+
   it('refuses a postback signed with another secret', async () => {
     const def = network('tapjoy');
     const built = def!.build(
@@ -167,6 +188,79 @@ describe('postbacks', () => {
     expect((await store.balances(worker))?.coins).toBe(1000);
     expect((await store.balances(inviter))?.invite_earnings).toBe(100);
     expect((await store.balances(boss))?.company_earnings).toBe(200);
+  });
+
+  describe('a reversal takes back every share the credit paid', () => {
+    let inviter: number;
+    let boss: number;
+    let worker: number;
+    beforeEach(async () => {
+      inviter = await newPlayer('inviter@example.test');
+      boss = await newPlayer('boss@example.test');
+      worker = await newPlayer('worker@example.test', { referrerId: inviter, bossId: boss });
+      await deliver(signed('tapjoy', 5000, 'work-1', worker));
+    });
+    const balance = async (id: number) => store.balances(id);
+    const addsUp = async () => {
+      for (const id of [worker, inviter, boss]) {
+        expect(await store.ledgerSums(id)).toEqual(await store.balances(id));
+      }
+    };
+
+    it('from the uncollected earnings, in the same transaction', async () => {
+      expect((await deliver(signed('tapjoy', -5000, 'work-1', worker))).statusCode).toBe(200);
+      for (const id of [worker, inviter, boss]) {
+        expect(await balance(id)).toMatchObject({
+          coins: 0,
+          invite_earnings: 0,
+          company_earnings: 0,
+        });
+      }
+      await addsUp();
+    });
+
+    it('from the coins of a sharer who already collected, never below zero, the rest recorded', async () => {
+      await store.collectInviteEarnings(inviter); // 500 coins
+      await store.collectCompanyEarnings(boss, 1000); // 1000 coins
+      await store.debit(boss, 'coins', 700, 'spent'); // 300 left
+      await deliver(signed('tapjoy', -5000, 'work-1', worker));
+      expect(await balance(inviter)).toMatchObject({ coins: 0, invite_earnings: 0 });
+      expect(await balance(boss)).toMatchObject({ coins: 0, company_earnings: 0 });
+      expect((await store.shortfalls(boss)).company_earnings).toBe(700);
+      expect((await store.shortfalls(inviter)).invite_earnings).toBe(0);
+      await addsUp();
+    });
+
+    it('in proportion to a partial reversal, and once for a repeat', async () => {
+      const half = signed('tapjoy', -2500, 'work-1', worker);
+      await deliver(half);
+      await deliver(half);
+      expect((await balance(worker))?.coins).toBe(2500);
+      expect((await balance(inviter))?.invite_earnings).toBe(250);
+      expect((await balance(boss))?.company_earnings).toBe(500);
+    });
+
+    it('of an earlier credit of the network when the reversal names its own transaction', async () => {
+      await deliver(signed('tapjoy', -5000, 'chargeback-77', worker));
+      expect((await balance(worker))?.coins).toBe(0);
+      expect((await balance(inviter))?.invite_earnings).toBe(0);
+      expect((await balance(boss))?.company_earnings).toBe(0);
+      // Nothing is taken back twice.
+      await deliver(signed('tapjoy', 1000, 'work-2', worker));
+      await deliver(signed('tapjoy', -5000, 'chargeback-78', worker));
+      expect((await balance(inviter))?.invite_earnings).toBe(0);
+      expect((await balance(boss))?.company_earnings).toBe(0);
+      expect((await store.shortfalls(worker)).coins).toBe(4000);
+      await addsUp();
+    });
+
+    it('and the play-time score of an adjoe reward', async () => {
+      await deliver(signed('adjoe', 600, 'play-9', worker));
+      expect(await store.playtimeToday(worker)).toBe(600);
+      await deliver(signed('adjoe', -600, 'play-9', worker));
+      expect(await store.playtimeToday(worker)).toBe(0);
+      expect((await balance(worker))?.coins).toBe(5000);
+    });
   });
 
   it('adds adjoe play-time rewards to the competition score', async () => {

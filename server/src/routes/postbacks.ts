@@ -17,6 +17,7 @@ import {
   type NetworkCode,
   type NetworkDefinition,
   type Params,
+  wellEncodedQuery,
 } from '../postback_networks';
 import { PostbackStore } from '../store/postbacks';
 import { origin } from '../urls';
@@ -46,29 +47,15 @@ function headerMap(request: FastifyRequest): Record<string, string | undefined> 
   return out;
 }
 
-/** Addresses OfferToro's postbacks may come from (its signature leaves the amount open). */
-function allowedAddresses(
-  env: NodeJS.ProcessEnv,
-  code: NetworkCode,
-  dev: boolean,
-): Set<string> | null {
-  const raw = env[`VANTORIL_${code.toUpperCase()}_ALLOWED_IPS`];
-  if (raw)
-    return new Set(
-      raw
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean),
-    );
-  if (code !== 'offertoro') return null;
-  // Development: the simulated network delivers from this machine.
-  return new Set(dev ? ['127.0.0.1', '::1', '::ffff:127.0.0.1'] : []);
-}
-
 export default async function postbacks(app: FastifyInstance): Promise<void> {
   const { settings } = app;
   const secrets = postbackSecrets(process.env, settings.dev);
   const ledger = new PostbackStore(app.store);
+  // Addresses a network's postbacks must come from (OfferToro's signature leaves the amount open).
+  const allowedAddresses: Partial<Record<NetworkCode, Set<string>>> = {};
+  for (const [code, list] of Object.entries(settings.postbackAllowedAddresses)) {
+    allowedAddresses[code as NetworkCode] = new Set(list);
+  }
 
   app.get('/postbacks/:network', async (request: FastifyRequest, reply: FastifyReply) => {
     const { network: code } = request.params as { network: string };
@@ -78,10 +65,18 @@ export default async function postbacks(app: FastifyInstance): Promise<void> {
       request.log.warn({ network: def.code, reason }, 'postback refused');
       return reply.code(def.refusalStatus).type('text/plain').send(reason);
     };
+    // Broken percent-encoding is malformed input: a clean 400 for every network.
+    if (!wellEncodedQuery(request.url)) {
+      return reply.code(400).type('text/plain').send('malformed postback');
+    }
     const secret = secrets[def.code];
     if (!secret) return refuse('network not configured');
-    const allowed = allowedAddresses(process.env, def.code, settings.dev);
-    if (allowed && !allowed.has(request.ip)) return refuse('sender not allowed');
+    const allowed = allowedAddresses[def.code];
+    // An IPv4 sender may show as "::ffff:a.b.c.d" on a dual-stack socket.
+    const sender = request.ip.startsWith('::ffff:') ? request.ip.slice(7) : request.ip;
+    if (allowed && !allowed.has(request.ip) && !allowed.has(sender)) {
+      return refuse('sender not allowed');
+    }
 
     const incoming: IncomingPostback = {
       params: firstValues(request.query),

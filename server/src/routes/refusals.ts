@@ -8,6 +8,7 @@ export const REFUSAL_STATUS: Record<StoreRefusalCode & DetailKey, 400 | 406> = {
   need_id: 400,
   context_too_long: 400,
   context_conflict: 400,
+  invalid_field: 400,
   phone_not_verified: 406,
   not_enough_coins: 406,
   already_purchased_today: 406,

@@ -76,7 +76,10 @@ function sendPlaceholder(reply: FastifyReply): FastifyReply {
 export default async function web(app: FastifyInstance): Promise<void> {
   const { settings, store } = app;
 
-  app.get('/lookup/api/lookup', async () => ({ country_code: settings.countryCode }));
+  // The IP-location stand-in: development mode, or an operator who turns it on.
+  if (settings.lookupStandIn) {
+    app.get('/lookup/api/lookup', async () => ({ country_code: settings.countryCode }));
+  }
 
   app.get('/privacy-policy', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(PRIVACY),
@@ -145,6 +148,8 @@ export default async function web(app: FastifyInstance): Promise<void> {
       path.startsWith('/dev/') ||
       path.startsWith('/lookup/') ||
       path.startsWith('/admin/') ||
+      path.startsWith('/offers/') ||
+      path.startsWith('/postbacks/') ||
       request.method !== 'GET'
     ) {
       return reply.code(404).send({ detail: 'not_found' });

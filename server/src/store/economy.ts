@@ -6,6 +6,7 @@ import { InsufficientBalance, StoreRefusal } from './refusals';
 import { ACCOUNTS, type Account, type Balances, type StoreContext } from './types';
 import { queuePush } from './notifications';
 import { addLog } from './referrals';
+import { utcDay } from './types';
 
 const BALANCE_COLUMNS = 'coins, gems, invite_earnings, company_earnings';
 
@@ -85,8 +86,10 @@ export const debit: Change = change(-1);
 /**
  * Credits an earning (offer, survey, video...) of `amount` coins to the player, and in the same
  * transaction accrues the inviter's share to their invite earnings and the boss's share to the
- * company vault. With an `externalId`, a repeat of the same (source, externalId) credits nothing
- * and returns false (postbacks are often delivered twice); a unique key enforces it.
+ * company vault, and adds `playtime` to the day's competition score. What it paid to others is
+ * recorded with it, so that a reversal can take it back. With an `externalId`, a repeat of the
+ * same (source, externalId) credits nothing and returns false (postbacks are often delivered
+ * twice); a unique key enforces it.
  */
 export function creditEarning(
   ctx: StoreContext,
@@ -94,49 +97,201 @@ export function creditEarning(
   amount: number,
   source: string,
   externalId?: string,
+  playtime = 0,
 ): Promise<boolean> {
   if (!Number.isSafeInteger(amount) || amount <= 0)
     return Promise.reject(new Error(`bad earning ${amount}`));
+  if (!Number.isSafeInteger(playtime) || playtime < 0)
+    return Promise.reject(new Error(`bad play time ${playtime}`));
   return ctx.db.transaction(async () => {
     const player = await ctx.db.get<{ referrer_id: number | null; boss_id: number | null }>(
       'SELECT referrer_id, boss_id FROM players WHERE id = ?',
       [playerId],
     );
     if (!player) throw new Error(`no player ${playerId}`);
+    const at = ctx.now();
+    const day = playtime > 0 ? utcDay(at) : null;
     const inserted = await ctx.db.get<{ id: number }>(
-      `INSERT INTO earnings (player_id, amount, source, external_id, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT DO NOTHING RETURNING id`,
-      [playerId, amount, source, externalId ?? null, ctx.now()],
+      `INSERT INTO earnings (player_id, amount, source, external_id, created_at, playtime_day, playtime)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
+      [playerId, amount, source, externalId ?? null, at, day, playtime],
     );
     if (!inserted) return false;
     // The transaction id in the reason lets the history link a reversal to its credit.
     const reason =
       externalId === undefined ? `earning:${source}` : `earning:${source}:${externalId}`;
     await credit(ctx, playerId, 'coins', amount, reason);
-    const inviteShare = Math.floor((amount * ctx.inviteShare) / 100);
-    if (player.referrer_id !== null && inviteShare > 0) {
-      await credit(
-        ctx,
-        player.referrer_id,
-        'invite_earnings',
-        inviteShare,
-        `invite_share:${playerId}`,
+    const share = async (
+      sharerId: number | null,
+      account: 'invite_earnings' | 'company_earnings',
+      percent: number,
+      shareReason: string,
+    ) => {
+      const value = Math.floor((amount * percent) / 100);
+      if (sharerId === null || value <= 0) return;
+      await credit(ctx, sharerId, account, value, shareReason);
+      await ctx.db.run(
+        'INSERT INTO earning_shares (earning_id, sharer_id, account, amount) VALUES (?, ?, ?, ?)',
+        [inserted.id, sharerId, account, value],
       );
-      await queuePush(ctx, player.referrer_id, { kind: 'invite_share', amount: inviteShare });
-    }
-    const companyShare = Math.floor((amount * ctx.companyShare) / 100);
-    if (player.boss_id !== null && companyShare > 0) {
-      await credit(
-        ctx,
-        player.boss_id,
-        'company_earnings',
-        companyShare,
-        `company_share:${playerId}`,
+      await queuePush(ctx, sharerId, {
+        kind: account === 'invite_earnings' ? 'invite_share' : 'company_share',
+        amount: value,
+      });
+    };
+    await share(player.referrer_id, 'invite_earnings', ctx.inviteShare, `invite_share:${playerId}`);
+    await share(player.boss_id, 'company_earnings', ctx.companyShare, `company_share:${playerId}`);
+    if (day !== null) {
+      await ctx.db.run(
+        `INSERT INTO playtimes (player_id, day, seconds) VALUES (?, ?, ?)
+         ON CONFLICT (player_id, day) DO UPDATE SET seconds = playtimes.seconds + excluded.seconds`,
+        [playerId, day, playtime],
       );
-      await queuePush(ctx, player.boss_id, { kind: 'company_share', amount: companyShare });
     }
     return true;
   });
+}
+
+interface OpenEarning {
+  id: number;
+  amount: number;
+  taken_back: number;
+  playtime: number;
+  playtime_day: string | null;
+  named: number;
+}
+
+interface PaidShare {
+  id: number;
+  sharer_id: number;
+  account: Account;
+  amount: number;
+  taken_back: number;
+}
+
+/** Of a share `total` of an earning of `of`, what is due back once `reversed` of it is reversed. */
+function dueBack(total: number, reversed: number, of: number): number {
+  return reversed >= of ? total : Math.floor((total * reversed) / of);
+}
+
+/**
+ * Takes back `amount` coins of earnings from `source` that the network reversed: from the
+ * player, never below zero, and in the same transaction the inviter's and the boss's shares
+ * and the play-time score those earnings paid, in proportion to the part reversed. The earning
+ * named by `externalId` is reversed first, then the player's other earnings of the same source,
+ * newest first. What cannot be taken back is recorded as a shortfall. Returns the coins taken
+ * from the player.
+ */
+export function reverseEarning(
+  ctx: StoreContext,
+  playerId: number,
+  amount: number,
+  source: string,
+  externalId: string | undefined,
+  reason: string,
+): Promise<number> {
+  if (!Number.isSafeInteger(amount) || amount <= 0)
+    return Promise.reject(new Error(`bad reversal ${amount}`));
+  return ctx.db.transaction(async () => {
+    const held = await lockedBalances(ctx, playerId);
+    if (!held) throw new Error(`no player ${playerId}`);
+    const taken = Math.min(amount, held.coins);
+    if (taken > 0) await debit(ctx, playerId, 'coins', taken, reason);
+    if (taken < amount) await recordShortfall(ctx, playerId, 'coins', amount - taken, reason);
+
+    const open = await ctx.db.all<OpenEarning>(
+      `SELECT id, amount, taken_back, playtime, playtime_day,
+         CASE WHEN external_id = ? THEN 1 ELSE 0 END AS named
+       FROM earnings WHERE player_id = ? AND source = ? AND taken_back < amount
+       ORDER BY named DESC, id DESC`,
+      [externalId ?? null, playerId, source],
+    );
+    let left = amount;
+    for (const earning of open) {
+      if (left <= 0) break;
+      const before = earning.taken_back;
+      const after = Math.min(earning.amount, before + left);
+      left -= after - before;
+      await ctx.db.run('UPDATE earnings SET taken_back = ? WHERE id = ?', [after, earning.id]);
+      const shares = await ctx.db.all<PaidShare>(
+        'SELECT id, sharer_id, account, amount, taken_back FROM earning_shares WHERE earning_id = ? ORDER BY id',
+        [earning.id],
+      );
+      for (const share of shares) {
+        const back = dueBack(share.amount, after, earning.amount) - share.taken_back;
+        if (back <= 0) continue;
+        await ctx.db.run('UPDATE earning_shares SET taken_back = taken_back + ? WHERE id = ?', [
+          back,
+          share.id,
+        ]);
+        await takeBackShare(
+          ctx,
+          share.sharer_id,
+          share.account,
+          back,
+          `${reason}:share:${playerId}`,
+        );
+      }
+      const playtimeBack =
+        dueBack(earning.playtime, after, earning.amount) -
+        dueBack(earning.playtime, before, earning.amount);
+      if (playtimeBack > 0 && earning.playtime_day !== null) {
+        // The day's score, never below zero (a day already settled keeps its winner).
+        await ctx.db.run(
+          `UPDATE playtimes SET seconds = CASE WHEN seconds > ? THEN seconds - ? ELSE 0 END
+           WHERE player_id = ? AND day = ?`,
+          [playtimeBack, playtimeBack, playerId, earning.playtime_day],
+        );
+      }
+    }
+    return taken;
+  });
+}
+
+/**
+ * Takes a share back from the player it was paid to: from the uncollected earnings first, then
+ * from coins (what was collected already), never below zero; the rest is a shortfall.
+ */
+async function takeBackShare(
+  ctx: StoreContext,
+  sharerId: number,
+  account: Account,
+  amount: number,
+  reason: string,
+): Promise<void> {
+  const held = await lockedBalances(ctx, sharerId);
+  if (!held) throw new Error(`no player ${sharerId}`);
+  const fromEarnings = Math.min(amount, held[account]);
+  if (fromEarnings > 0) await debit(ctx, sharerId, account, fromEarnings, reason);
+  const fromCoins = Math.min(amount - fromEarnings, held.coins);
+  if (fromCoins > 0) await debit(ctx, sharerId, 'coins', fromCoins, reason);
+  const short = amount - fromEarnings - fromCoins;
+  if (short > 0) await recordShortfall(ctx, sharerId, account, short, reason);
+}
+
+/** Records what a reversal or a void could not take back (a balance never goes below zero). */
+export async function recordShortfall(
+  ctx: StoreContext,
+  playerId: number,
+  account: Account,
+  amount: number,
+  reason: string,
+): Promise<void> {
+  await ctx.db.run(
+    'INSERT INTO shortfalls (player_id, account, amount, reason, created_at) VALUES (?, ?, ?, ?, ?)',
+    [playerId, account, amount, reason, ctx.now()],
+  );
+}
+
+/** What could not be taken back from a player, per account (operators and tests). */
+export async function shortfalls(ctx: StoreContext, playerId: number): Promise<Balances> {
+  const sums: Balances = { coins: 0, gems: 0, invite_earnings: 0, company_earnings: 0 };
+  const rows = await ctx.db.all<{ account: Account; total: number }>(
+    'SELECT account, SUM(amount) AS total FROM shortfalls WHERE player_id = ? GROUP BY account',
+    [playerId],
+  );
+  for (const row of rows) sums[row.account] = Number(row.total);
+  return sums;
 }
 
 /** The player's four balances, or undefined for an unknown player. */

@@ -261,6 +261,43 @@ export const MIGRATIONS: readonly Migration[] = [
     UNIQUE (reference_key, offer_id)
   );
   `,
+  // What each earning paid to others, so that a reversal can take it back: the inviter's and
+  // the boss's shares, and the play-time score it added to a competition day. What a reversal
+  // could not take back (a balance never goes below zero) is recorded as a shortfall. The
+  // counters of the rate limits (sign-in, code texts) live here too, shared by every process.
+  (t) => `
+  CREATE TABLE earning_shares (
+    id ${t.id},
+    earning_id ${t.int} NOT NULL REFERENCES earnings(id),
+    sharer_id ${t.int} NOT NULL REFERENCES players(id),
+    account TEXT NOT NULL,
+    amount ${t.int} NOT NULL,
+    taken_back ${t.int} NOT NULL DEFAULT 0
+  );
+  CREATE INDEX earning_shares_earning ON earning_shares(earning_id);
+  ALTER TABLE earnings ADD COLUMN playtime_day TEXT;
+  ALTER TABLE earnings ADD COLUMN playtime ${t.int} NOT NULL DEFAULT 0;
+  ALTER TABLE earnings ADD COLUMN taken_back ${t.int} NOT NULL DEFAULT 0;
+  CREATE INDEX earnings_player_source ON earnings(player_id, source, id);
+  CREATE TABLE shortfalls (
+    id ${t.id},
+    player_id ${t.int} NOT NULL REFERENCES players(id),
+    account TEXT NOT NULL,
+    amount ${t.int} NOT NULL,
+    reason TEXT NOT NULL,
+    created_at ${t.int} NOT NULL
+  );
+  CREATE INDEX shortfalls_player ON shortfalls(player_id);
+  CREATE TABLE rate_events (
+    id ${t.id},
+    bucket TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at ${t.int} NOT NULL,
+    expires_at ${t.int} NOT NULL
+  );
+  CREATE INDEX rate_events_key ON rate_events(bucket, key, at);
+  CREATE INDEX rate_events_expiry ON rate_events(expires_at);
+  `,
 ];
 
 /** The schema version this build writes. */

@@ -9,9 +9,11 @@ export interface OfferCompletion {
   gaid: string;
 }
 
+/** Records a completion; only the newest `keep` are kept, so the table stays bounded. */
 export async function recordOfferCompletion(
   ctx: StoreContext,
   completion: OfferCompletion,
+  keep = 10_000,
 ): Promise<void> {
   await ctx.db.run(
     `INSERT INTO offer_completions (reference_key, reference_id, offer_id, gaid, created_at)
@@ -25,6 +27,10 @@ export async function recordOfferCompletion(
       completion.gaid,
       ctx.now(),
     ],
+  );
+  await ctx.db.run(
+    `DELETE FROM offer_completions WHERE id <= (SELECT id FROM offer_completions ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+    [keep],
   );
 }
 

@@ -1,6 +1,7 @@
 // Products and store orders: buying debits the price and creates a pending order in one
 // transaction that holds the buyer's row, so parallel buys (from any number of processes) are
 // checked one after the other against the balance and the daily limit.
+import { hasControlCharacters } from '../text';
 import { ledgerRow } from './economy';
 import { queuePush } from './notifications';
 import { StoreRefusal } from './refusals';
@@ -99,6 +100,7 @@ export function buyProduct(
       context = rawContext.trim();
       if (context === '') throw new StoreRefusal('need_id');
       if (context.length > CONTEXT_MAX) throw new StoreRefusal('context_too_long');
+      if (hasControlCharacters(context)) throw new StoreRefusal('invalid_field');
       if (context === String(playerId)) throw new StoreRefusal('context_conflict');
     }
     if (phoneVerified !== 1) throw new StoreRefusal('phone_not_verified');

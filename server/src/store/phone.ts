@@ -1,7 +1,22 @@
-// Phone verification: pending codes (kept as hashes), their tries and the texts sent. All of it
+// Phone verification: pending codes (kept as keyed hashes), their tries and the texts sent. All of it
 // lives in the database, so every process counts the same tries and the same sends.
 import { StoreRefusal, type StoreRefusalCode } from './refusals';
-import { sha256, type StoreContext } from './types';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { StoreContext } from './types';
+
+/**
+ * A pending code as stored: an HMAC under the server's secret, so that someone who reads the
+ * database cannot find the code by trying the million candidates.
+ */
+function phoneCodeHash(ctx: StoreContext, playerId: number, code: string): string {
+  return createHmac('sha256', ctx.phoneCodeKey).update(`${playerId}:${code}`).digest('hex');
+}
+
+function sameHex(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && timingSafeEqual(left, right);
+}
 
 /** Marks a number as verified for the player without a code (seed data, operator fixes). */
 export async function markPhoneVerified(
@@ -53,7 +68,7 @@ export function savePhoneCode(
       `INSERT INTO phone_codes (player_id, phone, code_hash, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
        ON CONFLICT (player_id) DO UPDATE SET phone = excluded.phone, code_hash = excluded.code_hash,
          expires_at = excluded.expires_at, attempts = 0`,
-      [playerId, phone, sha256(`${playerId}:${code}`), expiresAt],
+      [playerId, phone, phoneCodeHash(ctx, playerId, code), expiresAt],
     );
     await ctx.db.run('INSERT INTO sms_sends (player_id, sent_at) VALUES (?, ?)', [
       playerId,
@@ -91,7 +106,7 @@ export async function verifyPhoneCode(
     );
     if (!pending || pending.expires_at <= ctx.now()) return 'phone_code_expired';
     if (pending.attempts >= maxAttempts) return 'phone_code_too_many_attempts';
-    if (sha256(`${playerId}:${code}`) !== pending.code_hash) {
+    if (!sameHex(phoneCodeHash(ctx, playerId, code), pending.code_hash)) {
       await ctx.db.run('UPDATE phone_codes SET attempts = attempts + 1 WHERE player_id = ?', [
         playerId,
       ]);

@@ -108,9 +108,7 @@ export async function playerIdForToken(
     'SELECT player_id FROM tokens WHERE hash = ?',
     [hash],
   );
-  if (row) {
-    if (cache.size >= 100_000) cache.clear();
-    cache.set(hash, { playerId: row.player_id, at: now });
-  } else cache.delete(hash);
+  if (row) cache.set(hash, { playerId: row.player_id, at: now });
+  else cache.delete(hash);
   return row?.player_id;
 }

@@ -31,7 +31,8 @@ export class PostbackStore {
 
   /**
    * Applies one checked postback. A repeat of a transaction already applied changes nothing.
-   * A reversal takes back at most what the player still holds (a balance never goes negative).
+   * A reversal takes back at most what the player still holds (a balance never goes negative),
+   * and the shares the credit paid to the inviter and the boss.
    * The transaction's key is inserted first: a delivery racing another one (in this process or
    * any other) waits on that key and then finds it taken.
    */
@@ -58,23 +59,31 @@ export class PostbackStore {
       );
       if (inserted.changes === 0) return { status: 'duplicate' };
       if (direction === 'reversal') {
-        if (applied > 0) {
-          await store.debit(
-            input.playerId,
-            'coins',
-            applied,
-            `reversal:${input.network}:${input.transactionId}`,
-          );
+        // Takes back the coins and, in the same transaction, every share the credit paid.
+        const taken = await store.reverseEarning(
+          input.playerId,
+          requested,
+          input.network,
+          input.transactionId,
+          `reversal:${input.network}:${input.transactionId}`,
+        );
+        if (taken > 0) {
           await queuePush(store, input.playerId, {
             kind: 'offer_reversal',
             network: input.network,
-            amount: applied,
+            amount: taken,
           });
         }
         return { status: 'reversed', amount: applied };
       }
       if (requested > 0) {
-        await store.creditEarning(input.playerId, requested, input.network, input.transactionId);
+        await store.creditEarning(
+          input.playerId,
+          requested,
+          input.network,
+          input.transactionId,
+          input.playtime,
+        );
         if (input.activityKind)
           await store.recordOfferResponse(
             input.playerId,
@@ -82,7 +91,6 @@ export class PostbackStore {
             input.provider,
             requested,
           );
-        if (input.playtime > 0) await store.addPlaytime(input.playerId, input.playtime);
         await queuePush(store, input.playerId, {
           kind: 'offer_credit',
           network: input.network,

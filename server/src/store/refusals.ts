@@ -8,6 +8,7 @@ export const STORE_REFUSALS = [
   'need_id',
   'context_too_long',
   'context_conflict',
+  'invalid_field',
   'phone_not_verified',
   'not_enough_coins',
   'already_purchased_today',

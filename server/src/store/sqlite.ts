@@ -19,7 +19,11 @@ interface Job {
 }
 
 export interface SqliteOptions {
-  /** PRAGMA synchronous: NORMAL (default) or FULL. */
+  /**
+   * PRAGMA synchronous: FULL (default) puts every commit on disk before the request that made
+   * it is answered, so a power failure cannot take back an acknowledged purchase or credit;
+   * NORMAL (in WAL mode) may lose the last commits.
+   */
   synchronous?: 'NORMAL' | 'FULL';
 }
 
@@ -40,7 +44,7 @@ export class SqliteDatabase implements Database {
     if (path !== ':memory:') this.raw.pragma('journal_mode = WAL');
     this.raw.pragma('foreign_keys = ON');
     this.raw.pragma('busy_timeout = 5000');
-    this.raw.pragma(`synchronous = ${options.synchronous ?? 'NORMAL'}`);
+    this.raw.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
   }
 
   get inTransaction(): boolean {

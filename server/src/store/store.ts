@@ -2,6 +2,8 @@
 // on SQLite and PostgreSQL; each area of the economy keeps its SQL in its own module (players,
 // economy, orders, referrals, phone, games, postbacks, purchases), and this class gathers them
 // under one object with the database, the clock and the shares of earnings.
+import { randomBytes } from 'node:crypto';
+import { BoundedMap } from '../bounded_map';
 import { migrate } from './migrations';
 import * as economy from './economy';
 import * as games from './games';
@@ -9,6 +11,7 @@ import * as offers from './offers';
 import * as orders from './orders';
 import * as phone from './phone';
 import * as players from './players';
+import * as rateLimits from './rate_limits';
 import * as referrals from './referrals';
 import type { Database } from './sql';
 import { SqliteDatabase } from './sqlite';
@@ -37,6 +40,8 @@ export interface StoreOptions {
   now?: () => number;
   inviteSharePercent?: number;
   companySharePercent?: number;
+  /** Key under which pending phone codes are stored; a random one (this process only) when absent. */
+  phoneCodeSecret?: string;
 }
 
 export class Store implements StoreContext {
@@ -44,8 +49,9 @@ export class Store implements StoreContext {
   readonly now: () => number;
   readonly inviteShare: number;
   readonly companyShare: number;
-  readonly tokenCache = new Map<string, { playerId: number; at: number }>();
+  readonly tokenCache = new BoundedMap<string, { playerId: number; at: number }>(100_000);
   readonly tokenCacheMs: number;
+  readonly phoneCodeKey: string | Buffer;
 
   /** A store on an open (already migrated) database; see `openStore`. */
   constructor(db: Database, options: StoreOptions = {}) {
@@ -54,6 +60,7 @@ export class Store implements StoreContext {
     this.inviteShare = options.inviteSharePercent ?? 10;
     this.companyShare = options.companySharePercent ?? 20;
     this.tokenCacheMs = db.singleProcess ? Infinity : TOKEN_CACHE_SHARED_MS;
+    this.phoneCodeKey = options.phoneCodeSecret || randomBytes(32);
   }
 
   close(): Promise<void> {
@@ -78,8 +85,29 @@ export class Store implements StoreContext {
   debit(playerId: number, account: Account, amount: number, reason: string): Promise<number> {
     return economy.debit(this, playerId, account, amount, reason);
   }
-  creditEarning(playerId: number, amount: number, source: string, externalId?: string) {
-    return economy.creditEarning(this, playerId, amount, source, externalId);
+  creditEarning(
+    playerId: number,
+    amount: number,
+    source: string,
+    externalId?: string,
+    playtime = 0,
+  ) {
+    return economy.creditEarning(this, playerId, amount, source, externalId, playtime);
+  }
+  reverseEarning(
+    playerId: number,
+    amount: number,
+    source: string,
+    externalId: string | undefined,
+    reason: string,
+  ): Promise<number> {
+    return economy.reverseEarning(this, playerId, amount, source, externalId, reason);
+  }
+  recordShortfall(playerId: number, account: Account, amount: number, reason: string) {
+    return economy.recordShortfall(this, playerId, account, amount, reason);
+  }
+  shortfalls(playerId: number): Promise<Balances> {
+    return economy.shortfalls(this, playerId);
   }
   balances(playerId: number): Promise<Balances | undefined> {
     return economy.balances(this, playerId);
@@ -231,11 +259,23 @@ export class Store implements StoreContext {
 
   // ---- the offers service's stand-in -------------------------------------------------------
 
-  recordOfferCompletion(completion: offers.OfferCompletion): Promise<void> {
-    return offers.recordOfferCompletion(this, completion);
+  recordOfferCompletion(completion: offers.OfferCompletion, keep?: number): Promise<void> {
+    return offers.recordOfferCompletion(this, completion, keep);
   }
   offerCompletions(): Promise<offers.OfferCompletion[]> {
     return offers.offerCompletions(this);
+  }
+
+  // ---- rate limits (counted in the database, shared by every process) -----------------------
+
+  rateCount(bucket: string, key: string, windowMs: number): Promise<number> {
+    return rateLimits.rateCount(this, bucket, key, windowMs);
+  }
+  recordRateEvent(bucket: string, key: string, windowMs: number): Promise<void> {
+    return rateLimits.recordRateEvent(this, bucket, key, windowMs);
+  }
+  takeRate(bucket: string, key: string, max: number, windowMs: number): Promise<boolean> {
+    return rateLimits.takeRate(this, bucket, key, max, windowMs);
   }
 
   // ---- meta ---------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 // Rows and inputs of the store, shared by its areas and by the routes that read them.
 import { createHash } from 'node:crypto';
+import type { BoundedMap } from '../bounded_map';
 import type { Database } from './sql';
 
 export type Account = 'coins' | 'gems' | 'invite_earnings' | 'company_earnings';
@@ -110,8 +111,10 @@ export interface StoreContext {
    * Entries therefore last for good while this process is the database's only user (SQLite),
    * and for `tokenCacheMs` otherwise.
    */
-  readonly tokenCache: Map<string, { playerId: number; at: number }>;
+  readonly tokenCache: BoundedMap<string, { playerId: number; at: number }>;
   readonly tokenCacheMs: number;
+  /** Key of the HMAC under which pending phone codes are stored. */
+  readonly phoneCodeKey: string | Buffer;
 }
 
 /** Longest identifier a buyer may enter for goods delivered to an account. */

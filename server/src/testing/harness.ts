@@ -61,6 +61,7 @@ export async function harness(
     now,
     inviteSharePercent: settings.inviteSharePercent,
     companySharePercent: settings.companySharePercent,
+    phoneCodeSecret: settings.phoneCodeSecret,
   });
   const sms = new OutboxSmsSender();
   const app = await buildApp(settings, { store, sms, ...deps });
