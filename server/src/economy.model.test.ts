@@ -11,6 +11,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { NETWORK_CODES, type NetworkCode } from './postback_networks';
 import { ACCOUNTS, type Account, type Balances, type Store } from './store';
+import { onPostgres } from './testing/database';
 import { testStore } from './testing/harness';
 import { PostbackStore } from './store/postbacks';
 import { PurchaseStore } from './store/purchases';
@@ -401,9 +402,10 @@ describe('the economy against a model', () => {
         ]),
         (actions) => run(actions),
       ),
-      { numRuns: 150 },
+      // Each run migrates a fresh database: a schema of its own on PostgreSQL costs more.
+      { numRuns: onPostgres ? 12 : 150 },
     );
-  });
+  }, 120_000);
 
   it('the attack of the report: credit, collect, reversal', async () => {
     await run([
