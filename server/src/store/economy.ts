@@ -224,12 +224,13 @@ export function reverseEarning(
           back,
           share.id,
         ]);
+        // The sharer's ledger names it a reversal of a share (the earner's pk last).
         await takeBackShare(
           ctx,
           share.sharer_id,
           share.account,
           back,
-          `${reason}:share:${playerId}`,
+          `share_${reason}:${playerId}`,
         );
       }
       const playtimeBack =

@@ -96,6 +96,7 @@ const PLAIN_SOURCES: Readonly<Record<string, HistorySource>> = {
   fortune_prize: 'fortune',
   collect_invite_earnings: 'invite_share',
   collect_vault: 'vault',
+  share_reversal: 'reversal',
   iap: 'gem_pack',
   iap_void: 'gem_pack_void',
   competition: 'competition',
