@@ -2,6 +2,7 @@
 // (server/src/main.ts) on a port the system chooses, with the environment given, and is
 // stopped with the caller.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 
 export interface BackendProcess {
@@ -10,6 +11,9 @@ export interface BackendProcess {
 }
 
 const MAIN = resolve(import.meta.dirname, '..', 'main.ts');
+// Production mode needs the key of the phone codes; every backend of one run shares it, as the
+// processes of one deployment do.
+const PHONE_CODE_SECRET = randomBytes(32).toString('base64url');
 
 /** Starts one backend and answers once it listens. */
 export function startBackend(
@@ -24,6 +28,7 @@ export function startBackend(
       VANTORIL_SKIP_BUILD: 'true',
       VANTORIL_SEED: 'false',
       VANTORIL_LOG_LEVEL: 'silent',
+      VANTORIL_PHONE_CODE_SECRET: PHONE_CODE_SECRET,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
