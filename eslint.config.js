@@ -74,6 +74,13 @@ export default tseslint.config(
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**', '**/*_testing.tsx', 'src/main.tsx'],
     rules: {
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'sessionStorage', 'indexedDB'],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='instance'][object.name=/Service$/]",
+          message: 'Screens and widgets take their services from useServices().',
+        },
+      ],
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {

@@ -61,8 +61,8 @@ function playSound(name: 'error' | 'cash'): void {
 
 function startPaymentService(state: StateProvider): void {
   import('./services/payment_service')
-    .then(({ PaymentService }) =>
-      PaymentService.instance.init(
+    .then(({ startPayments }) =>
+      startPayments(
         () => playSound('error'),
         (result) => {
           state.setPlayerConsumableData(result.data);

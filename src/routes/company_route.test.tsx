@@ -29,7 +29,7 @@ describe('CompanyRoute', () => {
     [2500, 'You got 2500 coins!', true],
   ])('a vault of %i: "%s"', async (vault, text, collected) => {
     const h = setUpGames({ companyEarnings: vault, coins: 100 }, { respond: backend(vault) });
-    h.render(<CompanyRoute api={h.api} />);
+    h.render(<CompanyRoute />);
     fireEvent.click(screen.getByRole('button', { name: 'Collect' }));
     await waitFor(() => expect(h.snackTexts()).toEqual([text]));
     const asked = h.paths().includes('/me/collect-company-earnings');
@@ -43,7 +43,7 @@ describe('CompanyRoute', () => {
 
   it('shows the boss, the share and the workers', () => {
     const h = setUpGames({ companyWorkers: 1234 });
-    h.render(<CompanyRoute api={h.api} />);
+    h.render(<CompanyRoute />);
     expect(screen.getByText('Ada')).toBeTruthy();
     expect(screen.getByText('Company boss')).toBeTruthy();
     expect(screen.getByText('20%')).toBeTruthy();
@@ -62,7 +62,7 @@ describe('CompanyRoute', () => {
       },
     ];
     const h = setUpGames({}, { respond: backend(0, logs) });
-    h.render(<CompanyRoute api={h.api} />);
+    h.render(<CompanyRoute />);
     const list = await screen.findByRole('list');
     expect(within(list).getByRole('listitem').textContent).toBe(
       'Bobcollected 1500 coins from the vault2 days ago',
@@ -71,7 +71,7 @@ describe('CompanyRoute', () => {
 
   it('a company without collections keeps the loading indicator', async () => {
     const h = setUpGames({}, { respond: backend(0, []) });
-    h.render(<CompanyRoute api={h.api} />);
+    h.render(<CompanyRoute />);
     await act(async () => undefined);
     expect(screen.getByRole('progressbar')).toBeTruthy();
   });
@@ -80,7 +80,7 @@ describe('CompanyRoute', () => {
     const copy = vi.fn(() => Promise.resolve());
     const share = vi.fn(() => Promise.resolve('shared' as const));
     const h = setUpGames({}, { share: { clipboard: { copy }, share: { share } } });
-    h.render(<CompanyRoute api={h.api} />);
+    h.render(<CompanyRoute />);
     const link = screen.getByTestId('company-link').textContent ?? '';
     fireEvent.click(screen.getByTestId('company-link'));
     await waitFor(() => expect(copy).toHaveBeenCalledWith(link));
@@ -94,7 +94,7 @@ describe('CompanyRoute', () => {
 
   it('the share button draws attention once, after six seconds; the vault only after a collect', async () => {
     const h = setUpGames({ companyEarnings: 10 });
-    h.render(<CompanyRoute api={h.api} />);
+    h.render(<CompanyRoute />);
     const shareEffect = screen
       .getByRole('button', { name: 'Share' })
       .closest('[data-effect]') as HTMLElement;
@@ -109,7 +109,7 @@ describe('CompanyRoute', () => {
 
   it('shows the tip with a one-hour memory', async () => {
     const h = setUpGames();
-    h.render(<CompanyRoute api={h.api} />);
+    h.render(<CompanyRoute />);
     await waitFor(() => expect(h.tips).toHaveBeenCalledTimes(1));
     expect(h.tips.mock.calls[0].slice(1)).toEqual([
       'misc/company.png',

@@ -5,7 +5,6 @@ import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { isSafeUrl } from '../helpers/url_helper';
 import { useStateProvider } from '../providers/state_context';
-import { APIService } from '../services/api_service';
 import { formatBalance } from '../shell_logic';
 import {
   Animated,
@@ -23,15 +22,11 @@ import {
   readVaultLogs,
 } from '../widgets/referral_parts';
 import { useFetchedOnOpening, useScreenOpening, useScreenTip } from '../widgets/screen_opening';
+import { useServices } from '../providers/services';
 
 const TIP_SECONDS = 3600;
 const AMBER_50 = '#FFF8E1';
 const INDIGO_50 = '#E8EAF6';
-
-export interface CompanyRouteProps {
-  /** The backend client (the application's unless given). */
-  api?: Pick<APIService, 'getCompanyLogs'>;
-}
 
 function InfoBox({ image, value, caption }: { image: string; value: string; caption: string }) {
   return (
@@ -57,7 +52,8 @@ function InfoBox({ image, value, caption }: { image: string; value: string; capt
 }
 
 /** The player's company: the boss, the vault of the workers' share, the company link. */
-export function CompanyRoute({ api = APIService.instance }: CompanyRouteProps) {
+export function CompanyRoute() {
+  const { api } = useServices();
   const { t } = useTranslation();
   const stateProvider = useStateProvider();
 

@@ -33,7 +33,7 @@ function openConsumables(
 ) {
   const pay = payments(details);
   const api = { getIAPurchases: vi.fn(feed) };
-  const h = renderSpending(<ConsumablesRoute api={api} payments={pay} />);
+  const h = renderSpending(<ConsumablesRoute />, { services: { api, payment: pay } });
   return { ...h, pay, api };
 }
 

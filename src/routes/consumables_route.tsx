@@ -1,13 +1,13 @@
 import Box from '@mui/material/Box';
-import { ConsumableList, type ConsumableListProps } from '../widgets/consumable_list';
+import { ConsumableList } from '../widgets/consumable_list';
 import { useScreenOpening } from '../widgets/screen_opening';
 
 /** The gem packs for sale and the feed of recent pack purchases. */
-export function ConsumablesRoute(props: ConsumableListProps) {
+export function ConsumablesRoute() {
   useScreenOpening('CONSUMABLES');
   return (
     <Box data-testid="consumables-route" sx={{ py: '10px' }}>
-      <ConsumableList {...props} />
+      <ConsumableList />
     </Box>
   );
 }

@@ -15,6 +15,7 @@ import { FakeClock, FakeHttpClient, FakeKeyValueStore, jsonResponse } from '../p
 import { StateProviderRoot } from '../providers/state_context';
 import { StateProvider } from '../providers/state_provider';
 import { APIService } from '../services/api_service';
+import { ServicesRoot } from '../providers/services_context';
 
 export interface PlayerFields {
   coins?: number;
@@ -104,11 +105,13 @@ export function setUpGames(fields: PlayerFields = {}, options: GamesOptions = {}
     snackTexts: () => snacks.mock.calls.map((c) => c[1]),
     render: (ui) =>
       render(
-        <StateProviderRoot provider={state}>
-          <DialogHost ports={{ keyValueStore: new FakeKeyValueStore(), clock: new FakeClock() }}>
-            {ui}
-          </DialogHost>
-        </StateProviderRoot>,
+        <ServicesRoot services={{ api }}>
+          <StateProviderRoot provider={state}>
+            <DialogHost ports={{ keyValueStore: new FakeKeyValueStore(), clock: new FakeClock() }}>
+              {ui}
+            </DialogHost>
+          </StateProviderRoot>
+        </ServicesRoot>,
       ),
   };
 }

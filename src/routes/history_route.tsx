@@ -9,7 +9,7 @@ import { useTranslation } from 'react-i18next';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { formatRelativeTime } from '../i18n/relative_time';
 import type { Claim, HistoryEntry } from '../models/history_model';
-import { APIService } from '../services/api_service';
+import type { APIService } from '../services/api_service';
 import { formatBalance } from '../shell_logic';
 import { ROUNDED_INDIGO } from '../widgets/buttons';
 import { Header } from '../widgets/cards';
@@ -18,12 +18,9 @@ import { useNavigator } from '../widgets/navigator';
 import { useScreenOpening } from '../widgets/screen_opening';
 import { ClaimForm } from './history_claim_form';
 import { networkName } from './history_labels';
+import { useServices } from '../providers/services';
 
 export type HistoryApi = Pick<APIService, 'getHistory' | 'getClaims' | 'createClaim'>;
-
-export interface HistoryRouteProps {
-  api?: HistoryApi;
-}
 
 const PAGE_SIZE = 20;
 
@@ -109,7 +106,8 @@ function useHistoryPages(api: HistoryApi) {
   return { loaded, failed, loading, loadMore: () => load(loaded) };
 }
 
-export function HistoryRoute({ api = APIService.instance }: HistoryRouteProps) {
+export function HistoryRoute() {
+  const { api } = useServices();
   const { t } = useTranslation();
   const navigator = useNavigator();
   const dialog = useDialogContext();

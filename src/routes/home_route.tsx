@@ -5,23 +5,19 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
-import { useDialogContext } from '../helpers/dialog_helper';
 import { SoundHelper } from '../helpers/sound_helper';
 import { ShareHelper } from '../helpers/share_helper';
 import { useStateProvider } from '../providers/state_context';
-import { AdJoeService } from '../services/adjoe_service';
-import { IronSourceService } from '../services/ironsource_service';
 import { reportingOpening } from '../services/wall_openings';
-import { MonetizeMonkeyService } from '../services/monetizemonkey_service';
-import { TapjoyService } from '../services/tapjoy_service';
 import { Animated } from '../widgets/animated';
 import { CachedImage } from '../widgets/cached_image';
 import { ActionCard, Jumbotron, SimpleCard } from '../widgets/cards';
 import { IronSourceBanner } from '../widgets/ironsource_banner';
 import { useNavigator } from '../widgets/navigator';
-import { showPlayTimeTip, useIntegrityGate, usePageTimeout } from '../widgets/offer_responses';
+import { useIntegrityGate, usePageTimeout, usePlayTimeTip } from '../widgets/offer_responses';
 import { getPromotionWidget } from '../widgets/promotion_widget';
 import { useOnOpening, useScreenOpening } from '../widgets/screen_opening';
+import { useServices } from '../providers/services';
 
 export const TELEVISION_REWARD = 25;
 /** The automatic play-time tip shows at most once in this many seconds. */
@@ -129,9 +125,9 @@ function PrizeCompetitionCard({ onOpen }: { onOpen: () => void }) {
 
 /** The home dashboard: the ways to earn and spend, and where the advertising services start. */
 export function HomeRoute() {
+  const services = useServices();
   const { t } = useTranslation();
   const stateProvider = useStateProvider();
-  const dialog = useDialogContext();
   const navigator = useNavigator();
   useScreenOpening('HOME');
 
@@ -144,8 +140,7 @@ export function HomeRoute() {
   const [videoAvailable, setVideoAvailable] = useState(false);
   const gate = useIntegrityGate();
 
-  const showPlayTimeDialog = (options: { cacheDuration?: number; runAlways?: boolean } = {}) =>
-    showPlayTimeTip(dialog, options);
+  const showPlayTimeDialog = usePlayTimeTip();
 
   // The start sequence runs once per home screen.
   useOnOpening(() => {
@@ -159,12 +154,12 @@ export function HomeRoute() {
     setDemo(demo);
     const pk = player.pk;
 
-    TapjoyService.instance.init(
+    services.tapjoy.init(
       pk,
       () => undefined,
       () => undefined,
     );
-    IronSourceService.instance
+    services.ironSource
       .init(
         pk,
         () => setVideoAvailable(true),
@@ -177,7 +172,7 @@ export function HomeRoute() {
       .catch(() => undefined);
 
     if (stateProvider.getPref('BONUS_ENABLED') === true) {
-      MonetizeMonkeyService.instance
+      services.monetizeMonkey
         .getOffers(pk, (offers) => setPromotionAvailable(offers.length > 0))
         .catch(() => undefined);
     }
@@ -187,7 +182,7 @@ export function HomeRoute() {
       // answers (a check that fails to answer counts as passed, as it does for the gate).
       void flagged.then((barred) => {
         if (barred) return;
-        AdJoeService.instance.init(
+        services.adJoe.init(
           pk,
           () => undefined,
           () => setPlayTimeAvailable(false),
@@ -213,7 +208,7 @@ export function HomeRoute() {
   const openIronSourceWall = gate.guarded(
     reportingOpening(
       'ironsource',
-      () => void IronSourceService.instance.showCoinOfferwall(() => undefined),
+      () => void services.ironSource.showCoinOfferwall(() => undefined),
     ),
   );
   const push = (name: string) => () => navigator.pushNamed(name);
@@ -225,9 +220,7 @@ export function HomeRoute() {
 
   return (
     <Box data-testid="home-route">
-      {pref('BANNER_ENABLED') ? (
-        <IronSourceBanner view={IronSourceService.instance.getBanner()} />
-      ) : null}
+      {pref('BANNER_ENABLED') ? <IronSourceBanner view={services.ironSource.getBanner()} /> : null}
       {header.ENABLED ? (
         <Jumbotron
           title={header.TITLE ?? ''}
@@ -286,9 +279,7 @@ export function HomeRoute() {
               title={t('television')}
               subtitle={t('television_desc')}
               image="misc/television.png"
-              onTap={() =>
-                void IronSourceService.instance.showRewardedVideo().catch(() => undefined)
-              }
+              onTap={() => void services.ironSource.showRewardedVideo().catch(() => undefined)}
             />
           </Box>
         ) : null}
@@ -311,7 +302,7 @@ export function HomeRoute() {
             onTap={push('/company')}
           />
         ) : null}
-        {promotionAvailable ? getPromotionWidget(MonetizeMonkeyService.instance) : null}
+        {promotionAvailable ? getPromotionWidget(services.monetizeMonkey) : null}
         {routeCard('misc/reference.png', 'invite_friends', 'invite_friends_cta', '/invite')}
         {routeCard('misc/trophy.png', 'leaderboard', 'leaderboard_desc', '/leaderboard')}
         {routeCard('misc/community.png', 'recent_purchases', 'recent_purchases_cta', '/purchases')}

@@ -28,7 +28,7 @@ function backend(collect: () => unknown, referrals: unknown = []) {
 describe('InviteRoute', () => {
   it('with no earnings, collect asks the backend nothing and says so', async () => {
     const h = setUpGames({ inviteEarnings: 0 }, { respond: backend(() => ({})) });
-    h.render(<InviteRoute api={h.api} />);
+    h.render(<InviteRoute />);
     fireEvent.click(screen.getByRole('button', { name: 'Collect' }));
     await waitFor(() => expect(h.snackTexts()).toEqual(['Nothing to collect yet.']));
     expect(h.played()).toEqual(['error']);
@@ -38,7 +38,7 @@ describe('InviteRoute', () => {
   it('a collect drops the earnings to 0 and takes the balances from the reply', async () => {
     const reply = { coins: 150, gems: 3, invite_earnings: 0, earnings: 50 };
     const h = setUpGames({ inviteEarnings: 50, coins: 100 }, { respond: backend(() => reply) });
-    h.render(<InviteRoute api={h.api} />);
+    h.render(<InviteRoute />);
     expect(screen.getByTestId('invite-earnings').textContent).toBe('50');
     fireEvent.click(screen.getByRole('button', { name: 'Collect' }));
     await waitFor(() => expect(h.snackTexts()).toEqual(['You got 50 coins!']));
@@ -52,7 +52,7 @@ describe('InviteRoute', () => {
       { inviteEarnings: 50, coins: 100 },
       { respond: backend(() => new Error('offline')) },
     );
-    h.render(<InviteRoute api={h.api} />);
+    h.render(<InviteRoute />);
     fireEvent.click(screen.getByRole('button', { name: 'Collect' }));
     await waitFor(() => expect(h.paths()).toContain('/me/collect-earnings'));
     await act(async () => undefined);
@@ -74,7 +74,7 @@ describe('InviteRoute', () => {
     ];
     const h = setUpGames({}, { respond: backend(() => ({}), referrals) });
     h.state.countryCode = 'TR';
-    h.render(<InviteRoute api={h.api} />);
+    h.render(<InviteRoute />);
     const list = await screen.findByRole('list');
     const rows = within(list).getAllByRole('listitem');
     expect(rows.map((r) => r.textContent)).toEqual([
@@ -89,7 +89,7 @@ describe('InviteRoute', () => {
     ['a failed request', () => jsonResponse(500, {})],
   ])('%s leaves the loading indicator in place', async (_label, respond) => {
     const h = setUpGames({}, { respond });
-    h.render(<InviteRoute api={h.api} />);
+    h.render(<InviteRoute />);
     await act(async () => undefined);
     expect(screen.getByRole('progressbar')).toBeTruthy();
   });
@@ -98,7 +98,7 @@ describe('InviteRoute', () => {
     const copy = vi.fn(() => Promise.resolve());
     const share = vi.fn(() => Promise.resolve('shared' as const));
     const h = setUpGames({}, { share: { clipboard: { copy }, share: { share } } });
-    h.render(<InviteRoute api={h.api} />);
+    h.render(<InviteRoute />);
     fireEvent.click(screen.getByTestId('invite-link'));
     await waitFor(() => expect(h.snackTexts()).toEqual(['Link copied!']));
     expect(copy).toHaveBeenCalledWith(LINK);
@@ -112,14 +112,14 @@ describe('InviteRoute', () => {
 
   it('without a share sheet, sharing copies the text and says so', async () => {
     const h = setUpGames({}, { share: { share: { share: () => Promise.resolve('copied') } } });
-    h.render(<InviteRoute api={h.api} />);
+    h.render(<InviteRoute />);
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     await waitFor(() => expect(h.snackTexts()).toEqual(['Link copied!']));
   });
 
   it('shows the tip with a three-day memory, and at once when the header is tapped', async () => {
     const h = setUpGames();
-    h.render(<InviteRoute api={h.api} />);
+    h.render(<InviteRoute />);
     await waitFor(() => expect(h.tips).toHaveBeenCalledTimes(1));
     expect(h.tips.mock.calls[0].slice(1)).toEqual([
       'misc/reference.png',

@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { useStateProvider } from '../providers/state_context';
-import { APIService } from '../services/api_service';
 import {
   Animated,
   CachedImage,
@@ -19,17 +18,14 @@ import {
   readReferrals,
 } from '../widgets/referral_parts';
 import { useFetchedOnOpening, useScreenOpening, useScreenTip } from '../widgets/screen_opening';
+import { useServices } from '../providers/services';
 
 const TIP_SECONDS = 259_200;
 const AMBER_50 = '#FFF8E1';
 
-export interface InviteRouteProps {
-  /** The backend client (the application's unless given). */
-  api?: Pick<APIService, 'getReferrals'>;
-}
-
 /** The referral programme: collect invite earnings, share the invite link, recent referrals. */
-export function InviteRoute({ api = APIService.instance }: InviteRouteProps) {
+export function InviteRoute() {
+  const { api } = useServices();
   const { t } = useTranslation();
   const stateProvider = useStateProvider();
 

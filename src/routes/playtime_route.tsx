@@ -10,7 +10,7 @@ import { useStateProvider } from '../providers/state_context';
 import { Animated } from '../widgets/animated';
 import { CachedImage } from '../widgets/cached_image';
 import { usePageActive } from '../widgets/navigator';
-import { ActivityHeading, ActivityRowView, showPlayTimeTip } from '../widgets/offer_responses';
+import { ActivityHeading, ActivityRowView, usePlayTimeTip } from '../widgets/offer_responses';
 import { playPrizeConfetti } from '../widgets/prize_confetti';
 import {
   RankingList,
@@ -105,7 +105,8 @@ export function PlaytimeRoute() {
   // Recomputed on every rebuild: after midnight UTC the next rebuild counts to the next day's end.
   const endTime = rewardDate(new Date()).getTime();
 
-  const openPlayTime = () => showPlayTimeTip(dialog);
+  const showPlayTimeTip = usePlayTimeTip();
+  const openPlayTime = () => showPlayTimeTip();
 
   return (
     <Box data-testid="playtime-route">

@@ -10,7 +10,7 @@ afterEach(() => {
 
 describe('PurchasesRoute', () => {
   function openPurchases(reply: () => Promise<unknown[]>) {
-    return renderSpending(<PurchasesRoute api={{ getPurchases: reply }} />);
+    return renderSpending(<PurchasesRoute />, { services: { api: { getPurchases: reply } } });
   }
 
   it('keeps the loading indicator for an empty reply', async () => {

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
-import { APIService } from '../services/api_service';
+import { useServices } from '../providers/services';
 import { ActivityList } from '../widgets/activity_list';
 import { Header } from '../widgets/cards';
 import { LoadingIndicator } from '../widgets/components';
@@ -30,12 +30,9 @@ export function readEntries(reply: readonly unknown[]): StorePurchaseEntry[] {
   });
 }
 
-export interface PurchasesRouteProps {
-  api?: Pick<APIService, 'getPurchases'>;
-}
-
 /** Recent store purchases of every player; nothing here can be tapped. */
-export function PurchasesRoute({ api = APIService.instance }: PurchasesRouteProps) {
+export function PurchasesRoute() {
+  const { api } = useServices();
   const { t } = useTranslation();
   useScreenOpening('PURCHASES');
   // Fetched anew at each opening; a failed fetch leaves the loading indicator, nothing else.

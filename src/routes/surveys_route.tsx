@@ -6,9 +6,6 @@ import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { SoundHelper } from '../helpers/sound_helper';
 import { useStateProvider } from '../providers/state_context';
-import { APIService } from '../services/api_service';
-import { BitLabsService } from '../services/bitlabs_service';
-import { PollfishService } from '../services/pollfish_service';
 import { reportingOpening } from '../services/wall_openings';
 import { CachedImage } from '../widgets/cached_image';
 import { Header, TappableHeader } from '../widgets/cards';
@@ -20,6 +17,7 @@ import {
   type ActivityRow,
 } from '../widgets/offer_responses';
 import { useOnOpening, useScreenOpening, useScreenTip } from '../widgets/screen_opening';
+import { useServices } from '../providers/services';
 
 /** Provider code of a survey row to its character; unknown codes show the doctor. */
 export const SURVEY_PROVIDERS: Readonly<Record<string, string>> = {
@@ -65,6 +63,7 @@ function SurveyCard(props: {
 
 /** Paid surveys of BitLabs and Pollfish. Surveys are open on every device (no integrity gate). */
 export function SurveysRoute() {
+  const services = useServices();
   const { t } = useTranslation();
   const stateProvider = useStateProvider();
   useScreenOpening('SURVEYS');
@@ -76,14 +75,14 @@ export function SurveysRoute() {
 
   useOnOpening(() => {
     const pk = stateProvider.player?.pk ?? 0;
-    APIService.instance
+    services.api
       .getOfferResponses(stateProvider.countryCode ?? '')
       .then((reply) =>
         setActivity(decorateActivity(reply.survey, SURVEY_PROVIDERS, DEFAULT_SURVEY_CHARACTER, t)),
       )
       .catch(() => undefined);
-    BitLabsService.instance.init(pk);
-    PollfishService.instance.init(
+    services.bitLabs.init(pk);
+    services.pollfish.init(
       pk,
       () => {
         // The survey's coins reach the backend outside the application: reload the balances.
@@ -110,9 +109,7 @@ export function SurveysRoute() {
             action={
               <Button
                 variant="contained"
-                onClick={reportingOpening('bitlabs', () =>
-                  BitLabsService.instance.launchOfferWall(),
-                )}
+                onClick={reportingOpening('bitlabs', () => services.bitLabs.launchOfferWall())}
               >
                 {t('quest_start')}
               </Button>
@@ -126,7 +123,7 @@ export function SurveysRoute() {
               surveyAvailable ? (
                 <Button
                   variant="contained"
-                  onClick={reportingOpening('pollfish', () => PollfishService.instance.show())}
+                  onClick={reportingOpening('pollfish', () => services.pollfish.show())}
                 >
                   {t('quest_start')}
                 </Button>

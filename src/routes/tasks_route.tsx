@@ -1,24 +1,19 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
-import { useDialogContext } from '../helpers/dialog_helper';
 import { useStateProvider } from '../providers/state_context';
-import { APIService } from '../services/api_service';
-import { AyeTService } from '../services/ayet_service';
-import { ChannelService } from '../services/channel_service';
 import { reportingOpening } from '../services/wall_openings';
-import { IronSourceService } from '../services/ironsource_service';
-import { TapjoyService } from '../services/tapjoy_service';
 import { Header, SimpleCard, TappableHeader } from '../widgets/cards';
 import {
   CardRow,
   OfferResponses,
   decorateActivity,
-  showPlayTimeTip,
+  usePlayTimeTip,
   useIntegrityGate,
   type ActivityRow,
 } from '../widgets/offer_responses';
 import { useOnOpening, useScreenOpening, useScreenTip } from '../widgets/screen_opening';
+import { useServices } from '../providers/services';
 
 /** Provider code of an activity row to its character; unknown codes show the knight. */
 export const TASK_PROVIDERS: Readonly<Record<string, string>> = {
@@ -46,9 +41,10 @@ const STARS: Record<Character, string> = {
 
 /** The offer walls of the networks, each behind a game character. */
 export function TasksRoute() {
+  const services = useServices();
+  const showPlayTimeTip = usePlayTimeTip();
   const { t } = useTranslation();
   const stateProvider = useStateProvider();
-  const dialog = useDialogContext();
   useScreenOpening('TASKS');
 
   const gate = useIntegrityGate();
@@ -60,8 +56,8 @@ export function TasksRoute() {
   useOnOpening(() => {
     void gate.startChecks();
     playerId.current = stateProvider.player?.pk ?? 0;
-    AyeTService.instance.init(playerId.current);
-    APIService.instance
+    services.ayeT.init(playerId.current);
+    services.api
       .getOfferResponses(stateProvider.countryCode ?? '')
       .then((reply) =>
         setActivity(decorateActivity(reply.task, TASK_PROVIDERS, DEFAULT_TASK_CHARACTER, t)),
@@ -72,20 +68,18 @@ export function TasksRoute() {
   const actions: Record<Character, () => void> = {
     knight: reportingOpening(
       'ironsource',
-      () => void IronSourceService.instance.showCoinOfferwall(() => undefined),
+      () => void services.ironSource.showCoinOfferwall(() => undefined),
     ),
-    king: reportingOpening('tapjoy', () => TapjoyService.instance.show()),
-    zombie: () => showPlayTimeTip(dialog),
+    king: reportingOpening('tapjoy', () => services.tapjoy.show()),
+    zombie: () => showPlayTimeTip(),
     wizard: reportingOpening('offertoro', () =>
-      ChannelService.instance.showOfferToroOfferwall(playerId.current),
+      services.channel.showOfferToroOfferwall(playerId.current),
     ),
-    pirate: reportingOpening('adgem', () =>
-      ChannelService.instance.showAdgemOfferwall(playerId.current),
-    ),
+    pirate: reportingOpening('adgem', () => services.channel.showAdgemOfferwall(playerId.current)),
     werewolf: reportingOpening('adgate', () =>
-      ChannelService.instance.showAdGateOfferwall(playerId.current),
+      services.channel.showAdGateOfferwall(playerId.current),
     ),
-    medusa: reportingOpening('ayet', () => AyeTService.instance.show()),
+    medusa: reportingOpening('ayet', () => services.ayeT.show()),
   };
 
   const card = (character: Character) => (

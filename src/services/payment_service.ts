@@ -240,3 +240,11 @@ export class PaymentService {
     }
   }
 }
+
+/** Starts the single instance (the shell does, once): purchases left waiting are delivered. */
+export function startPayments(
+  onError: PaymentErrorCallback,
+  onSuccess: PaymentSuccessCallback,
+): Promise<void> {
+  return PaymentService.instance.init(onError, onSuccess);
+}

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
-import { APIService } from '../services/api_service';
-import type { PaymentService } from '../services/payment_service';
+import { useServices } from '../providers/services';
 import { ActivityList } from './activity_list';
 import { CurrencyCard } from './currency_card';
 import { useFetchedOnOpening } from './screen_opening';
@@ -10,13 +9,9 @@ const ROWS: readonly (readonly string[])[] = [['gem_1', 'gem_2'], ['gem_3', 'gem
 // The most popular pack is the one that draws attention.
 const FEATURED = 'gem_3';
 
-export interface ConsumableListProps {
-  api?: Pick<APIService, 'getIAPurchases'>;
-  payments?: Pick<PaymentService, 'getProductDetails' | 'buyConsumable'>;
-}
-
 /** The five gem packs and, below them, the feed of recent pack purchases. */
-export function ConsumableList({ api = APIService.instance, payments }: ConsumableListProps) {
+export function ConsumableList() {
+  const { api } = useServices();
   const { t } = useTranslation();
   // A failed feed leaves the loading indicator below the packs.
   const purchases = useFetchedOnOpening(() => api.getIAPurchases()) ?? [];
@@ -27,12 +22,7 @@ export function ConsumableList({ api = APIService.instance, payments }: Consumab
         <Box key={row.join()} sx={{ display: 'flex', justifyContent: 'center', px: '10px' }}>
           {row.map((id) => (
             <Box key={id} sx={{ flex: '1 1 0', maxWidth: '50%', minWidth: 0 }}>
-              <CurrencyCard
-                productId={id}
-                animated={id === FEATURED}
-                badge={id === FEATURED}
-                payments={payments}
-              />
+              <CurrencyCard productId={id} animated={id === FEATURED} badge={id === FEATURED} />
             </Box>
           ))}
         </Box>

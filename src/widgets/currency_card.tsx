@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import type { StoreProduct } from '../platform/billing';
-import { PaymentService } from '../services/payment_service';
+import { useServices } from '../providers/services';
 import { Animated } from './animated';
 import { CachedImage } from './cached_image';
 
@@ -30,16 +30,11 @@ export interface CurrencyCardProps {
   animated?: boolean;
   /** Whether the card carries the "most_popular" badge. */
   badge?: boolean;
-  payments?: Pick<PaymentService, 'getProductDetails' | 'buyConsumable'>;
 }
 
 /** One gem pack with its store price; pressing the price starts the store's purchase. */
-export function CurrencyCard({
-  productId,
-  animated = false,
-  badge = false,
-  payments = PaymentService.instance,
-}: CurrencyCardProps) {
+export function CurrencyCard({ productId, animated = false, badge = false }: CurrencyCardProps) {
+  const { payment: payments } = useServices();
   const { t } = useTranslation();
   // Taken once: a pack whose details the store has not given shows no price.
   const [details] = useState(() => payments.getProductDetails(productId));

@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
-import { IronSourceService, type BannerView } from '../services/ironsource_service';
+import type { BannerView } from '../services/ironsource_service';
+import { useServices } from '../providers/services';
 
 /**
  * Hosts one ironSource banner view: a 320 × 50 slot, 10 below the item above it. Once the slot
@@ -9,15 +10,16 @@ import { IronSourceService, type BannerView } from '../services/ironsource_servi
  * a sample; a native shell draws its own view over it).
  */
 export function IronSourceBanner({ view }: { view: BannerView }) {
+  const services = useServices();
   const { t } = useTranslation();
   const slot = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const stop = slot.current
-      ? IronSourceService.instance.attachBannerSlot(view.id, slot.current)
+      ? services.ironSource.attachBannerSlot(view.id, slot.current)
       : () => undefined;
-    IronSourceService.instance.onBannerAdViewCreated(view.id);
+    services.ironSource.onBannerAdViewCreated(view.id);
     return stop;
-  }, [view.id]);
+  }, [view.id, services]);
   return (
     <Box sx={{ mt: `${view.marginTop}px`, display: 'flex', justifyContent: 'center' }}>
       <Box

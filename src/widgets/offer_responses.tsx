@@ -8,10 +8,10 @@ import Typography from '@mui/material/Typography';
 import SvgIcon from '@mui/material/SvgIcon';
 import { useTranslation } from 'react-i18next';
 import { DeviceHelper } from '../helpers/device_helper';
-import { DialogHelper, useDialogContext, type DialogContext } from '../helpers/dialog_helper';
+import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { formatRelativeTime } from '../i18n/relative_time';
 import { useStateProvider } from '../providers/state_context';
-import { AdJoeService } from '../services/adjoe_service';
+import { useServices } from '../providers/services';
 import { reportingOpening } from '../services/wall_openings';
 import { CachedImage } from './cached_image';
 import { LoadingIndicator } from './components';
@@ -70,21 +70,29 @@ export function useIntegrityGate() {
   return { gated, startChecks, guarded };
 }
 
+export interface PlayTimeTipOptions {
+  cacheDuration?: number;
+  runAlways?: boolean;
+}
+
 /**
  * The play-time tip, whose button opens the adjoe play-time wall. Without options it has no
  * memory and always shows; with a `cacheDuration` it is held back within that many seconds of its
  * last showing (and then, with `runAlways` false, nothing happens).
  */
-export function showPlayTimeTip(
-  context: DialogContext,
-  options: { cacheDuration?: number; runAlways?: boolean } = {},
-): void {
-  void DialogHelper.showTip(context, 'misc/gamepad.png', 'gamepad', 'gamepad_desc', {
-    cta: 'quest_start',
-    cacheDuration: options.cacheDuration,
-    runAlways: options.runAlways ?? true,
-    onPressed: reportingOpening('adjoe', () => AdJoeService.instance.show()),
-  });
+export function usePlayTimeTip(): (options?: PlayTimeTipOptions) => void {
+  const dialog = useDialogContext();
+  const { adJoe } = useServices();
+  return useCallback(
+    (options: PlayTimeTipOptions = {}) =>
+      void DialogHelper.showTip(dialog, 'misc/gamepad.png', 'gamepad', 'gamepad_desc', {
+        cta: 'quest_start',
+        cacheDuration: options.cacheDuration,
+        runAlways: options.runAlways ?? true,
+        onPressed: reportingOpening('adjoe', () => adJoe.show()),
+      }),
+    [dialog, adJoe],
+  );
 }
 
 /** One activity row as the backend sends it, plus "icon" and "label" added on the device. */

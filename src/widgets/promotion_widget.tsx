@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { openSafeExternal } from '../helpers/url_helper';
-import { MonetizeMonkeyService, type Offer } from '../services/monetizemonkey_service';
+import type { MonetizeMonkeyService, Offer } from '../services/monetizemonkey_service';
 import { Animated } from './animated';
 import { CachedImage } from './cached_image';
 
@@ -102,9 +102,7 @@ export function PromotionWidget({
 }
 
 /** A promotion card for an offer drawn at random from the service's current offers. */
-export function getPromotionWidget(
-  service: MonetizeMonkeyService = MonetizeMonkeyService.instance,
-) {
+export function getPromotionWidget(service: Pick<MonetizeMonkeyService, 'getRandomOffer'>) {
   return <PromotionWidget offer={service.getRandomOffer()} />;
 }
 

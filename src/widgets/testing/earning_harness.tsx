@@ -24,6 +24,7 @@ import {
   jsonResponse,
 } from '../../platform/testing';
 import { StateProviderRoot } from '../../providers/state_context';
+import { ServicesRoot, type ServiceOverrides } from '../../providers/services_context';
 import { StateProvider } from '../../providers/state_provider';
 import { AdJoeService } from '../../services/adjoe_service';
 import { APIService } from '../../services/api_service';
@@ -31,7 +32,6 @@ import { AyeTService } from '../../services/ayet_service';
 import { BitLabsService } from '../../services/bitlabs_service';
 import { ChannelService, IRONSOURCE_CHANNEL, MAIN_CHANNEL } from '../../services/channel_service';
 import { IronSourceService } from '../../services/ironsource_service';
-import { MonetizeMonkeyService } from '../../services/monetizemonkey_service';
 import { PollfishService } from '../../services/pollfish_service';
 import { TapjoyService } from '../../services/tapjoy_service';
 import { Navigator, type NavigatorHandle } from '../navigator';
@@ -174,13 +174,6 @@ export function renderEarning(Screen: ComponentType, options: EarningOptions = {
     pollfish: new PollfishService(pollfishKit, 'pollfish-key'),
     bitlabs: new BitLabsService(bitlabsKit, 'bitlabs-token'),
   };
-  vi.spyOn(IronSourceService, 'instance', 'get').mockReturnValue(services.ironSource);
-  vi.spyOn(AdJoeService, 'instance', 'get').mockReturnValue(services.adjoe);
-  vi.spyOn(AyeTService, 'instance', 'get').mockReturnValue(services.ayet);
-  vi.spyOn(ChannelService, 'instance', 'get').mockReturnValue(services.channel);
-  vi.spyOn(TapjoyService, 'instance', 'get').mockReturnValue(services.tapjoy);
-  vi.spyOn(PollfishService, 'instance', 'get').mockReturnValue(services.pollfish);
-  vi.spyOn(BitLabsService, 'instance', 'get').mockReturnValue(services.bitlabs);
   const offers = options.offers ?? [];
   const monetizeMonkey = {
     getOffers: vi.fn(
@@ -191,9 +184,18 @@ export function renderEarning(Screen: ComponentType, options: EarningOptions = {
     ),
     getRandomOffer: vi.fn(() => offers[0] ?? {}),
   };
-  vi.spyOn(MonetizeMonkeyService, 'instance', 'get').mockReturnValue(
-    monetizeMonkey as unknown as MonetizeMonkeyService,
-  );
+  // The screens take these from the root provider, as the application's take the single instances.
+  const provided: ServiceOverrides = {
+    api,
+    ironSource: services.ironSource,
+    adJoe: services.adjoe,
+    ayeT: services.ayet,
+    channel: services.channel,
+    tapjoy: services.tapjoy,
+    pollfish: services.pollfish,
+    bitLabs: services.bitlabs,
+    monetizeMonkey,
+  };
 
   const sounds = recordSounds();
   const { opened, screenViews } = recordShareActions();
@@ -207,24 +209,26 @@ export function renderEarning(Screen: ComponentType, options: EarningOptions = {
   const navigatorRef = createRef<NavigatorHandle>();
   const result = render(
     <I18nextProvider i18n={earningI18n()}>
-      <StateProviderRoot provider={state}>
-        <DialogHost
-          ports={{
-            keyValueStore,
-            launcher: {
-              openExternal: (u) => (opened.push(u), Promise.resolve(true)),
-              openInApp: () => Promise.resolve(true),
-            },
-          }}
-        >
-          <Navigator
-            ref={navigatorRef}
-            routes={routes}
-            initialRoute="/test"
-            onChange={(s) => (stack = s)}
-          />
-        </DialogHost>
-      </StateProviderRoot>
+      <ServicesRoot services={provided}>
+        <StateProviderRoot provider={state}>
+          <DialogHost
+            ports={{
+              keyValueStore,
+              launcher: {
+                openExternal: (u) => (opened.push(u), Promise.resolve(true)),
+                openInApp: () => Promise.resolve(true),
+              },
+            }}
+          >
+            <Navigator
+              ref={navigatorRef}
+              routes={routes}
+              initialRoute="/test"
+              onChange={(s) => (stack = s)}
+            />
+          </DialogHost>
+        </StateProviderRoot>
+      </ServicesRoot>
     </I18nextProvider>,
   );
   return {

@@ -11,6 +11,7 @@ import { Player } from '../../models/player_model';
 import { FakeKeyValueStore, jsonResponse } from '../../platform/testing';
 import { StateProvider } from '../../providers/state_provider';
 import { StateProviderRoot } from '../../providers/state_context';
+import { ServicesRoot, type ServiceOverrides } from '../../providers/services_context';
 import { Navigator } from '../navigator';
 import {
   StandInPage as Page,
@@ -35,6 +36,8 @@ export interface HarnessOptions {
   respond?: Responder;
   /** Tips already shown (so they do not open by themselves). */
   quietTips?: boolean;
+  /** Services in place of the single instances (the backend client of the screen, ...). */
+  services?: ServiceOverrides;
   /** Fills the state before the screen opens. */
   setup?: (state: StateProvider) => void;
 }
@@ -70,11 +73,13 @@ export function renderSpending(ui: ReactElement, options: HarnessOptions = {}) {
   };
   const result = render(
     <I18nextProvider i18n={testI18n()}>
-      <StateProviderRoot provider={state}>
-        <DialogHost ports={{ keyValueStore }}>
-          <Navigator routes={routes} initialRoute="/test" onChange={(s) => (stack = s)} />
-        </DialogHost>
-      </StateProviderRoot>
+      <ServicesRoot services={options.services}>
+        <StateProviderRoot provider={state}>
+          <DialogHost ports={{ keyValueStore }}>
+            <Navigator routes={routes} initialRoute="/test" onChange={(s) => (stack = s)} />
+          </DialogHost>
+        </StateProviderRoot>
+      </ServicesRoot>
     </I18nextProvider>,
   );
   return {
