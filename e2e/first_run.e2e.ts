@@ -69,6 +69,13 @@ test.describe('first run', () => {
     await expectNoSeriousViolations(page, '[data-testid="app-bar"]');
     await expectNoSeriousViolations(page, '[data-testid="bottom-bar"]');
 
+    // Three seconds after the first home screen shows, the play-time tip opens (a new player has
+    // never seen it): it is closed before the drawer opens, or it would open over the drawer.
+    const playTimeTip = page.getByRole('dialog', { name: 'Playtime' });
+    await expect(playTimeTip).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(playTimeTip).toBeHidden();
+
     await page.getByTestId('drawer-button').click();
     const drawer = page.getByTestId('drawer');
     await expect(drawer.getByTestId('drawer-header')).toContainText(account.name);
