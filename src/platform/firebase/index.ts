@@ -1,7 +1,7 @@
 // Firebase start-up: with a Firebase configuration in the build, the real SDK serves the
 // authentication, analytics and messaging ports (loaded only then); without one the simulated
 // platform's stand-ins stay in place. Inside the phone application the native Firebase plugins
-// serve sign-in and push messages, so only the analytics come from the SDK there.
+// serve all three (configured by the app's own Firebase files), so the web SDK is not loaded.
 import { config } from '../../config';
 import { platform, registerPlatform } from '../index';
 
@@ -9,9 +9,9 @@ export async function initFirebase(
   options: Record<string, string> | null = config.firebaseConfig,
   native = platform.isNative,
 ): Promise<boolean> {
+  if (native) return true;
   if (!options || !options.apiKey || !options.projectId) return false;
   const { createFirebasePlatform } = await import('./firebase_platform');
-  const sdk = await createFirebasePlatform(options);
-  registerPlatform(native ? { analytics: sdk.analytics } : sdk);
+  registerPlatform(await createFirebasePlatform(options));
   return true;
 }

@@ -479,6 +479,28 @@ describe('HTTP on the native HTTP plugin', () => {
   });
 });
 
+describe('analytics on the Firebase Analytics plugin', () => {
+  it('records screen views under their name, events with their parameters, and the app open', async () => {
+    const { NativeAnalytics } = await import('./analytics');
+    const calls: unknown[] = [];
+    const analytics = new NativeAnalytics(
+      access({
+        setCurrentScreen: (options: unknown) =>
+          Promise.resolve(void calls.push(['screen', options])),
+        logEvent: (options: unknown) => Promise.resolve(void calls.push(['event', options])),
+      }),
+    );
+    await analytics.logScreenView('HOME');
+    await analytics.logEvent('purchase', { currency: 'USD', value: 0.99 });
+    await analytics.logAppOpen();
+    expect(calls).toEqual([
+      ['screen', { screenName: 'HOME', screenClassOverride: 'HOME' }],
+      ['event', { name: 'purchase', params: { currency: 'USD', value: 0.99 } }],
+      ['event', { name: 'app_open' }],
+    ]);
+  });
+});
+
 describe('the banner view follows its slot', () => {
   function fakeWindow() {
     const target = new EventTarget();

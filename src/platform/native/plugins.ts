@@ -5,6 +5,7 @@ import type { CapacitorHttp } from '@capacitor/core';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
 import type { FirebaseAuthenticationPlugin } from '@capacitor-firebase/authentication';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import type { NativePurchasesPlugin } from '@capgo/native-purchases';
@@ -29,6 +30,10 @@ export const secureStoragePlugin: PluginAccess<SecureStoragePlugin> = lazyPlugin
 export const messagingPlugin: PluginAccess<FirebaseMessagingPlugin> = lazyPlugin(
   () => import('@capacitor-firebase/messaging'),
   (m) => m.FirebaseMessaging,
+);
+export const analyticsPlugin: PluginAccess<FirebaseAnalyticsPlugin> = lazyPlugin(
+  () => import('@capacitor-firebase/analytics'),
+  (m) => m.FirebaseAnalytics,
 );
 export const authenticationPlugin: PluginAccess<FirebaseAuthenticationPlugin> = lazyPlugin(
   () => import('@capacitor-firebase/authentication'),

@@ -1,8 +1,10 @@
 // The ports the phone application serves from its kept plugins (each loaded at first use).
 import type { Platform } from '../index';
+import { NativeAnalytics } from './analytics';
 import { NativeBillingStore } from './billing';
 import { NativeHttpClient } from './http';
 import {
+  analyticsPlugin,
   authenticationPlugin,
   httpPlugin,
   messagingPlugin,
@@ -16,7 +18,14 @@ import { NativeKeyValueStore, NativeProtectedStore } from './storage';
 
 export type NativePorts = Pick<
   Platform,
-  'keyValueStore' | 'protectedStore' | 'http' | 'push' | 'googleSignIn' | 'firebaseAuth' | 'billing'
+  | 'keyValueStore'
+  | 'protectedStore'
+  | 'http'
+  | 'push'
+  | 'googleSignIn'
+  | 'firebaseAuth'
+  | 'billing'
+  | 'analytics'
 >;
 
 export function nativePorts(os: 'android' | 'ios'): NativePorts {
@@ -32,5 +41,6 @@ export function nativePorts(os: 'android' | 'ios'): NativePorts {
     googleSignIn: new NativeGoogleSignIn(authenticationPlugin, firebaseAuth),
     firebaseAuth,
     billing: new NativeBillingStore(purchasesPlugin, os),
+    analytics: new NativeAnalytics(analyticsPlugin),
   };
 }

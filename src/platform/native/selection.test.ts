@@ -25,7 +25,7 @@ describe('choosing the platform inside the native shell', () => {
       const { NativePushMessaging } = await import('./push');
       const { NativeFirebaseAuth, NativeGoogleSignIn } = await import('./sign_in');
       const { NativeKeyValueStore, NativeProtectedStore } = await import('./storage');
-      const { silentAnalytics } = await import('../unavailable');
+      const { NativeAnalytics } = await import('./analytics');
 
       expect(platform.isNative).toBe(true);
       expect(platform.channels).toBeInstanceOf(NativeMethodChannels);
@@ -46,8 +46,7 @@ describe('choosing the platform inside the native shell', () => {
       expect(platform.googleSignIn).toBeInstanceOf(NativeGoogleSignIn);
       expect(platform.firebaseAuth).toBeInstanceOf(NativeFirebaseAuth);
       expect(platform.billing).toBeInstanceOf(NativeBillingStore);
-      // Analytics leave the device only once Firebase is configured; nothing stands in for them.
-      expect(platform.analytics).toBe(silentAnalytics);
+      expect(platform.analytics).toBeInstanceOf(NativeAnalytics);
 
       // No simulated host behind the browser's channels, no simulated network kits.
       const { DefaultWebHost } = await import('../web/method_channels');
@@ -58,7 +57,7 @@ describe('choosing the platform inside the native shell', () => {
     },
   );
 
-  it('the web SDK serves only analytics in the shell, everything in a browser', async () => {
+  it('the web SDK is never loaded in the shell, and serves everything in a browser', async () => {
     const sdk = {
       firebaseAuth: { name: 'sdk-auth' },
       googleSignIn: { name: 'sdk-google' },
@@ -73,11 +72,12 @@ describe('choosing the platform inside the native shell', () => {
     const before = { ...index.platform };
     const options = { apiKey: 'k', projectId: 'p' };
     await initFirebase(options, true);
-    expect(index.platform.analytics).toBe(sdk.analytics);
+    expect(index.platform.analytics).toBe(before.analytics);
     expect(index.platform.push).toBe(before.push);
     expect(index.platform.googleSignIn).toBe(before.googleSignIn);
     await initFirebase(options, false);
     expect(index.platform.push).toBe(sdk.push);
+    expect(index.platform.analytics).toBe(sdk.analytics);
     vi.doUnmock('../firebase/firebase_platform');
   });
 });
