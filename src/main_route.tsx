@@ -1,7 +1,7 @@
 // The frame around every screen: app bar with the balances, side drawer, bottom bar and the
 // nested push-only navigator with the route table. It also starts, once, the app-open event,
 // the handling of opened push messages and the in-app purchase service.
-import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { openSafeExternal } from './helpers/url_helper';
 import { ShellHelper } from './helpers/shell_helper';
 import type { BackAction } from './platform/back_action';
@@ -12,35 +12,38 @@ import { LoginRoute } from './routes/login_route';
 import type { StateProvider } from './providers/state_provider';
 import { handleBackAction, handleMessage } from './shell_logic';
 import { Navigator, type NavigatorHandle, type RouteTable } from './widgets/navigator';
+import { lazyScreen } from './widgets/lazy_screen';
 
 export { formatBalance, handleBackAction, handleMessage } from './shell_logic';
 
 /** Every other screen loads when it is first pushed. Names are matched exactly. */
 export const ROUTES: RouteTable = {
-  '/': lazy(() => import('./routes/home_route')),
+  '/': lazyScreen(() => import('./routes/home_route')),
   '/login': LoginRoute,
-  '/store': lazy(() => import('./routes/store_route')),
-  '/invite': lazy(() => import('./routes/invite_route')),
-  '/inventory': lazy(() => import('./routes/inventory_route')),
-  '/playtime': lazy(() => import('./routes/playtime_route')),
-  '/leaderboard': lazy(() => import('./routes/leaderboard_route')),
-  '/purchases': lazy(() => import('./routes/purchases_route')),
-  '/consumables': lazy(() => import('./routes/consumables_route')),
-  '/tasks': lazy(() => import('./routes/tasks_route')),
-  '/surveys': lazy(() => import('./routes/surveys_route')),
-  '/verify': lazy(() => import('./routes/verify_route')),
-  '/apps': lazy(() => import('./routes/apps_route')),
-  '/company': lazy(() => import('./routes/company_route')),
-  '/fortune': lazy(() => import('./routes/fortune_route')),
-  '/magicsafe': lazy(() => import('./routes/magic_safe_route')),
-  '/history': lazy(() => import('./routes/history_route')),
+  '/store': lazyScreen(() => import('./routes/store_route')),
+  '/invite': lazyScreen(() => import('./routes/invite_route')),
+  '/inventory': lazyScreen(() => import('./routes/inventory_route')),
+  '/playtime': lazyScreen(() => import('./routes/playtime_route')),
+  '/leaderboard': lazyScreen(() => import('./routes/leaderboard_route')),
+  '/purchases': lazyScreen(() => import('./routes/purchases_route')),
+  '/consumables': lazyScreen(() => import('./routes/consumables_route')),
+  '/tasks': lazyScreen(() => import('./routes/tasks_route')),
+  '/surveys': lazyScreen(() => import('./routes/surveys_route')),
+  '/verify': lazyScreen(() => import('./routes/verify_route')),
+  '/apps': lazyScreen(() => import('./routes/apps_route')),
+  '/company': lazyScreen(() => import('./routes/company_route')),
+  '/fortune': lazyScreen(() => import('./routes/fortune_route')),
+  '/magicsafe': lazyScreen(() => import('./routes/magic_safe_route')),
+  '/history': lazyScreen(() => import('./routes/history_route')),
 };
 
 // The signed-in chrome (app bar, drawer, bottom bar) loads when it is first shown.
 const chromeModule = () => import('./shell_chrome');
-const ShellAppBar = lazy(() => chromeModule().then((m) => ({ default: m.ShellAppBar })));
-const ShellDrawer = lazy(() => chromeModule().then((m) => ({ default: m.ShellDrawer })));
-const ShellBottomBar = lazy(() => chromeModule().then((m) => ({ default: m.ShellBottomBar })));
+const ShellAppBar = lazyScreen(() => chromeModule().then((m) => ({ default: m.ShellAppBar })));
+const ShellDrawer = lazyScreen(() => chromeModule().then((m) => ({ default: m.ShellDrawer })));
+const ShellBottomBar = lazyScreen(() =>
+  chromeModule().then((m) => ({ default: m.ShellBottomBar })),
+);
 
 export interface MainRouteProps {
   /** The route table (tests pass a small one). */

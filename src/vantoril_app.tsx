@@ -18,6 +18,7 @@ import { FONT_FAMILY } from './i18n/fonts';
 import { MainRoute } from './main_route';
 import { StateProviderRoot } from './providers/state_context';
 import type { StateProvider } from './providers/state_provider';
+import { RootErrorBoundary } from './widgets/error_boundary';
 
 /**
  * Switches to the device's locale when it is exactly one of the nine (a language without a
@@ -72,16 +73,18 @@ export function VantorilApp({ provider }: { provider?: StateProvider }) {
   }, [i18n.language]);
 
   return (
-    <CacheProvider value={cache}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <StateProviderRoot provider={provider}>
-          <DialogHost>
-            <MainRoute />
-          </DialogHost>
-        </StateProviderRoot>
-      </ThemeProvider>
-    </CacheProvider>
+    <RootErrorBoundary>
+      <CacheProvider value={cache}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <StateProviderRoot provider={provider}>
+            <DialogHost>
+              <MainRoute />
+            </DialogHost>
+          </StateProviderRoot>
+        </ThemeProvider>
+      </CacheProvider>
+    </RootErrorBoundary>
   );
 }
 

@@ -172,6 +172,32 @@ describe('HomeRoute cards', () => {
     expect(await screen.findByTestId('promotion-widget')).toBeTruthy();
     expect(screen.getByText('Tile Quest')).toBeTruthy();
   });
+
+  it('keeps the offer each home screen drew when a later one gets an empty list', async () => {
+    const offer = {
+      name: 'Tile Quest',
+      url: 'https://example.test/o',
+      image: '',
+      reward_amount: 5,
+    };
+    const h = home({
+      prefs: { BONUS_ENABLED: true, TELEVISION_ENABLED: true },
+      offers: [offer],
+      routes: { '/': HomeRoute },
+    });
+    await screen.findByTestId('promotion-widget');
+    // The offered app was installed meanwhile: the next home screen gets nothing to draw from.
+    h.monetizeMonkey.serve([]);
+    act(() => h.navigator().pushNamed('/'));
+    await waitFor(() => expect(h.monetizeMonkey.getOffers).toHaveBeenCalledTimes(2));
+    await act(async () => undefined);
+    const [first, second] = screen.getAllByTestId('home-route');
+    expect(within(second).queryByTestId('promotion-widget')).toBeNull();
+    // The first home screen redraws (a video became available) and keeps its own offer.
+    await act(() => h.channels.callFromHost(IRONSOURCE_CHANNEL, 'IronSource.onVideoAvailable'));
+    expect(within(first).getByText('Tile Quest')).toBeTruthy();
+    expect(screen.queryByTestId('page-error')).toBeNull();
+  });
 });
 
 describe('HomeRoute card list', () => {

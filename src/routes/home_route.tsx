@@ -9,13 +9,14 @@ import { SoundHelper } from '../helpers/sound_helper';
 import { ShareHelper } from '../helpers/share_helper';
 import { useStateProvider } from '../providers/state_context';
 import { reportingOpening } from '../services/wall_openings';
+import type { Offer } from '../services/monetizemonkey_service';
 import { Animated } from '../widgets/animated';
 import { CachedImage } from '../widgets/cached_image';
 import { ActionCard, Jumbotron, SimpleCard } from '../widgets/cards';
 import { IronSourceBanner } from '../widgets/ironsource_banner';
 import { useNavigator } from '../widgets/navigator';
 import { useIntegrityGate, usePageTimeout, usePlayTimeTip } from '../widgets/offer_responses';
-import { getPromotionWidget } from '../widgets/promotion_widget';
+import { PromotionWidget } from '../widgets/promotion_widget';
 import { useOnOpening, useScreenOpening } from '../widgets/screen_opening';
 import { useServices } from '../providers/services';
 
@@ -136,7 +137,9 @@ export function HomeRoute() {
   );
   const [isDemo, setDemo] = useState(false);
   const [playTimeAvailable, setPlayTimeAvailable] = useState(false);
-  const [promotionAvailable, setPromotionAvailable] = useState(false);
+  // The offer this home screen drew, kept for its life: a later home screen replaces the
+  // service's list, and an empty list draws nothing.
+  const [promotion, setPromotion] = useState<Offer | null>(null);
   const [videoAvailable, setVideoAvailable] = useState(false);
   const gate = useIntegrityGate();
 
@@ -173,7 +176,9 @@ export function HomeRoute() {
 
     if (stateProvider.getPref('BONUS_ENABLED') === true) {
       services.monetizeMonkey
-        .getOffers(pk, (offers) => setPromotionAvailable(offers.length > 0))
+        .getOffers(pk, (offers) =>
+          setPromotion(offers.length > 0 ? services.monetizeMonkey.getRandomOffer() : null),
+        )
         .catch(() => undefined);
     }
 
@@ -302,7 +307,7 @@ export function HomeRoute() {
             onTap={push('/company')}
           />
         ) : null}
-        {promotionAvailable ? getPromotionWidget(services.monetizeMonkey) : null}
+        {promotion ? <PromotionWidget offer={promotion} /> : null}
         {routeCard('misc/reference.png', 'invite_friends', 'invite_friends_cta', '/invite')}
         {routeCard('misc/trophy.png', 'leaderboard', 'leaderboard_desc', '/leaderboard')}
         {routeCard('misc/community.png', 'recent_purchases', 'recent_purchases_cta', '/purchases')}

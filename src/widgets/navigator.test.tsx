@@ -1,7 +1,8 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef, lazy, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lazyScreen } from './lazy_screen';
 import {
   Navigator,
   useNavigator,
@@ -119,5 +120,88 @@ describe('Navigator', () => {
     } finally {
       console.error = error;
     }
+  });
+});
+
+describe('Navigator error boundary', () => {
+  function quiet() {
+    return vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  }
+
+  it('puts a card in place of a page that throws; "try again" draws it again, "home" pushes "/"', async () => {
+    quiet();
+    let broken = true;
+    const table: RouteTable = {
+      '/': () => <p>home page</p>,
+      '/broken': () => {
+        if (broken) throw new Error('draw failed');
+        return <p>mended page</p>;
+      },
+    };
+    const ref = createRef<NavigatorHandle>();
+    render(
+      <main>
+        <header>app bar</header>
+        <Navigator routes={table} initialRoute="/" ref={ref} />
+      </main>,
+    );
+    act(() => ref.current?.pushNamed('/broken'));
+    const card = await screen.findByTestId('page-error');
+    expect(card.textContent).toContain('screen_failed_title');
+    // The shell around the navigator stays.
+    expect(screen.getByText('app bar')).toBeTruthy();
+
+    broken = false;
+    await userEvent.click(screen.getByRole('button', { name: 'try_again' }));
+    expect(await screen.findByText('mended page')).toBeTruthy();
+    expect(screen.queryByTestId('page-error')).toBeNull();
+
+    broken = true;
+    act(() => ref.current?.pushNamed('/broken'));
+    await within(pages()[2]).findByTestId('page-error');
+    await userEvent.click(screen.getByRole('button', { name: 'homepage' }));
+    expect(ref.current?.stack()).toEqual(['/', '/broken', '/broken', '/']);
+  });
+
+  it('a screen whose download keeps failing shows the card; "try again" downloads afresh', async () => {
+    quiet();
+    let online = false;
+    const load = vi.fn(async () => {
+      if (!online) throw new TypeError('Failed to fetch dynamically imported module: x');
+      return { default: () => <p>store page</p> };
+    });
+    const table: RouteTable = {
+      '/': () => <p>home page</p>,
+      '/store': lazyScreen(load, { delays: [0, 0], probe: async () => null }),
+    };
+    const ref = createRef<NavigatorHandle>();
+    render(<Navigator routes={table} initialRoute="/" ref={ref} />);
+    act(() => ref.current?.pushNamed('/store'));
+    await screen.findByTestId('page-error');
+    expect(load).toHaveBeenCalledTimes(3);
+
+    online = true;
+    await userEvent.click(screen.getByRole('button', { name: 'try_again' }));
+    expect(await screen.findByText('store page')).toBeTruthy();
+  });
+
+  it('after an update removed the file the card offers "reload" instead', async () => {
+    quiet();
+    const table: RouteTable = {
+      '/': () => <p>home page</p>,
+      '/store': lazyScreen(
+        async () => {
+          throw new TypeError('Failed to fetch dynamically imported module: http://h/a.js');
+        },
+        { delays: [], probe: async () => 404 },
+      ),
+    };
+    const ref = createRef<NavigatorHandle>();
+    render(<Navigator routes={table} initialRoute="/" ref={ref} />);
+    act(() => ref.current?.pushNamed('/store'));
+    const card = await screen.findByTestId('page-error');
+    expect(card.textContent).toContain('app_updated_title');
+    expect(screen.getByRole('button', { name: 'reload' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'try_again' })).toBeNull();
   });
 });

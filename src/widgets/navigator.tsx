@@ -14,6 +14,7 @@ import {
   type Ref,
 } from 'react';
 import { LoadingIndicator } from './loading_indicator';
+import { ErrorBoundary, PageErrorCard } from './error_boundary';
 
 /** A screen of the route table: a plain component or a `lazy()` one, rendered without props. */
 export type RouteComponent = ComponentType<object>;
@@ -112,6 +113,14 @@ const PageFrame = memo(function PageFrame({
   name: string;
   Screen: RouteComponent;
 }): ReactNode {
+  const navigator = useContext(NavigatorContext);
+  const goHome = () => {
+    try {
+      navigator?.pushNamed('/');
+    } catch {
+      // A table without a home screen (tests): the card stays.
+    }
+  };
   return (
     <div
       data-route={name}
@@ -126,9 +135,16 @@ const PageFrame = memo(function PageFrame({
       style={{ display: active ? 'block' : 'none', minHeight: '100%', outline: 'none' }}
     >
       <PageActiveContext.Provider value={active}>
-        <Suspense fallback={<PageLoading />}>
-          <Screen />
-        </Suspense>
+        <ErrorBoundary
+          where={`page:${name}`}
+          fallback={(error, reset) => (
+            <PageErrorCard error={error} onRetry={reset} onHome={goHome} />
+          )}
+        >
+          <Suspense fallback={<PageLoading />}>
+            <Screen />
+          </Suspense>
+        </ErrorBoundary>
       </PageActiveContext.Provider>
     </div>
   );

@@ -174,15 +174,26 @@ export function renderEarning(Screen: ComponentType, options: EarningOptions = {
     pollfish: new PollfishService(pollfishKit, 'pollfish-key'),
     bitlabs: new BitLabsService(bitlabsKit, 'bitlabs-token'),
   };
-  const offers = options.offers ?? [];
+  // Behaves as the service does: one current list for the process, replaced by each
+  // getOffers, and a draw from an empty list throws.
+  let served: Record<string, unknown>[] = options.offers ?? [];
+  let current: Record<string, unknown>[] = [];
   const monetizeMonkey = {
     getOffers: vi.fn(
       async (_pk: number | string, onOffers?: (o: Record<string, unknown>[]) => void) => {
-        onOffers?.(offers);
-        return offers;
+        current = served;
+        onOffers?.(current);
+        return current;
       },
     ),
-    getRandomOffer: vi.fn(() => offers[0] ?? {}),
+    getRandomOffer: vi.fn(() => {
+      if (current.length === 0) throw new Error('No offers to draw from');
+      return current[0];
+    }),
+    /** What the next getOffers answers. */
+    serve(next: Record<string, unknown>[]) {
+      served = next;
+    },
   };
   // The screens take these from the root provider, as the application's take the single instances.
   const provided: ServiceOverrides = {
