@@ -6,6 +6,7 @@ import './i18n/fonts';
 import { directionOf, initI18n, loadDirectionalCache } from './i18n';
 import { platform } from './platform';
 import { initFirebase } from './platform/firebase';
+import { showStartupFailure } from './startup_failure';
 import { VantorilApp } from './vantoril_app';
 
 async function main(): Promise<void> {
@@ -30,6 +31,12 @@ async function main(): Promise<void> {
   createRoot(element).render(<VantorilApp />);
 }
 
-main().catch((error: unknown) => {
-  console.error('Vantoril could not start', error);
-});
+// A failed step stops the start-up with a plain notice whose button runs it again.
+function start(): void {
+  main().catch((error: unknown) => {
+    console.error('Vantoril could not start', error);
+    const element = document.getElementById('root');
+    if (element) showStartupFailure(element, start);
+  });
+}
+start();

@@ -10,6 +10,7 @@ import {
   initI18n,
   languageOfTag,
   LOCALE_STORE_KEY,
+  TranslationsUnavailableError,
   type LocaleStore,
 } from './index';
 
@@ -162,6 +163,23 @@ describe('switching the language', () => {
     });
     expect(asked).toEqual(['/assets/translations/tr.json']);
     expect(i18n.t('hello')).toBe('Merhaba');
+  });
+});
+
+describe('a translation file that does not load', () => {
+  it.each([
+    ['answered 404', async () => new Response('nope', { status: 404 })],
+    ['not JSON', async () => new Response('<html>', { status: 200 })],
+    [
+      'unreachable',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    ],
+  ])('stops the start-up (%s) instead of showing raw keys', async (_name, answer) => {
+    await expect(
+      initI18n({ deviceLanguage: 'fr', fetchFn: answer as unknown as typeof fetch }),
+    ).rejects.toBeInstanceOf(TranslationsUnavailableError);
   });
 });
 

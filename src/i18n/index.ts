@@ -126,6 +126,14 @@ function fetchBackend(basePath: string, fetchFn: typeof fetch): BackendModule {
 
 let store: LocaleStore | undefined;
 
+/** The translation file of the starting language could not be loaded. */
+export class TranslationsUnavailableError extends Error {
+  constructor(readonly language: string) {
+    super(`The translations for ${language} could not be loaded`);
+    this.name = 'TranslationsUnavailableError';
+  }
+}
+
 function applyDocumentLanguage(language: string): void {
   if (typeof document === 'undefined') return;
   document.documentElement.lang = language;
@@ -179,6 +187,10 @@ export async function initI18n(options: InitI18nOptions = {}): Promise<I18n> {
     resources,
     initAsync: true,
   });
+  // A translation file that did not load would leave every text a raw key: start-up stops.
+  if (!options.resources && !instance.hasResourceBundle(language, 'translation')) {
+    throw new TranslationsUnavailableError(language);
+  }
   // Keep <html lang dir> in step with every later switch, whoever makes it.
   instance.off('languageChanged', applyDocumentLanguage);
   instance.on('languageChanged', applyDocumentLanguage);
