@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { DialogHelper, type DialogContext, type OverlayControls } from '../helpers/dialog_helper';
+import { useOverlayGuard } from '../helpers/overlay_guard';
 import { PrimaryButton } from '../widgets/buttons';
 import { NoticeCard } from '../widgets/notice_card';
 
@@ -22,6 +23,7 @@ export interface ConsentCardProps extends ConsentControls {
  */
 export function ConsentCard({ open, close, onAccept, name, children }: ConsentCardProps) {
   const { t } = useTranslation();
+  const overlay = useOverlayGuard({ open, close });
   return (
     <NoticeCard
       open={open}
@@ -38,10 +40,10 @@ export function ConsentCard({ open, close, onAccept, name, children }: ConsentCa
             <PrimaryButton
               text={t('privacy_policy_accept')}
               padding={{ horizontal: 40, vertical: 15 }}
-              onPressed={() => {
+              onPressed={overlay.guard(() => {
+                overlay.close();
                 onAccept();
-                close();
-              }}
+              })}
               fullWidth
             />
           </div>

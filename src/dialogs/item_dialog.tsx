@@ -1,7 +1,13 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
-import { DialogHelper, type DialogContext, type OverlayControls } from '../helpers/dialog_helper';
+import {
+  DialogHelper,
+  useDialogContext,
+  type DialogContext,
+  type OverlayControls,
+} from '../helpers/dialog_helper';
+import { useOverlayGuard } from '../helpers/overlay_guard';
 import { ShareHelper } from '../helpers/share_helper';
 import { parseSafeUrl } from '../helpers/url_helper';
 import type { InventoryItem } from '../models/inventory_item_model';
@@ -28,13 +34,21 @@ export interface ItemDialogProps extends OverlayControls {
 /** A delivered item's code (already on the clipboard) and the button that redeems it. */
 export function ItemDialog({ open, close, item, copied = true }: ItemDialogProps) {
   const { t } = useTranslation();
+  const dialogs = useDialogContext();
+  const overlay = useOverlayGuard({ open, close });
 
-  const activate = () => {
-    close();
-    const address = item.redeemUrl === null ? null : redeemAddress(item.redeemUrl, item.code);
-    // Opened in the browser (or the application that handles it), never inside this one.
-    if (address !== null) void ShareHelper.openExternal(address);
-  };
+  const activate = overlay.guard(() => {
+    overlay.close();
+    if (item.redeemUrl === null) return;
+    const address = redeemAddress(item.redeemUrl, item.code);
+    // Opened in the browser (or the application that handles it), never inside this one; an
+    // address that is no web address, or that nothing opens, is said so rather than ignored.
+    void (address === null ? Promise.resolve(false) : ShareHelper.openExternal(address)).then(
+      (opened) => {
+        if (!opened) DialogHelper.showSnackBar(dialogs, t('cannot_open'));
+      },
+    );
+  });
 
   return (
     <NoticeCard open={open} onClose={close} dismissible testId="item-dialog">

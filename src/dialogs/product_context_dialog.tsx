@@ -3,6 +3,7 @@ import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { DialogHelper, type DialogContext, type OverlayControls } from '../helpers/dialog_helper';
+import { useOverlayGuard } from '../helpers/overlay_guard';
 import type { Product } from '../models/product_model';
 import { PrimaryButton } from '../widgets/buttons';
 import { CachedImage } from '../widgets/cached_image';
@@ -32,12 +33,16 @@ export function ProductContextDialog({ open, close, product, onBuy }: ProductCon
   const input = useRef<HTMLInputElement>(null);
   const label = product.contextName !== null ? `${product.contextName}:` : t('your_id');
 
+  const overlay = useOverlayGuard({ open, close });
   const submit = (event?: FormEvent) => {
     event?.preventDefault();
-    input.current?.blur();
-    onBuy(text);
-    setText('');
-    close();
+    if (!open) return;
+    overlay.guard(() => {
+      input.current?.blur();
+      overlay.close();
+      onBuy(text);
+      setText('');
+    })();
   };
 
   return (

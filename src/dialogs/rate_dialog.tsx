@@ -6,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import type { OverlayControls } from '../helpers/dialog_helper';
+import { closingStyle, useOverlayGuard } from '../helpers/overlay_guard';
 
 export interface RateDialogProps extends OverlayControls {
   /** Called with the chosen stars (1 to 5) when the player submits; the dialog closes first. */
@@ -21,10 +22,12 @@ export function RateDialog({ open, close, onSubmit }: RateDialogProps) {
   const titleId = useId();
   const [rating, setRating] = useState<number | null>(null);
   const [comment, setComment] = useState('');
+  const overlay = useOverlayGuard({ open, close });
   return (
     <Dialog
       open={open}
       onClose={close}
+      sx={closingStyle(open)}
       aria-labelledby={titleId}
       slotProps={{
         paper: {
@@ -63,11 +66,11 @@ export function RateDialog({ open, close, onSubmit }: RateDialogProps) {
       <Button
         variant="contained"
         disabled={!rating}
-        onClick={() => {
+        onClick={overlay.guard(() => {
           if (!rating) return;
-          close();
+          overlay.close();
           onSubmit(rating);
-        }}
+        })}
       >
         {t('rate_submit')}
       </Button>

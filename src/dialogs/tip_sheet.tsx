@@ -5,6 +5,7 @@ import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import type { OverlayControls } from '../helpers/dialog_helper';
+import { closingStyle, useOverlayGuard } from '../helpers/overlay_guard';
 import { CachedImage } from '../widgets/cached_image';
 
 export interface TipSheetProps extends OverlayControls {
@@ -20,11 +21,13 @@ export interface TipSheetProps extends OverlayControls {
 export function TipSheet({ open, close, image, title, text, cta, onPressed }: TipSheetProps) {
   const { t } = useTranslation();
   const titleId = useId();
+  const overlay = useOverlayGuard({ open, close });
   return (
     <Drawer
       anchor="bottom"
       open={open}
       onClose={close}
+      sx={closingStyle(open)}
       slotProps={{
         paper: {
           role: 'dialog',
@@ -58,10 +61,10 @@ export function TipSheet({ open, close, image, title, text, cta, onPressed }: Ti
         <Typography>{t(text)}</Typography>
         <Button
           variant="contained"
-          onClick={() => {
+          onClick={overlay.guard(() => {
+            overlay.close();
             onPressed?.();
-            close();
-          }}
+          })}
         >
           {t(cta)}
         </Button>

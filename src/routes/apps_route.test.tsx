@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { OperatingSystem } from '../helpers/share_helper';
 import { AppsRoute } from './apps_route';
@@ -10,8 +10,8 @@ afterEach(() => {
   tearDownGames();
 });
 
-function open(os: OperatingSystem) {
-  const openExternal = vi.fn(() => Promise.resolve(true));
+function open(os: OperatingSystem, opens = true) {
+  const openExternal = vi.fn(() => Promise.resolve(opens));
   const h = setUpGames(
     {},
     { share: { launcher: { openExternal, openInApp: openExternal }, operatingSystem: () => os } },
@@ -51,11 +51,21 @@ describe('AppsRoute', () => {
     expect(openExternal.mock.calls[0]).toEqual([expect.stringMatching(address)]);
   });
 
-  it('shows each entry with its image', () => {
+  it('shows each entry with its image', async () => {
     open('android');
-    const images = [...document.querySelectorAll('img')].map((i) => i.getAttribute('src'));
-    expect(
-      images.every((src) => /\/static\/assets\/images\/apps\/[a-z]+\.png$/.test(src ?? '')),
-    ).toBe(true);
+    const cards = screen.getAllByRole('button');
+    for (const card of cards) {
+      await waitFor(() => expect(card.querySelector('img')).not.toBeNull());
+      expect(card.querySelector('img')?.getAttribute('src')).toMatch(
+        /\/static\/assets\/images\/apps\/[a-z]+\.png$/,
+      );
+    }
+    expect(cards).toHaveLength(5);
+  });
+
+  it('says so when a link cannot be opened, rather than a silent tap', async () => {
+    open('android', false);
+    fireEvent.click(screen.getByRole('button', { name: /Turbo Racer/ }));
+    expect(await screen.findByText('This link cannot be opened.')).toBeTruthy();
   });
 });

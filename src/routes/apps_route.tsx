@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
+import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { ShareHelper, type OperatingSystem } from '../helpers/share_helper';
 import { useStateProvider } from '../providers/state_context';
 import { ActionCard } from '../widgets/components';
@@ -62,6 +63,7 @@ export interface AppsRouteProps {
 /** The maker's other applications; a tap opens the store page or web site outside. */
 export function AppsRoute({ os }: AppsRouteProps) {
   const { t } = useTranslation();
+  const dialogs = useDialogContext();
   useStateProvider();
   useScreenOpening('APPS');
   const entries = appsFor(os ?? ShareHelper.operatingSystem());
@@ -73,7 +75,11 @@ export function AppsRoute({ os }: AppsRouteProps) {
             title={t('apps_' + app.name)}
             subtitle={t('apps_' + app.name + '_desc')}
             image={'apps/' + app.name + '.png'}
-            onTap={() => void ShareHelper.openExternal(url)}
+            onTap={() =>
+              void ShareHelper.openExternal(url).then((opened) => {
+                if (!opened) DialogHelper.showSnackBar(dialogs, t('cannot_open'));
+              })
+            }
           />
         </li>
       ))}

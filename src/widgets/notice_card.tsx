@@ -3,6 +3,7 @@ import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import type { OverlayControls } from '../helpers/dialog_helper';
+import { closingStyle, useOverlayGuard } from '../helpers/overlay_guard';
 import { CachedImage } from './cached_image';
 import { PrimaryButton } from './buttons';
 import type { NavigatorHandle } from './navigator';
@@ -45,6 +46,7 @@ export function NoticeCard({
       }}
       aria-labelledby={titleId}
       data-testid={testId}
+      sx={closingStyle(open)}
       slotProps={{
         paper: {
           className: 'animate__animated animate__rubberBand',
@@ -92,6 +94,7 @@ export interface NoticeDialogProps extends OverlayControls {
  */
 export function NoticeDialog({ open, close, notice, navigator = null }: NoticeDialogProps) {
   const { t } = useTranslation();
+  const overlay = useOverlayGuard({ open, close });
   const { route } = notice;
   return (
     <NoticeCard open={open} onClose={close} dismissible={notice.dismissible} gap="12px">
@@ -107,10 +110,10 @@ export function NoticeDialog({ open, close, notice, navigator = null }: NoticeDi
           <PrimaryButton
             text={t(notice.button)}
             padding={{ horizontal: 40, vertical: 15 }}
-            onPressed={() => {
-              close();
+            onPressed={overlay.guard(() => {
+              overlay.close();
               if (route !== undefined) navigator?.pushNamed(route);
-            }}
+            })}
             fullWidth
           />
         </>
