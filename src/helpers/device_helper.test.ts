@@ -31,14 +31,20 @@ describe('locale', () => {
     },
   );
 
-  it('a platform without a locale gives the en_US fallbacks, also when it fails', async () => {
+  it('a platform without a locale gives the en_US fallbacks', async () => {
     const device = new FakeDevice({ locale: null });
     use(device);
     expect(await DeviceHelper.getLocale()).toBe('en_US');
     expect(await DeviceHelper.getAsLocale()).toEqual({ languageCode: 'en_US', countryCode: null });
     expect(await DeviceHelper.getLanguageCode()).toBe('en_us');
+  });
+
+  it('a failing locale service fails getLocale (sign-in fails with it); the parsed locale falls back', async () => {
+    const device = new FakeDevice({ locale: 'fr-FR' });
+    use(device);
     device.failure = new Error('no locale service');
-    expect(await DeviceHelper.getLocale()).toBe('en_US');
+    await expect(DeviceHelper.getLocale()).rejects.toThrow('no locale service');
+    expect(await DeviceHelper.getAsLocale()).toEqual({ languageCode: 'en_US', countryCode: null });
   });
 });
 
@@ -68,10 +74,12 @@ describe('form factor and device facts', () => {
     expect(await DeviceHelper.isEmulator()).toBe(false);
     device.physicalDevice = false;
     expect(await DeviceHelper.isEmulator()).toBe(true);
+    // Tracking refused: no identifier, and no error.
+    expect(await DeviceHelper.getAdvertisingId()).toBeNull();
     device.failure = new Error('denied');
     await expect(DeviceHelper.getAndroidId()).rejects.toThrow('denied');
     await expect(DeviceHelper.isRoot()).rejects.toThrow('denied');
-    // A refused or failing advertising identifier is absent, never an error.
-    expect(await DeviceHelper.getAdvertisingId()).toBeNull();
+    // A failing advertising-identifier service is an error (sign-in fails with it).
+    await expect(DeviceHelper.getAdvertisingId()).rejects.toThrow('denied');
   });
 });

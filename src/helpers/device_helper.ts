@@ -108,15 +108,15 @@ export class DeviceHelper {
   }
 
   private static async currentLocale(): Promise<string | null> {
-    try {
-      const locale = await DeviceHelper.ports.locale.currentLocale();
-      return locale ? locale : null;
-    } catch {
-      return null;
-    }
+    const locale = await DeviceHelper.ports.locale.currentLocale();
+    return locale ? locale : null;
   }
 
-  /** The locale as the platform spells it ("en_US" on Android, "en-US" on iOS and the web). */
+  /**
+   * The locale as the platform spells it ("en_US" on Android, "en-US" on iOS and the web);
+   * "en_US" when the platform has none. A failing locale service fails the call (sign-in then
+   * fails with it).
+   */
   static async getLocale(): Promise<string> {
     return (await DeviceHelper.currentLocale()) ?? FALLBACK_LOCALE;
   }
@@ -127,7 +127,9 @@ export class DeviceHelper {
    * parts counts as nothing.
    */
   static async getAsLocale(): Promise<DeviceLocale> {
-    const text = await DeviceHelper.currentLocale();
+    // Only picks the interface language and a last-resort country: a failing service counts
+    // as no locale.
+    const text = await DeviceHelper.currentLocale().catch(() => null);
     if (text !== null) {
       const parts = text.split(DeviceHelper.ports.locale.separator);
       if (parts.length === 2 && parts[0] !== '' && parts[1] !== '') {
@@ -152,12 +154,12 @@ export class DeviceHelper {
     return DeviceHelper.ports.packageInfo.packageName();
   }
 
+  /**
+   * The advertising identifier, asked with the request for tracking authorisation; absent
+   * when the platform gives none (tracking refused). A failing service fails the call.
+   */
   static async getAdvertisingId(): Promise<string | null> {
-    try {
-      return await DeviceHelper.ports.advertisingId.getAdvertisingId(true);
-    } catch {
-      return null;
-    }
+    return (await DeviceHelper.ports.advertisingId.getAdvertisingId(true)) ?? null;
   }
 
   static isRoot(): Promise<boolean> {

@@ -187,6 +187,16 @@ describe('MonetizeMonkeyService.processInstallReferrer', () => {
     expect(await t.store.getBool('MONETIZEMONKEY_COMPLETED_9')).toBe(true);
   });
 
+  it('keeps identifiers past 2^53 digit for digit in the report and in the mark', async () => {
+    await t.service.processInstallReferrer(`MM!${uuid}!9007199254740995!9007199254740993!7`);
+    await settle();
+    expect(t.requests[0].url).toBe(
+      `https://mm.example/api/complete/${uuid}/9007199254740995/9007199254740993/7/gaid-1`,
+    );
+    expect(await t.store.getBool('MONETIZEMONKEY_COMPLETED_9007199254740993')).toBe(true);
+    expect(await t.store.getBool('MONETIZEMONKEY_COMPLETED_9007199254740992')).not.toBe(true);
+  });
+
   it.each([
     ['an emulator', { isEmulator: () => Promise.resolve(true) }],
     ['a rooted device', { isRoot: () => Promise.resolve(true) }],

@@ -174,8 +174,10 @@ export class MonetizeMonkeyService {
     const gaid = (await device.getAdvertisingId()) ?? '';
     try {
       const [, referenceId, first, offer, lastField] = referrer.split('!');
-      const firstNumber = Number.parseInt(first, 10);
-      const offerId = Number.parseInt(offer, 10);
+      // Read as whole numbers of any size and kept as decimal text: a JavaScript number would
+      // round an identifier past 2^53 and report (and mark) the wrong offer.
+      const firstNumber = decimalInteger(first);
+      const offerId = decimalInteger(offer);
       void this.sendCompletedOffer(referenceId, firstNumber, offerId, lastField, gaid).catch(
         () => undefined,
       );
@@ -187,12 +189,12 @@ export class MonetizeMonkeyService {
   /** Reports one completed offer, once: a 200 answer is remembered and never sent again. */
   async sendCompletedOffer(
     referenceId: string,
-    firstNumber: number,
-    offerId: number,
+    firstNumber: string,
+    offerId: string,
     lastField: string,
     advertisingId: string,
   ): Promise<void> {
-    const key = COMPLETED_KEY_TEMPLATE.replace('[OFFER_ID]', String(offerId));
+    const key = COMPLETED_KEY_TEMPLATE.replace('[OFFER_ID]', offerId);
     if ((await this.ports.store.getBool(key)) === true) return;
     const { base, apiToken } = this.ports.settings;
     const url =
@@ -205,6 +207,11 @@ export class MonetizeMonkeyService {
     });
     if (reply.status === 200) await this.ports.store.setBool(key, true);
   }
+}
+
+/** A text of decimal digits as the integer's decimal text ("007" is "7"), digit for digit. */
+function decimalInteger(digits: string): string {
+  return BigInt(digits).toString();
 }
 
 function decodeOfferList(text: string): Offer[] {
