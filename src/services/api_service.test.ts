@@ -5,7 +5,14 @@ import { FormatException, JsonTypeError } from '../models/json_reader';
 import { Product } from '../models/product_model';
 import { FakeClock } from '../platform/testing';
 import { FetchHttpClient } from '../platform/web/http';
-import { APIException, APIService, APIVersionException, decodeDeclared } from './api_service';
+import {
+  APIException,
+  APIService,
+  APIVersionException,
+  FormEncodingError,
+  decodeDeclared,
+  formEncode,
+} from './api_service';
 
 interface Seen {
   method: string;
@@ -264,6 +271,21 @@ describe('addresses and bodies', () => {
     expect(r.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
     expect(r.body).toBe('phone=%2B90+555+%C3%A7%C4%9F&verify=true');
     expect(new URLSearchParams(r.body).get('phone')).toBe('+90 555 çğ');
+  });
+
+  it.each([
+    ['a lone high surrogate', 'Ada \uD83D'],
+    ['a lone low surrogate', '\uDE00 Ada'],
+  ])("a value with %s fails with the transport's named error and sends nothing", async (_c, v) => {
+    answer = () => ({ body: {} });
+    const onError = vi.fn();
+    expect(await api.updatePhoneNumber(v, onError)).toBe(false);
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(onError.mock.calls[0][0]).toBeInstanceOf(FormEncodingError);
+    await expect(api.login({ name: v }, noop, noop)).rejects.toBeInstanceOf(FormEncodingError);
+    expect(seen).toHaveLength(0);
+    // A whole pair (an emoji) is fine.
+    expect(formEncode({ name: 'Ada \uD83D\uDE00' })).toBe('name=Ada+%F0%9F%98%80');
   });
 
   it('sends the product key and an empty context, never omitting it', async () => {
