@@ -1,10 +1,13 @@
 #!/usr/bin/env node
 // Runs every check of the project in turn (type check, lint, unit and component tests, the
 // client build, browser journeys), keeps going after a failure so one run reports everything,
-// and ends with a single line "N passed, N failed" that adds up every suite.
+// and ends with a single line "N passed, N failed" that adds up every suite (journeys that
+// passed only on their retry are counted as passed and named on the line before it). Any
+// stage that exits non-zero fails the run, whatever its report says.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { closingLines, e2eTotals, unitTotals } from './test_totals.mjs';
 
 const results = join(process.cwd(), '.ci', 'results');
 rmSync(results, { recursive: true, force: true });
@@ -15,7 +18,15 @@ const want = (name) => only.length === 0 || only.includes(name);
 
 let passed = 0;
 let failed = 0;
+let flaky = 0;
 const lines = [];
+
+function add(totals) {
+  passed += totals.passed;
+  failed += totals.failed;
+  flaky += totals.flaky;
+  lines.push(totals.line);
+}
 
 function run(cmd, args, env = {}) {
   console.log(`\n$ ${cmd} ${args.join(' ')}`);
@@ -56,22 +67,7 @@ function vitest(name, args, env) {
     ],
     env,
   );
-  const report = readJson(file);
-  if (report) {
-    passed += report.numPassedTests;
-    failed += report.numFailedTests;
-    // A suite that fails to load has no tests to count, but it is still a failure.
-    const broken = (report.testResults ?? []).filter(
-      (s) => s.status === 'failed' && s.assertionResults.length === 0,
-    ).length;
-    failed += broken;
-    lines.push(
-      `${name}: ${report.numPassedTests} passed, ${report.numFailedTests + broken} failed`,
-    );
-  } else {
-    failed += 1;
-    lines.push(`${name}: no report (${ok ? 'ok' : 'FAILED'})`);
-  }
+  add(unitTotals(readJson(file), ok, name));
 }
 
 // Every unit suite; the backend's on SQLite.
@@ -95,21 +91,9 @@ if (want('e2e')) {
   const ok = run('npx', ['playwright', 'test', '--reporter=list,json'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: file,
   });
-  const report = existsSync(file) ? readJson(file) : undefined;
-  if (report?.stats) {
-    const s = report.stats;
-    const good = s.expected + (s.flaky ?? 0);
-    const bad = s.unexpected + (report.errors?.length ?? 0);
-    passed += good;
-    failed += bad;
-    if (!ok && bad === 0) failed += 1;
-    lines.push(`e2e: ${good} passed, ${bad} failed`);
-  } else {
-    failed += 1;
-    lines.push(`e2e: no report (${ok ? 'ok' : 'FAILED'})`);
-  }
+  add(e2eTotals(existsSync(file) ? readJson(file) : undefined, ok));
 }
 
 console.log('\n' + lines.join('\n'));
-console.log(`${passed} passed, ${failed} failed`);
+for (const line of closingLines(passed, failed, flaky)) console.log(line);
 process.exit(failed > 0 ? 1 : 0);
