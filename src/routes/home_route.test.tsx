@@ -361,14 +361,28 @@ describe('HomeRoute play time', () => {
 
   it('opens the tip by itself 3 s after the first layout, and not again within two hours', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const h = renderEarning(HomeRoute, { prefs: { ADJOE_ENABLED: true } });
+    const h = renderEarning(HomeRoute, {
+      prefs: { ADJOE_ENABLED: true },
+      routes: { '/': HomeRoute },
+    });
     await act(async () => vi.advanceTimersByTime(2900));
     expect(screen.queryByText('gamepad_desc')).toBeNull();
     await act(async () => vi.advanceTimersByTime(200));
     expect(await screen.findByText('gamepad_desc')).toBeTruthy();
-    expect(Number(JSON.parse(h.keyValueStore.entries.get('gamepad_desc') ?? '0'))).toBeGreaterThan(
-      0,
-    );
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByText('gamepad_desc')).toBeNull());
+
+    // A new home screen an hour later: the tip stays closed.
+    vi.setSystemTime(Date.now() + 3600 * 1000);
+    act(() => h.navigator().pushNamed('/'));
+    await act(async () => vi.advanceTimersByTime(3500));
+    expect(screen.queryByText('gamepad_desc')).toBeNull();
+
+    // Two hours after the first showing it opens again.
+    vi.setSystemTime(Date.now() + 3601 * 1000);
+    act(() => h.navigator().pushNamed('/'));
+    await act(async () => vi.advanceTimersByTime(3500));
+    expect(await screen.findByText('gamepad_desc')).toBeTruthy();
   });
 
   it('keeps the automatic tip closed while its last showing is fresh', async () => {

@@ -80,10 +80,14 @@ describe('StoreRoute loading', () => {
   });
 
   it('keeps a failed fetch on the loading indicator', async () => {
-    renderSpending(<StoreRoute />, {
+    const h = renderSpending(<StoreRoute />, {
       prefs: { STORE_ENABLED: true },
       respond: () => jsonResponse(400, { detail: 'invalid_country_code' }),
     });
+    // The list was asked for and refused, not merely never asked for.
+    await waitFor(() =>
+      expect(h.http.requests.filter((r) => r.url.includes('/products?'))).toHaveLength(1),
+    );
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.getByRole('progressbar', { name: 'loading' })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
