@@ -56,4 +56,111 @@ test.describe('faults', () => {
     await expectShell(page);
     expect(errors.map(String)).toEqual([]);
   });
+
+  test('offers that empty out after the cache expired: Home twice draws no card, never a throw', async ({
+    page,
+  }) => {
+    const errors = watchPageErrors(page);
+    await signIn(page);
+    await expect(topPage(page).getByTestId('promotion-widget')).toBeVisible();
+    // Three hours later the offered app is installed: the service answers an empty list.
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'MONETIZEMONKEY_OFFERS_TIMESTAMP',
+        JSON.stringify(Date.now() - 4 * 3600 * 1000),
+      ),
+    );
+    await page.route('**/offers/offers?**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
+    );
+    const asked = page.waitForRequest('**/offers/offers?**');
+    await page.getByTestId('bottom-0').click();
+    await asked;
+    await page.getByTestId('bottom-0').click();
+    await expect(page.getByTestId('navigator-page')).toHaveCount(3);
+    await expect(topPage(page).getByTestId('home-route')).toBeVisible();
+    await expect(topPage(page).getByTestId('promotion-widget')).toHaveCount(0);
+    await expect(page.getByTestId('page-error')).toHaveCount(0);
+    // The first home screen keeps the offer it drew.
+    await expect(
+      page.getByTestId('navigator-page').first().getByTestId('promotion-widget'),
+    ).toHaveCount(1);
+    await expectShell(page);
+    expect(errors.map(String)).toEqual([]);
+  });
+
+  test('a backend that answers 500, then not at all: the shell stays and a new visit loads', async ({
+    page,
+  }) => {
+    const errors = watchPageErrors(page);
+    await signIn(page);
+    // Every screen's code is loaded first, so that only the requests fail.
+    let fault: 'error' | 'silence' | null = 'error';
+    const held: (() => Promise<void>)[] = [];
+    await page.route('**/api/**', (route) => {
+      if (fault === 'error') return route.fulfill({ status: 500, body: 'Internal Server Error' });
+      if (fault === 'silence') {
+        held.push(() => route.abort('timedout'));
+        return;
+      }
+      return route.fallback();
+    });
+    for (const [entry, route] of [
+      ['leaderboard', '/leaderboard'],
+      ['recent_purchases', '/purchases'],
+    ] as const) {
+      await openFromDrawer(page, entry);
+      await expect(topPage(page)).toHaveAttribute('data-route', route);
+      await expect(topPage(page).getByRole('progressbar').first()).toBeVisible();
+      await expectShell(page);
+    }
+    fault = 'silence';
+    await openFromDrawer(page, 'recent_purchases');
+    await expect(topPage(page).getByRole('progressbar').first()).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expectShell(page);
+    // The backend is back: the held requests give up, and opening the screen again loads it.
+    fault = null;
+    for (const release of held.splice(0)) await release().catch(() => undefined);
+    await openFromDrawer(page, 'recent_purchases');
+    await expect(topPage(page).locator('li').first()).toBeVisible({ timeout: 15_000 });
+    await expectShell(page);
+    expect(errors.map(String)).toEqual([]);
+  });
+
+  test('the network goes away and comes back mid-session', async ({ page, context }) => {
+    const errors = watchPageErrors(page);
+    await signIn(page);
+    await context.setOffline(true);
+    await openFromDrawer(page, 'leaderboard');
+    await expect(topPage(page)).toHaveAttribute('data-route', '/leaderboard');
+    await expect(topPage(page).getByTestId('page-error')).toBeVisible({ timeout: 20_000 });
+    await expectShell(page);
+    await page.getByTestId('bottom-0').click();
+    await expect(topPage(page).getByTestId('home-route')).toBeVisible();
+    await expectShell(page);
+    await context.setOffline(false);
+    await openFromDrawer(page, 'leaderboard');
+    await expect(topPage(page).getByTestId('leaderboard-route')).toBeVisible({ timeout: 15_000 });
+    await expect(topPage(page).getByTestId('ranking-row').first()).toBeVisible({ timeout: 15_000 });
+    await expectShell(page);
+    expect(errors.map(String)).toEqual([]);
+  });
+
+  test('a translation file that does not load stops the start with a retry', async ({ page }) => {
+    const errors = watchPageErrors(page);
+    let failing = true;
+    await page.route('**/assets/translations/*.json', (route) =>
+      failing ? route.fulfill({ status: 503, body: 'unavailable' }) : route.fallback(),
+    );
+    await page.goto('/');
+    const notice = page.getByTestId('startup-failure');
+    await expect(notice).toBeVisible();
+    await expect(notice.getByRole('heading', { level: 1 })).toHaveText('Vantoril could not start');
+    failing = false;
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByTestId('login-route')).toBeVisible();
+    await expect(page.getByTestId('startup-failure')).toHaveCount(0);
+    expect(errors.map(String)).toEqual([]);
+  });
 });

@@ -22,6 +22,16 @@ export function useStateProvider(): StateProvider {
   return state;
 }
 
+/** One value read from the state object; the component redraws when that value changes. */
+export function useWatchedValue<T>(select: (state: StateProvider) => T): T {
+  const state = useStateProvider();
+  return useSyncExternalStore(
+    state.subscribe,
+    () => select(state),
+    () => select(state),
+  );
+}
+
 /** The state object; the component redraws at every notification. */
 export function useWatchedState(): StateProvider {
   const state = useStateProvider();

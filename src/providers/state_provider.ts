@@ -119,6 +119,8 @@ export class StateProvider extends ChangeNotifier {
   bottomBarState = false;
   canGoBack = true;
   isVPN = false;
+  /** A rewarded video is ready to show (told by the ironSource kit); every home screen reads it. */
+  videoAvailable = false;
   /** When the last interstitial was attempted; starts 170 s before construction. */
   lastInterstitialAt: Date;
 
@@ -183,6 +185,12 @@ export class StateProvider extends ChangeNotifier {
 
   setCanGoBack(b: boolean): void {
     this.canGoBack = b;
+    this.notifyListeners();
+  }
+
+  setVideoAvailable(b: boolean): void {
+    if (this.videoAvailable === b) return;
+    this.videoAvailable = b;
     this.notifyListeners();
   }
 

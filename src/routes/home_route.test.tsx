@@ -323,18 +323,25 @@ describe('HomeRoute television', () => {
 });
 
 describe('HomeRoute with an earlier home screen below it', () => {
-  it('receives no ironSource events: the first home screen keeps them', async () => {
+  it('shows the video card on every home screen while a video is available', async () => {
     const h = home({ prefs: { TELEVISION_ENABLED: true }, routes: { '/': HomeRoute } });
     await waitFor(() => expect(h.services.ironSource.isInitialised).toBe(true));
+    // Available before the second home screen opens: it shows the card from the start.
+    await act(() => h.channels.callFromHost(IRONSOURCE_CHANNEL, 'IronSource.onVideoAvailable'));
     act(() => h.navigator().pushNamed('/'));
     await act(async () => undefined);
     expect(h.channels.callsOf('IronSource.init')).toHaveLength(1);
-    await act(() => h.channels.callFromHost(IRONSOURCE_CHANNEL, 'IronSource.onVideoAvailable'));
-    const pages = screen.getAllByTestId('home-route');
+    let pages = screen.getAllByTestId('home-route');
     expect(pages).toHaveLength(2);
-    // The first (hidden) screen shows the card; the second, on top, does not.
-    expect(within(pages[0]).queryByTestId('home-television')).not.toBeNull();
-    expect(within(pages[1]).queryByTestId('home-television')).toBeNull();
+    for (const page of pages) expect(within(page).queryByTestId('home-television')).not.toBeNull();
+    // Closed on one, gone on all; available again, back on a third screen too.
+    await act(() => h.channels.callFromHost(IRONSOURCE_CHANNEL, 'IronSource.onVideoClosed'));
+    expect(screen.queryAllByTestId('home-television')).toHaveLength(0);
+    act(() => h.navigator().pushNamed('/'));
+    await act(() => h.channels.callFromHost(IRONSOURCE_CHANNEL, 'IronSource.onVideoAvailable'));
+    pages = screen.getAllByTestId('home-route');
+    expect(pages).toHaveLength(3);
+    for (const page of pages) expect(within(page).queryByTestId('home-television')).not.toBeNull();
   });
 
   it('once the first home screen is gone, a reward still plays "cash" and adds the coins', async () => {

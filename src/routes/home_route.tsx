@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { SoundHelper } from '../helpers/sound_helper';
 import { ShareHelper } from '../helpers/share_helper';
-import { useStateProvider } from '../providers/state_context';
+import { useStateProvider, useWatchedValue } from '../providers/state_context';
 import { reportingOpening } from '../services/wall_openings';
 import type { Offer } from '../services/monetizemonkey_service';
 import { Animated } from '../widgets/animated';
@@ -140,7 +140,10 @@ export function HomeRoute() {
   // The offer this home screen drew, kept for its life: a later home screen replaces the
   // service's list, and an empty list draws nothing.
   const [promotion, setPromotion] = useState<Offer | null>(null);
-  const [videoAvailable, setVideoAvailable] = useState(false);
+  // Heard by the first home screen and shared, so every later home screen shows the card too.
+  const showTelevision = useWatchedValue(
+    (state) => state.videoAvailable && state.canWatchTelevision(),
+  );
   const gate = useIntegrityGate();
 
   const showPlayTimeDialog = usePlayTimeTip();
@@ -165,8 +168,8 @@ export function HomeRoute() {
     services.ironSource
       .init(
         pk,
-        () => setVideoAvailable(true),
-        () => setVideoAvailable(false),
+        () => stateProvider.setVideoAvailable(true),
+        () => stateProvider.setVideoAvailable(false),
         () => {
           playSound('cash');
           stateProvider.addPlayerCoins(TELEVISION_REWARD);
@@ -278,7 +281,7 @@ export function HomeRoute() {
             onTap={() => showPlayTimeDialog()}
           />
         ) : null}
-        {videoAvailable && stateProvider.canWatchTelevision() ? (
+        {showTelevision ? (
           <Box data-testid="home-television">
             <ActionCard
               title={t('television')}

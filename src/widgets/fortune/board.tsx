@@ -201,22 +201,29 @@ export function BoardView({ turned, rest, slots, size, label, ref }: BoardViewPr
 
   useImperativeHandle(ref, () => ({ paint }), [paint]);
 
+  // The square canvas turns inside a round window of its own size: turned 45° its corners
+  // would otherwise reach ~41% past the wheel and make the page scroll sideways.
   return (
-    <canvas
-      ref={canvasRef}
-      width={pixels}
-      height={pixels}
-      role="img"
-      aria-label={label}
-      data-testid="fortune-board"
-      style={{
-        width: size,
-        height: size,
-        display: 'block',
-        borderRadius: '50%',
-        // Its own layer, so that turning it repaints nothing else.
-        willChange: 'transform',
-      }}
-    />
+    <div
+      data-testid="fortune-board-window"
+      style={{ width: size, height: size, overflow: 'hidden', borderRadius: '50%' }}
+    >
+      <canvas
+        ref={canvasRef}
+        width={pixels}
+        height={pixels}
+        role="img"
+        aria-label={label}
+        data-testid="fortune-board"
+        style={{
+          width: size,
+          height: size,
+          display: 'block',
+          borderRadius: '50%',
+          // Its own layer, so that turning it repaints nothing else.
+          willChange: 'transform',
+        }}
+      />
+    </div>
   );
 }

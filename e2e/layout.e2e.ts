@@ -1,0 +1,86 @@
+import { expect, test, type Page } from '@playwright/test';
+import { signIn } from './fixtures';
+
+// The application is a portrait phone page: nothing may make it wider than the screen, so it
+// never scrolls sideways and the bottom bar stays on screen, on a 412 px and a 360 px phone.
+
+const topPage = (page: Page) => page.locator('[data-testid="navigator-page"]:not([hidden])');
+
+/** Opens a route on the shell's navigator the way its own controls do. */
+async function pushRoute(page: Page, name: string) {
+  await page.evaluate((route) => {
+    const node = document.querySelector('[data-testid="navigator-page"]');
+    if (!node) throw new Error('no navigator');
+    const key = Object.keys(node).find((k) => k.startsWith('__reactFiber$'));
+    type Fiber = {
+      return: Fiber | null;
+      memoizedProps?: { value?: { pushNamed?: (n: string) => void } };
+    };
+    let fiber = key ? ((node as unknown as Record<string, Fiber>)[key] ?? null) : null;
+    while (fiber && typeof fiber.memoizedProps?.value?.pushNamed !== 'function')
+      fiber = fiber.return;
+    if (!fiber) throw new Error('no navigator handle');
+    fiber.memoizedProps?.value?.pushNamed?.(route);
+  }, name);
+}
+
+async function expectNoSidewaysScroll(page: Page, where: string) {
+  const box = await page.evaluate(() => {
+    const root = document.scrollingElement ?? document.documentElement;
+    const bar = document.querySelector('[data-testid="bottom-bar"]')?.getBoundingClientRect();
+    return {
+      scrollWidth: root.scrollWidth,
+      width: window.innerWidth,
+      barBottom: bar ? bar.bottom : 0,
+      height: window.innerHeight,
+    };
+  });
+  expect(box.scrollWidth, `${where}: page width`).toBeLessThanOrEqual(box.width);
+  expect(box.barBottom, `${where}: bottom bar`).toBeLessThanOrEqual(box.height);
+  // A sideways swipe moves nothing.
+  await page.mouse.wheel(200, 0);
+  expect(await page.evaluate(() => window.scrollX), `${where}: sideways scroll`).toBe(0);
+}
+
+const SCREENS = [
+  '/',
+  '/store',
+  '/invite',
+  '/inventory',
+  '/playtime',
+  '/leaderboard',
+  '/purchases',
+  '/consumables',
+  '/tasks',
+  '/surveys',
+  '/apps',
+  '/company',
+  '/fortune',
+  '/magicsafe',
+];
+
+for (const width of [412, 360]) {
+  test(`no screen scrolls sideways at ${width} px, the fortune board turned included`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width, height: 800 });
+    await signIn(page);
+    for (const route of SCREENS) {
+      await pushRoute(page, route);
+      await expect(topPage(page)).toHaveAttribute('data-route', route);
+      await expect(topPage(page).getByTestId('page-error')).toHaveCount(0);
+      // Let the page's own content arrive.
+      await page.waitForLoadState('networkidle');
+      await expectNoSidewaysScroll(page, route);
+    }
+    // The board after a spin that stopped half-way between two slots: turned by 45°.
+    await pushRoute(page, '/fortune');
+    const board = topPage(page).getByTestId('fortune-board');
+    await expect(board).toBeVisible();
+    await board.evaluate((canvas) => {
+      (canvas as HTMLCanvasElement).style.transform = 'rotate(45deg)';
+    });
+    await expectNoSidewaysScroll(page, 'fortune, turned');
+  });
+}
