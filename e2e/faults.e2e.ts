@@ -77,13 +77,14 @@ test.describe('faults', () => {
     await page.getByTestId('bottom-0').click();
     await asked;
     await page.getByTestId('bottom-0').click();
-    await expect(page.getByTestId('navigator-page')).toHaveCount(3);
+    // The login screen, the first home screen and the two new ones.
+    await expect(page.getByTestId('navigator-page')).toHaveCount(4);
     await expect(topPage(page).getByTestId('home-route')).toBeVisible();
     await expect(topPage(page).getByTestId('promotion-widget')).toHaveCount(0);
     await expect(page.getByTestId('page-error')).toHaveCount(0);
     // The first home screen keeps the offer it drew.
     await expect(
-      page.getByTestId('navigator-page').first().getByTestId('promotion-widget'),
+      page.getByTestId('navigator-page').nth(1).getByTestId('promotion-widget'),
     ).toHaveCount(1);
     await expectShell(page);
     expect(errors.map(String)).toEqual([]);

@@ -30,7 +30,9 @@ interface BoundaryState {
 }
 
 export class ErrorBoundary extends Component<BoundaryProps, BoundaryState> {
-  override state: BoundaryState = { failed: false, error: null, epoch: 0 };
+  // Each boundary starts under an epoch of its own: a page opened after a failed download
+  // downloads afresh instead of taking the failure of an earlier page.
+  override state: BoundaryState = { failed: false, error: null, epoch: nextRetryEpoch() };
 
   static getDerivedStateFromError(error: unknown): Partial<BoundaryState> {
     return { failed: true, error };

@@ -185,6 +185,26 @@ describe('Navigator error boundary', () => {
     expect(await screen.findByText('store page')).toBeTruthy();
   });
 
+  it('a page opened after a failed download downloads afresh', async () => {
+    quiet();
+    let online = false;
+    const load = vi.fn(async () => {
+      if (!online) throw new TypeError('Failed to fetch dynamically imported module: x');
+      return { default: () => <p>store page</p> };
+    });
+    const table: RouteTable = {
+      '/': () => <p>home page</p>,
+      '/store': lazyScreen(load, { delays: [], probe: async () => null }),
+    };
+    const ref = createRef<NavigatorHandle>();
+    render(<Navigator routes={table} initialRoute="/" ref={ref} />);
+    act(() => ref.current?.pushNamed('/store'));
+    await screen.findByTestId('page-error');
+    online = true;
+    act(() => ref.current?.pushNamed('/store'));
+    expect(await within(pages()[2]).findByText('store page')).toBeTruthy();
+  });
+
   it('after an update removed the file the card offers "reload" instead', async () => {
     quiet();
     const table: RouteTable = {
