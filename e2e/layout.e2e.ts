@@ -1,8 +1,10 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './fixtures';
 
 // The application is a portrait phone page: nothing may make it wider than the screen, so it
-// never scrolls sideways and the bottom bar stays on screen, on a 412 px and a 360 px phone.
+// never scrolls sideways and the bottom bar stays on screen, on a 412 px and a 360 px phone;
+// and its headings never skip a level.
 
 const topPage = (page: Page) => page.locator('[data-testid="navigator-page"]:not([hidden])');
 
@@ -73,6 +75,11 @@ for (const width of [412, 360]) {
       // Let the page's own content arrive.
       await page.waitForLoadState('networkidle');
       await expectNoSidewaysScroll(page, route);
+      // Headings step down one level at a time under the app bar's title.
+      const order = await new AxeBuilder({ page }).withRules(['heading-order']).analyze();
+      expect(
+        order.violations.map((v) => `${route}: ${v.nodes.map((n) => n.target.join(' '))}`),
+      ).toEqual([]);
     }
     // The board after a spin that stopped half-way between two slots: turned by 45°.
     await pushRoute(page, '/fortune');

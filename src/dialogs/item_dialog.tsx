@@ -58,6 +58,7 @@ export function ItemDialog({ open, close, item, copied = true }: ItemDialogProps
           <Typography
             id={titleId}
             component="h2"
+            dir="auto"
             sx={{ mt: '10px', color: '#3F51B5', fontWeight: 700, fontSize: 20 }}
           >
             {item.name}

@@ -59,7 +59,7 @@ export function ProductContextDialog({ open, close, product, onBuy }: ProductCon
           }}
         >
           <CachedImage path={product.imageUrl} width={64} height={64} radius={8} />
-          <Typography id={titleId} component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
+          <Typography id={titleId} component="h2" dir="auto" sx={{ fontSize: 16, fontWeight: 700 }}>
             {product.name}
           </Typography>
           <Typography component="label" htmlFor={fieldId}>

@@ -72,6 +72,13 @@ describe('StoreRoute loading', () => {
     expect(gets.map((r) => r.url)).toEqual(['http://backend.test/api/products?country_code=']);
   });
 
+  it("lets the backend's English name and description keep their own direction", async () => {
+    openStore();
+    const name = await screen.findByText('Product 1');
+    expect(name.getAttribute('dir')).toBe('auto');
+    expect(screen.getByText('A reward').getAttribute('dir')).toBe('auto');
+  });
+
   it('shows only the loading indicator when the store is disabled', async () => {
     const h = openStore({}, { prefs: { STORE_ENABLED: false } });
     expect(screen.getByRole('progressbar', { name: 'loading' })).toBeTruthy();

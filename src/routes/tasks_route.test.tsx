@@ -36,7 +36,7 @@ describe('TasksRoute cards', () => {
   it('leaves the knight out while ironSource is off', () => {
     tasks({ prefs: { IRONSOURCE_ENABLED: false } });
     expect(screen.queryByText('tasks_knight')).toBeNull();
-    expect(screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toEqual([
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
       'tasks_king',
       'tasks_zombie',
       'tasks_wizard',

@@ -38,7 +38,8 @@ export function SimpleCard(props: SimpleCardProps) {
       }}
     >
       <CachedImage path={image} width={width} height={height} />
-      <Typography component="h3" sx={{ mt: '8px', fontSize: 16, fontWeight: 700 }}>
+      {/* A level below the page's title (the app bar's or the screen header's h1). */}
+      <Typography component="h2" sx={{ mt: '8px', fontSize: 16, fontWeight: 700 }}>
         {title}
       </Typography>
       <Typography sx={{ fontSize: 12 }}>{subtitle}</Typography>

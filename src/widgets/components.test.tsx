@@ -1,3 +1,4 @@
+import { ActivityRowView } from './offer_responses';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
@@ -53,6 +54,8 @@ describe('shared components', () => {
         <ActionCard title="Store" subtitle="Spend coins" image="misc/store.png" onTap={action} />
       </>,
     );
+    // A card's title is one level below the page's h1, never skipping one.
+    expect(screen.getByRole('heading', { name: 'Knight' }).tagName).toBe('H2');
     await userEvent.click(screen.getByText('Knight'));
     expect(simple).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole('button', { name: 'quest_start' }));
@@ -104,5 +107,24 @@ describe('shared components', () => {
     );
     // animate.css has no "shake" rule, only "shakeX": without the mapping nothing would move.
     expect(screen.getByText('shaking').parentElement?.className).toContain('animate__shakeX');
+  });
+});
+
+describe('activity rows', () => {
+  it('keep the label and the time in one run of text, so the space after the dot stays', () => {
+    render(
+      <ul>
+        <ActivityRowView
+          photoUrl=""
+          name="Ada"
+          line="25 coins"
+          label="Knight's quests"
+          date={new Date(Date.now() - 3 * 60 * 1000).toISOString()}
+        />
+      </ul>,
+    );
+    const meta = screen.getByTestId('activity-meta');
+    expect(meta.textContent).toMatch(/^Knight's quests · \S/);
+    expect(meta.childElementCount).toBe(0);
   });
 });

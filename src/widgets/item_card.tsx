@@ -68,7 +68,9 @@ export function ItemCard({ item }: { item: InventoryItem }) {
       <CachedImage path={item.imageUrl} width={32} height={32} radius={6} />
       <Box sx={{ width: 10, flex: 'none' }} />
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography sx={{ fontWeight: 700 }}>{item.name}</Typography>
+        <Typography dir="auto" sx={{ fontWeight: 700 }}>
+          {item.name}
+        </Typography>
         <Typography sx={{ wordBreak: 'break-all' }}>{secondLine}</Typography>
         {item.dateObtained ? (
           <Typography sx={{ mt: '5px', fontSize: 12, color: '#616161' }}>

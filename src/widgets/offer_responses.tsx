@@ -170,8 +170,9 @@ export function ActivityRowView({ photoUrl, name, line, icon, label, date }: Act
               <span style={{ width: 4, display: 'inline-block' }} />
             </>
           ) : null}
-          {label ? <span>{label} · </span> : null}
-          <span>{when}</span>
+          {/* One run of text: as separate items of the flex row the space after the dot
+              would be dropped ("Knight's quests ·3 minutes ago"). */}
+          <span data-testid="activity-meta">{label ? `${label} · ${when}` : when}</span>
         </Typography>
       </Box>
     </Box>

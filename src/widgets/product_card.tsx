@@ -98,10 +98,12 @@ export function ProductCard({ product }: { product: Product }) {
       <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
         <CachedImage path={product.imageUrl} width={64} height={64} radius={8} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
+          {/* The backend's texts are English: in a right-to-left layout they keep their own
+              direction, so their full stop stays at their end. */}
+          <Typography component="h2" dir="auto" sx={{ fontSize: 18, fontWeight: 700 }}>
             {product.name}
           </Typography>
-          <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
+          <Typography dir="auto" sx={{ fontSize: 14, color: 'text.secondary' }}>
             {product.description}
           </Typography>
         </Box>

@@ -69,8 +69,10 @@ export class WebNameLookup implements NameLookup {
   ) {}
 
   async lookup(host: string): Promise<string[]> {
+    // A GET: Chromium reports every HEAD request as aborted (net::ERR_ABORTED), which would
+    // show a failed request at every start.
     await this.fetchFn(`${this.baseFor(host)}/`, {
-      method: 'HEAD',
+      method: 'GET',
       mode: 'no-cors',
       cache: 'no-store',
     });

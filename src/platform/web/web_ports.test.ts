@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpNetworkError, HttpTimeoutError } from '../http';
 import { isOpenableUrl } from '../launcher';
-import { FetchHttpClient } from './http';
+import { FetchHttpClient, WebNameLookup } from './http';
 import { memoryStorage, WebKeyValueStore } from './key_value_store';
 import { readSimDeviceFlags, SIM_DEVICE_KEY } from './sim_device';
 
@@ -42,6 +42,23 @@ describe('FetchHttpClient', () => {
     await expect(broken.request({ method: 'GET', url: 'https://x.test/' })).rejects.toBeInstanceOf(
       HttpNetworkError,
     );
+  });
+});
+
+describe('WebNameLookup', () => {
+  it('reaches the host with a GET (a HEAD shows as an aborted request in the browser)', async () => {
+    const seen: [string, RequestInit | undefined][] = [];
+    const lookup = new WebNameLookup(
+      (host) => `http://${host}`,
+      async (input, init) => {
+        seen.push([String(input), init]);
+        return new Response('');
+      },
+    );
+    expect(await lookup.lookup('backend.test')).toEqual(['backend.test']);
+    expect(seen).toHaveLength(1);
+    expect(seen[0][0]).toBe('http://backend.test/');
+    expect(seen[0][1]?.method).toBe('GET');
   });
 });
 
