@@ -302,3 +302,25 @@ describe('sign-in limits', () => {
     expect((await h.get('/me/consumables', player.token)).statusCode).toBe(401);
   });
 });
+
+describe('what a sign-in tells about the player', () => {
+  it('keeps names and device facts free of control characters and bidi overrides', async () => {
+    h = await harness({ dev: true });
+    const account = await devToken(
+      h,
+      `fresh=true&name=${encodeURIComponent('Eve\u202e\u001b[2K')}`,
+    );
+    const reply = await h.post(
+      '/login',
+      loginBody({
+        google_uid: account.uid,
+        google_token: account.id_token,
+        device_model: 'Pixel\u0007\u2066 9',
+      }),
+    );
+    expect(reply.statusCode).toBe(200);
+    const row = await h.store.player(reply.json().pk);
+    expect(row?.name).toBe('Eve[2K');
+    expect(JSON.parse(row?.device_facts ?? '{}').device_model).toBe('Pixel 9');
+  });
+});
