@@ -7,17 +7,24 @@
 //   npm run operator -- claims                      open missing-credit claims, with evidence
 //   npm run operator -- claims credit ID COINS      pays the claim once, in one ledger row
 //   npm run operator -- claims decline ID REASON    the player sees the reason
+//   npm run operator -- voids                      gem packs voided by the stores
+//   npm run operator -- void STORE PURCHASE_ID [REASON]
+//                                                  a refund the operator learned of otherwise
+//   npm run operator -- voided-purchases [--days N]
+//                                                  reads Google Play's voided purchases (30 days)
+import { GooglePlayApi, readServiceAccountKey, voidNoticeOf } from './google_play';
 import { openStoreFor } from './open_store';
-import { loadSettings } from './settings';
+import { loadSettings, type Settings } from './settings';
 import type { OrderStatus, Store } from './store';
 import { HistoryStore } from './store/history';
 import { printable } from './text';
+import { PurchaseStore, type VoidOutcome } from './store/purchases';
 
 const STATUSES: OrderStatus[] = ['pending', 'processing', 'fulfilled', 'completed'];
 
 function usage(): never {
   console.error(
-    'usage: npm run operator -- orders [STATUS] | process ID | fulfil ID CODE | complete ID | join-company WORKER BOSS | claims [credit ID COINS | decline ID REASON]',
+    'usage: npm run operator -- orders [STATUS] | process ID | fulfil ID CODE | complete ID | join-company WORKER BOSS | claims [credit ID COINS | decline ID REASON] | voids | void STORE PURCHASE_ID [REASON] | voided-purchases [--days N]',
   );
   process.exit(2);
 }
@@ -71,13 +78,88 @@ async function runClaims(args: string[], store: Store, print: (line: string) => 
   usage();
 }
 
+const STORES = ['google_play', 'app_store', 'dev'];
+
+function describeVoid(purchaseId: string, outcome: VoidOutcome): string {
+  switch (outcome.kind) {
+    case 'voided':
+      return `${purchaseId}: took ${outcome.taken} gems back from player ${outcome.playerId}${
+        outcome.shortfall > 0 ? `, ${outcome.shortfall} short (already spent)` : ''
+      }`;
+    case 'not_delivered':
+      return `${purchaseId}: not delivered yet; it will not be credited`;
+    case 'not_credited':
+      return `${purchaseId}: never credited, nothing to take back`;
+    case 'repeated':
+      return `${purchaseId}: already voided`;
+  }
+}
+
+export interface OperatorOptions {
+  /** The backend's settings (the stores' access); read from the environment when absent. */
+  settings?: Settings;
+  now?: () => number;
+}
+
 export async function runOperator(
   args: string[],
   store: Store,
   print: (line: string) => void,
+  options: OperatorOptions = {},
 ): Promise<void> {
   const [command, first, second] = args;
   if (command === 'claims') return runClaims(args.slice(1), store, print);
+  if (command === 'voids') {
+    const voids = await new PurchaseStore(store).voids();
+    if (voids.length === 0) print('No voided purchases.');
+    for (const v of voids) {
+      const when = new Date(v.voided_at).toISOString().replace('T', ' ').slice(0, 16);
+      const player = v.player_id === null ? 'not delivered' : `player ${v.player_id}`;
+      print(
+        `${when}  ${v.store}  ${JSON.stringify(v.purchase_id)}  ${JSON.stringify(v.reason)}  ${player}  taken ${v.gems_taken} of ${v.gems_due}, short ${v.shortfall}`,
+      );
+    }
+    return;
+  }
+  if (command === 'void') {
+    if (!first || !STORES.includes(first) || !second || !/^[A-Za-z0-9._:-]{1,200}$/.test(second)) {
+      usage();
+    }
+    const reason = args[3] && /^[A-Za-z0-9 _:.-]{1,60}$/.test(args[3]) ? args[3] : 'operator';
+    const now = options.now ?? Date.now;
+    const outcome = await new PurchaseStore(store).voidPurchase({
+      store: first,
+      purchaseId: second,
+      reason,
+      voidedAt: now(),
+    });
+    print(describeVoid(second, outcome));
+    return;
+  }
+  if (command === 'voided-purchases') {
+    let days = 30;
+    if (first !== undefined) {
+      if (first !== '--days' || !second || !/^\d{1,3}$/.test(second)) usage();
+      days = Number(second);
+    }
+    const settings = options.settings ?? loadSettings();
+    const google = settings.purchases.googlePlay;
+    if (google.credentialsPath === '') {
+      throw new Error('VANTORIL_GOOGLE_PLAY_CREDENTIALS is not set');
+    }
+    const now = options.now ?? Date.now;
+    const api = new GooglePlayApi(google, readServiceAccountKey(google.credentialsPath));
+    const listed = await api.voidedPurchases(now() - days * 24 * 60 * 60 * 1000);
+    const purchases = new PurchaseStore(store);
+    const lines: string[] = [];
+    for (const voided of listed) {
+      const outcome = await purchases.voidPurchase(voidNoticeOf(voided));
+      if (outcome.kind !== 'repeated') lines.push(describeVoid(voided.orderId, outcome));
+    }
+    print(`Google Play listed ${listed.length} voided purchases; ${lines.length} new.`);
+    for (const line of lines) print(line);
+    return;
+  }
   if (command === 'orders') {
     const status = first as OrderStatus | undefined;
     if (status !== undefined && !STATUSES.includes(status)) usage();

@@ -2,20 +2,19 @@
 // that sold it. The backend never trusts the device's word that a pack was paid: only the store
 // (Google Play, the App Store, or the development store of a local setup) can say so.
 //
-// Operators choose the verifier with VANTORIL_PURCHASE_VERIFIER:
+// Operators choose the stores with VANTORIL_PURCHASE_VERIFIER, a comma list of:
 //   "dev"         the development store of this backend ("/dev/store/..."); the default in
 //                 development mode and refused outside it.
-//   "google_play" Google Play Developer API, purchases.products.get for the application's
-//                 package, the product id and the purchase token (the verification data). Needs
-//                 VANTORIL_GOOGLE_PLAY_PACKAGE and a service account with the "View financial
-//                 data" permission (VANTORIL_GOOGLE_PLAY_CREDENTIALS, a path to its JSON key).
-//                 purchaseState 0 = purchased, 1 = canceled, 2 = pending; orderId must equal the
-//                 purchase id the device sent.
-//   "app_store"   App Store Server API, GET /inApps/v1/transactions/{transactionId}, signed with
-//                 the key of VANTORIL_APP_STORE_KEY_ID / _ISSUER_ID / _PRIVATE_KEY; the signed
-//                 transaction's productId and bundleId must match, revocationDate must be absent.
-// The two platform verifiers are stubs here: they answer "unavailable", so a purchase stays
-// waiting on the device (it is retried later, never lost) until an operator wires the calls.
+//   "google_play" the Google Play Developer API (server/src/google_play.ts): the verification
+//                 data is the purchase token, the purchase id the order id.
+//   "app_store"   the App Store (server/src/app_store.ts): the verification data is the StoreKit 2
+//                 signed transaction, the purchase id its transaction id.
+// Production lists both; a delivery whose data is a signed transaction goes to the App Store, any
+// other to Google Play. A store whose settings are missing answers "unavailable", so its
+// purchases wait on the device (retried later, never lost) until the operator sets it up.
+import { AppStoreSignatures, AppStoreVerifier, looksLikeJws } from './app_store';
+import { GooglePlayApi, GooglePlayVerifier, readServiceAccountKey } from './google_play';
+import type { PurchaseSettings } from './purchase_settings';
 import type { PurchaseStore } from './store/purchases';
 
 export interface VerificationRequest {
@@ -24,15 +23,40 @@ export interface VerificationRequest {
   verificationData: string;
 }
 
+/** Why a store's answer refuses a purchase; sent with the refusal as "reason". */
+export type RefusalReason =
+  /** The store knows no such purchase of this pack for our application. */
+  | 'unknown_purchase'
+  /** The store's record names another pack than the device did. */
+  | 'wrong_product'
+  /** The purchase id the device sent is not the store's id of this purchase. */
+  | 'purchase_id_mismatch'
+  /** Signed for another application. */
+  | 'wrong_app'
+  /** Signed for an environment this server does not accept. */
+  | 'wrong_environment'
+  /** A sandbox purchase while the sandbox is not allowed. */
+  | 'sandbox_purchase'
+  /** A license tester's purchase while those are not allowed. */
+  | 'test_purchase'
+  /** The signature does not check out against the trusted root. */
+  | 'invalid_signature'
+  /** A certificate of the chain is expired, not yet valid, revoked or malformed. */
+  | 'invalid_certificate'
+  /** Canceled at the store (recorded, not credited). */
+  | 'purchase_cancelled'
+  /** Refunded or revoked at the store (recorded, not credited). */
+  | 'purchase_refunded';
+
 export type Verification =
-  /** Paid: credit it. */
-  | { kind: 'valid'; store: string; purchaseTime: number }
+  /** Paid: credit it, then `settle` it with the store (consume), when the store needs that. */
+  | { kind: 'valid'; store: string; purchaseTime: number; settle?: () => Promise<void> }
   /** Known to the store but refunded or canceled: record it unverified, credit nothing. */
-  | { kind: 'revoked'; store: string; purchaseTime: number }
+  | { kind: 'revoked'; store: string; purchaseTime: number; reason?: RefusalReason }
   /** Not paid yet: the device keeps it waiting and delivers it again later. */
   | { kind: 'pending' }
   /** Not a purchase of this store (forged, unknown, or of another product). */
-  | { kind: 'invalid' };
+  | { kind: 'invalid'; reason?: RefusalReason };
 
 export interface PurchaseVerifier {
   readonly name: string;
@@ -64,42 +88,70 @@ export class DevStoreVerifier implements PurchaseVerifier {
   }
 }
 
-/** Google Play Developer API; see the notes at the top of this file. */
-export class GooglePlayVerifier implements PurchaseVerifier {
-  readonly name = 'google_play';
+/** A store whose settings are missing: its purchases wait until the operator sets it up. */
+export class UnconfiguredVerifier implements PurchaseVerifier {
+  constructor(
+    readonly name: string,
+    private readonly missing: string,
+  ) {}
 
   async verify(): Promise<Verification> {
-    throw new VerifierUnavailable('Google Play verification is not configured on this server');
+    throw new VerifierUnavailable(`${this.name} is not set up on this server: ${this.missing}`);
   }
 }
 
-/** App Store Server API; see the notes at the top of this file. */
-export class AppStoreVerifier implements PurchaseVerifier {
-  readonly name = 'app_store';
+/** Sends App Store transactions to the App Store and everything else to Google Play. */
+export class StoreVerifiers implements PurchaseVerifier {
+  readonly name: string;
 
-  async verify(): Promise<Verification> {
-    throw new VerifierUnavailable('App Store verification is not configured on this server');
+  constructor(private readonly verifiers: PurchaseVerifier[]) {
+    this.name = verifiers.map((v) => v.name).join(',');
+  }
+
+  async verify(request: VerificationRequest): Promise<Verification> {
+    // App Store transaction ids are numbers; Google Play order ids start with "GPA.".
+    const apple = looksLikeJws(request.verificationData) || /^\d{1,30}$/.test(request.purchaseId);
+    const wanted = apple ? 'app_store' : 'google_play';
+    const verifier = this.verifiers.find((v) => v.name === wanted) ?? this.verifiers[0];
+    return verifier.verify(request);
   }
 }
 
-/** The verifier the environment asks for. */
-export function chooseVerifier(
-  purchases: PurchaseStore,
-  dev: boolean,
-  env: NodeJS.ProcessEnv = process.env,
-): PurchaseVerifier {
-  const choice = env.VANTORIL_PURCHASE_VERIFIER || (dev ? 'dev' : 'google_play');
-  switch (choice) {
-    case 'dev':
-      if (!dev) throw new Error('VANTORIL_PURCHASE_VERIFIER=dev needs VANTORIL_DEV=true');
-      return new DevStoreVerifier(purchases);
-    case 'google_play':
-      return new GooglePlayVerifier();
-    case 'app_store':
-      return new AppStoreVerifier();
-    default:
-      throw new Error(
-        `VANTORIL_PURCHASE_VERIFIER must be "dev", "google_play" or "app_store", got "${choice}"`,
-      );
+/** The stores of the settings, built once at start. */
+export interface Verifiers {
+  verifier: PurchaseVerifier;
+  /** The Developer API, when Google Play is set up (notifications, voided purchases). */
+  googlePlay: GooglePlayApi | null;
+  /** The App Store's signature checks, when the App Store is set up (notifications). */
+  appStore: AppStoreSignatures | null;
+}
+
+export function buildVerifiers(purchases: PurchaseStore, settings: PurchaseSettings): Verifiers {
+  const list: PurchaseVerifier[] = [];
+  let googlePlay: GooglePlayApi | null = null;
+  let appStore: AppStoreSignatures | null = null;
+  for (const name of settings.verifiers) {
+    if (name === 'dev') list.push(new DevStoreVerifier(purchases));
+    if (name === 'google_play') {
+      const google = settings.googlePlay;
+      if (google.credentialsPath === '') {
+        list.push(new UnconfiguredVerifier(name, 'VANTORIL_GOOGLE_PLAY_CREDENTIALS is not set'));
+      } else {
+        googlePlay = new GooglePlayApi(google, readServiceAccountKey(google.credentialsPath));
+        list.push(new GooglePlayVerifier(googlePlay, google));
+      }
+    }
+    if (name === 'app_store') {
+      if (settings.appStore.rootCertificatePaths.length === 0) {
+        list.push(
+          new UnconfiguredVerifier(name, 'VANTORIL_APP_STORE_ROOT_CERTIFICATES is not set'),
+        );
+      } else {
+        appStore = new AppStoreSignatures(settings.appStore);
+        list.push(new AppStoreVerifier(appStore));
+      }
+    }
   }
+  const verifier = list.length === 1 ? list[0] : new StoreVerifiers(list);
+  return { verifier, googlePlay, appStore };
 }

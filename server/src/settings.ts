@@ -4,6 +4,7 @@
 // refuses them (see productionProblems).
 import { isIP } from 'node:net';
 import { DEV_SECRETS, NETWORK_CODES, type NetworkCode } from './postback_networks';
+import { loadPurchaseSettings, type PurchaseSettings } from './purchase_settings';
 
 export interface Settings {
   port: number;
@@ -103,6 +104,8 @@ export interface Settings {
   /** Project of the notifications when it is not the key file's own. */
   fcmProjectId: string;
   fcmApiUrl: string;
+  /** Gem-pack verifiers: which stores, and how to reach Google Play and the App Store. */
+  purchases: PurchaseSettings;
 }
 
 function text(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
@@ -361,10 +364,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((o) => o.trim())
       .filter((o) => o !== '' && o !== 'none'),
-    pushSender: pushSender(env, bool(env, 'DEV', false), text(env, 'FCM_SERVICE_ACCOUNT', '')),
+    pushSender: pushSender(env, dev, text(env, 'FCM_SERVICE_ACCOUNT', '')),
     fcmServiceAccountFile: text(env, 'FCM_SERVICE_ACCOUNT', ''),
     fcmProjectId: text(env, 'FCM_PROJECT_ID', ''),
     fcmApiUrl: fcmApiUrl(env),
+    purchases: loadPurchaseSettings(env, dev),
   };
 }
 
@@ -403,7 +407,7 @@ export function productionProblems(
       else if (value === devToken) devValue(key, devToken);
     }
   }
-  if (env.VANTORIL_PURCHASE_VERIFIER === 'dev') {
+  if (settings.purchases.verifiers.includes('dev')) {
     problems.push(
       'VANTORIL_PURCHASE_VERIFIER=dev is the development store; use google_play or app_store',
     );

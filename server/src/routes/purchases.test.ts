@@ -7,6 +7,8 @@ import { testSettings } from '../settings';
 import type { Store } from '../store/store';
 import { testStore } from '../testing/harness';
 import type { PurchaseVerifier, Verification } from '../purchase_verifiers';
+import { runOperator } from '../operator';
+import { PurchaseStore } from '../store/purchases';
 import purchases, { type PurchasesOptions } from './purchases';
 
 const TOKEN = 'purchases-test-token-0001';
@@ -195,6 +197,42 @@ describe('POST /api/purchases', () => {
     expect(reply.json().gems).toBe(20);
   });
 
+  it('takes the gems back when the store refunds a delivered pack, never below zero', async () => {
+    const order = await devOrder('gem_1');
+    await deliver(fieldsOf(order, 'gem_1'));
+    await store.debit(playerId, 'gems', 510, 'spent');
+    const refund = await app.inject({
+      method: 'POST',
+      url: `/dev/store/orders/${order.purchase_id}/refund`,
+    });
+    expect(refund.json().void).toBe('voided');
+    expect((await store.balances(playerId))?.gems).toBe(0);
+    const [voided] = await new PurchaseStore(store).voids();
+    expect(voided).toMatchObject({ gems_due: 500, gems_taken: 10, shortfall: 490 });
+    const again = await app.inject({
+      method: 'POST',
+      url: `/dev/store/orders/${order.purchase_id}/refund`,
+    });
+    expect(again.json().void).toBe('repeated');
+    const lines: string[] = [];
+    await runOperator(['void', 'dev', order.purchase_id], store, (l) => lines.push(l));
+    expect(lines).toEqual([`${order.purchase_id}: already voided`]);
+    await runOperator(['voids'], store, (l) => lines.push(l));
+    expect(lines[1]).toMatch(/dev {2}".*" {2}"refund" {2}player \d+ {2}taken 10 of 500, short 490/);
+    expect((await store.balances(playerId))?.gems).toBe(0);
+  });
+
+  it('the operator voids a pack the store refunded elsewhere', async () => {
+    const order = await devOrder('gem_2');
+    await deliver(fieldsOf(order, 'gem_2'));
+    const lines: string[] = [];
+    await runOperator(['void', 'dev', order.purchase_id, 'chargeback'], store, (l) =>
+      lines.push(l),
+    );
+    expect(lines[0]).toMatch(/took 1000 gems back from player/);
+    expect((await store.balances(playerId))?.gems).toBe(20);
+  });
+
   it('answers 503 without a record when the store cannot be asked', async () => {
     await app.close();
     const down: PurchaseVerifier = {
@@ -245,15 +283,22 @@ describe('GET /api/purchases', () => {
 });
 
 describe('development store', () => {
-  it('is not served outside development mode', async () => {
+  it('is not served outside development mode, where unset stores leave purchases waiting', async () => {
     await app.close();
-    const { GooglePlayVerifier } = await import('../purchase_verifiers');
-    app = await build({ verifier: new GooglePlayVerifier() }, false);
+    app = await build({}, false);
     const reply = await app.inject({
       method: 'POST',
       url: '/dev/store/orders',
       payload: { product_id: 'gem_1' },
     });
     expect(reply.statusCode).toBe(404);
+    const delivery = await deliver({
+      purchase_id: 'GPA.1',
+      product_id: 'gem_1',
+      verification_data: 'token',
+      timestamp: '1',
+    });
+    expect(delivery.statusCode).toBe(503);
+    expect(delivery.json()).toEqual({ detail: 'purchase_verification_unavailable' });
   });
 });

@@ -7,10 +7,16 @@
 // In development mode the development store lives here too, under /dev/store/: the client's
 // simulated store asks it for a purchase id and verification data when the player pays.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { chooseVerifier, VerifierUnavailable, type PurchaseVerifier } from '../purchase_verifiers';
+import {
+  buildVerifiers,
+  VerifierUnavailable,
+  type PurchaseVerifier,
+  type Verifiers,
+} from '../purchase_verifiers';
 import { PurchaseStore, type IapPurchaseWithPlayer } from '../store/purchases';
 import { absoluteUrl } from '../urls';
 import { balanceReply, formBody } from '../validate';
+import { registerStoreNotifications } from './store_notifications';
 
 /** The five packs every store sells, with the gems each one credits. */
 export const GEM_PACKS: Readonly<Record<string, { gems: number; name: string }>> = {
@@ -22,8 +28,17 @@ export const GEM_PACKS: Readonly<Record<string, { gems: number; name: string }>>
 };
 
 export interface PurchasesOptions {
-  /** Replaces the verifier chosen from the environment (tests). */
+  /** Replaces the verifier chosen from the settings (tests). */
   verifier?: PurchaseVerifier;
+}
+
+function refuseWithReason(
+  reply: FastifyReply,
+  status: number,
+  detail: string,
+  reason: string | undefined,
+): FastifyReply {
+  return reply.code(status).send(reason ? { detail, reason } : { detail });
 }
 
 const PURCHASE_ID = /^[A-Za-z0-9._:-]{1,200}$/;
@@ -63,7 +78,15 @@ export default async function purchases(
   options: PurchasesOptions = {},
 ): Promise<void> {
   const store = new PurchaseStore(app.store);
-  const verifier = options.verifier ?? chooseVerifier(store, app.settings.dev);
+  const stores: Verifiers = options.verifier
+    ? { verifier: options.verifier, googlePlay: null, appStore: null }
+    : buildVerifiers(store, app.settings.purchases);
+  const { verifier } = stores;
+  registerStoreNotifications(app, {
+    purchases: store,
+    googlePlay: stores.googlePlay ? app.settings.purchases.googlePlay : null,
+    appStore: stores.appStore,
+  });
 
   app.post('/api/purchases', async (request: FastifyRequest, reply: FastifyReply) => {
     const fields = formBody(request);
@@ -87,7 +110,9 @@ export default async function purchases(
         request.log.error({ err: error }, 'verifier failed');
       return refuse(reply, 503, 'purchase_verification_unavailable');
     }
-    if (verification.kind === 'invalid') return refuse(reply, 400, 'purchase_verification_failed');
+    if (verification.kind === 'invalid') {
+      return refuseWithReason(reply, 400, 'purchase_verification_failed', verification.reason);
+    }
     // Not paid yet: answered without a purchase record, so the device keeps it waiting.
     if (verification.kind === 'pending') return refuse(reply, 409, 'purchase_pending');
 
@@ -103,9 +128,27 @@ export default async function purchases(
       purchasedAt: verification.purchaseTime,
     });
     if (outcome.kind === 'claimed') return refuse(reply, 400, 'purchase_already_claimed');
+    if (verification.kind === 'valid' && verification.settle) {
+      // Consumed with the store after it is recorded; a failure here loses nothing (the record
+      // stands, and the next delivery of the same purchase consumes it again).
+      await verification.settle().catch((error: unknown) => {
+        request.log.warn({ err: error }, 'the store did not take the consumption');
+      });
+    }
     const balances = await app.store.balances(request.playerId);
     if (!balances) return refuse(reply, 401, 'invalid_token');
-    return { ...balanceReply(balances), purchase: purchaseJson(outcome.purchase, request) };
+    const answer: Record<string, unknown> = {
+      ...balanceReply(balances),
+      purchase: purchaseJson(outcome.purchase, request),
+    };
+    // Why a recorded purchase was not credited, for the player's support and the tests.
+    if (outcome.purchase.is_verified !== 1) {
+      answer.reason =
+        verification.kind === 'revoked'
+          ? (verification.reason ?? 'purchase_refunded')
+          : 'purchase_refunded';
+    }
+    return answer;
   });
 
   app.get('/api/purchases', async (request: FastifyRequest) =>
@@ -139,8 +182,19 @@ export default async function purchases(
       dev,
       async (request: FastifyRequest, reply: FastifyReply) => {
         const { purchaseId } = request.params as { purchaseId: string };
-        if (!(await store.setDevOrderState(purchaseId, state)))
+        if (!(await store.setDevOrderState(purchaseId, state))) {
           return refuse(reply, 404, 'not_found');
+        }
+        // A refund voids the pack as a store's notification would.
+        if (state === 'refunded') {
+          const outcome = await store.voidPurchase({
+            store: 'dev',
+            purchaseId,
+            reason: 'refund',
+            voidedAt: app.store.now(),
+          });
+          return { purchase_id: purchaseId, state, void: outcome.kind };
+        }
         return { purchase_id: purchaseId, state };
       },
     );

@@ -298,6 +298,24 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX rate_events_key ON rate_events(bucket, key, at);
   CREATE INDEX rate_events_expiry ON rate_events(expires_at);
   `,
+  // Voids of platform-store purchases (refunds, chargebacks, revocations), once per purchase.
+  (t) => `
+  CREATE TABLE iap_voids (
+    id ${t.id},
+    store TEXT NOT NULL,
+    purchase_id TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    voided_at ${t.int} NOT NULL,
+    iap_purchase_id ${t.int} REFERENCES iap_purchases(id),
+    player_id ${t.int} REFERENCES players(id),
+    gems_due ${t.int} NOT NULL DEFAULT 0,
+    gems_taken ${t.int} NOT NULL DEFAULT 0,
+    shortfall ${t.int} NOT NULL DEFAULT 0,
+    created_at ${t.int} NOT NULL,
+    UNIQUE (store, purchase_id)
+  );
+  CREATE INDEX iap_voids_player ON iap_voids(player_id);
+  `,
 ];
 
 /** The schema version this build writes. */

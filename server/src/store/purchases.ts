@@ -2,6 +2,12 @@
 // that stands in for Google Play and the App Store in a browser. A purchase is recorded once per
 // (store, purchase id): delivering it again answers the same record and credits nothing, since a
 // device retries a delivery whose answer it never received.
+//
+// A store can later void a purchase (a refund, a chargeback, a revoked transaction). The void is
+// recorded once per (store, purchase id) and takes the pack's gems back in one ledger row, never
+// below zero: what the player has already spent is recorded as the shortfall. A void that
+// arrives before the device delivered the purchase is kept, and the delivery then credits
+// nothing.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { queuePush } from './notifications';
 import { sha256, type Store } from './store';
@@ -42,6 +48,39 @@ export type RecordOutcome =
   /** The purchase was already delivered for another player. */
   | { kind: 'claimed' };
 
+export interface VoidNotice {
+  store: string;
+  purchaseId: string;
+  /** Why the store voided it ("refund", "chargeback", "revoked", ...), kept for the operator. */
+  reason: string;
+  /** When the store voided it (ms since the epoch). */
+  voidedAt: number;
+}
+
+export interface IapVoidRow {
+  id: number;
+  store: string;
+  purchase_id: string;
+  reason: string;
+  voided_at: number;
+  iap_purchase_id: number | null;
+  player_id: number | null;
+  gems_due: number;
+  gems_taken: number;
+  shortfall: number;
+  created_at: number;
+}
+
+export type VoidOutcome =
+  /** The gems were taken back (`taken` + `shortfall` = the pack's gems). */
+  | { kind: 'voided'; playerId: number; taken: number; shortfall: number }
+  /** Voided before it was delivered: the delivery will credit nothing. */
+  | { kind: 'not_delivered' }
+  /** Delivered but never credited (refunded or canceled when it arrived): nothing to take. */
+  | { kind: 'not_credited' }
+  /** This void was applied already. */
+  | { kind: 'repeated' };
+
 export type DevOrderState = 'pending' | 'purchased' | 'refunded';
 
 export interface DevOrderRow {
@@ -68,6 +107,9 @@ export class PurchaseStore {
     const { db } = this.store;
     return this.store.transaction(async (): Promise<RecordOutcome> => {
       const at = this.store.now();
+      // A purchase the store voided before the device delivered it is recorded but not credited.
+      const voided = await this.voidOf(input.store, input.purchaseId);
+      const verified = input.verified && !voided;
       const inserted = await db.get<{ id: number }>(
         `INSERT INTO iap_purchases (player_id, store, purchase_id, product_id, product_name, gems,
            is_verified, purchased_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -79,7 +121,7 @@ export class PurchaseStore {
           input.productId,
           input.productName,
           input.gems,
-          input.verified ? 1 : 0,
+          verified ? 1 : 0,
           input.purchasedAt,
           at,
         ],
@@ -94,7 +136,14 @@ export class PurchaseStore {
           ? { kind: 'repeated', purchase: existing }
           : { kind: 'claimed' };
       }
-      if (input.verified && input.gems > 0) {
+      if (voided && voided.iap_purchase_id === null) {
+        await db.run('UPDATE iap_voids SET iap_purchase_id = ?, player_id = ? WHERE id = ?', [
+          inserted.id,
+          input.playerId,
+          voided.id,
+        ]);
+      }
+      if (verified && input.gems > 0) {
         await this.store.credit(input.playerId, 'gems', input.gems, `iap:${inserted.id}`);
         await queuePush(this.store, input.playerId, { kind: 'gems_delivered', gems: input.gems });
       }
@@ -103,6 +152,64 @@ export class PurchaseStore {
       ])) as IapPurchaseWithPlayer;
       return { kind: 'created', purchase };
     });
+  }
+
+  /**
+   * Applies a store's void once: a credited purchase gives its gems back in one ledger row, at
+   * most what the player holds, and the rest is recorded as the shortfall; the purchase leaves
+   * the public feed. A repeat of the same void changes nothing.
+   */
+  voidPurchase(notice: VoidNotice): Promise<VoidOutcome> {
+    const { db } = this.store;
+    return this.store.transaction(async (): Promise<VoidOutcome> => {
+      const inserted = await db.get<{ id: number }>(
+        `INSERT INTO iap_voids (store, purchase_id, reason, voided_at, created_at)
+         VALUES (?, ?, ?, ?, ?) ON CONFLICT (store, purchase_id) DO NOTHING RETURNING id`,
+        [notice.store, notice.purchaseId, notice.reason, notice.voidedAt, this.store.now()],
+      );
+      if (!inserted) return { kind: 'repeated' };
+      const purchase = await db.get<IapPurchaseRow>(
+        'SELECT * FROM iap_purchases WHERE store = ? AND purchase_id = ?',
+        [notice.store, notice.purchaseId],
+      );
+      if (!purchase) return { kind: 'not_delivered' };
+      await db.run('UPDATE iap_voids SET iap_purchase_id = ?, player_id = ? WHERE id = ?', [
+        purchase.id,
+        purchase.player_id,
+        inserted.id,
+      ]);
+      if (Number(purchase.is_verified) !== 1) return { kind: 'not_credited' };
+      const gems = Number(purchase.gems);
+      const held = (await this.store.balances(purchase.player_id))?.gems ?? 0;
+      const taken = Math.min(held, gems);
+      const shortfall = gems - taken;
+      const reason = `iap_void:${purchase.id}`;
+      if (taken > 0) await this.store.debit(purchase.player_id, 'gems', taken, reason);
+      if (shortfall > 0) {
+        await this.store.recordShortfall(purchase.player_id, 'gems', shortfall, reason);
+      }
+      await db.run(
+        'UPDATE iap_voids SET gems_due = ?, gems_taken = ?, shortfall = ? WHERE id = ?',
+        [gems, taken, shortfall, inserted.id],
+      );
+      await db.run('UPDATE iap_purchases SET is_verified = 0 WHERE id = ?', [purchase.id]);
+      return { kind: 'voided', playerId: Number(purchase.player_id), taken, shortfall };
+    });
+  }
+
+  /** The void recorded for a purchase, if any. */
+  voidOf(store: string, purchaseId: string): Promise<IapVoidRow | undefined> {
+    return this.store.db.get<IapVoidRow>(
+      'SELECT * FROM iap_voids WHERE store = ? AND purchase_id = ?',
+      [store, purchaseId],
+    );
+  }
+
+  /** Recorded voids, newest first (the operator's list). */
+  voids(limit = 100): Promise<IapVoidRow[]> {
+    return this.store.db.all<IapVoidRow>('SELECT * FROM iap_voids ORDER BY id DESC LIMIT ?', [
+      limit,
+    ]);
   }
 
   /** Verified purchases of every player, newest first (the public feed). */
