@@ -3,14 +3,14 @@
 // everything passed (Vitest exits 1 with `success: true` when a passing test leaves an
 // unhandled rejection behind).
 
-/** Counts of the unit stage from Vitest's JSON report (or none) and its exit status. */
-export function unitTotals(report, exitOk) {
+/** Counts of a Vitest stage (`name`) from its JSON report (or none) and its exit status. */
+export function unitTotals(report, exitOk, name = 'unit') {
   if (!report)
     return {
       passed: 0,
       failed: 1,
       flaky: 0,
-      line: `unit: no report (${exitOk ? 'ok' : 'FAILED'})`,
+      line: `${name}: no report (${exitOk ? 'ok' : 'FAILED'})`,
     };
   const passed = report.numPassedTests ?? 0;
   // A suite that fails to load has no tests to count, but it is still a failure.

@@ -21,6 +21,11 @@ describe('unit stage totals', () => {
     const totals = unitTotals(report, ok);
     expect([totals.passed, totals.failed]).toEqual([passed, failed]);
   });
+
+  it('names the stage in its line (the PostgreSQL run is a stage of its own)', () => {
+    expect(unitTotals(passingReport, true, 'postgres').line).toBe('postgres: 3 passed, 0 failed');
+    expect(unitTotals(undefined, false).line).toBe('unit: no report (FAILED)');
+  });
 });
 
 describe('journey totals', () => {
