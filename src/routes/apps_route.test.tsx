@@ -2,19 +2,21 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { OperatingSystem } from '../helpers/share_helper';
 import { AppsRoute } from './apps_route';
-import { loadEnglish, setUpGames, tearDownGames } from './games_testing';
+import { alone, loadEnglish, prepareScreen, resetScreen } from '../testing/render_screen';
 
 beforeAll(loadEnglish);
 afterEach(() => {
   cleanup();
-  tearDownGames();
+  resetScreen();
 });
 
 function open(os: OperatingSystem, opens = true) {
   const openExternal = vi.fn(() => Promise.resolve(opens));
-  const h = setUpGames(
-    {},
-    { share: { launcher: { openExternal, openInApp: openExternal }, operatingSystem: () => os } },
+  const h = prepareScreen(
+    alone(
+      {},
+      { share: { launcher: { openExternal, openInApp: openExternal }, operatingSystem: () => os } },
+    ),
   );
   h.render(<AppsRoute />);
   const titles = screen.getAllByRole('button').map((b) => b.textContent);

@@ -3,12 +3,18 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/http';
 import { jsonResponse } from '../platform/testing';
 import { CompanyRoute } from './company_route';
-import { loadEnglish, setUpGames, tearDownGames } from './games_testing';
+import {
+  PLAYER_PK,
+  alone,
+  loadEnglish,
+  prepareScreen,
+  resetScreen,
+} from '../testing/render_screen';
 
 beforeAll(loadEnglish);
 afterEach(() => {
   cleanup();
-  tearDownGames();
+  resetScreen();
 });
 
 function backend(vault: number, logs: unknown = []) {
@@ -28,13 +34,15 @@ describe('CompanyRoute', () => {
     [1000, 'You got 1000 coins!', true],
     [2500, 'You got 2500 coins!', true],
   ])('a vault of %i: "%s"', async (vault, text, collected) => {
-    const h = setUpGames({ companyEarnings: vault, coins: 100 }, { respond: backend(vault) });
+    const h = prepareScreen(
+      alone({ companyEarnings: vault, coins: 100 }, { respond: backend(vault) }),
+    );
     h.render(<CompanyRoute />);
     fireEvent.click(screen.getByRole('button', { name: 'Collect' }));
     await waitFor(() => expect(h.snackTexts()).toEqual([text]));
     const asked = h.paths().includes('/me/collect-company-earnings');
     expect(asked).toBe(collected);
-    expect(h.played()).toEqual([collected ? 'cash' : 'error']);
+    expect(h.sounds).toEqual([collected ? 'cash' : 'error']);
     expect(h.state.player?.coins).toBe(collected ? 100 + vault : 100);
     expect(screen.getByTestId('company-earnings').textContent).toBe(
       collected ? '0' : vault.toLocaleString('en-US'),
@@ -42,14 +50,14 @@ describe('CompanyRoute', () => {
   });
 
   it('shows the boss, the share and the workers', () => {
-    const h = setUpGames({ companyWorkers: 1234 });
+    const h = prepareScreen(alone({ companyWorkers: 1234 }));
     h.render(<CompanyRoute />);
-    expect(screen.getByText('Ada')).toBeTruthy();
+    expect(screen.getByText('Ann')).toBeTruthy();
     expect(screen.getByText('Company boss')).toBeTruthy();
     expect(screen.getByText('20%')).toBeTruthy();
     expect(screen.getByText('1,234')).toBeTruthy();
     expect(screen.getByTestId('company-link').textContent).toBe(
-      `${location.protocol}//${location.host}/r/42`,
+      `${location.protocol}//${location.host}/r/${PLAYER_PK}`,
     );
   });
 
@@ -61,7 +69,7 @@ describe('CompanyRoute', () => {
         date_created: new Date(Date.now() - 2 * 86_400_000).toISOString(),
       },
     ];
-    const h = setUpGames({}, { respond: backend(0, logs) });
+    const h = prepareScreen(alone({}, { respond: backend(0, logs) }));
     h.render(<CompanyRoute />);
     const list = await screen.findByRole('list');
     expect(within(list).getByRole('listitem').textContent).toBe(
@@ -70,7 +78,7 @@ describe('CompanyRoute', () => {
   });
 
   it('a company without collections keeps the loading indicator', async () => {
-    const h = setUpGames({}, { respond: backend(0, []) });
+    const h = prepareScreen(alone({}, { respond: backend(0, []) }));
     h.render(<CompanyRoute />);
     await act(async () => undefined);
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -79,7 +87,7 @@ describe('CompanyRoute', () => {
   it('copies and shares the company link', async () => {
     const copy = vi.fn(() => Promise.resolve());
     const share = vi.fn(() => Promise.resolve('shared' as const));
-    const h = setUpGames({}, { share: { clipboard: { copy }, share: { share } } });
+    const h = prepareScreen(alone({}, { share: { clipboard: { copy }, share: { share } } }));
     h.render(<CompanyRoute />);
     const link = screen.getByTestId('company-link').textContent ?? '';
     fireEvent.click(screen.getByTestId('company-link'));
@@ -93,7 +101,7 @@ describe('CompanyRoute', () => {
   });
 
   it('the share button draws attention once, after six seconds; the vault only after a collect', async () => {
-    const h = setUpGames({ companyEarnings: 10 });
+    const h = prepareScreen(alone({ companyEarnings: 10 }));
     h.render(<CompanyRoute />);
     const shareEffect = screen
       .getByRole('button', { name: 'Share' })
@@ -108,7 +116,7 @@ describe('CompanyRoute', () => {
   });
 
   it('shows the tip with a one-hour memory', async () => {
-    const h = setUpGames();
+    const h = prepareScreen(alone());
     h.render(<CompanyRoute />);
     await waitFor(() => expect(h.tips).toHaveBeenCalledTimes(1));
     expect(h.tips.mock.calls[0].slice(1)).toEqual([

@@ -4,12 +4,12 @@ import { IAPurchase } from '../models/iapurchase_model';
 import { storeProduct } from '../platform/testing/fake_billing';
 import type { StoreProduct } from '../platform/billing';
 import { priceLabel } from '../widgets/currency_card';
-import { renderSpending, resetSpendingHarness } from '../widgets/testing/spending_harness';
+import { renderScreen, resetScreen } from '../testing/render_screen';
 import { ConsumablesRoute } from './consumables_route';
 
 afterEach(() => {
   cleanup();
-  resetSpendingHarness();
+  resetScreen();
 });
 
 function payments(details: StoreProduct[]) {
@@ -33,7 +33,7 @@ function openConsumables(
 ) {
   const pay = payments(details);
   const api = { getIAPurchases: vi.fn(feed) };
-  const h = renderSpending(<ConsumablesRoute />, { services: { api, payment: pay } });
+  const h = renderScreen(<ConsumablesRoute />, { services: { api, payment: pay } });
   return { ...h, pay, api };
 }
 

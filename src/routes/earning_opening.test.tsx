@@ -1,7 +1,7 @@
 import { cleanup } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderEarning, resetEarningHarness } from '../widgets/testing/earning_harness';
+import { renderScreen, resetScreen } from '../testing/render_screen';
 import { HomeRoute } from './home_route';
 import { LeaderboardRoute } from './leaderboard_route';
 import { PlaytimeRoute } from './playtime_route';
@@ -10,7 +10,7 @@ import { TasksRoute } from './tasks_route';
 
 afterEach(() => {
   cleanup();
-  resetEarningHarness();
+  resetScreen();
 });
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
@@ -23,7 +23,7 @@ describe.each<[string, ComponentType]>([
   ['LEADERBOARD', LeaderboardRoute],
 ])('the %s screen', (name, Screen) => {
   it('records its screen view and lets the back action lead home after its first frame', async () => {
-    const h = renderEarning(Screen);
+    const h = renderScreen(Screen);
     h.state.setCanGoBack(false);
     expect(h.screenViews).toEqual([name]);
     await frame();

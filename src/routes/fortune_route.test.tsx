@@ -5,7 +5,13 @@ import { createRef } from 'react';
 import { ManualFrames } from '../widgets/fortune/manual_frames';
 import { calIndex, type RandomSource } from '../widgets/fortune/spin';
 import { FortuneRoute } from './fortune_route';
-import { loadEnglish, setUpGames, tearDownGames, type GamesHarness } from './games_testing';
+import {
+  alone,
+  loadEnglish,
+  prepareScreen,
+  resetScreen,
+  type ScreenHarness,
+} from '../testing/render_screen';
 
 const PRIZES = [0, 10, 20, 50, 100, 200, 500, 1000];
 
@@ -38,10 +44,10 @@ function lastPosition(): number {
 beforeAll(loadEnglish);
 afterEach(() => {
   cleanup();
-  tearDownGames();
+  resetScreen();
 });
 
-function open(h: GamesHarness, random: RandomSource, prizes = PRIZES) {
+function open(h: ScreenHarness, random: RandomSource, prizes = PRIZES) {
   h.state.setFortuneLucks(prizes);
   const frames = new ManualFrames();
   const goBack = vi.spyOn(h.state, 'setCanGoBack');
@@ -59,18 +65,18 @@ describe('FortuneRoute', () => {
     [10, true],
     [9, false],
   ])('with %i gems the spin starts: %s', (gems, starts) => {
-    const h = setUpGames({ gems });
+    const h = prepareScreen(alone({ gems }));
     const random = fixedRandom([0.3, 2]);
     const { goBack } = open(h, random);
     fireEvent.click(screen.getByTestId('fortune-price'));
     if (starts) {
       expect(h.state.player?.gems).toBe(0);
-      expect(h.played()).toEqual(['arp']);
+      expect(h.sounds).toEqual(['arp']);
       expect(goBack).toHaveBeenLastCalledWith(false);
       expect(random.draws).toBe(1);
     } else {
       expect(h.state.player?.gems).toBe(9);
-      expect(h.played()).toEqual(['error']);
+      expect(h.sounds).toEqual(['error']);
       expect(h.snackTexts()).toEqual(['Not enough gems']);
       expect(goBack).not.toHaveBeenCalledWith(false);
       expect(random.draws).toBe(0);
@@ -78,17 +84,17 @@ describe('FortuneRoute', () => {
   });
 
   it('below 10 gems with the competition on, the gem dialog opens instead of the notice', () => {
-    const h = setUpGames({ gems: 3 });
+    const h = prepareScreen(alone({ gems: 3 }));
     h.state.setPrefs({ COMPETITION_ENABLED: true });
     open(h, fixedRandom([0.3, 2]));
     fireEvent.click(screen.getByTestId('fortune-centre'));
     expect(h.gemDialogs).toHaveBeenCalledTimes(1);
     expect(h.snacks).not.toHaveBeenCalled();
-    expect(h.played()).toEqual(['error']);
+    expect(h.sounds).toEqual(['error']);
   });
 
   it('the centre, the price button and a drag during a spin change nothing', () => {
-    const h = setUpGames({ gems: 35 });
+    const h = prepareScreen(alone({ gems: 35 }));
     const random = fixedRandom([0.3, 2]);
     const { frames, centre } = open(h, random);
     fireEvent.click(centre());
@@ -102,11 +108,11 @@ describe('FortuneRoute', () => {
     fireEvent.pointerUp(wheel, { pointerId: 1, clientY: 160 });
     expect(h.state.player?.gems).toBe(25);
     expect(random.draws).toBe(1);
-    expect(h.played()).toEqual(['arp']);
+    expect(h.sounds).toEqual(['arp']);
   });
 
   it('a vertical drag over the wheel starts a spin; a short one does not', () => {
-    const h = setUpGames({ gems: 10 });
+    const h = prepareScreen(alone({ gems: 10 }));
     open(h, fixedRandom([0.3, 2]));
     const wheel = screen.getByTestId('fortune-wheel');
     fireEvent.pointerDown(wheel, { pointerId: 1, clientY: 100 });
@@ -117,7 +123,7 @@ describe('FortuneRoute', () => {
   });
 
   it('a spin wins the slot under the pointer, reports it and gives back navigation', async () => {
-    const h = setUpGames({ gems: 10, coins: 100 });
+    const h = prepareScreen(alone({ gems: 10, coins: 100 }));
     const { goBack, report, finish, centre } = open(h, fixedRandom([0.3, 2]));
     expect(centre().textContent).toBe('SPIN');
     // The wheel takes 0.8 of the page's width.
@@ -129,7 +135,7 @@ describe('FortuneRoute', () => {
     // 22.3 turns from 0 stop at 0.3: slot round(2.4) = 2 of 8.
     const prize = PRIZES[calIndex(8, 0.3)];
     expect(prize).toBe(20);
-    expect(h.played()).toEqual(['arp', 'cash']);
+    expect(h.sounds).toEqual(['arp', 'cash']);
     expect(h.snackTexts()).toEqual([`You got ${prize} coins!`]);
     expect(h.state.player?.coins).toBe(100 + prize);
     expect(report).toHaveBeenCalledWith(prize, expect.any(Function));
@@ -139,7 +145,7 @@ describe('FortuneRoute', () => {
   });
 
   it('the centre shows the prize under the pointer while the wheel turns', () => {
-    const h = setUpGames({ gems: 10 });
+    const h = prepareScreen(alone({ gems: 10 }));
     const { frames, centre } = open(h, fixedRandom([0.3, 2]));
     fireEvent.click(centre());
     act(() => frames.step(16));
@@ -150,19 +156,19 @@ describe('FortuneRoute', () => {
   });
 
   it('a prize of 0 plays "error" and is still shown and reported', () => {
-    const h = setUpGames({ gems: 10, coins: 7 });
+    const h = prepareScreen(alone({ gems: 10, coins: 7 }));
     // 20.01 turns stop at 0.01, inside slot 0.
     const { report, finish, centre } = open(h, fixedRandom([0.01, 0]));
     fireEvent.click(centre());
     finish();
-    expect(h.played()).toEqual(['arp', 'error']);
+    expect(h.sounds).toEqual(['arp', 'error']);
     expect(h.snackTexts()).toEqual(['You got 0 coins!']);
     expect(report).toHaveBeenCalledWith(0, expect.any(Function));
     expect(h.state.player?.coins).toBe(7);
   });
 
   it('the second spin starts where the first stopped', () => {
-    const h = setUpGames({ gems: 20 });
+    const h = prepareScreen(alone({ gems: 20 }));
     const { frames, report, finish, centre } = open(h, fixedRandom([0.3, 2], [0.45, 4]));
     fireEvent.click(centre());
     finish();
@@ -178,7 +184,7 @@ describe('FortuneRoute', () => {
   });
 
   it('a refused report shows the backend message and keeps the local balances', async () => {
-    const h = setUpGames({ gems: 10, coins: 100 });
+    const h = prepareScreen(alone({ gems: 10, coins: 100 }));
     const { report, finish, centre } = open(h, fixedRandom([0.3, 2]));
     report.mockImplementation(async (_prize, onError) => onError(new Error('invalid_prize')));
     fireEvent.click(centre());
@@ -189,14 +195,14 @@ describe('FortuneRoute', () => {
   });
 
   it('without prizes only the loading indicator shows', () => {
-    const h = setUpGames({ gems: 10 });
+    const h = prepareScreen(alone({ gems: 10 }));
     open(h, fixedRandom([0.3, 2]), []);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByTestId('fortune-wheel')).toBeNull();
   });
 
   it('the gem packs show only with the flag on', async () => {
-    const h = setUpGames({ gems: 10 });
+    const h = prepareScreen(alone({ gems: 10 }));
     open(h, fixedRandom([0.3, 2]));
     expect(screen.queryByTestId('consumable-list')).toBeNull();
     cleanup();
@@ -206,7 +212,7 @@ describe('FortuneRoute', () => {
   });
 
   it('a spin ends at once and is reported when another page covers the wheel', () => {
-    const h = setUpGames({ gems: 10 });
+    const h = prepareScreen(alone({ gems: 10 }));
     h.state.setFortuneLucks(PRIZES);
     const frames = new ManualFrames();
     const random = fixedRandom([0.3, 2]);
@@ -231,7 +237,7 @@ describe('FortuneRoute', () => {
     const prize = PRIZES[calIndex(PRIZES.length, 0.3)];
     expect(report).toHaveBeenCalledTimes(1);
     expect(report).toHaveBeenCalledWith(prize, expect.any(Function));
-    expect(h.played()).toEqual(['arp', prize !== 0 ? 'cash' : 'error']);
+    expect(h.sounds).toEqual(['arp', prize !== 0 ? 'cash' : 'error']);
     expect(h.state.canGoBack).toBe(true);
     act(() => frames.step(10_000));
     expect(report).toHaveBeenCalledTimes(1);

@@ -3,12 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APIException } from '../services/api_service';
 import { Claim, HistoryEntry, type HistoryPage, type NewClaim } from '../models/history_model';
-import { renderSpending, resetSpendingHarness } from '../widgets/testing/spending_harness';
+import { renderScreen, resetScreen } from '../testing/render_screen';
 import { HistoryRoute, type HistoryApi } from './history_route';
 
 afterEach(() => {
   cleanup();
-  resetSpendingHarness();
+  resetScreen();
 });
 
 const minute = 60_000;
@@ -93,7 +93,7 @@ describe('HistoryRoute', { timeout: 20_000 }, () => {
         next: null,
       },
     ]);
-    renderSpending(<HistoryRoute />, { services: { api } });
+    renderScreen(<HistoryRoute />, { services: { api } });
     const rows = await screen.findAllByTestId('history-row');
     expect(rows.map((r) => r.textContent)).toEqual([
       expect.stringMatching(/^history_src_store.*5 minutes ago.*order_processing.*−1,200$/),
@@ -114,7 +114,7 @@ describe('HistoryRoute', { timeout: 20_000 }, () => {
       new Error('offline'),
       { entries: [entry(7)], next: null },
     ]);
-    renderSpending(<HistoryRoute />, { services: { api } });
+    renderScreen(<HistoryRoute />, { services: { api } });
     await userEvent.click(await screen.findByTestId('history-more'));
     await userEvent.click(await screen.findByTestId('history-retry'));
     await waitFor(() => expect(screen.getAllByTestId('history-row')).toHaveLength(3));
@@ -124,14 +124,14 @@ describe('HistoryRoute', { timeout: 20_000 }, () => {
 
   it('an empty history says so and leads home', async () => {
     const { api } = fakeApi([{ entries: [], next: null }]);
-    const { stack } = renderSpending(<HistoryRoute />, { services: { api } });
+    const { stack } = renderScreen(<HistoryRoute />, { services: { api } });
     await userEvent.click(await screen.findByRole('button', { name: 'browse_games' }));
     expect(stack().at(-1)).toBe('/');
   });
 
   it('a failed first page shows the retry, not a blank list', async () => {
     const { api } = fakeApi([new Error('500'), { entries: [entry(1)], next: null }]);
-    renderSpending(<HistoryRoute />, { services: { api } });
+    renderScreen(<HistoryRoute />, { services: { api } });
     expect((await screen.findByRole('alert')).textContent).toContain('history_load_failed');
     await userEvent.click(screen.getByTestId('history-retry'));
     expect(await screen.findAllByTestId('history-row')).toHaveLength(1);
@@ -141,7 +141,7 @@ describe('HistoryRoute', { timeout: 20_000 }, () => {
 describe('claim form', { timeout: 20_000 }, () => {
   it('sends one claim per press and lists it as open', async () => {
     const { api, sent } = fakeApi([{ entries: [], next: null }]);
-    renderSpending(<HistoryRoute />, { services: { api } });
+    renderScreen(<HistoryRoute />, { services: { api } });
     await userEvent.click(await screen.findByTestId('claim-open'));
     await userEvent.click(screen.getByTestId('claim-offer'));
     await userEvent.paste('Dragon Quest');
@@ -168,7 +168,7 @@ describe('claim form', { timeout: 20_000 }, () => {
     api.createClaim.mockImplementation(() =>
       Promise.reject(new APIException('claim_already_open')),
     );
-    renderSpending(<HistoryRoute />, { services: { api } });
+    renderScreen(<HistoryRoute />, { services: { api } });
     await userEvent.click(await screen.findByTestId('claim-open'));
     await userEvent.click(screen.getByTestId('claim-offer'));
     await userEvent.paste('Dragon Quest');
@@ -179,7 +179,7 @@ describe('claim form', { timeout: 20_000 }, () => {
 
   it('without a recently opened wall explains why nothing can be claimed', async () => {
     const { api } = fakeApi([{ entries: [], next: null }], [], []);
-    renderSpending(<HistoryRoute />, { services: { api } });
+    renderScreen(<HistoryRoute />, { services: { api } });
     await userEvent.click(await screen.findByTestId('claim-open'));
     expect(screen.getByTestId('claim-no-networks')).toBeTruthy();
     expect((screen.getByTestId('claim-send') as HTMLButtonElement).disabled).toBe(true);
@@ -191,7 +191,7 @@ describe('claim form', { timeout: 20_000 }, () => {
       new Claim(1, 'tapjoy', 'Race', 0, 'credited', 1500, null, 0),
     ];
     const { api } = fakeApi([{ entries: [], next: null }], claims);
-    renderSpending(<HistoryRoute />, { services: { api } });
+    renderScreen(<HistoryRoute />, { services: { api } });
     const rows = await screen.findAllByTestId('claim-row');
     expect(rows.map((r) => r.textContent)).toEqual([
       'AdGem · Farmclaim_state_declined',

@@ -1,17 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IRONSOURCE_CHANNEL, MAIN_CHANNEL } from '../services/channel_service';
-import {
-  DEMO_EMAIL,
-  renderEarning,
-  resetEarningHarness,
-  testPlayer,
-} from '../widgets/testing/earning_harness';
+import { DEMO_EMAIL, renderScreen, resetScreen, testPlayer } from '../testing/render_screen';
 import { HomeRoute } from './home_route';
 
 afterEach(() => {
   cleanup();
-  resetEarningHarness();
+  resetScreen();
   vi.useRealTimers();
 });
 
@@ -24,8 +19,8 @@ const ALWAYS = [
   'recent_purchases',
 ];
 
-function home(options: Parameters<typeof renderEarning>[1] = {}) {
-  return renderEarning(HomeRoute, { quietTips: ['gamepad_desc'], ...options });
+function home(options: Parameters<typeof renderScreen>[1] = {}) {
+  return renderScreen(HomeRoute, { quietTips: ['gamepad_desc'], ...options });
 }
 
 describe('HomeRoute cards', () => {
@@ -39,7 +34,7 @@ describe('HomeRoute cards', () => {
     home({ prefs: { [flag]: true } });
     expect(find()).not.toBeNull();
     cleanup();
-    resetEarningHarness();
+    resetScreen();
     home({ prefs: { [flag]: false } });
     expect(find()).toBeNull();
   });
@@ -130,7 +125,7 @@ describe('HomeRoute cards', () => {
   });
 
   it('shows the demo notice to the demo player, whose button opens the login screen', () => {
-    const h = home({ player: testPlayer(0, DEMO_EMAIL) });
+    const h = home({ player: testPlayer({ coins: 0, email: DEMO_EMAIL }) });
     fireEvent.click(screen.getByRole('button', { name: 'login_with_google' }));
     expect(h.stack().at(-1)).toBe('/login');
   });
@@ -161,7 +156,7 @@ describe('HomeRoute cards', () => {
     await act(async () => undefined);
     expect(screen.queryByTestId('promotion-widget')).toBeNull();
     cleanup();
-    resetEarningHarness();
+    resetScreen();
     const offer = {
       name: 'Tile Quest',
       url: 'https://example.test/o',
@@ -280,7 +275,7 @@ describe('HomeRoute integrity gate', () => {
     ['a rooted device', { device: { rooted: true } }],
     ['an emulator', { device: { emulator: true } }],
     ['a device behind a tunnel', { device: { tunnel: true } }],
-    ['the demo player', { player: testPlayer(0, DEMO_EMAIL) }],
+    ['the demo player', { player: testPlayer({ coins: 0, email: DEMO_EMAIL }) }],
   ])('does not start adjoe for %s', async (_case, options) => {
     const h = home({ prefs: { ADJOE_ENABLED: true }, ...options });
     await waitFor(() => expect(h.channels.callsOf('IronSource.init')).toHaveLength(1));
@@ -292,7 +287,7 @@ describe('HomeRoute integrity gate', () => {
 
 describe('HomeRoute television', () => {
   async function withVideo(coins: number) {
-    const h = home({ player: testPlayer(coins), prefs: { TELEVISION_ENABLED: true } });
+    const h = home({ player: testPlayer({ coins }), prefs: { TELEVISION_ENABLED: true } });
     await waitFor(() => expect(h.services.ironSource.isInitialised).toBe(true));
     await act(() => h.channels.callFromHost(IRONSOURCE_CHANNEL, 'IronSource.onVideoAvailable'));
     return h;
@@ -345,7 +340,7 @@ describe('HomeRoute with an earlier home screen below it', () => {
   });
 
   it('once the first home screen is gone, a reward still plays "cash" and adds the coins', async () => {
-    const h = home({ player: testPlayer(100), prefs: { TELEVISION_ENABLED: true } });
+    const h = home({ player: testPlayer({ coins: 100 }), prefs: { TELEVISION_ENABLED: true } });
     await waitFor(() => expect(h.services.ironSource.isInitialised).toBe(true));
     h.unmount();
     await act(() => h.channels.callFromHost(IRONSOURCE_CHANNEL, 'IronSource.onVideoAvailable'));
@@ -368,7 +363,7 @@ describe('HomeRoute play time', () => {
 
   it('opens the tip by itself 3 s after the first layout, and not again within two hours', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const h = renderEarning(HomeRoute, {
+    const h = renderScreen(HomeRoute, {
       prefs: { ADJOE_ENABLED: true },
       routes: { '/': HomeRoute },
     });

@@ -3,12 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { redeemAddress } from '../dialogs/item_dialog';
 import { ShareHelper } from '../helpers/share_helper';
 import { InventoryItem } from '../models/inventory_item_model';
-import { renderSpending, resetSpendingHarness } from '../widgets/testing/spending_harness';
+import { renderScreen, resetScreen } from '../testing/render_screen';
 import { InventoryRoute } from './inventory_route';
 
 afterEach(() => {
   cleanup();
-  resetSpendingHarness();
+  resetScreen();
 });
 
 function item(code: string, redeemUrl: string | null = null, dateObtained: Date | null = null) {
@@ -16,7 +16,7 @@ function item(code: string, redeemUrl: string | null = null, dateObtained: Date 
 }
 
 function open(items: InventoryItem[]) {
-  return renderSpending(<InventoryRoute />, {
+  return renderScreen(<InventoryRoute />, {
     setup: (state) => {
       state.inventoryItems = items;
     },

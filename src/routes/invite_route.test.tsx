@@ -2,16 +2,22 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/http';
 import { jsonResponse } from '../platform/testing';
-import { loadEnglish, setUpGames, tearDownGames } from './games_testing';
+import {
+  PLAYER_PK,
+  alone,
+  loadEnglish,
+  prepareScreen,
+  resetScreen,
+} from '../testing/render_screen';
 import { InviteRoute } from './invite_route';
 
 beforeAll(loadEnglish);
 afterEach(() => {
   cleanup();
-  tearDownGames();
+  resetScreen();
 });
 
-const LINK = `${location.protocol}//${location.host}?ref=42`;
+const LINK = `${location.protocol}//${location.host}?ref=${PLAYER_PK}`;
 
 function backend(collect: () => unknown, referrals: unknown = []) {
   return (request: HttpRequest) => {
@@ -27,37 +33,38 @@ function backend(collect: () => unknown, referrals: unknown = []) {
 
 describe('InviteRoute', () => {
   it('with no earnings, collect asks the backend nothing and says so', async () => {
-    const h = setUpGames({ inviteEarnings: 0 }, { respond: backend(() => ({})) });
+    const h = prepareScreen(alone({ inviteEarnings: 0 }, { respond: backend(() => ({})) }));
     h.render(<InviteRoute />);
     fireEvent.click(screen.getByRole('button', { name: 'Collect' }));
     await waitFor(() => expect(h.snackTexts()).toEqual(['Nothing to collect yet.']));
-    expect(h.played()).toEqual(['error']);
+    expect(h.sounds).toEqual(['error']);
     expect(h.paths().filter((p) => p.startsWith('/me'))).toEqual([]);
   });
 
   it('a collect drops the earnings to 0 and takes the balances from the reply', async () => {
     const reply = { coins: 150, gems: 3, invite_earnings: 0, earnings: 50 };
-    const h = setUpGames({ inviteEarnings: 50, coins: 100 }, { respond: backend(() => reply) });
+    const h = prepareScreen(
+      alone({ inviteEarnings: 50, coins: 100 }, { respond: backend(() => reply) }),
+    );
     h.render(<InviteRoute />);
     expect(screen.getByTestId('invite-earnings').textContent).toBe('50');
     fireEvent.click(screen.getByRole('button', { name: 'Collect' }));
     await waitFor(() => expect(h.snackTexts()).toEqual(['You got 50 coins!']));
-    expect(h.played()).toEqual(['cash']);
+    expect(h.sounds).toEqual(['cash']);
     expect(screen.getByTestId('invite-earnings').textContent).toBe('0');
     expect(h.state.player?.coins).toBe(150);
   });
 
   it('a failed collect request shows nothing and changes nothing', async () => {
-    const h = setUpGames(
-      { inviteEarnings: 50, coins: 100 },
-      { respond: backend(() => new Error('offline')) },
+    const h = prepareScreen(
+      alone({ inviteEarnings: 50, coins: 100 }, { respond: backend(() => new Error('offline')) }),
     );
     h.render(<InviteRoute />);
     fireEvent.click(screen.getByRole('button', { name: 'Collect' }));
     await waitFor(() => expect(h.paths()).toContain('/me/collect-earnings'));
     await act(async () => undefined);
     expect(h.snacks).not.toHaveBeenCalled();
-    expect(h.sounds).not.toHaveBeenCalled();
+    expect(h.sounds).toEqual([]);
     expect(h.state.player?.coins).toBe(100);
     expect(screen.getByTestId('invite-earnings').textContent).toBe('50');
   });
@@ -72,7 +79,7 @@ describe('InviteRoute', () => {
       { name: 'Cem', photo_url: 'javascript:alert(1)', date_referenced: new Date().toISOString() },
       'not an entry',
     ];
-    const h = setUpGames({}, { respond: backend(() => ({}), referrals) });
+    const h = prepareScreen(alone({}, { respond: backend(() => ({}), referrals) }));
     h.state.countryCode = 'TR';
     h.render(<InviteRoute />);
     const list = await screen.findByRole('list');
@@ -88,7 +95,7 @@ describe('InviteRoute', () => {
     ['an empty list', () => jsonResponse(200, [])],
     ['a failed request', () => jsonResponse(500, {})],
   ])('%s leaves the loading indicator in place', async (_label, respond) => {
-    const h = setUpGames({}, { respond });
+    const h = prepareScreen(alone({}, { respond }));
     h.render(<InviteRoute />);
     await act(async () => undefined);
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -97,7 +104,7 @@ describe('InviteRoute', () => {
   it('tapping the link copies it; share opens the share sheet with the invitation', async () => {
     const copy = vi.fn(() => Promise.resolve());
     const share = vi.fn(() => Promise.resolve('shared' as const));
-    const h = setUpGames({}, { share: { clipboard: { copy }, share: { share } } });
+    const h = prepareScreen(alone({}, { share: { clipboard: { copy }, share: { share } } }));
     h.render(<InviteRoute />);
     fireEvent.click(screen.getByTestId('invite-link'));
     await waitFor(() => expect(h.snackTexts()).toEqual(['Link copied!']));
@@ -111,14 +118,16 @@ describe('InviteRoute', () => {
   });
 
   it('without a share sheet, sharing copies the text and says so', async () => {
-    const h = setUpGames({}, { share: { share: { share: () => Promise.resolve('copied') } } });
+    const h = prepareScreen(
+      alone({}, { share: { share: { share: () => Promise.resolve('copied') } } }),
+    );
     h.render(<InviteRoute />);
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     await waitFor(() => expect(h.snackTexts()).toEqual(['Link copied!']));
   });
 
   it('shows the tip with a three-day memory, and at once when the header is tapped', async () => {
-    const h = setUpGames();
+    const h = prepareScreen(alone());
     h.render(<InviteRoute />);
     await waitFor(() => expect(h.tips).toHaveBeenCalledTimes(1));
     expect(h.tips.mock.calls[0].slice(1)).toEqual([

@@ -1,18 +1,18 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { loadEnglish, setUpGames, tearDownGames } from './games_testing';
+import { alone, loadEnglish, prepareScreen, resetScreen } from '../testing/render_screen';
 import { MagicSafeRoute } from './magic_safe_route';
 
 beforeAll(loadEnglish);
 afterEach(() => {
   cleanup();
-  tearDownGames();
+  resetScreen();
 });
 
 describe('MagicSafeRoute', () => {
   it('takes at most two digits; a third, or anything else, is not entered', async () => {
-    const h = setUpGames();
+    const h = prepareScreen(alone());
     h.render(<MagicSafeRoute />);
     const field = screen.getByRole('textbox', { name: 'Safe code' }) as HTMLInputElement;
     expect(field.placeholder).toBe('\uFE61\uFE61');
@@ -29,7 +29,7 @@ describe('MagicSafeRoute', () => {
   });
 
   it('"UNLOCK" changes nothing on the screen, in the balances or at the backend', async () => {
-    const h = setUpGames({ coins: 100, gems: 5 });
+    const h = prepareScreen(alone({ coins: 100, gems: 5 }));
     const { container } = h.render(<MagicSafeRoute />);
     await userEvent.type(screen.getByRole('textbox'), '12');
     const before = container.textContent;

@@ -8,18 +8,13 @@ import {
   rewardDate,
   shortName,
 } from '../widgets/ranking';
-import {
-  jsonResponse,
-  renderEarning,
-  resetEarningHarness,
-  testPlayer,
-} from '../widgets/testing/earning_harness';
+import { jsonResponse, renderScreen, resetScreen, testPlayer } from '../testing/render_screen';
 import { LeaderboardRoute } from './leaderboard_route';
 import { PlaytimeRoute, TIME_EXPIRED } from './playtime_route';
 
 afterEach(() => {
   cleanup();
-  resetEarningHarness();
+  resetScreen();
   vi.useRealTimers();
 });
 
@@ -83,7 +78,7 @@ describe('countdown', () => {
       toFake: ['Date', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'],
     });
     vi.setSystemTime(new Date(Date.UTC(2025, 5, 30, 23, 59, 57)));
-    renderEarning(PlaytimeRoute, { respond: leaderboards({ entries: [], winners: [] }) });
+    renderScreen(PlaytimeRoute, { respond: leaderboards({ entries: [], winners: [] }) });
     await screen.findByText('prize_competition_tip');
     await waitFor(() => expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull());
     expect(screen.getByTestId('prize-countdown').textContent).toBe('00:00:02');
@@ -116,7 +111,7 @@ describe('numbers and names', () => {
 
 describe('PlaytimeRoute', () => {
   it('ranks with the trophy first, "2." second, short names and grouped scores', async () => {
-    renderEarning(PlaytimeRoute, { respond: leaderboards(COMPETITION) });
+    renderScreen(PlaytimeRoute, { respond: leaderboards(COMPETITION) });
     const rows = await screen.findAllByTestId('ranking-row');
     expect(rows).toHaveLength(3);
     expect(within(rows[0]).queryByText('1.')).toBeNull();
@@ -135,27 +130,27 @@ describe('PlaytimeRoute', () => {
   });
 
   it('shows the own score from the leaderboard entry', () => {
-    renderEarning(PlaytimeRoute, {
-      player: testPlayer(10, 'ann@example.test', { playtimes: 5000 }),
+    renderScreen(PlaytimeRoute, {
+      player: testPlayer({ coins: 10, leaderboardEntry: { playtimes: 5000 } }),
       respond: leaderboards(COMPETITION),
     });
     expect(screen.getByTestId('own-score').textContent).toBe('5,000');
   });
 
   it('hides the winners section for an empty list; keeps the spinner while nothing came', async () => {
-    renderEarning(PlaytimeRoute, { respond: leaderboards({ ...COMPETITION, winners: [] }) });
+    renderScreen(PlaytimeRoute, { respond: leaderboards({ ...COMPETITION, winners: [] }) });
     await screen.findAllByTestId('ranking-row');
     expect(screen.queryByTestId('winners')).toBeNull();
     cleanup();
-    resetEarningHarness();
-    renderEarning(PlaytimeRoute, { respond: () => jsonResponse(500, 'down') });
+    resetScreen();
+    renderScreen(PlaytimeRoute, { respond: () => jsonResponse(500, 'down') });
     await act(async () => undefined);
     expect(screen.queryByTestId('ranking-row')).toBeNull();
     expect(screen.getAllByRole('progressbar', { hidden: true }).length).toBeGreaterThan(0);
   });
 
   it('opens the confetti tip on every visit, even with a fresh stamp; its button plays "win"', async () => {
-    const h = renderEarning(PlaytimeRoute, {
+    const h = renderScreen(PlaytimeRoute, {
       respond: leaderboards(COMPETITION),
       quietTips: ['prize_competition_tip'],
     });
@@ -169,7 +164,7 @@ describe('PlaytimeRoute', () => {
   });
 
   it('opens the play-time tip from its button, which opens the adjoe wall', async () => {
-    const h = renderEarning(PlaytimeRoute, { respond: leaderboards(COMPETITION) });
+    const h = renderScreen(PlaytimeRoute, { respond: leaderboards(COMPETITION) });
     // The competition tip opens with the screen; the button stands behind it.
     fireEvent.click(screen.getByRole('button', { name: 'prize_competition_start', hidden: true }));
     const tip = await screen.findByText('gamepad_desc');
@@ -184,7 +179,7 @@ describe('PlaytimeRoute', () => {
 
 describe('LeaderboardRoute', () => {
   it('ranks by coins with "1." first, coin icons and grouped numbers', async () => {
-    renderEarning(LeaderboardRoute, {
+    renderScreen(LeaderboardRoute, {
       respond: leaderboards(
         {},
         {
@@ -207,13 +202,13 @@ describe('LeaderboardRoute', () => {
   });
 
   it('shows no rows for an empty list and keeps the spinner for an empty reply', async () => {
-    const h = renderEarning(LeaderboardRoute, { respond: leaderboards({}, { entries: [] }) });
+    const h = renderScreen(LeaderboardRoute, { respond: leaderboards({}, { entries: [] }) });
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(screen.queryAllByTestId('ranking-row')).toHaveLength(0);
     expect(h.http.requests[0].url).toContain('/leaderboards?category=coins&country_code=');
     cleanup();
-    resetEarningHarness();
-    renderEarning(LeaderboardRoute, { respond: leaderboards({}, {}) });
+    resetScreen();
+    renderScreen(LeaderboardRoute, { respond: leaderboards({}, {}) });
     await act(async () => undefined);
     expect(screen.getByRole('progressbar')).toBeTruthy();
   });

@@ -1,16 +1,16 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderSpending, resetSpendingHarness } from '../widgets/testing/spending_harness';
+import { renderScreen, resetScreen } from '../testing/render_screen';
 import { PurchasesRoute, readEntries } from './purchases_route';
 
 afterEach(() => {
   cleanup();
-  resetSpendingHarness();
+  resetScreen();
 });
 
 describe('PurchasesRoute', () => {
   function openPurchases(reply: () => Promise<unknown[]>) {
-    return renderSpending(<PurchasesRoute />, { services: { api: { getPurchases: reply } } });
+    return renderScreen(<PurchasesRoute />, { services: { api: { getPurchases: reply } } });
   }
 
   it('keeps the loading indicator for an empty reply', async () => {

@@ -7,15 +7,15 @@ import { formatPrice } from '../widgets/product_card';
 import {
   PLAYER_PK,
   jsonResponse,
-  renderSpending,
-  resetSpendingHarness,
-  type HarnessOptions,
-} from '../widgets/testing/spending_harness';
+  renderScreen,
+  resetScreen,
+  type ScreenOptions,
+} from '../testing/render_screen';
 import { StoreRoute } from './store_route';
 
 afterEach(() => {
   cleanup();
-  resetSpendingHarness();
+  resetScreen();
 });
 
 function productJson(pk: number, price: number, item: Record<string, unknown> = {}) {
@@ -51,8 +51,8 @@ function backend({ products = [productJson(1, 500)], buy }: Backend) {
   };
 }
 
-function openStore(b: Backend = {}, options: HarnessOptions = {}) {
-  return renderSpending(<StoreRoute />, {
+function openStore(b: Backend = {}, options: ScreenOptions = {}) {
+  return renderScreen(<StoreRoute />, {
     prefs: { STORE_ENABLED: true },
     respond: backend(b),
     ...options,
@@ -87,7 +87,7 @@ describe('StoreRoute loading', () => {
   });
 
   it('keeps a failed fetch on the loading indicator', async () => {
-    const h = renderSpending(<StoreRoute />, {
+    const h = renderScreen(<StoreRoute />, {
       prefs: { STORE_ENABLED: true },
       respond: () => jsonResponse(400, { detail: 'invalid_country_code' }),
     });
@@ -112,7 +112,7 @@ describe('StoreRoute loading', () => {
 
 describe('ProductCard buying', () => {
   it('sends the order when the balance equals the price, then refreshes the inventory', async () => {
-    const h = openStore({ products: [productJson(1, 1000)] }, { coins: 1000 });
+    const h = openStore({ products: [productJson(1, 1000)] }, { player: { coins: 1000 } });
     await pressPrice();
     expect(await screen.findByText('added_to_inventory:Product 1')).toBeTruthy();
     expect(h.posts().map((r) => r.body)).toEqual(['product_pk=1&context=']);
@@ -130,7 +130,7 @@ describe('ProductCard buying', () => {
     const h = openStore(
       { products: [productJson(1, 1001)] },
       {
-        coins: 1000,
+        player: { coins: 1000 },
         prefs: { STORE_ENABLED: true, TASKS_ENABLED: tasks },
       },
     );

@@ -1,16 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../platform/http';
-import {
-  jsonResponse,
-  renderEarning,
-  resetEarningHarness,
-} from '../widgets/testing/earning_harness';
+import { jsonResponse, renderScreen, resetScreen, testPlayer } from '../testing/render_screen';
 import { SurveysRoute } from './surveys_route';
 
 afterEach(() => {
   cleanup();
-  resetEarningHarness();
+  resetScreen();
 });
 
 const NOW = new Date().toISOString();
@@ -27,8 +23,8 @@ function backend(
   };
 }
 
-function surveys(options: Parameters<typeof renderEarning>[1] = {}) {
-  return renderEarning(SurveysRoute, {
+function surveys(options: Parameters<typeof renderScreen>[1] = {}) {
+  return renderScreen(SurveysRoute, {
     quietTips: ['surveys_tip'],
     respond: backend([]),
     ...options,
@@ -89,7 +85,7 @@ describe('SurveysRoute', () => {
     );
     await act(async () => undefined);
     expect(h.sounds).toEqual([]);
-    expect(h.state.player?.coins).toBe(100);
+    expect(h.state.player?.coins).toBe(testPlayer().coins);
   });
 
   it('opens both surveys on a device that fails every integrity check', async () => {

@@ -2,16 +2,12 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../platform/http';
 import { decorateActivity } from '../widgets/offer_responses';
-import {
-  jsonResponse,
-  renderEarning,
-  resetEarningHarness,
-} from '../widgets/testing/earning_harness';
+import { jsonResponse, renderScreen, resetScreen } from '../testing/render_screen';
 import { DEFAULT_TASK_CHARACTER, TASK_PROVIDERS, TasksRoute } from './tasks_route';
 
 afterEach(() => {
   cleanup();
-  resetEarningHarness();
+  resetScreen();
 });
 
 const NOW = new Date().toISOString();
@@ -23,8 +19,8 @@ function activity(rows: unknown[]) {
       : undefined;
 }
 
-function tasks(options: Parameters<typeof renderEarning>[1] = {}) {
-  return renderEarning(TasksRoute, { quietTips: ['tasks_tip'], ...options });
+function tasks(options: Parameters<typeof renderScreen>[1] = {}) {
+  return renderScreen(TasksRoute, { quietTips: ['tasks_tip'], ...options });
 }
 
 const cardButton = (title: string) =>
@@ -195,7 +191,7 @@ describe('TasksRoute activity', () => {
 
 describe('TasksRoute tip', () => {
   it('opens by itself on a first visit and stamps the time', async () => {
-    const h = renderEarning(TasksRoute);
+    const h = renderScreen(TasksRoute);
     expect(await screen.findByText('tasks_tip')).toBeTruthy();
     expect(h.keyValueStore.entries.has('tasks_tip')).toBe(true);
   });

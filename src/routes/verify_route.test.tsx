@@ -4,17 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventHelper } from '../helpers/event_helper';
 import type { HttpRequest } from '../platform/http';
 import { silentAnalytics } from '../platform/unavailable';
-import {
-  jsonResponse,
-  renderSpending,
-  resetSpendingHarness,
-} from '../widgets/testing/spending_harness';
+import { jsonResponse, renderScreen, resetScreen } from '../testing/render_screen';
 import { flagEmoji } from '../widgets/flag';
 import { formatRemaining, limitCode, VerifyRoute } from './verify_route';
 
 afterEach(() => {
   cleanup();
-  resetSpendingHarness();
+  resetScreen();
   EventHelper.setAnalytics(null);
   vi.restoreAllMocks();
 });
@@ -22,7 +18,7 @@ afterEach(() => {
 type Answer = ReturnType<typeof jsonResponse> | Promise<ReturnType<typeof jsonResponse>>;
 
 function open(answers: { send?: () => Answer; verify?: () => Answer } = {}) {
-  const h = renderSpending(<VerifyRoute />, {
+  const h = renderScreen(<VerifyRoute />, {
     respond: (request: HttpRequest) => {
       if (request.url.endsWith('/me/update-phone-number')) {
         return answers.send ? answers.send() : jsonResponse(200, {});

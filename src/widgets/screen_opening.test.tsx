@@ -2,11 +2,11 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { InventoryRoute } from '../routes/inventory_route';
 import { StoreRoute } from '../routes/store_route';
-import { renderSpending, resetSpendingHarness } from './testing/spending_harness';
+import { renderScreen, resetScreen } from '../testing/render_screen';
 
 afterEach(() => {
   cleanup();
-  resetSpendingHarness();
+  resetScreen();
 });
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
@@ -16,13 +16,13 @@ describe.each([
   ['inventory', <InventoryRoute key="inventory" />, 'inventory_desc', 'inventory_tip'],
 ])('the %s tip', (_name, ui, subtitle, tip) => {
   it('opens by itself after the first frame when it was not shown lately', async () => {
-    renderSpending(ui, { quietTips: false });
+    renderScreen(ui, { quietTips: [] });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await screen.findByText(tip)).toBeTruthy();
   });
 
   it('stays back within its memory, and a tap on the header shows it anyway', async () => {
-    const h = renderSpending(ui, { setup: (state) => state.setCanGoBack(false) });
+    const h = renderScreen(ui, { setup: (state) => state.setCanGoBack(false) });
     await frame();
     await frame();
     expect(screen.queryByText(tip)).toBeNull();

@@ -1,26 +1,18 @@
-// Pieces every screen test harness needs: a test player, a fake backend behind an APIService, recorded sounds,
+// Pieces of the screen test set-up: a fake backend behind an APIService, recorded sounds,
 // recorded outside actions (opened addresses, copied texts, screen views), a localisation
 // instance that answers keys, and a stand-in page for the routes a screen leads to.
 import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import { ShareHelper } from '../../helpers/share_helper';
-import { SoundHelper } from '../../helpers/sound_helper';
-import { Player } from '../../models/player_model';
-import type { HttpRequest, HttpResponse } from '../../platform/http';
-import { FakeHttpClient, jsonResponse } from '../../platform/testing';
-import { APIService } from '../../services/api_service';
+import { ShareHelper, type ShareHelperPorts } from '../helpers/share_helper';
+import { SoundHelper } from '../helpers/sound_helper';
+import type { HttpRequest, HttpResponse } from '../platform/http';
+import { FakeHttpClient, jsonResponse } from '../platform/testing';
+import { APIService } from '../services/api_service';
+
+/** Where the fake backend answers. */
+export const BACKEND_BASE = 'http://backend.test/api';
 
 export type Responder = (request: HttpRequest) => HttpResponse | Promise<HttpResponse> | undefined;
-
-/** Ann, a signed-in player with `coins` coins and 20 gems. */
-export function testPlayerOf(
-  pk: number,
-  coins: number,
-  email = 'ann@example.test',
-  leaderboardEntry: Record<string, unknown> = {},
-): Player {
-  return new Player(pk, 'Ann', email, 'https://x/a.png', coins, 20, 0, 0, 0, leaderboardEntry);
-}
 
 /** A backend answering from `respond`, with 404 for anything it does not handle. */
 export function fakeBackend(respond?: Responder): { http: FakeHttpClient; api: APIService } {
@@ -28,7 +20,7 @@ export function fakeBackend(respond?: Responder): { http: FakeHttpClient; api: A
     const answer = await respond?.(request);
     return answer ?? jsonResponse(404, { detail: 'not_found' });
   });
-  const api = new APIService({ http, apiBase: 'http://backend.test/api', clock: { now: () => 1 } });
+  const api = new APIService({ http, apiBase: BACKEND_BASE, clock: { now: () => 1 } });
   return { http, api };
 }
 
@@ -44,8 +36,11 @@ export function recordSounds(): string[] {
   return sounds;
 }
 
-/** Records what the screen hands to the outside: addresses opened, texts copied, screen views. */
-export function recordShareActions() {
+/**
+ * Records what the screen hands to the outside: addresses opened, texts copied, screen views;
+ * `others` take the place of some of the recorders.
+ */
+export function recordShareActions(others: Partial<ShareHelperPorts> = {}) {
   const opened: string[] = [];
   const copied: string[] = [];
   const screenViews: string[] = [];
@@ -71,6 +66,7 @@ export function recordShareActions() {
       logEvent: () => Promise.resolve(),
       logAppOpen: () => Promise.resolve(),
     },
+    ...others,
   });
   return { opened, copied, screenViews };
 }
