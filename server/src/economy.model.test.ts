@@ -1,12 +1,13 @@
 // The economy against a model: random sequences of sign-ins (with inviters and companies),
 // postbacks and reversals of every network, buys, spins, collections, phone verifications and
-// gem-pack deliveries run on the real store, and after every step:
+// gem-pack deliveries and voids run on the real store, and after every step:
 //   - every balance equals the sum of its ledger rows, and none is negative;
 //   - every balance equals the model's, and so do the recorded shortfalls;
 //   - all coins held (coins, invite earnings, vaults) equal what the networks paid in (credits
 //     and the shares they pay, less what their reversals take back) plus fortune prizes, minus
 //     what left through orders, plus what the store recorded it could not take back; all gems
-//     equal the start gems and the packs bought minus the spins.
+//     equal the start gems and the packs bought minus the spins and the packs voided, plus the
+//     gems a void could not take back.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { NETWORK_CODES, type NetworkCode } from './postback_networks';
@@ -25,6 +26,8 @@ const PRICES = [0, 300, 1500, 5000];
 const PACKS = [
   { id: 'gem_1', gems: 500 },
   { id: 'gem_3', gems: 3000 },
+  // A pack small enough for a few spins to spend it before a void takes it back.
+  { id: 'gem_2', gems: 15 },
 ];
 
 type Action =
@@ -36,7 +39,8 @@ type Action =
   | { kind: 'collectInvite'; player: number }
   | { kind: 'collectVault'; player: number }
   | { kind: 'verifyPhone'; player: number }
-  | { kind: 'gemPack'; player: number; pack: number; purchase: number };
+  | { kind: 'gemPack'; player: number; pack: number; purchase: number }
+  | { kind: 'gemVoid'; purchase: number };
 
 const who = fc.nat({ max: 7 });
 const network = fc.constantFrom(...NETWORK_CODES);
@@ -82,9 +86,10 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   fc.record({
     kind: fc.constant('gemPack' as const),
     player: who,
-    pack: fc.nat({ max: 1 }),
+    pack: fc.nat({ max: 2 }),
     purchase: fc.nat({ max: 4 }),
   }),
+  fc.record({ kind: fc.constant('gemVoid' as const), purchase: fc.nat({ max: 4 }) }),
 );
 
 interface ModelPlayer extends Balances {
@@ -118,12 +123,16 @@ class Model {
   earnings: ModelEarning[] = [];
   postbacks = new Set<string>();
   purchases = new Map<string, number>();
+  /** Gems each credited purchase paid in, until it is voided. */
+  packGems = new Map<string, number>();
+  voided = new Set<string>();
   /** Coins the networks paid in: credits and their shares, less what reversals take back. */
   networkCoins = 0;
   prizes = 0;
   orders = 0;
   gemsIn = 0;
   gemsOut = 0;
+  gemsVoided = 0;
 
   byIndex(index: number): ModelPlayer | undefined {
     return this.players.length === 0 ? undefined : this.players[index % this.players.length];
@@ -239,6 +248,37 @@ async function apply(
     model.gemsIn += START_GEMS;
     return;
   }
+  if (a.kind === 'gemVoid') {
+    const purchaseId = `GPA.${a.purchase}`;
+    const outcome = await purchases.voidPurchase({
+      store: 'dev',
+      purchaseId,
+      reason: 'refund',
+      voidedAt: store.now(),
+    });
+    if (model.voided.has(purchaseId)) {
+      expect(outcome.kind).toBe('repeated');
+      return;
+    }
+    model.voided.add(purchaseId);
+    const gems = model.packGems.get(purchaseId);
+    const owner = model.players.find((p) => p.id === model.purchases.get(purchaseId));
+    if (gems === undefined || !owner) {
+      expect(outcome.kind).toBe('not_delivered');
+      return;
+    }
+    const taken = model.take(owner, 'gems', gems);
+    owner.shortfalls.gems += gems - taken;
+    model.gemsVoided += gems;
+    model.packGems.delete(purchaseId);
+    expect(outcome).toEqual({
+      kind: 'voided',
+      playerId: owner.id,
+      taken,
+      shortfall: gems - taken,
+    });
+    return;
+  }
   const player = model.byIndex(a.player);
   if (!player) return;
   switch (a.kind) {
@@ -348,8 +388,12 @@ async function apply(
       if (owner === undefined) {
         expect(outcome.kind).toBe('created');
         model.purchases.set(purchaseId, player.id);
-        player.gems += pack.gems;
-        model.gemsIn += pack.gems;
+        // A pack voided before its delivery is recorded without gems.
+        if (!model.voided.has(purchaseId)) {
+          player.gems += pack.gems;
+          model.gemsIn += pack.gems;
+          model.packGems.set(purchaseId, pack.gems);
+        }
       } else {
         expect(outcome.kind).toBe(owner === player.id ? 'repeated' : 'claimed');
       }
@@ -361,6 +405,7 @@ async function check(store: Store, model: Model, where: string): Promise<void> {
   let coinsHeld = 0;
   let gemsHeld = 0;
   let shortfalls = 0;
+  let gemShortfalls = 0;
   for (const player of model.players) {
     const balances = await store.balances(player.id);
     const expected: Balances = {
@@ -378,10 +423,11 @@ async function check(store: Store, model: Model, where: string): Promise<void> {
     gemsHeld += balances.gems;
     const short = await store.shortfalls(player.id);
     shortfalls += short.coins + short.invite_earnings + short.company_earnings;
+    gemShortfalls += short.gems;
   }
   // From the store's balances and records alone: no coin made, none lost unaccounted.
   expect(coinsHeld, where).toBe(model.networkCoins + model.prizes - model.orders + shortfalls);
-  expect(gemsHeld, where).toBe(model.gemsIn - model.gemsOut);
+  expect(gemsHeld, where).toBe(model.gemsIn - model.gemsOut - model.gemsVoided + gemShortfalls);
   // The store's own records tell the same: orders paid, and nothing taken below zero.
   const paid = await store.db.get<{ total: number | null }>(
     'SELECT SUM(price) AS total FROM orders',
@@ -406,6 +452,21 @@ describe('the economy against a model', () => {
       { numRuns: onPostgres ? 12 : 150 },
     );
   }, 120_000);
+
+  it('a gem pack spent before its void: what is left is taken, the rest recorded', async () => {
+    await run([
+      { kind: 'signIn', referrer: null, boss: null },
+      { kind: 'gemVoid', purchase: 3 },
+      { kind: 'gemPack', player: 0, pack: 2, purchase: 1 },
+      { kind: 'gemPack', player: 0, pack: 0, purchase: 3 },
+      { kind: 'spin', player: 0, prize: 10 },
+      { kind: 'spin', player: 0, prize: 0 },
+      { kind: 'spin', player: 0, prize: 250 },
+      { kind: 'gemVoid', purchase: 1 },
+      { kind: 'gemVoid', purchase: 1 },
+      { kind: 'gemPack', player: 0, pack: 2, purchase: 1 },
+    ]);
+  });
 
   it('the attack of the report: credit, collect, reversal', async () => {
     await run([
