@@ -7,12 +7,8 @@
 // In development mode the development store lives here too, under /dev/store/: the client's
 // simulated store asks it for a purchase id and verification data when the player pays.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  buildVerifiers,
-  VerifierUnavailable,
-  type PurchaseVerifier,
-  type Verifiers,
-} from '../purchase_verifiers';
+import { VerifierUnavailable, type PurchaseVerifier } from '../purchase_verifiers';
+import { buildVerifiers, type Verifiers } from '../store_verifiers';
 import { PurchaseStore, type IapPurchaseWithPlayer } from '../store/purchases';
 import { absoluteUrl } from '../urls';
 import { balanceReply, formBody } from '../validate';
