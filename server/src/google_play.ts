@@ -7,14 +7,7 @@
 // which it keeps until shortly before it expires. The service account needs the Play Console
 // permissions "View financial data" and "Manage orders" for the application.
 import { readFileSync } from 'node:fs';
-import {
-  SignJWT,
-  createRemoteJWKSet,
-  importPKCS8,
-  jwtVerify,
-  type CryptoKey as JoseKey,
-  type JWTVerifyGetKey,
-} from 'jose';
+import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import type { GooglePlaySettings } from './purchase_settings';
 import {
   VerifierUnavailable,
@@ -22,19 +15,13 @@ import {
   type Verification,
   type VerificationRequest,
 } from './purchase_verifiers';
+import { AccessTokens, type ServiceAccountKey } from './service_account';
 import type { VoidNotice } from './store/purchases';
 
 export const GOOGLE_PLAY = 'google_play';
 const SCOPE = 'https://www.googleapis.com/auth/androidpublisher';
-const JWT_BEARER = 'urn:ietf:params:oauth:grant-type:jwt-bearer';
 /** Issuers of the OIDC tokens Pub/Sub attaches to push requests. */
 const PUSH_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
-
-export interface ServiceAccountKey {
-  clientEmail: string;
-  privateKey: string;
-  privateKeyId: string;
-}
 
 /** Reads a service account's JSON key file; throws naming the setting when it is unusable. */
 export function readServiceAccountKey(path: string): ServiceAccountKey {
@@ -99,26 +86,19 @@ function textOf(value: unknown): string | null {
 
 /** The Google Play Developer API, as far as gem packs need it. */
 export class GooglePlayApi {
-  private keyPromise: Promise<JoseKey> | null = null;
-  private token: { value: string; expiresAt: number } | null = null;
-  private tokenRequest: Promise<string> | null = null;
+  private readonly tokens: AccessTokens;
 
   constructor(
     private readonly settings: GooglePlaySettings,
-    private readonly account: ServiceAccountKey,
+    account: ServiceAccountKey,
     private readonly now: () => number = Date.now,
-  ) {}
-
-  private signingKey(): Promise<JoseKey> {
-    this.keyPromise ??= importPKCS8(this.account.privateKey, 'RS256').catch((error: unknown) => {
-      this.keyPromise = null;
-      throw new Error(
-        `VANTORIL_GOOGLE_PLAY_CREDENTIALS: the service account's private key does not load: ${
-          error instanceof Error ? error.message : String(error)
-        }`,
-      );
+  ) {
+    this.tokens = new AccessTokens(account, {
+      tokenUrl: settings.tokenUrl,
+      scope: SCOPE,
+      now,
+      timeoutMs: settings.timeoutMs,
     });
-    return this.keyPromise;
   }
 
   private async request(url: string, init: RequestInit): Promise<Response> {
@@ -131,47 +111,17 @@ export class GooglePlayApi {
     }
   }
 
-  /** An access token for the Developer API, fetched again shortly before it expires. */
+  /** An access token for the Developer API; a refused key is a setup fault, so purchases wait. */
   async accessToken(): Promise<string> {
-    if (this.token && this.token.expiresAt > this.now() + 60_000) return this.token.value;
-    // Parallel deliveries share one exchange.
-    this.tokenRequest ??= this.exchange().finally(() => {
-      this.tokenRequest = null;
-    });
-    return this.tokenRequest;
-  }
-
-  private async exchange(): Promise<string> {
-    const issuedAt = Math.floor(this.now() / 1000);
-    const assertion = await new SignJWT({ scope: SCOPE })
-      .setProtectedHeader({
-        alg: 'RS256',
-        typ: 'JWT',
-        ...(this.account.privateKeyId ? { kid: this.account.privateKeyId } : {}),
-      })
-      .setIssuer(this.account.clientEmail)
-      .setAudience(this.settings.tokenUrl)
-      .setIssuedAt(issuedAt)
-      .setExpirationTime(issuedAt + 3600)
-      .sign(await this.signingKey());
-    const response = await this.request(this.settings.tokenUrl, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: JWT_BEARER, assertion }).toString(),
-    });
-    const body = (await response.json().catch(() => null)) as Record<string, unknown> | null;
-    const value = textOf(body?.access_token);
-    if (!response.ok || value === null) {
-      // A refused key is a setup fault: purchases wait until the operator mends it.
+    try {
+      return await this.tokens.get();
+    } catch (error) {
       throw new VerifierUnavailable(
-        `Google's token endpoint refused the service account (${response.status} ${
-          textOf(body?.error) ?? ''
-        })`,
+        `Google's token endpoint refused the service account: ${
+          error instanceof Error ? error.message : String(error)
+        }`,
       );
     }
-    const expiresIn = numberOf(body?.expires_in) ?? 3600;
-    this.token = { value, expiresAt: this.now() + expiresIn * 1000 };
-    return value;
   }
 
   private application(): string {
@@ -190,7 +140,7 @@ export class GooglePlayApi {
     let response = await send();
     if (response.status === 401) {
       // The token expired early or was revoked: one fresh exchange, then give up.
-      this.token = null;
+      this.tokens.forget();
       response = await send();
     }
     if (response.status === 400 || response.status === 404 || response.status === 410) {

@@ -2,7 +2,7 @@
 // short JWT with the account's private key, trades it at the account's token endpoint for an
 // access token (kept until shortly before it expires) and posts one message per device.
 import { readFileSync } from 'node:fs';
-import { SignJWT, importPKCS8, type CryptoKey, type KeyObject } from 'jose';
+import { AccessTokens } from '../service_account';
 import type { OutgoingPush, PushSender, SendOutcome } from './sender';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -89,9 +89,7 @@ export class FcmSender implements PushSender {
   private readonly apiBase: string;
   private readonly now: () => number;
   private readonly timeoutMs: number;
-  private key: Promise<CryptoKey | KeyObject> | null = null;
-  private access: { token: string; expiresAt: number } | null = null;
-  private pendingAccess: Promise<string> | null = null;
+  private readonly tokens: AccessTokens;
 
   constructor(
     private readonly account: ServiceAccount,
@@ -101,57 +99,18 @@ export class FcmSender implements PushSender {
     if (!allowedEndpoint(this.apiBase)) throw new Error('the FCM address must be https');
     this.now = options.now ?? Date.now;
     this.timeoutMs = options.timeoutMs ?? 10_000;
-  }
-
-  private async accessToken(): Promise<string> {
-    if (this.access && this.access.expiresAt - 60_000 > this.now()) return this.access.token;
-    this.pendingAccess ??= this.exchange().finally(() => {
-      this.pendingAccess = null;
+    this.tokens = new AccessTokens(account, {
+      tokenUrl: account.tokenUri,
+      scope: SCOPE,
+      now: this.now,
+      timeoutMs: this.timeoutMs,
     });
-    return this.pendingAccess;
-  }
-
-  /** The JWT-bearer exchange of the service account (RFC 7523). */
-  private async exchange(): Promise<string> {
-    this.key ??= importPKCS8(this.account.privateKey, 'RS256');
-    const iat = Math.floor(this.now() / 1000);
-    const assertion = await new SignJWT({ scope: SCOPE })
-      .setProtectedHeader({
-        alg: 'RS256',
-        typ: 'JWT',
-        ...(this.account.privateKeyId ? { kid: this.account.privateKeyId } : {}),
-      })
-      .setIssuer(this.account.clientEmail)
-      .setSubject(this.account.clientEmail)
-      .setAudience(this.account.tokenUri)
-      .setIssuedAt(iat)
-      .setExpirationTime(iat + 3600)
-      .sign(await this.key);
-    const reply = await fetch(this.account.tokenUri, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
-        assertion,
-      }).toString(),
-      signal: AbortSignal.timeout(this.timeoutMs),
-    });
-    const body = (await reply.json().catch(() => null)) as {
-      access_token?: unknown;
-      expires_in?: unknown;
-    } | null;
-    if (!reply.ok || typeof body?.access_token !== 'string') {
-      throw new Error(`the token endpoint answered ${reply.status}`);
-    }
-    const lifetime = typeof body.expires_in === 'number' ? body.expires_in : 3600;
-    this.access = { token: body.access_token, expiresAt: this.now() + lifetime * 1000 };
-    return body.access_token;
   }
 
   async send(push: OutgoingPush): Promise<SendOutcome> {
     let token: string;
     try {
-      token = await this.accessToken();
+      token = await this.tokens.get();
     } catch (error) {
       return {
         kind: 'retry',
@@ -189,7 +148,7 @@ export class FcmSender implements PushSender {
     if (reply.status === 404 || code === 'UNREGISTERED') return { kind: 'unregistered' };
     if (reply.status === 401) {
       // The access token was refused: the next try exchanges a new one.
-      this.access = null;
+      this.tokens.forget();
       return { kind: 'retry', reason: 'access token refused' };
     }
     if (reply.status === 429 || reply.status >= 500) {
