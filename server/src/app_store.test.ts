@@ -1,9 +1,9 @@
 // Gem packs bought on the App Store: StoreKit 2 signed transactions and App Store Server
 // Notifications V2, signed by locally minted Apple-shaped chains whose root the settings trust.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadPurchaseSettings, type AppStoreSettings } from './purchase_settings';
+import type { AppStoreSettings } from './purchase_settings';
 import { PurchaseStore } from './store/purchases';
-import { harness, ledgerAddsUp, type Harness } from './testing/harness';
+import { ledgerAddsUp, storeHarness, type Harness } from './testing/harness';
 import {
   APP_APPLE_ID,
   BUNDLE_ID,
@@ -25,22 +25,16 @@ beforeAll(() => {
   expired = mintChain({ under: chain, leafNotAfter: new Date('2026-01-01T00:00:00Z') });
 });
 
-async function backend(overrides: Partial<AppStoreSettings> = {}): Promise<Harness> {
-  const purchases = loadPurchaseSettings({}, false);
-  return harness({
-    dev: false,
-    purchases: {
-      ...purchases,
-      verifiers: ['google_play', 'app_store'],
-      appStore: {
-        bundleId: BUNDLE_ID,
-        appAppleId: APP_APPLE_ID,
-        rootCertificatePaths: [chain.rootPath],
-        allowSandbox: false,
-        // The minted chain names no OCSP responder; production keeps this on.
-        onlineChecks: false,
-        ...overrides,
-      },
+function backend(overrides: Partial<AppStoreSettings> = {}): Promise<Harness> {
+  return storeHarness({
+    appStore: {
+      bundleId: BUNDLE_ID,
+      appAppleId: APP_APPLE_ID,
+      rootCertificatePaths: [chain.rootPath],
+      allowSandbox: false,
+      // The minted chain names no OCSP responder; production keeps this on.
+      onlineChecks: false,
+      ...overrides,
     },
   });
 }

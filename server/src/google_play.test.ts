@@ -2,10 +2,10 @@
 // and Developer API: each case is credited once or refused with a named reason, and a repeat
 // changes nothing.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadPurchaseSettings, type GooglePlaySettings } from './purchase_settings';
+import type { GooglePlaySettings } from './purchase_settings';
 import { PurchaseStore } from './store/purchases';
 import { runOperator } from './operator';
-import { harness, ledgerAddsUp, type Harness } from './testing/harness';
+import { ledgerAddsUp, storeHarness, type Harness } from './testing/harness';
 import {
   PACKAGE,
   startGoogleStandin,
@@ -16,16 +16,8 @@ import {
 let google: GoogleStandin;
 let h: Harness;
 
-async function backend(overrides: Partial<GooglePlaySettings> = {}): Promise<Harness> {
-  const purchases = loadPurchaseSettings({}, false);
-  return harness({
-    dev: false,
-    purchases: {
-      ...purchases,
-      verifiers: ['google_play', 'app_store'],
-      googlePlay: { ...google.settings, ...overrides },
-    },
-  });
+function backend(overrides: Partial<GooglePlaySettings> = {}): Promise<Harness> {
+  return storeHarness({ googlePlay: { ...google.settings, ...overrides } });
 }
 
 beforeEach(async () => {

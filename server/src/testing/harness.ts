@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppDeps } from '../app';
 import { encodeSignature } from '../checks';
+import { loadPurchaseSettings, type PurchaseSettings } from '../purchase_settings';
 import { testSettings, type Settings } from '../settings';
 import { OutboxSmsSender } from '../sms';
 import { testDatabase } from './database';
@@ -150,4 +151,16 @@ export async function testStore(options: StoreOptions = {}): Promise<Store> {
     await database.drop();
   };
   return store;
+}
+
+/** A production backend whose stores are these (the rest of the purchase settings as default). */
+export function storeHarness(stores: Partial<PurchaseSettings>): Promise<Harness> {
+  return harness({
+    dev: false,
+    purchases: {
+      ...loadPurchaseSettings({}, false),
+      verifiers: ['google_play', 'app_store'],
+      ...stores,
+    },
+  });
 }
