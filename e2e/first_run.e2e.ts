@@ -85,6 +85,13 @@ test.describe('first run', () => {
     await drawer.getByTestId('drawer-inventory').click();
     await expect(topRoute(page)).toHaveAttribute('data-route', '/inventory');
     await expect(drawer).toBeHidden();
+    // The inventory's tip opens by itself on a first visit; back would close it first.
+    const inventoryTip = page
+      .getByRole('dialog')
+      .filter({ hasText: 'Tap an item to see its order' });
+    await expect(inventoryTip).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(inventoryTip).toBeHidden();
 
     // The browser's back button leads to a new home screen and never leaves the application.
     await page.goBack();
