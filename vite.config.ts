@@ -1,14 +1,24 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { animateSubsetPlugin } from './scripts/animate_subset';
 import { cspPlugin } from './scripts/csp';
+import { simulatedSetting } from './src/build_mode';
 
 // During `npm run dev` the reference backend runs beside Vite; everything that is not the
 // client itself is proxied to it.
 const backend = process.env.VANTORIL_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react(), cspPlugin(), animateSubsetPlugin()],
+  // VITE_SIMULATED (environment or .env file): the simulated platform is in the bundle unless it
+  // is "false", which `npm run build` sets.
+  define: {
+    __VANTORIL_SIMULATED__: JSON.stringify(
+      simulatedSetting(
+        process.env.VITE_SIMULATED ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_SIMULATED,
+      ),
+    ),
+  },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },
   server: {
     host: '127.0.0.1',
@@ -22,4 +32,4 @@ export default defineConfig({
       '/discord': backend,
     },
   },
-});
+}));

@@ -119,4 +119,45 @@ describe('contentSecurityPolicy', () => {
       'https://www.googletagmanager.com',
     ]);
   });
+
+  it('frames exactly the configured web walls in a build without the simulated platform', () => {
+    const env = {
+      VITE_BACKEND_HOST: 'api.vantoril.example',
+      VITE_ADGATE_WALL_CODE: 'code',
+      VITE_BITLABS_TOKEN: 'tok',
+      VITE_BITLABS_WALL_BASE: 'http://127.0.0.1:8832/bitlabs',
+      VITE_AYET_AD_SLOT: '9',
+      VITE_AYET_WALL_BASE: 'http://walls.example/ayet',
+    };
+    expect(directives(contentSecurityPolicy(env)).get('frame-src')).toEqual([
+      "'self'",
+      'https://api.vantoril.example',
+    ]);
+    expect(
+      directives(contentSecurityPolicy({ ...env, VITE_SIMULATED: 'false' })).get('frame-src'),
+    ).toEqual([
+      "'self'",
+      'https://api.vantoril.example',
+      'https://wall.adgaterewards.com',
+      'http://127.0.0.1:8832',
+    ]);
+  });
+
+  it('names no plain-http origin except loopback ones', () => {
+    const policy = contentSecurityPolicy({
+      VITE_BACKEND_HOST: 'localhost:8080',
+      VITE_IP_LOCATION_BASE: 'http://geo.example/lookup',
+      VITE_MONETIZEMONKEY_BASE: 'http://[::1]:9000/offers',
+      VITE_WEB_SITE_BASE: 'http://vantoril.example',
+    });
+    const origins = policy.match(/\bhttps?:\/\/[^\s;]+/g) ?? [];
+    expect(origins.filter((o) => o.startsWith('http:'))).toEqual([
+      'http://localhost:8080',
+      'http://localhost:8080',
+      'http://[::1]:9000',
+      'http://localhost:8080',
+    ]);
+    expect(policy).not.toContain('geo.example');
+    expect(policy).not.toContain('vantoril.example');
+  });
 });

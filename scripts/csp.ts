@@ -1,9 +1,14 @@
 // The Content-Security-Policy of the built client, written into index.html's <head> at build
 // time from the same settings the client reads: scripts only from the page's own origin (no
 // inline script, no eval), connections only to the backend and the configured services, no
-// plugins, and frames only for the in-application web view (the backend's pages).
+// plugins, and frames only for the in-application web view (the backend's pages) and, in a build
+// without the simulated platform, the web offer walls that are configured. Every origin it names
+// is https, except a loopback host (a machine of one's own), which may be plain http.
 import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
+import { simulatedSetting } from '../src/build_mode';
+import { ADDRESS_SETTINGS, checkAddress } from '../src/config';
+import { isSecureAddress, readWebWalls, webWallOrigins } from '../src/web_walls';
 
 type Env = Record<string, string | undefined>;
 
@@ -16,12 +21,12 @@ function hostOrigin(host: string | undefined): string | null {
   return `${LOOPBACK.test(h) ? 'http' : 'https'}://${h}`;
 }
 
-/** The origin of an address setting, or null when unset or not an http(s) address. */
+/** The origin of an address setting, or null when unset or not https (loopback: http too). */
 function urlOrigin(value: string | undefined): string | null {
   if (!value?.trim()) return null;
   try {
     const url = new URL(value.trim());
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
+    return isSecureAddress(url) ? url.origin : null;
   } catch {
     return null;
   }
@@ -59,6 +64,8 @@ export function contentSecurityPolicy(env: Env): string {
   const scripts: (string | null)[] = ["'self'"];
   const connect: (string | null)[] = ["'self'", ...services];
   const frames: (string | null)[] = ["'self'", backend, urlOrigin(env.VITE_WEB_SITE_BASE)];
+  // The simulated platform plays the walls itself; a production build frames the real ones.
+  if (!simulatedSetting(env.VITE_SIMULATED)) frames.push(...webWallOrigins(readWebWalls(env)));
   if (firebase) {
     // The Firebase SDK: sign-in pop-up helper, token and installation services, analytics.
     scripts.push('https://apis.google.com', 'https://www.googletagmanager.com');
@@ -108,6 +115,11 @@ export function cspPlugin(): Plugin {
         ...loadEnv(resolved.mode, resolved.envDir || process.cwd(), 'VITE_'),
         ...pick(process.env),
       };
+      // An outside address over plain http would ship a page that cannot reach it safely.
+      for (const name of ADDRESS_SETTINGS) {
+        const value = env[name]?.trim();
+        if (value) checkAddress(name, value);
+      }
     },
     transformIndexHtml: {
       order: 'post',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiBase, baseFor, checkHost, config, schemeFor, webBase } from './config';
+import { apiBase, baseFor, checkAddress, checkHost, config, schemeFor, webBase } from './config';
 
 describe('scheme rule', () => {
   it.each([
@@ -34,5 +34,20 @@ describe('scheme rule', () => {
     expect(config.applicationId).toBe('com.morvale.vantoril');
     expect(config.demoEmail).toBe('demo@vantoril.app');
     expect(config.demoPlaceholder).toBe('DEMO-0000-0000-0000');
+  });
+});
+
+describe('address settings', () => {
+  it.each([
+    ['https://geo.example/lookup', true],
+    ['http://127.0.0.1:8080/lookup', true],
+    ['http://localhost/offers', true],
+    ['http://geo.example/lookup', false],
+    ['ftp://geo.example', false],
+    ['geo.example/lookup', false],
+  ])('%s is accepted: %s (https only, except loopback)', (value, accepted) => {
+    const check = () => checkAddress('VITE_IP_LOCATION_BASE', value);
+    if (accepted) expect(check()).toBe(value);
+    else expect(check).toThrow('VITE_IP_LOCATION_BASE must be an https address');
   });
 });

@@ -1,6 +1,8 @@
 // Every build setting of the client, read once from the VITE_* variables with defaults that
 // point at the reference backend serving this page.
 
+import { isSecureAddress, readWebWalls, type WebWallSettings } from './web_walls';
+
 type Env = Record<string, string | boolean | undefined>;
 
 // `import.meta.env` exists under Vite and Vitest; plain Node (benchmarks) has none.
@@ -54,6 +56,31 @@ export function baseFor(host: string): string {
   return `${schemeFor(checkHost(host))}://${host}`;
 }
 
+/** Address settings the client calls or opens: https, except a loopback host. */
+export const ADDRESS_SETTINGS = [
+  'VITE_IP_LOCATION_BASE',
+  'VITE_MONETIZEMONKEY_BASE',
+  'VITE_COMMUNITY_CHAT_URL',
+  'VITE_WEB_SITE_BASE',
+] as const;
+
+/** An address setting as given, refused unless it is https (or http on a loopback host). */
+export function checkAddress(name: string, value: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    url = null;
+  }
+  if (!url || !isSecureAddress(url)) throw new Error(`${name} must be an https address: ${value}`);
+  return value;
+}
+
+function address(name: (typeof ADDRESS_SETTINGS)[number]): string | undefined {
+  const value = text(name);
+  return value === undefined ? undefined : checkAddress(name, value);
+}
+
 export interface ClientConfig {
   /** The backend host (name and optional port), which also serves the web pages and images. */
   backendHost: string;
@@ -71,6 +98,8 @@ export interface ClientConfig {
   applicationId: string;
   appVersion: string;
   buildNumber: string;
+  /** The web offer walls a browser opens (their addresses and the publisher's keys). */
+  webWalls: WebWallSettings;
   /** Keys of the advertising and survey networks (development values by default). */
   networkKeys: {
     ironSourceAppKey: string;
@@ -112,19 +141,20 @@ export function readConfig(): ClientConfig {
   return {
     backendHost,
     signatureOffset: integer('VITE_SIGNATURE_OFFSET', 49),
-    ipLocationBase: text('VITE_IP_LOCATION_BASE') ?? `${web}/lookup`,
+    ipLocationBase: address('VITE_IP_LOCATION_BASE') ?? `${web}/lookup`,
     demoEmail: text('VITE_DEMO_EMAIL') ?? 'demo@vantoril.app',
     demoPlaceholder: text('VITE_DEMO_PLACEHOLDER') ?? 'DEMO-0000-0000-0000',
-    monetizeMonkeyBase: text('VITE_MONETIZEMONKEY_BASE') ?? `${web}/offers`,
+    monetizeMonkeyBase: address('VITE_MONETIZEMONKEY_BASE') ?? `${web}/offers`,
     monetizeMonkeyAppToken: text('VITE_MONETIZEMONKEY_APP_TOKEN') ?? 'dev-app-token',
     monetizeMonkeyUserToken: text('VITE_MONETIZEMONKEY_USER_TOKEN') ?? 'dev-user-token',
     connectivityHost: text('VITE_CONNECTIVITY_HOST') ?? backendHost,
-    communityChatUrl: text('VITE_COMMUNITY_CHAT_URL') ?? `${web}/discord`,
-    webSiteBase: text('VITE_WEB_SITE_BASE') ?? web,
+    communityChatUrl: address('VITE_COMMUNITY_CHAT_URL') ?? `${web}/discord`,
+    webSiteBase: address('VITE_WEB_SITE_BASE') ?? web,
     firebaseConfig: readFirebaseConfig(),
     applicationId: text('VITE_APPLICATION_ID') ?? 'com.morvale.vantoril',
     appVersion: text('VITE_APP_VERSION') ?? '1.0.0',
     buildNumber: text('VITE_BUILD_NUMBER') ?? '1',
+    webWalls: readWebWalls(env),
     networkKeys: {
       ironSourceAppKey: text('VITE_IRONSOURCE_APP_KEY') ?? 'dev-ironsource',
       tapjoySdkKey: text('VITE_TAPJOY_SDK_KEY') ?? 'dev-tapjoy',

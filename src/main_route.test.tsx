@@ -4,11 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { webBase } from './config';
 import { DialogHost } from './helpers/dialog_helper';
 import { initI18n } from './i18n';
-import { MainRoute } from './main_route';
+import { MainRoute, startPaymentService } from './main_route';
 import { Player } from './models/player_model';
 import { platform, registerPlatform } from './platform';
 import type { BackAction } from './platform/back_action';
+import { everythingOffered, webOffers } from './platform/offers';
 import { createFakePlatform } from './platform/testing';
+import { PaymentService } from './services/payment_service';
 import { StateProviderRoot } from './providers/state_context';
 import { StateProvider } from './providers/state_provider';
 import { ShellDrawer } from './shell_chrome';
@@ -182,6 +184,48 @@ describe('MainRoute drawer', () => {
     );
     expect(screen.queryByTestId('drawer-header')).toBeNull();
     expect(screen.getAllByRole('button')[0].textContent).toBe('homepage');
+  });
+
+  it.each([
+    [true, ['development_build']],
+    [false, []],
+  ])('a development build (%s) marks the drawer header', (development, badges) => {
+    const state = new StateProvider();
+    state.setPlayer(player(0, 0));
+    render(
+      <DialogHost>
+        <ShellDrawer
+          state={state}
+          push={() => undefined}
+          open
+          onClose={() => undefined}
+          development={development}
+        />
+      </DialogHost>,
+    );
+    const header = screen.getByTestId('drawer-header');
+    expect(
+      within(header)
+        .queryAllByTestId('development-badge')
+        .map((b) => b.textContent),
+    ).toEqual(badges);
+  });
+});
+
+describe('MainRoute gem-pack store', () => {
+  it.each([
+    ['the phone application', everythingOffered, 1],
+    ['a web build, which has no store and plays no "error" for it', webOffers(new Set()), 0],
+  ])('starts the purchase service in %s', async (_where, offers, starts) => {
+    const init = vi.fn(() => Promise.resolve());
+    vi.spyOn(PaymentService, 'instance', 'get').mockReturnValue({
+      init,
+    } as unknown as PaymentService);
+    registerPlatform({ offers });
+    startPaymentService(new StateProvider());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(init).toHaveBeenCalledTimes(starts);
+    vi.restoreAllMocks();
   });
 });
 

@@ -2,6 +2,7 @@
 // nested push-only navigator with the route table. It also starts, once, the app-open event,
 // the handling of opened push messages and the in-app purchase service.
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AvailabilityHelper } from './helpers/availability_helper';
 import { openSafeExternal } from './helpers/url_helper';
 import { ShellHelper } from './helpers/shell_helper';
 import type { BackAction } from './platform/back_action';
@@ -62,7 +63,9 @@ function playSound(name: 'error' | 'cash'): void {
     .catch(() => undefined);
 }
 
-function startPaymentService(state: StateProvider): void {
+export function startPaymentService(state: StateProvider): void {
+  // A browser has no store: nothing to start, and no "error" sound for its absence.
+  if (!AvailabilityHelper.gemPacks()) return;
   import('./services/payment_service')
     .then(({ startPayments }) =>
       startPayments(

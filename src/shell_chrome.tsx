@@ -16,6 +16,7 @@ import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
+import { SIMULATED } from './build_mode';
 import { webBase } from './config';
 import { DialogHelper, useDialogContext, useSnackBarOffset } from './helpers/dialog_helper';
 import { openSafeExternal, openSafeInApp } from './helpers/url_helper';
@@ -81,6 +82,8 @@ export function ShellAppBar({ state, push, onMenu }: ShellAppBarProps) {
 }
 
 export interface ShellDrawerProps {
+  /** Marks a development build (simulated platform) in the header; a production build never. */
+  development?: boolean;
   state: StateProvider;
   push: (route: string) => void;
   open: boolean;
@@ -88,7 +91,13 @@ export interface ShellDrawerProps {
 }
 
 /** The side drawer: the player's card when signed in, the menu and the privacy policy. */
-export function ShellDrawer({ state, push, open, onClose }: ShellDrawerProps) {
+export function ShellDrawer({
+  state,
+  push,
+  open,
+  onClose,
+  development = SIMULATED,
+}: ShellDrawerProps) {
   const { t } = useTranslation();
   const dialogs = useDialogContext();
   const player = state.player;
@@ -132,7 +141,14 @@ export function ShellDrawer({ state, push, open, onClose }: ShellDrawerProps) {
   return (
     <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 280 } } }}>
       <nav aria-label={t('main_menu')} data-testid="drawer">
-        {player ? <DrawerHeader name={player.name} pk={player.pk} photo={player.photoUrl} /> : null}
+        {player ? (
+          <DrawerHeader
+            name={player.name}
+            pk={player.pk}
+            photo={player.photoUrl}
+            development={development}
+          />
+        ) : null}
         <List disablePadding>
           {entries.map((entry) => (
             <ListItem key={entry.key} disablePadding>
@@ -202,11 +218,23 @@ export function ShellBottomBar({ index, onSelect }: ShellBottomBarProps) {
   );
 }
 
-function DrawerHeader({ name, pk, photo }: { name: string; pk: number; photo: string }): ReactNode {
+function DrawerHeader({
+  name,
+  pk,
+  photo,
+  development,
+}: {
+  name: string;
+  pk: number;
+  photo: string;
+  development: boolean;
+}): ReactNode {
+  const { t } = useTranslation();
   return (
     <Box
       data-testid="drawer-header"
       sx={{
+        position: 'relative',
         bgcolor: INDIGO,
         color: '#FFFFFF',
         minHeight: 140,
@@ -238,6 +266,29 @@ function DrawerHeader({ name, pk, photo }: { name: string; pk: number; photo: st
           <Typography sx={{ color: '#FFFFFF', fontSize: 12 }}>ID: {pk}</Typography>
         </Box>
       </Box>
+      {development ? (
+        // So that nobody mistakes a development build for the real one.
+        <Box
+          component="span"
+          data-testid="development-badge"
+          sx={{
+            position: 'absolute',
+            top: 12,
+            insetInlineEnd: 12,
+            px: '8px',
+            py: '2px',
+            borderRadius: '10px',
+            bgcolor: 'rgba(255, 255, 255, 0.2)',
+            color: '#FFFFFF',
+            fontSize: 11,
+            fontWeight: 700,
+            letterSpacing: 0.5,
+            textTransform: 'uppercase',
+          }}
+        >
+          {t('development_build')}
+        </Box>
+      ) : null}
     </Box>
   );
 }

@@ -1,13 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPlatform } from '.';
+import { createSimulatedPlatform } from './sim/simulated_platform';
 import { SIM_DEVICE_KEY } from './web/sim_device';
 
 afterEach(() => localStorage.removeItem(SIM_DEVICE_KEY));
 
 describe('the browser platform', () => {
-  it('reports a clean device until the development switch names root, emulator or vpn', async () => {
-    const p = createPlatform(false);
-    expect(p.isNative).toBe(false);
+  it('reports a clean device; the development switch of the simulated device names root, emulator or vpn', async () => {
+    localStorage.setItem(SIM_DEVICE_KEY, 'root,emulator,vpn');
+    const web = createPlatform(false);
+    expect(web.isNative).toBe(false);
+    expect([await web.deviceSafety.isRooted(), await web.networkTunnel.isTunnelActive()]).toEqual([
+      false,
+      false,
+    ]);
+    localStorage.removeItem(SIM_DEVICE_KEY);
+    const { parts } = createSimulatedPlatform(localStorage);
+    const p = { ...web, ...parts };
     expect([await p.deviceSafety.isRooted(), await p.deviceSafety.isPhysicalDevice()]).toEqual([
       false,
       true,

@@ -1,6 +1,10 @@
 // Picks the platform implementations once, at start-up: the native shell's inside Capacitor,
-// the browser's otherwise, simulated ones where a browser has no equivalent.
+// the browser's otherwise, and, in a development build, simulated ones where a browser has no
+// equivalent. A production web build carries no simulated piece at all.
+import i18next from 'i18next';
+import { SIMULATED } from '../build_mode';
 import { baseFor, config } from '../config';
+import { configuredWebWalls } from '../web_walls';
 import type { AdvertisingIdSource } from './advertising_id';
 import type { Analytics } from './analytics';
 import type { ApplicationExit } from './app_exit';
@@ -20,6 +24,7 @@ import type { MethodChannel, MethodChannels, NativeHost } from './method_channel
 import type { NameLookup } from './name_lookup';
 import { noNativeViews, type NativeViewHost } from './native_views';
 import { NativeBannerFrames } from './native/banner_frames';
+import { everythingOffered, webOffers, type PlatformOffers } from './offers';
 import { isNativeShell, lazyVantorilHost, shellPlatform } from './native/shell';
 import { NativeDevice, NativeMethodChannels } from './native/native_platform';
 import { nativePorts } from './native/ports';
@@ -35,20 +40,20 @@ import {
   unavailablePush,
 } from './unavailable';
 import {
-  SimDeviceSafety,
   StaticPackageInfo,
   WebDeviceInfo,
   WebLocaleSource,
   webAdvertisingId,
+  webDeviceSafety,
 } from './web/device';
 import { FetchHttpClient, WebNameLookup } from './web/http';
 import { memoryStorage, WebKeyValueStore, type StringStorage } from './web/key_value_store';
 import { DefaultWebHost, InPageMethodChannels } from './web/method_channels';
+import { frameWallOpener, webBitLabsKit, WebWallsHost } from './web/web_walls_host';
 import type { CryptoKeyStore } from './web/protected_store';
-import { readSimDeviceFlags } from './web/sim_device';
 import { registerNetworkKits } from './network_kits';
-import { LazyBillingStore, LazyNativeHost, OnDemand, lazyNetworkKits } from './sim/lazy';
-import { createSimIdentity } from './sim/identity';
+import { OnDemand } from './on_demand';
+import { createSimulatedPlatform } from './sim/simulated_platform';
 import {
   WebAddressLauncher,
   WebAudioPlayer,
@@ -83,6 +88,8 @@ export interface Platform {
   firebaseAuth: FirebaseAuth;
   billing: BillingStore;
   nativeViews: NativeViewHost;
+  /** What can be offered here: networks, rewarded video, banner, gem packs. */
+  offers: PlatformOffers;
 }
 
 function browserStorage(): StringStorage {
@@ -173,9 +180,6 @@ function protectedStore(storage: StringStorage): ProtectedStore {
   };
 }
 
-const simDeviceSetting = (import.meta as unknown as { env?: Record<string, string | undefined> })
-  .env?.VITE_SIM_DEVICE;
-
 /** The web channels, so a simulated native host can attach to them. */
 export const webChannels = new InPageMethodChannels(new DefaultWebHost());
 
@@ -191,8 +195,8 @@ export function createPlatform(native = isNativeShell()): Platform {
     locale: new WebLocaleSource(),
     packageInfo: new StaticPackageInfo(config.applicationId, config.appVersion, config.buildNumber),
     advertisingId: webAdvertisingId,
-    deviceSafety: new SimDeviceSafety(() => readSimDeviceFlags(simDeviceSetting, storage)),
-    networkTunnel: new SimDeviceSafety(() => readSimDeviceFlags(simDeviceSetting, storage)),
+    deviceSafety: webDeviceSafety,
+    networkTunnel: webDeviceSafety,
     http: new FetchHttpClient(),
     nameLookup: new WebNameLookup(baseFor),
     clock: systemClock,
@@ -207,6 +211,7 @@ export function createPlatform(native = isNativeShell()): Platform {
     firebaseAuth: unavailableFirebaseAuth,
     billing: unavailableBilling,
     nativeViews: noNativeViews,
+    offers: everythingOffered,
   };
   if (!native) return web;
   const os = shellPlatform() === 'ios' ? 'ios' : 'android';
@@ -248,21 +253,18 @@ export function methodChannel(name: string): MethodChannel {
   return platform.channels.channel(name);
 }
 
-// Simulated platform pieces register below, one line each, e.g.
-// registerSimulated({ googleSignIn: simulatedGoogleSignIn });
-// setSimulatedNativeHost(new SimulatedNativeHost());
-// Their code loads at first use: none of them is needed before the first screen.
-registerSimulated({
-  billing: new LazyBillingStore(() =>
-    import('./sim/billing_store').then((m) => m.createSimBillingStore()),
-  ),
-});
-registerSimulated(createSimIdentity());
-setSimulatedNativeHost(
-  new LazyNativeHost(() => import('./sim/native_host').then((m) => new m.SimulatedNativeHost())),
-);
-if (!platform.isNative) {
-  registerNetworkKits(
-    lazyNetworkKits(() => import('./sim/kits').then((m) => m.simulatedNetworkKits())),
-  );
+// The simulated platform registers here in a development build only: the constant is fixed at
+// build time, so a production build drops this branch and every module it reaches.
+if (SIMULATED) {
+  const simulated = createSimulatedPlatform(browserStorage());
+  registerSimulated(simulated.parts);
+  setSimulatedNativeHost(simulated.host);
+  if (!platform.isNative) registerNetworkKits(simulated.kits);
+} else if (!platform.isNative) {
+  // A production web build: the networks with a web wall open it in the in-app view; the
+  // others, the videos, the banner and the gem packs are not offered.
+  const openWall = frameWallOpener(() => i18next.t('close_wall'));
+  webChannels.setHost(new WebWallsHost(config.webWalls, openWall));
+  registerNetworkKits({ bitlabs: webBitLabsKit(config.webWalls, openWall) });
+  registerPlatform({ offers: webOffers(new Set(configuredWebWalls(config.webWalls))) });
 }

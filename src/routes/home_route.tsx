@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { SoundHelper } from '../helpers/sound_helper';
 import { ShareHelper } from '../helpers/share_helper';
+import { AvailabilityHelper } from '../helpers/availability_helper';
 import { useStateProvider, useWatchedValue } from '../providers/state_context';
 import { reportingOpening } from '../services/wall_openings';
 import type { Offer } from '../services/monetizemonkey_service';
@@ -142,7 +143,8 @@ export function HomeRoute() {
   const [promotion, setPromotion] = useState<Offer | null>(null);
   // Heard by the first home screen and shared, so every later home screen shows the card too.
   const showTelevision = useWatchedValue(
-    (state) => state.videoAvailable && state.canWatchTelevision(),
+    (state) =>
+      state.videoAvailable && AvailabilityHelper.rewardedVideo() && state.canWatchTelevision(),
   );
   const gate = useIntegrityGate();
 
@@ -210,7 +212,8 @@ export function HomeRoute() {
   usePageTimeout(
     3000,
     () => showPlayTimeDialog({ cacheDuration: PLAYTIME_TIP_SECONDS, runAlways: false }),
-    stateProvider.getPref('ADJOE_ENABLED') === true,
+    // Its button opens the adjoe wall, which a browser does not have.
+    stateProvider.getPref('ADJOE_ENABLED') === true && AvailabilityHelper.canOpen('adjoe'),
   );
 
   const openIronSourceWall = gate.guarded(
@@ -219,6 +222,7 @@ export function HomeRoute() {
       () => void services.ironSource.showCoinOfferwall(() => undefined),
     ),
   );
+  const ironSourceHere = AvailabilityHelper.canOpen('ironsource');
   const push = (name: string) => () => navigator.pushNamed(name);
   const pref = (key: string) => stateProvider.getPref(key) === true;
   /** A card that opens a route; title and subtitle are localisation keys. */
@@ -228,7 +232,9 @@ export function HomeRoute() {
 
   return (
     <Box data-testid="home-route">
-      {pref('BANNER_ENABLED') ? <IronSourceBanner view={services.ironSource.getBanner()} /> : null}
+      {pref('BANNER_ENABLED') && AvailabilityHelper.banner() ? (
+        <IronSourceBanner view={services.ironSource.getBanner()} />
+      ) : null}
       {header.ENABLED ? (
         <Jumbotron
           title={header.TITLE ?? ''}
@@ -252,11 +258,12 @@ export function HomeRoute() {
               color="#FFFFFF"
               title={t('tasks_knight')}
               subtitle={t('earn_coins')}
-              buttonText={t('quest_start')}
+              buttonText={t(ironSourceHere ? 'quest_start' : 'available_in_app')}
               image="npcs/knight.png"
               width={48}
               height={48}
               onPressed={openIronSourceWall}
+              disabled={!ironSourceHere}
             />
           </Box>
         ) : null}

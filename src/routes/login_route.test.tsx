@@ -7,6 +7,7 @@ import { DeviceHelper } from '../helpers/device_helper';
 import { DialogHost } from '../helpers/dialog_helper';
 import { platform, registerPlatform } from '../platform';
 import { createFakePlatform } from '../platform/testing';
+import { PlatformUnavailableError, unavailableGoogleSignIn } from '../platform/unavailable';
 import { WebKeyValueStore, memoryStorage } from '../platform/web/key_value_store';
 import { StateProviderRoot } from '../providers/state_context';
 import { StateProvider } from '../providers/state_provider';
@@ -187,6 +188,31 @@ describe('LoginRoute', () => {
     );
     expect(await screen.findByTestId('login-button')).toBeTruthy();
     expect(signOut).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a build with no Google sign-in', unavailableGoogleSignIn, ['sign_in_not_configured']],
+    [
+      'a build with one',
+      { signIn: () => Promise.resolve(null), signOut: () => Promise.resolve() },
+      [],
+    ],
+  ])('says at once whether sign-in is configured: %s', async (_build, googleSignIn, notices) => {
+    registerPlatform({ googleSignIn });
+    await setup({});
+    expect(screen.queryAllByTestId('sign-in-not-configured').map((n) => n.textContent)).toEqual(
+      notices,
+    );
+    expect(screen.queryByTestId('sim-account-chooser')).toBeNull();
+  });
+
+  it('words a sign-in that fails for want of Google sign-in as the notice', async () => {
+    registerPlatform({ googleSignIn: unavailableGoogleSignIn });
+    const t = await setup({ consents: true });
+    vi.spyOn(t.state, 'signOut').mockImplementation(() => undefined);
+    await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
+    act(() => t.signIn.mock.calls[0][3](new PlatformUnavailableError('Google Sign-In')));
+    expect((await screen.findByRole('alert')).textContent).toContain('sign_in_not_configured');
   });
 
   it('for a client too old shows the notice, then after 3 s opens the web site and closes', async () => {

@@ -13,7 +13,9 @@ import { DeviceHelper } from '../helpers/device_helper';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { ShareHelper } from '../helpers/share_helper';
 import { openSafeExternal, openSafeInApp } from '../helpers/url_helper';
+import { AvailabilityHelper } from '../helpers/availability_helper';
 import { JsonTypeError } from '../models/json_reader';
+import { PlatformUnavailableError } from '../platform/unavailable';
 import { useStateProvider } from '../providers/state_context';
 import { Animated } from '../widgets/animated';
 import { useNavigator } from '../widgets/navigator';
@@ -28,7 +30,9 @@ export const IDENTITY_CHECK_MESSAGE = 'Something went wrong. Please try again.';
 /** How long the update notice shows before the web site opens and the application closes. */
 export const UPDATE_DELAY_MS = 3000;
 
-function messageOf(error: unknown): string {
+function messageOf(error: unknown, notConfigured: string): string {
+  // No Google sign-in in this build (a web site without a Firebase setup): the notice's words.
+  if (error instanceof PlatformUnavailableError) return notConfigured;
   const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return text.trim() !== '' ? text : IDENTITY_CHECK_MESSAGE;
 }
@@ -43,6 +47,8 @@ export function LoginRoute() {
   const [opened, setOpened] = useState(false);
   const running = useRef(false);
   const countryCode = useRef<string | null>(null);
+  // A build with no Google sign-in says so at once rather than after a failed attempt.
+  const [signInConfigured] = useState(() => AvailabilityHelper.signInConfigured());
 
   const tryLogin = useCallback(async () => {
     if (running.current) return;
@@ -94,7 +100,7 @@ export function LoginRoute() {
         },
         (error) => {
           stop();
-          DialogHelper.showSnackBar(dialogs, messageOf(error));
+          DialogHelper.showSnackBar(dialogs, messageOf(error, t('sign_in_not_configured')));
           stateProvider.signOut();
         },
         (prefs) => {
@@ -165,6 +171,15 @@ export function LoginRoute() {
       <Typography component="h1" sx={{ color: AMBER, fontWeight: 700, fontSize: 25 }}>
         Vantoril
       </Typography>
+      {signInConfigured ? null : (
+        <Typography
+          role="status"
+          data-testid="sign-in-not-configured"
+          sx={{ color: '#FFFFFF', textAlign: 'center', maxWidth: 320, fontSize: 14 }}
+        >
+          {t('sign_in_not_configured')}
+        </Typography>
+      )}
       {loading ? (
         <CircularProgress
           sx={{ color: AMBER }}

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
+import { AvailabilityHelper } from '../helpers/availability_helper';
 import { SoundHelper } from '../helpers/sound_helper';
 import { useStateProvider } from '../providers/state_context';
 import { reportingOpening } from '../services/wall_openings';
@@ -71,6 +72,14 @@ export function SurveysRoute() {
   const showTip = useScreenTip('misc/survey.png', 'surveys', 'surveys_tip', SURVEYS_TIP_SECONDS);
 
   const [surveyAvailable, setSurveyAvailable] = useState(false);
+  // A network with no wall here (the web) is offered in the phone application instead.
+  const bitlabsHere = AvailabilityHelper.canOpen('bitlabs');
+  const pollfishHere = AvailabilityHelper.canOpen('pollfish');
+  const inApp = (
+    <Button variant="contained" disabled>
+      {t('available_in_app')}
+    </Button>
+  );
   const [activity, setActivity] = useState<ActivityRow[]>([]);
 
   useOnOpening(() => {
@@ -107,12 +116,16 @@ export function SurveysRoute() {
             character="doctor"
             stars="⭐⭐⭐⭐"
             action={
-              <Button
-                variant="contained"
-                onClick={reportingOpening('bitlabs', () => services.bitLabs.launchOfferWall())}
-              >
-                {t('quest_start')}
-              </Button>
+              bitlabsHere ? (
+                <Button
+                  variant="contained"
+                  onClick={reportingOpening('bitlabs', () => services.bitLabs.launchOfferWall())}
+                >
+                  {t('quest_start')}
+                </Button>
+              ) : (
+                inApp
+              )
             }
           />
           <SurveyCard
@@ -120,7 +133,9 @@ export function SurveysRoute() {
             character="journalist"
             stars="⭐⭐⭐⭐⭐"
             action={
-              surveyAvailable ? (
+              !pollfishHere ? (
+                inApp
+              ) : surveyAvailable ? (
                 <Button
                   variant="contained"
                   onClick={reportingOpening('pollfish', () => services.pollfish.show())}

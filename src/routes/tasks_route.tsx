@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
+import { AvailabilityHelper, type OfferNetwork } from '../helpers/availability_helper';
 import { useStateProvider } from '../providers/state_context';
 import { reportingOpening } from '../services/wall_openings';
 import { Header, SimpleCard, TappableHeader } from '../widgets/cards';
@@ -37,6 +38,16 @@ const STARS: Record<Character, string> = {
   pirate: '⭐⭐⭐⭐',
   werewolf: '⭐⭐⭐',
   medusa: '⭐⭐⭐⭐',
+};
+
+const NETWORKS: Record<Character, OfferNetwork> = {
+  knight: 'ironsource',
+  king: 'tapjoy',
+  zombie: 'adjoe',
+  wizard: 'offertoro',
+  pirate: 'adgem',
+  werewolf: 'adgate',
+  medusa: 'ayet',
 };
 
 /** The offer walls of the networks, each behind a game character. */
@@ -82,19 +93,24 @@ export function TasksRoute() {
     medusa: reportingOpening('ayet', () => services.ayeT.show()),
   };
 
-  const card = (character: Character) => (
-    <SimpleCard
-      key={character}
-      color="#FFFFFF"
-      title={t(`tasks_${character}`)}
-      subtitle={STARS[character]}
-      buttonText={t('quest_start')}
-      image={`npcs/${character}.png`}
-      width={48}
-      height={48}
-      onPressed={gate.guarded(actions[character])}
-    />
-  );
+  const card = (character: Character) => {
+    // A network with no wall here (the web) is offered in the phone application instead.
+    const here = AvailabilityHelper.canOpen(NETWORKS[character]);
+    return (
+      <SimpleCard
+        key={character}
+        color="#FFFFFF"
+        title={t(`tasks_${character}`)}
+        subtitle={STARS[character]}
+        buttonText={t(here ? 'quest_start' : 'available_in_app')}
+        image={`npcs/${character}.png`}
+        width={48}
+        height={48}
+        onPressed={gate.guarded(actions[character])}
+        disabled={!here}
+      />
+    );
+  };
 
   return (
     <Box data-testid="tasks-route">

@@ -17,11 +17,13 @@ export interface SimpleCardProps {
   width: number;
   height: number;
   onPressed: () => void;
+  /** A network that does not open here: the button names where it does and cannot be tapped. */
+  disabled?: boolean;
 }
 
 /** A provider card for a row: image, title, subtitle and one button; only the button acts. */
 export function SimpleCard(props: SimpleCardProps) {
-  const { color, title, subtitle, buttonText, image, width, height, onPressed } = props;
+  const { color, title, subtitle, buttonText, image, width, height, onPressed, disabled } = props;
   return (
     <Card
       sx={{
@@ -43,7 +45,7 @@ export function SimpleCard(props: SimpleCardProps) {
         {title}
       </Typography>
       <Typography sx={{ fontSize: 12 }}>{subtitle}</Typography>
-      <Button variant="contained" onClick={onPressed} sx={{ mt: '8px' }}>
+      <Button variant="contained" onClick={onPressed} disabled={disabled} sx={{ mt: '8px' }}>
         {buttonText}
       </Button>
     </Card>

@@ -1,5 +1,7 @@
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
+import { AvailabilityHelper } from '../helpers/availability_helper';
 import { useServices } from '../providers/services';
 import { ActivityList } from './activity_list';
 import { CurrencyCard } from './currency_card';
@@ -9,8 +11,13 @@ const ROWS: readonly (readonly string[])[] = [['gem_1', 'gem_2'], ['gem_3', 'gem
 // The most popular pack is the one that draws attention.
 const FEATURED = 'gem_3';
 
+export interface ConsumableListProps {
+  /** Whether gem packs can be bought here (not in a browser, which has no store). */
+  gemPacks?: boolean;
+}
+
 /** The five gem packs and, below them, the feed of recent pack purchases. */
-export function ConsumableList() {
+export function ConsumableList({ gemPacks = AvailabilityHelper.gemPacks() }: ConsumableListProps) {
   const { api } = useServices();
   const { t } = useTranslation();
   // A failed feed leaves the loading indicator below the packs.
@@ -18,7 +25,16 @@ export function ConsumableList() {
 
   return (
     <Box data-testid="consumable-list">
-      {ROWS.map((row) => (
+      {gemPacks ? null : (
+        <Typography
+          role="status"
+          data-testid="gem-packs-unavailable"
+          sx={{ textAlign: 'center', px: '16px', py: '12px', fontWeight: 600 }}
+        >
+          {t('gem_packs_web_unavailable')}
+        </Typography>
+      )}
+      {(gemPacks ? ROWS : []).map((row) => (
         <Box key={row.join()} sx={{ display: 'flex', justifyContent: 'center', px: '10px' }}>
           {row.map((id) => (
             <Box key={id} sx={{ flex: '1 1 0', maxWidth: '50%', minWidth: 0 }}>

@@ -16,7 +16,7 @@ import type {
   StorePurchase,
 } from '../billing';
 import type { StringStorage } from '../web/key_value_store';
-import { button, el, openOverlay } from './overlay';
+import { button, el, openOverlay } from '../web/overlay';
 
 export type SheetChoice = 'pay' | 'pending' | 'decline' | 'cancel';
 

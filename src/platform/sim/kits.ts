@@ -9,7 +9,7 @@ import type {
   TapjoyKit,
 } from '../network_kits';
 import { PlatformException } from '../method_channel';
-import { button, el, openOverlay } from './overlay';
+import { button, el, openOverlay } from '../web/overlay';
 import { NETWORK_NAMES, accentOf, creditOnBackend, openWall, sampleOffers } from './sample_offers';
 
 export interface SimulatedKitTiming {

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { BillingStore, StorePurchase } from '../billing';
 import type { HostLink, NativeHost } from '../method_channel';
 import type { NetworkKits } from '../network_kits';
-import { LazyBillingStore, LazyNativeHost, OnDemand, lazyNetworkKits } from './lazy';
+import { OnDemand } from '../on_demand';
+import { LazyBillingStore, LazyNativeHost, lazyNetworkKits } from './lazy';
 
 function gate<T>() {
   let open: (value: T) => void = () => undefined;

@@ -9,7 +9,7 @@ import {
   type MethodArguments,
   type NativeHost,
 } from '../method_channel';
-import { button, el, openOverlay, type OverlayHandle } from './overlay';
+import { button, el, openOverlay, type OverlayHandle } from '../web/overlay';
 import { accentOf, creditOnBackend, openWall, type SimNetwork } from './sample_offers';
 
 const MAIN = 'com.morvale.vantoril/channel';

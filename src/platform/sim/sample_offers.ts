@@ -1,7 +1,7 @@
 // Sample offers of the simulated networks, and the one request through which a completed sample
 // asks the reference backend (development only) to credit it the way that network would.
 import { webBase } from '../../config';
-import { button, el, openOverlay, type OverlayHandle } from './overlay';
+import { button, el, openOverlay, type OverlayHandle } from '../web/overlay';
 
 export type SimNetwork =
   | 'ironsource'

@@ -14,6 +14,7 @@ import {
   type MethodChannels,
 } from '../method_channel';
 import { noNativeViews } from '../native_views';
+import { everythingOffered } from '../offers';
 import type { PackageInfo } from '../package_info';
 import type { ProtectedStore } from '../protected_store';
 import {
@@ -292,6 +293,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     firebaseAuth: unavailableFirebaseAuth,
     billing: unavailableBilling,
     nativeViews: noNativeViews,
+    offers: everythingOffered,
     ...overrides,
     device,
     fakeChannels,

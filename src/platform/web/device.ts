@@ -80,3 +80,10 @@ export class SimDeviceSafety implements DeviceSafety, NetworkTunnelCheck {
     return Promise.resolve(this.flags().vpn);
   }
 }
+
+/** A browser cannot see a rooted device, an emulator or a tunnel, so it reports none. */
+export const webDeviceSafety = new SimDeviceSafety(() => ({
+  root: false,
+  emulator: false,
+  vpn: false,
+}));

@@ -1,5 +1,6 @@
-// Full-screen overlays of the simulated native host and kits: what a phone shows when an offer
-// wall, a survey or an advert opens above the application. Plain DOM on purpose, so that they
+// Full-screen overlays above the application: the in-app view of a web offer wall, and the
+// screens of the simulated native host and kits (what a phone shows when an offer wall, a survey
+// or an advert opens above the application). Plain DOM on purpose, so that they
 // live outside the application's component tree exactly like native screens do.
 
 export interface OverlayHandle {
@@ -18,6 +19,9 @@ export interface OverlayOptions {
   /** Whether the overlay offers its own close button (a video plays to its end). */
   closable?: boolean;
   accent?: string;
+  /** Accessible text and data-testid of the close button. */
+  closeLabel?: string;
+  closeTestId?: string;
 }
 
 let counter = 0;
@@ -55,9 +59,17 @@ export function button(label: string, onClick: () => void, accent = '#3F51B5'): 
 
 /** Opens a modal overlay over the whole page; focus moves into it and Escape closes it. */
 export function openOverlay(options: OverlayOptions): OverlayHandle {
-  const { title, testId, onClose, closable = true, accent = '#263238' } = options;
+  const {
+    title,
+    testId,
+    onClose,
+    closable = true,
+    accent = '#263238',
+    closeLabel = 'Close',
+    closeTestId = 'sim-overlay-close',
+  } = options;
   counter += 1;
-  const titleId = `sim-overlay-title-${counter}`;
+  const titleId = `overlay-title-${counter}`;
   const previousFocus =
     document.activeElement instanceof HTMLElement ? document.activeElement : null;
 
@@ -115,9 +127,9 @@ export function openOverlay(options: OverlayOptions): OverlayHandle {
   };
 
   if (closable) {
-    const close = button('Close', () => handle.close(), '#FFFFFF');
+    const close = button(closeLabel, () => handle.close(), '#FFFFFF');
     close.style.color = accent;
-    close.dataset.testid = 'sim-overlay-close';
+    close.dataset.testid = closeTestId;
     bar.append(close);
   }
   document.addEventListener('keydown', onKey, true);

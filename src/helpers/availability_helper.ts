@@ -1,0 +1,28 @@
+// What this build and platform can offer the player: the networks that open here, the rewarded
+// video, the banner, the gem packs, and whether Google sign-in is set up at all. Read at each
+// call, so pieces registered after start-up (Firebase) count.
+import { platform } from '../platform';
+import type { OfferNetwork } from '../platform/offers';
+import { unavailableGoogleSignIn } from '../platform/unavailable';
+
+export type { OfferNetwork };
+
+export const AvailabilityHelper = {
+  /** False for a network whose card says "available in the app". */
+  canOpen(network: OfferNetwork): boolean {
+    return platform.offers.network(network);
+  },
+  rewardedVideo(): boolean {
+    return platform.offers.rewardedVideo;
+  },
+  banner(): boolean {
+    return platform.offers.banner;
+  },
+  gemPacks(): boolean {
+    return platform.offers.gemPacks;
+  },
+  /** False when nothing can sign a new player in (a web build without a Firebase setup). */
+  signInConfigured(): boolean {
+    return platform.isNative || platform.googleSignIn !== unavailableGoogleSignIn;
+  },
+};

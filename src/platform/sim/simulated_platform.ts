@@ -1,0 +1,41 @@
+// The simulated platform of a development build, in one place: the pieces a browser lacks
+// (account chooser, Firebase stand-ins, billing store, native host with its kits) and the
+// simulated device whose integrity checks a developer can make fail. Each piece's code loads at
+// first use: none of them is needed before the first screen.
+import type { Platform } from '../index';
+import type { NativeHost } from '../method_channel';
+import type { NetworkKits } from '../network_kits';
+import type { StringStorage } from '../web/key_value_store';
+import { SimDeviceSafety } from '../web/device';
+import { readSimDeviceFlags } from '../web/sim_device';
+import { createSimIdentity } from './identity';
+import { LazyBillingStore, LazyNativeHost, lazyNetworkKits } from './lazy';
+
+export interface SimulatedPlatform {
+  /** Ports that stand in for what a browser lacks; a native shell keeps its own. */
+  parts: Partial<Platform>;
+  /** The host behind the web channels. */
+  host: NativeHost;
+  kits: NetworkKits;
+}
+
+const simDeviceSetting = (import.meta as unknown as { env?: Record<string, string | undefined> })
+  .env?.VITE_SIM_DEVICE;
+
+export function createSimulatedPlatform(storage: StringStorage): SimulatedPlatform {
+  const device = new SimDeviceSafety(() => readSimDeviceFlags(simDeviceSetting, storage));
+  return {
+    parts: {
+      billing: new LazyBillingStore(() =>
+        import('./billing_store').then((m) => m.createSimBillingStore()),
+      ),
+      ...createSimIdentity(),
+      deviceSafety: device,
+      networkTunnel: device,
+    },
+    host: new LazyNativeHost(() =>
+      import('./native_host').then((m) => new m.SimulatedNativeHost()),
+    ),
+    kits: lazyNetworkKits(() => import('./kits').then((m) => m.simulatedNetworkKits())),
+  };
+}

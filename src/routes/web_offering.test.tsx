@@ -1,0 +1,80 @@
+// What a production web build offers: the networks with a web wall open, the others say they are
+// in the phone application, and there is no video, banner or gem pack.
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerPlatform } from '../platform';
+import { everythingOffered, webOffers } from '../platform/offers';
+import { IRONSOURCE_CHANNEL } from '../services/channel_service';
+import {
+  renderEarning,
+  resetEarningHarness,
+  testPlayer,
+} from '../widgets/testing/earning_harness';
+import { renderSpending, resetSpendingHarness } from '../widgets/testing/spending_harness';
+import { ConsumablesRoute } from './consumables_route';
+import { HomeRoute } from './home_route';
+import { SurveysRoute } from './surveys_route';
+import { TasksRoute } from './tasks_route';
+
+beforeEach(() => registerPlatform({ offers: webOffers(new Set(['adgate', 'ayet', 'bitlabs'])) }));
+
+afterEach(() => {
+  cleanup();
+  resetEarningHarness();
+  resetSpendingHarness();
+  registerPlatform({ offers: everythingOffered });
+});
+
+const buttonOf = (title: string) =>
+  within(screen.getByText(title).closest('.MuiCard-root') as HTMLElement).getByRole('button');
+
+describe('a web build without the simulated platform', () => {
+  it('opens the walls it has and marks the others as in the app, untappable', () => {
+    const h = renderEarning(TasksRoute, {
+      quietTips: ['tasks_tip'],
+      prefs: { IRONSOURCE_ENABLED: true },
+    });
+    const label = (title: string) => buttonOf(title).textContent;
+    expect(
+      ['tasks_knight', 'tasks_king', 'tasks_zombie', 'tasks_wizard', 'tasks_pirate'].map(label),
+    ).toEqual(Array(5).fill('available_in_app'));
+    expect(['tasks_werewolf', 'tasks_medusa'].map(label)).toEqual(['quest_start', 'quest_start']);
+    for (const title of ['tasks_wizard', 'tasks_king'])
+      expect((buttonOf(title) as HTMLButtonElement).disabled).toBe(true);
+    act(() => buttonOf('tasks_werewolf').click());
+    expect(h.channels.callsOf('AdGate.show')).toHaveLength(1);
+  });
+
+  it('offers BitLabs on the surveys screen and Pollfish in the app', () => {
+    const h = renderEarning(SurveysRoute, { quietTips: ['surveys_tip'] });
+    const pollfish = within(screen.getByTestId('survey-pollfish')).getByRole('button');
+    expect([pollfish.textContent, (pollfish as HTMLButtonElement).disabled]).toEqual([
+      'available_in_app',
+      true,
+    ]);
+    act(() => within(screen.getByTestId('survey-bitlabs')).getByRole('button').click());
+    expect(h.bitlabsKit.launchOfferWall).toHaveBeenCalledOnce();
+  });
+
+  it('shows no banner space and no video card, even with a video reported', async () => {
+    const h = renderEarning(HomeRoute, {
+      quietTips: ['gamepad_desc'],
+      player: testPlayer(100),
+      prefs: { BANNER_ENABLED: true, TELEVISION_ENABLED: true, IRONSOURCE_ENABLED: true },
+    });
+    await waitFor(() => expect(h.services.ironSource.isInitialised).toBe(true));
+    await act(() => h.channels.callFromHost(IRONSOURCE_CHANNEL, 'IronSource.onVideoAvailable'));
+    expect(screen.queryByTestId('ironsource-banner')).toBeNull();
+    expect(screen.queryByTestId('home-television')).toBeNull();
+    expect(buttonOf('tasks_knight').textContent).toBe('available_in_app');
+  });
+
+  it('says in one line that gem packs are not sold here, and lists no pack', () => {
+    const pay = { getProductDetails: vi.fn(() => null), buyConsumable: vi.fn() };
+    renderSpending(<ConsumablesRoute />, {
+      services: { api: { getIAPurchases: () => Promise.resolve([]) }, payment: pay },
+    });
+    expect(screen.getByRole('status').textContent).toBe('gem_packs_web_unavailable');
+    expect(screen.queryAllByTestId('pack-gems')).toHaveLength(0);
+  });
+});
