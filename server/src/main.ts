@@ -19,8 +19,11 @@ if (problems.length > 0) {
 
 if (!existsSync(resolve(settings.distDir, 'index.html')) && !settings.skipBuild) {
   console.log(`Building the client into ${settings.distDir} ...`);
+  // A development backend serves the development client (simulated platform); a production
+  // one the production client, unless VITE_SIMULATED says otherwise.
   const build = spawnSync('npx', ['vite', 'build', '--outDir', settings.distDir], {
     stdio: 'inherit',
+    env: { ...process.env, VITE_SIMULATED: process.env.VITE_SIMULATED ?? String(settings.dev) },
   });
   if (build.status !== 0) {
     console.error('The client build failed; serving the API only.');
