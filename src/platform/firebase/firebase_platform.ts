@@ -112,13 +112,48 @@ class SdkAnalytics implements Analytics {
   }
 }
 
+/** The page address's query parameter with which the push worker opens a launch message. */
+export const LAUNCH_PARAM = 'push_launch';
+
+/**
+ * The launch message that the push worker put into the page's address (the notification whose
+ * opening started this page), and the address without it.
+ */
+export function launchMessageOf(href: string): { message: PushMessage | null; href: string } {
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return { message: null, href };
+  }
+  const raw = url.searchParams.get(LAUNCH_PARAM);
+  if (raw === null) return { message: null, href };
+  url.searchParams.delete(LAUNCH_PARAM);
+  let data: Record<string, string> | null = null;
+  try {
+    data = pushData(JSON.parse(raw));
+  } catch {
+    data = null;
+  }
+  return { message: data ? { data } : null, href: url.href };
+}
+
 class SdkPushMessaging implements PushMessaging {
   private readonly listeners = new Set<(message: PushMessage) => void>();
+  private initial: PushMessage | null = null;
+  private worker: Promise<ServiceWorkerRegistration | undefined> | null = null;
 
   constructor(
     private readonly options: FirebaseOptions & { vapidKey?: string },
     private readonly app: ReturnType<typeof initializeApp>,
   ) {
+    // The notification that opened this page left its message in the address: read it once and
+    // drop it, so that a reload does not act on it again.
+    if (typeof location !== 'undefined') {
+      const launch = launchMessageOf(location.href);
+      this.initial = launch.message;
+      if (launch.href !== location.href) history.replaceState(history.state, '', launch.href);
+    }
     // A notification opened through the service worker posts its data to the page.
     if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
       navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
@@ -138,8 +173,15 @@ class SdkPushMessaging implements PushMessaging {
   async getToken(): Promise<string | null> {
     const messaging = await import('firebase/messaging');
     if (!(await messaging.isSupported())) return null;
+    // The worker at the site's root shows the messages and hands opened ones to the page.
+    this.worker ??= navigator.serviceWorker
+      ?.register('/firebase-messaging-sw.js')
+      .catch(() => undefined);
+    const registration = await this.worker;
+    if (!registration) return null;
     const token = await messaging.getToken(messaging.getMessaging(this.app), {
       vapidKey: this.options.vapidKey,
+      serviceWorkerRegistration: registration,
     });
     return token || null;
   }
@@ -153,8 +195,11 @@ class SdkPushMessaging implements PushMessaging {
     return Promise.reject(new Error('Topic subscription is not available in a browser'));
   }
 
+  /** The launch message is handed out once. */
   getInitialMessage(): Promise<PushMessage | null> {
-    return Promise.resolve(null);
+    const message = this.initial;
+    this.initial = null;
+    return Promise.resolve(message);
   }
 
   onMessageOpened(listener: (message: PushMessage) => void): () => void {
