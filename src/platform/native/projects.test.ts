@@ -98,7 +98,10 @@ describe('the phone projects are hardened for release', () => {
   it('sync the built client into both projects with one script', () => {
     const scripts = (JSON.parse(read('package.json')) as { scripts: Record<string, string> })
       .scripts;
-    expect(scripts['native:sync']).toBe('vite build && cap sync');
+    // The phone application carries no simulated platform: it has the real one.
+    expect(scripts['native:sync']).toBe(
+      'VITE_SIMULATED=${VITE_SIMULATED:-false} vite build && cap sync',
+    );
     expect(
       existsSync(join(root, 'android/app/src/main/java/com/morvale/vantoril/MainActivity.java')),
     ).toBe(true);
