@@ -235,6 +235,7 @@ test.describe('the production web build', () => {
         VANTORIL_DIST_DIR: dist,
         VANTORIL_SKIP_BUILD: 'true',
         VANTORIL_LOG_LEVEL: 'silent',
+        VANTORIL_PHONE_CODE_SECRET: 'e2e-phone-code-secret-of-this-journey-only',
         VANTORIL_FIREBASE_PROJECT_ID: PROJECT,
         VANTORIL_FIREBASE_JWKS_URL: `${STAND_IN}/jwks`,
         // OfferToro's postbacks are taken only from its own addresses: here, this machine.
