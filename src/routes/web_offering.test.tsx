@@ -5,11 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerPlatform } from '../platform';
 import { everythingOffered, webOffers } from '../platform/offers';
 import { IRONSOURCE_CHANNEL } from '../services/channel_service';
-import {
-  renderEarning,
-  resetEarningHarness,
-  testPlayer,
-} from '../widgets/testing/earning_harness';
+import { renderEarning, resetEarningHarness, testPlayer } from '../widgets/testing/earning_harness';
 import { renderSpending, resetSpendingHarness } from '../widgets/testing/spending_harness';
 import { ConsumablesRoute } from './consumables_route';
 import { HomeRoute } from './home_route';
@@ -67,6 +63,14 @@ describe('a web build without the simulated platform', () => {
     expect(screen.queryByTestId('ironsource-banner')).toBeNull();
     expect(screen.queryByTestId('home-television')).toBeNull();
     expect(buttonOf('tasks_knight').textContent).toBe('available_in_app');
+  });
+
+  it('never opens the play-time tip by itself, whose button would open no wall', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    renderEarning(HomeRoute, { prefs: { ADJOE_ENABLED: true } });
+    await act(async () => vi.advanceTimersByTime(3500));
+    expect(screen.queryByText('gamepad_desc')).toBeNull();
+    vi.useRealTimers();
   });
 
   it('says in one line that gem packs are not sold here, and lists no pack', () => {
