@@ -3,7 +3,7 @@
 // call, so pieces registered after start-up (Firebase) count.
 import { platform } from '../platform';
 import type { OfferNetwork } from '../platform/offers';
-import { unavailableGoogleSignIn } from '../platform/unavailable';
+import { PlatformUnavailableError, unavailableGoogleSignIn } from '../platform/unavailable';
 
 export type { OfferNetwork };
 
@@ -24,5 +24,9 @@ export const AvailabilityHelper = {
   /** False when nothing can sign a new player in (a web build without a Firebase setup). */
   signInConfigured(): boolean {
     return platform.isNative || platform.googleSignIn !== unavailableGoogleSignIn;
+  },
+  /** Whether a sign-in failed because this build has no Google sign-in at all. */
+  isSignInUnavailable(error: unknown): boolean {
+    return error instanceof PlatformUnavailableError;
   },
 };

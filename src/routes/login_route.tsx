@@ -15,7 +15,6 @@ import { ShareHelper } from '../helpers/share_helper';
 import { openSafeExternal, openSafeInApp } from '../helpers/url_helper';
 import { AvailabilityHelper } from '../helpers/availability_helper';
 import { JsonTypeError } from '../models/json_reader';
-import { PlatformUnavailableError } from '../platform/unavailable';
 import { useStateProvider } from '../providers/state_context';
 import { Animated } from '../widgets/animated';
 import { useNavigator } from '../widgets/navigator';
@@ -32,7 +31,7 @@ export const UPDATE_DELAY_MS = 3000;
 
 function messageOf(error: unknown, notConfigured: string): string {
   // No Google sign-in in this build (a web site without a Firebase setup): the notice's words.
-  if (error instanceof PlatformUnavailableError) return notConfigured;
+  if (AvailabilityHelper.isSignInUnavailable(error)) return notConfigured;
   const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return text.trim() !== '' ? text : IDENTITY_CHECK_MESSAGE;
 }
