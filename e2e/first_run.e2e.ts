@@ -40,9 +40,6 @@ test.describe('first run', () => {
   test('policy by itself, rules with the country on the first tap, sign-in on the second', async ({
     page,
   }) => {
-    // The play-time tip opens three seconds after the home screen; on a busy machine it would
-    // land over the drawer this journey walks through. It is not this journey's business.
-    await page.addInitScript(() => localStorage.setItem('gamepad_desc', String(Date.now())));
     await page.goto('/');
     const policy = page.getByTestId('policy-dialog');
     await expect(policy).toBeVisible();
