@@ -5,8 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerPlatform } from '../platform';
 import { everythingOffered, webOffers } from '../platform/offers';
 import { IRONSOURCE_CHANNEL } from '../services/channel_service';
-import { renderEarning, resetEarningHarness, testPlayer } from '../widgets/testing/earning_harness';
-import { renderSpending, resetSpendingHarness } from '../widgets/testing/spending_harness';
+import { renderScreen, resetScreen } from '../testing/render_screen';
 import { ConsumablesRoute } from './consumables_route';
 import { HomeRoute } from './home_route';
 import { SurveysRoute } from './surveys_route';
@@ -16,8 +15,7 @@ beforeEach(() => registerPlatform({ offers: webOffers(new Set(['adgate', 'ayet',
 
 afterEach(() => {
   cleanup();
-  resetEarningHarness();
-  resetSpendingHarness();
+  resetScreen();
   registerPlatform({ offers: everythingOffered });
 });
 
@@ -26,7 +24,7 @@ const buttonOf = (title: string) =>
 
 describe('a web build without the simulated platform', () => {
   it('opens the walls it has and marks the others as in the app, untappable', () => {
-    const h = renderEarning(TasksRoute, {
+    const h = renderScreen(TasksRoute, {
       quietTips: ['tasks_tip'],
       prefs: { IRONSOURCE_ENABLED: true },
     });
@@ -42,7 +40,7 @@ describe('a web build without the simulated platform', () => {
   });
 
   it('offers BitLabs on the surveys screen and Pollfish in the app', () => {
-    const h = renderEarning(SurveysRoute, { quietTips: ['surveys_tip'] });
+    const h = renderScreen(SurveysRoute, { quietTips: ['surveys_tip'] });
     const pollfish = within(screen.getByTestId('survey-pollfish')).getByRole('button');
     expect([pollfish.textContent, (pollfish as HTMLButtonElement).disabled]).toEqual([
       'available_in_app',
@@ -53,9 +51,9 @@ describe('a web build without the simulated platform', () => {
   });
 
   it('shows no banner space and no video card, even with a video reported', async () => {
-    const h = renderEarning(HomeRoute, {
+    const h = renderScreen(HomeRoute, {
       quietTips: ['gamepad_desc'],
-      player: testPlayer(100),
+      player: { coins: 100 },
       prefs: { BANNER_ENABLED: true, TELEVISION_ENABLED: true, IRONSOURCE_ENABLED: true },
     });
     await waitFor(() => expect(h.services.ironSource.isInitialised).toBe(true));
@@ -67,7 +65,7 @@ describe('a web build without the simulated platform', () => {
 
   it('never opens the play-time tip by itself, whose button would open no wall', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    renderEarning(HomeRoute, { prefs: { ADJOE_ENABLED: true } });
+    renderScreen(HomeRoute, { prefs: { ADJOE_ENABLED: true } });
     await act(async () => vi.advanceTimersByTime(3500));
     expect(screen.queryByText('gamepad_desc')).toBeNull();
     vi.useRealTimers();
@@ -75,7 +73,7 @@ describe('a web build without the simulated platform', () => {
 
   it('says in one line that gem packs are not sold here, and lists no pack', () => {
     const pay = { getProductDetails: vi.fn(() => null), buyConsumable: vi.fn() };
-    renderSpending(<ConsumablesRoute />, {
+    renderScreen(<ConsumablesRoute />, {
       services: { api: { getIAPurchases: () => Promise.resolve([]) }, payment: pay },
     });
     expect(screen.getByRole('status').textContent).toBe('gem_packs_web_unavailable');
