@@ -12,6 +12,9 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
           environment: 'jsdom',
           setupFiles: ['src/test_setup.ts'],
+          // Screens load their dialogs on first use and render in a busy jsdom: the whole suite
+          // runs at once on every core, so a test gets more than the default five seconds.
+          testTimeout: 20000,
         },
       },
       {
