@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { signIn } from './fixtures';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectSignedIn, signIn } from './fixtures';
 
 // Fault-injection journeys: while signed in, a fault is injected into what the page downloads
 // or asks; the shell must stay (app bar and balances), no page may go white, a retry must bring
@@ -18,6 +18,25 @@ async function expectShell(page: Page): Promise<void> {
   await expect(page.getByTestId('balance-coins')).toBeVisible();
   await expect(page.getByTestId('balance-gems')).toBeVisible();
   await expect(page.getByTestId('bottom-bar')).toBeVisible();
+}
+
+/** Clicks `target`, first closing what opened over it by itself (the play-time tip, an advert). */
+async function clickThrough(page: Page, target: Locator): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    const interstitial = page.getByTestId('sim-interstitial');
+    if (await interstitial.isVisible())
+      await interstitial.getByRole('button', { name: 'Continue' }).click();
+    if (await page.locator('.MuiModal-root').first().isVisible()) {
+      await page.keyboard.press('Escape');
+      await expect(page.locator('.MuiModal-root')).toHaveCount(0);
+    }
+    try {
+      await target.click({ timeout: 4000 });
+      return;
+    } catch (error) {
+      if (attempt >= 4) throw error;
+    }
+  }
 }
 
 async function openFromDrawer(page: Page, entry: string): Promise<void> {
@@ -86,6 +105,14 @@ test.describe('faults', () => {
     await expect(
       page.getByTestId('navigator-page').nth(1).getByTestId('promotion-widget'),
     ).toHaveCount(1);
+    // The video's availability reaches the newest home screen too; watching one makes every
+    // home screen redraw (the first one with its own offer), as the next video comes in.
+    const television = topPage(page).getByText('Watch a video');
+    await expect(television).toBeVisible({ timeout: 15_000 });
+    await clickThrough(page, television);
+    await expect(page.getByTestId('sim-rewarded-video')).toHaveCount(0, { timeout: 20_000 });
+    await expect(television).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('page-error')).toHaveCount(0);
     await expectShell(page);
     expect(errors.map(String)).toEqual([]);
   });
@@ -162,6 +189,29 @@ test.describe('faults', () => {
     await notice.getByRole('button', { name: 'Try again' }).click();
     await expect(page.getByTestId('login-route')).toBeVisible();
     await expect(page.getByTestId('startup-failure')).toHaveCount(0);
+    expect(errors.map(String)).toEqual([]);
+  });
+
+  test('after a redeploy removed a screen\'s file, "reload" lands home still signed in', async ({
+    page,
+  }) => {
+    const errors = watchPageErrors(page);
+    const account = await signIn(page);
+    // The files of the version that was running are gone from the server.
+    await page.route(/\/assets\/leaderboard_route[^/]*\.js$/, (route) =>
+      route.fulfill({ status: 404, body: 'Not Found' }),
+    );
+    await openFromDrawer(page, 'leaderboard');
+    const card = topPage(page).getByTestId('page-error');
+    await expect(card).toBeVisible({ timeout: 20_000 });
+    await expect(card).toContainText('Vantoril was updated');
+    await expectShell(page);
+    const login = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    await card.getByRole('button', { name: 'Reload' }).click();
+    expect((await login).ok()).toBe(true);
+    await expectSignedIn(page);
+    await page.getByTestId('drawer-button').click();
+    await expect(page.getByTestId('drawer-header')).toContainText(account.name);
     expect(errors.map(String)).toEqual([]);
   });
 });
