@@ -5,13 +5,16 @@ import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'rea
 import { AvailabilityHelper } from './helpers/availability_helper';
 import { openSafeExternal } from './helpers/url_helper';
 import { ShellHelper } from './helpers/shell_helper';
+import type { AppLifecycle } from './platform/app_lifecycle';
 import type { BackAction } from './platform/back_action';
 import type { PushMessage } from './platform/push';
+import { BalanceRefresher } from './providers/balance_refresher';
+import { refreshSignals } from './providers/refresh_signals';
 import { useStateProvider, useWatchedState } from './providers/state_context';
 // The first screen comes with the start-up code, so it draws without another download.
 import { LoginRoute } from './routes/login_route';
 import type { StateProvider } from './providers/state_provider';
-import { handleBackAction, handleMessage } from './shell_logic';
+import { handleBackAction, handleMessage, messageTopic } from './shell_logic';
 import { Navigator, type NavigatorHandle, type RouteTable } from './widgets/navigator';
 import { lazyScreen } from './widgets/lazy_screen';
 
@@ -51,10 +54,18 @@ export interface MainRouteProps {
   routes?: RouteTable;
   /** The system back action (tests pass their own). */
   backAction?: BackAction;
+  /** The application's return to the foreground (tests pass their own). */
+  lifecycle?: AppLifecycle;
 }
 
 // The shell's start runs once per process, even if the shell is mounted again.
 let started = false;
+
+/** A message about one screen's content asks that screen, when it is open, to fetch it again. */
+function signalScreen(message: PushMessage | null): void {
+  const topic = messageTopic(message);
+  if (topic) refreshSignals.emit(topic);
+}
 
 // The sound code loads with the first sound, not with the purchase service.
 function playSound(name: 'error' | 'cash'): void {
@@ -79,7 +90,7 @@ export function startPaymentService(state: StateProvider): void {
     .catch(() => undefined);
 }
 
-export function MainRoute({ routes = ROUTES, backAction }: MainRouteProps) {
+export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteProps) {
   const state = useWatchedState();
   const stateProvider = useStateProvider();
   const navigatorRef = useRef<NavigatorHandle>(null);
@@ -90,7 +101,7 @@ export function MainRoute({ routes = ROUTES, backAction }: MainRouteProps) {
 
   // Start of the shell.
   useEffect(() => {
-    const onMessage = (message: PushMessage | null) =>
+    const onMessage = (message: PushMessage | null) => {
       handleMessage(message, {
         openExternal: (url) => void openSafeExternal(url),
         signedIn: () => stateProvider.player !== null,
@@ -99,6 +110,8 @@ export function MainRoute({ routes = ROUTES, backAction }: MainRouteProps) {
           stateProvider.fetchLeaderboardEntry().catch(() => undefined);
         },
       });
+      signalScreen(message);
+    };
     let unsubscribe: () => void = () => undefined;
     if (!started) {
       started = true;
@@ -115,6 +128,28 @@ export function MainRoute({ routes = ROUTES, backAction }: MainRouteProps) {
     }
     return () => unsubscribe();
   }, [stateProvider]);
+
+  // Where nobody taps a notification: the application coming back to the foreground, an
+  // overlay above it closing and a message arriving while it is open refresh the balances too.
+  useEffect(() => {
+    const refresher = new BalanceRefresher(stateProvider);
+    const stops: (() => void)[] = [];
+    try {
+      stops.push(
+        ShellHelper.onMessage((message) => {
+          refresher.request();
+          signalScreen(message);
+        }),
+      );
+    } catch {
+      // No push messages on this platform.
+    }
+    stops.push((lifecycle ?? ShellHelper.appLifecycle()).onReturn(() => refresher.request()));
+    return () => {
+      for (const stop of stops) stop();
+      refresher.dispose();
+    };
+  }, [stateProvider, lifecycle]);
 
   // The system back action.
   useEffect(() => {

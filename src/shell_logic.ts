@@ -1,6 +1,7 @@
 // The shell's decisions, kept apart from its drawing so they can be checked on their own.
 import { isSafeUrl } from './helpers/url_helper';
 import type { PushMessage } from './platform/push';
+import { isRefreshTopic, type RefreshTopic } from './providers/refresh_signals';
 
 const balanceFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
@@ -48,4 +49,14 @@ export function handleMessage(
     actions.openExternal(address.trim());
   }
   if (actions.signedIn()) actions.refresh();
+}
+
+/** The action of a notification about one screen's content; "ACTION_DATA" names the screen. */
+export const REFRESH_ACTION = 'REFRESH';
+
+/** The screen a message is about ("/inventory", "/invite", "/company"), or null. */
+export function messageTopic(message: PushMessage | null | undefined): RefreshTopic | null {
+  const data = message?.data;
+  if (!data || data.ACTION_NAME !== REFRESH_ACTION) return null;
+  return isRefreshTopic(data.ACTION_DATA) ? data.ACTION_DATA : null;
 }

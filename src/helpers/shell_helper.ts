@@ -1,6 +1,7 @@
 // What the shell starts with and listens to: the app-open event, the push message that opened
 // the application and the ones opened later, and the system back action.
 import { platform } from '../platform';
+import { defaultAppLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
 import { defaultBackAction, type BackAction } from '../platform/back_action';
 import type { PushMessage } from '../platform/push';
 
@@ -15,6 +16,14 @@ export const ShellHelper = {
   /** Calls `handler` for each message opened while the application runs; returns the unsubscribe. */
   onMessageOpened(handler: (message: PushMessage | null) => void): () => void {
     return platform.push.onMessageOpened(handler);
+  },
+  /** Calls `handler` for each message that arrives while the application is in front. */
+  onMessage(handler: (message: PushMessage) => void): () => void {
+    return platform.push.onMessage(handler);
+  },
+  /** The application's return to the foreground (page visibility, the App plugin's state). */
+  appLifecycle(): AppLifecycle {
+    return defaultAppLifecycle();
   },
   /** The platform's back action: the Android back button, or the browser's. */
   backAction(): BackAction {

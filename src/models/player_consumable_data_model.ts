@@ -6,6 +6,9 @@ export class PlayerConsumableData {
     readonly coins: number | null,
     readonly gems: number | null,
     readonly inviteEarnings: number | null,
+    /** The company's vault and workers, when the reply tells them (the balances reply does). */
+    readonly companyEarnings: number | null = null,
+    readonly companyWorkers: number | null = null,
   ) {}
 
   static fromJson(json: JsonMap): PlayerConsumableData {
@@ -13,6 +16,8 @@ export class PlayerConsumableData {
       optInt(json, 'coins'),
       optInt(json, 'gems'),
       optInt(json, 'invite_earnings'),
+      optInt(json, 'company_earnings'),
+      optInt(json, 'company_workers'),
     );
   }
 }

@@ -12,6 +12,11 @@ export interface PushMessaging {
   getInitialMessage(): Promise<PushMessage | null>;
   /** Calls `listener` whenever the player opens a message; returns the unsubscribe function. */
   onMessageOpened(listener: (message: PushMessage) => void): () => void;
+  /**
+   * Calls `listener` for every message that arrives while the application is in the
+   * foreground (nothing is shown or opened for those); returns the unsubscribe function.
+   */
+  onMessage(listener: (message: PushMessage) => void): () => void;
 }
 
 /** A message's data map as it arrives: the text values of an object; anything else is none. */

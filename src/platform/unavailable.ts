@@ -40,6 +40,7 @@ export const unavailablePush: PushMessaging = {
   unsubscribeFromTopic: () => Promise.resolve(),
   getInitialMessage: () => Promise.resolve(null),
   onMessageOpened: () => () => undefined,
+  onMessage: () => () => undefined,
 };
 
 /** Analytics that leave the device nowhere: used when Firebase is not configured. */

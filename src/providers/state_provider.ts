@@ -306,6 +306,18 @@ export class StateProvider extends ChangeNotifier {
     options.onDone?.();
   }
 
+  /**
+   * The balances and, from the same reply, the company's vault and workers (the company
+   * screen's refresh; the other balance updates leave the company as it is).
+   */
+  async fetchCompanyEarnings(): Promise<void> {
+    const data = await this.api.getConsumables();
+    const player = this.requirePlayer();
+    if (data.companyEarnings !== null) player.companyEarnings = data.companyEarnings;
+    if (data.companyWorkers !== null) player.companyWorkers = data.companyWorkers;
+    this.setPlayerConsumableData(data);
+  }
+
   async fetchInventoryItems(): Promise<InventoryItem[]> {
     const items = await this.api.getInventoryItems();
     this.inventoryItems = items;

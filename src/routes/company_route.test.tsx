@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/http';
 import { jsonResponse } from '../platform/testing';
+import { refreshSignals } from '../providers/refresh_signals';
 import { CompanyRoute } from './company_route';
 import {
   PLAYER_PK,
@@ -125,5 +126,30 @@ describe('CompanyRoute', () => {
       'company_tip',
       { cacheDuration: 3600 },
     ]);
+  });
+});
+
+describe('CompanyRoute refresh', () => {
+  it('fetches the vault and the workers on opening and again when a share arrives', async () => {
+    let vault = 400;
+    const h = setUpGames(
+      { companyEarnings: 0, coins: 100 },
+      {
+        respond: (request: HttpRequest) =>
+          request.url.includes('/me/consumables')
+            ? jsonResponse(200, {
+                coins: 100,
+                gems: 0,
+                company_earnings: vault,
+                company_workers: 3,
+              })
+            : backend(0)(request),
+      },
+    );
+    h.render(<CompanyRoute api={h.api} />);
+    await waitFor(() => expect(screen.getByTestId('company-earnings').textContent).toBe('400'));
+    vault = 1400;
+    act(() => refreshSignals.emit('/company'));
+    await waitFor(() => expect(screen.getByTestId('company-earnings').textContent).toBe('1,400'));
   });
 });

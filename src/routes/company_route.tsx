@@ -21,7 +21,12 @@ import {
   useLinkActions,
   readVaultLogs,
 } from '../widgets/referral_parts';
-import { useFetchedOnOpening, useScreenOpening, useScreenTip } from '../widgets/screen_opening';
+import {
+  useFetchedOnOpening,
+  useRefreshedOnOpening,
+  useScreenOpening,
+  useScreenTip,
+} from '../widgets/screen_opening';
 import { useServices } from '../providers/services';
 
 const TIP_SECONDS = 3600;
@@ -60,6 +65,8 @@ export function CompanyRoute() {
   useScreenOpening('COMPANY');
 
   const logs = useFetchedOnOpening(() => api.getCompanyLogs().then(readVaultLogs));
+  // The vault and the workers are fetched again on opening and when a share arrives.
+  useRefreshedOnOpening('/company', () => stateProvider.fetchCompanyEarnings());
 
   // The tip opens by itself at most once an hour, after the first layout.
   const showTip = useScreenTip('misc/company.png', 'company', 'company_tip', TIP_SECONDS);

@@ -9,16 +9,19 @@ import { ROUNDED_INDIGO } from '../widgets/buttons';
 import { Header, TappableHeader } from '../widgets/cards';
 import { ItemCard } from '../widgets/item_card';
 import { useNavigator } from '../widgets/navigator';
-import { useScreenOpening, useScreenTip } from '../widgets/screen_opening';
+import { useRefreshedOnOpening, useScreenOpening, useScreenTip } from '../widgets/screen_opening';
 
 const THREE_DAYS_S = 3 * 24 * 60 * 60;
 
-/** What the player bought in the store, as the list stood when the screen opened. */
+/** What the player bought in the store, fetched again when the screen opens. */
 export function InventoryRoute() {
   const { t } = useTranslation();
   const stateProvider = useStateProvider();
   const navigator = useNavigator();
-  const [items] = useState<readonly InventoryItem[]>(() => stateProvider.inventoryItems);
+  const [items, setItems] = useState<readonly InventoryItem[]>(() => stateProvider.inventoryItems);
+  // Each opening, and a notification about an order, fetch the list again (a fulfilled order
+  // shows its code without a restart); until the answer the list as it stood is shown.
+  useRefreshedOnOpening('/inventory', () => stateProvider.fetchInventoryItems().then(setItems));
   const showTip = useScreenTip('misc/inventory.png', 'inventory', 'inventory_tip', THREE_DAYS_S);
   useScreenOpening('INVENTORY');
 

@@ -17,7 +17,12 @@ import {
   useLinkActions,
   readReferrals,
 } from '../widgets/referral_parts';
-import { useFetchedOnOpening, useScreenOpening, useScreenTip } from '../widgets/screen_opening';
+import {
+  useFetchedOnOpening,
+  useRefreshedOnOpening,
+  useScreenOpening,
+  useScreenTip,
+} from '../widgets/screen_opening';
 import { useServices } from '../providers/services';
 
 const TIP_SECONDS = 259_200;
@@ -34,6 +39,8 @@ export function InviteRoute() {
   const referrals = useFetchedOnOpening(() =>
     api.getReferrals(stateProvider.countryCode ?? '').then(readReferrals),
   );
+  // The earnings shown are fetched again on opening and when a share arrives.
+  useRefreshedOnOpening('/invite', () => stateProvider.fetchConsumables());
 
   // The tip opens by itself at most once in three days, after the first layout.
   const showTip = useScreenTip('misc/reference.png', 'invite', 'invite_tip', TIP_SECONDS);

@@ -36,10 +36,12 @@ function productJson(pk: number, price: number, item: Record<string, unknown> = 
 
 interface Backend {
   products?: unknown[];
+  /** The balances the backend holds, when they are asked for. */
+  consumables?: Record<string, number>;
   buy?: (request: HttpRequest) => ReturnType<typeof jsonResponse>;
 }
 
-function backend({ products = [productJson(1, 500)], buy }: Backend) {
+function backend({ products = [productJson(1, 500)], buy, consumables }: Backend) {
   return (request: HttpRequest) => {
     const path = request.url.replace('http://backend.test/api', '');
     if (path.startsWith('/products?')) return jsonResponse(200, products);
@@ -47,6 +49,7 @@ function backend({ products = [productJson(1, 500)], buy }: Backend) {
       return buy ? buy(request) : jsonResponse(200, { coins: 0, gems: 20 });
     }
     if (path === '/me/inventory-items') return jsonResponse(200, []);
+    if (path === '/me/consumables' && consumables) return jsonResponse(200, consumables);
     return undefined;
   };
 }
@@ -141,6 +144,25 @@ describe('ProductCard buying', () => {
     // The price button is back (behind the dialog, if one opened).
     expect(screen.getByRole('button', { name: /buy_for_coins/, hidden: true })).toBeTruthy();
   });
+
+  it.each([
+    [2000, 1],
+    [1200, 0],
+  ])(
+    'below the price, asks the backend once: %i coins held there make %i order',
+    async (backendCoins, orders) => {
+      const h = openStore(
+        { products: [productJson(1, 1500)], consumables: { coins: backendCoins, gems: 20 } },
+        { coins: 1000, prefs: { STORE_ENABLED: true, TASKS_ENABLED: false } },
+      );
+      await pressPrice();
+      if (orders === 1)
+        expect(await screen.findByText('added_to_inventory:Product 1')).toBeTruthy();
+      else expect(await screen.findByText('not_enough_coins')).toBeTruthy();
+      expect(h.posts()).toHaveLength(orders);
+      expect(h.http.requests.filter((r) => r.url.endsWith('/me/consumables'))).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['phone_not_verified', 406, undefined, 'verify'],

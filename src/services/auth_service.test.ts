@@ -56,6 +56,7 @@ function setup(overrides: Partial<AuthPorts> = {}) {
     unsubscribeFromTopic: () => Promise.resolve(),
     getInitialMessage: () => Promise.resolve(null),
     onMessageOpened: () => () => undefined,
+    onMessage: () => () => undefined,
   };
   let current: FirebaseUser | null = null;
   const bodies: Record<string, string>[] = [];

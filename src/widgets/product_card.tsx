@@ -62,8 +62,13 @@ export function ProductCard({ product }: { product: Product }) {
     );
   };
 
-  const buyWithGold = () => {
+  const buyWithGold = async () => {
     setBusy(true);
+    // The balance held may be older than the latest credit: below the price, it is fetched
+    // once more before the product is refused (a failed fetch refuses on the held balance).
+    if (stateProvider.player && stateProvider.player.coins < product.price) {
+      await stateProvider.fetchConsumables().catch(() => undefined);
+    }
     const player = stateProvider.player;
     if (!player || player.coins < product.price) {
       notEnoughCoins();
@@ -121,7 +126,7 @@ export function ProductCard({ product }: { product: Product }) {
         ) : (
           <Button
             variant="contained"
-            onClick={buyWithGold}
+            onClick={() => void buyWithGold()}
             aria-label={t('buy_for_coins', { name: product.name, price })}
             sx={{ ...ROUNDED_INDIGO, width: 148, gap: '6px' }}
           >

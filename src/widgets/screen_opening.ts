@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { ShareHelper } from '../helpers/share_helper';
 import { SoundHelper, type SoundName } from '../helpers/sound_helper';
+import { refreshSignals, type RefreshTopic } from '../providers/refresh_signals';
 import { useStateProvider } from '../providers/state_context';
 
 /**
@@ -73,6 +74,37 @@ export function useFetchedOnOpening<T>(load: () => Promise<T>): T | null {
     };
   }, []);
   return value;
+}
+
+/**
+ * Runs `refresh` (a fetch through StateProvider) when the screen opens and again whenever a
+ * notification about `topic` arrives while it is open. The answer is a number that changes
+ * after every refresh that succeeded, so the screen draws what StateProvider now holds.
+ */
+export function useRefreshedOnOpening(
+  topic: RefreshTopic,
+  refresh: () => Promise<unknown>,
+): number {
+  const [version, setVersion] = useState(0);
+  const refreshNow = useRef(refresh);
+  refreshNow.current = refresh;
+  useEffect(() => {
+    let live = true;
+    const run = () =>
+      refreshNow.current().then(
+        () => {
+          if (live) setVersion((v) => v + 1);
+        },
+        () => undefined,
+      );
+    void run();
+    const stop = refreshSignals.on(topic, () => void run());
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [topic]);
+  return version;
 }
 
 /** Plays an effect without waiting for it; a sound that cannot play is not the screen's problem. */

@@ -206,6 +206,24 @@ class SdkPushMessaging implements PushMessaging {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    let stop: (() => void) | null = null;
+    let cancelled = false;
+    import('firebase/messaging')
+      .then(async (messaging) => {
+        if (cancelled || !(await messaging.isSupported())) return;
+        stop = messaging.onMessage(messaging.getMessaging(this.app), (payload) => {
+          const data = pushData(payload.data);
+          if (data) listener({ data });
+        });
+      })
+      .catch(() => undefined);
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }
 }
 
 /** Starts the default Firebase application and wraps its services in the platform's ports. */

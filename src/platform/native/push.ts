@@ -87,4 +87,25 @@ export class NativePushMessaging implements PushMessaging {
       this.listeners.delete(listener);
     };
   }
+
+  /** The plugin reports a notification received while the application is in front. */
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    let handle: PluginListenerHandle | null = null;
+    let stopped = false;
+    this.messaging((m) =>
+      m.addListener('notificationReceived', (event) => {
+        const data = pushData(event.notification?.data);
+        if (data) listener({ data });
+      }),
+    )
+      .then((h) => {
+        if (stopped) void h.remove();
+        else handle = h;
+      })
+      .catch(() => undefined);
+    return () => {
+      stopped = true;
+      void handle?.remove();
+    };
+  }
 }

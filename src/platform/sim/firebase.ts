@@ -1,6 +1,7 @@
 // Stand-ins for Firebase in a browser without a Firebase configuration: authentication that
 // accepts the development identity provider's tokens, analytics kept in memory, and push
 // messaging with a device token and, for development, a way to open a test message.
+import { webBase } from '../../config';
 import type { Analytics, AnalyticsParams } from '../analytics';
 import type { FirebaseAuth, FirebaseUser, GoogleCredential } from '../firebase_auth';
 import { pushData, type PushMessage, type PushMessaging } from '../push';
@@ -97,6 +98,8 @@ const TOKEN_KEY = 'vantoril.sim.push.token';
 export class SimPushMessaging implements PushMessaging {
   readonly topics = new Set<string>();
   private readonly listeners = new Set<(message: PushMessage) => void>();
+  private readonly foreground = new Set<(message: PushMessage) => void>();
+  private tokenWatcher: ((token: string) => void) | null = null;
   private initial: PushMessage | null;
 
   constructor(
@@ -118,7 +121,15 @@ export class SimPushMessaging implements PushMessaging {
       token = `sim-push-${this.randomId()}`;
       this.storage?.setItem(TOKEN_KEY, token);
     }
+    this.tokenWatcher?.(token);
     return Promise.resolve(token);
+  }
+
+  /** Calls `watcher` with the device's token now (when there is one) and whenever it is asked for. */
+  watchToken(watcher: (token: string) => void): void {
+    this.tokenWatcher = watcher;
+    const token = this.storage?.getItem(TOKEN_KEY);
+    if (token) watcher(token);
   }
 
   subscribeToTopic(topic: string): Promise<void> {
@@ -141,6 +152,18 @@ export class SimPushMessaging implements PushMessaging {
   onMessageOpened(listener: (message: PushMessage) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    this.foreground.add(listener);
+    return () => this.foreground.delete(listener);
+  }
+
+  /** A message arrived; the application hears it only while it is in the foreground. */
+  arrive(data: Record<string, string>, inForeground: boolean): void {
+    if (!inForeground) return;
+    const message: PushMessage = { data: { ...data } };
+    for (const listener of [...this.foreground]) listener(message);
   }
 
   /** Acts as if the player opened a notification carrying `data`. */
@@ -210,6 +233,14 @@ export function createSimFirebase(): SimFirebase {
         : `${Date.now().toString(16)}${Math.random().toString(16).slice(2)}`,
     ),
   };
+  // Development delivery: the backend's stream of notifications for this device's token.
+  if (typeof window !== 'undefined' && typeof EventSource !== 'undefined') {
+    sim.push.watchToken((token) => {
+      import('./push_stream')
+        .then((m) => m.connectPushStream(sim.push, token, webBase()))
+        .catch(() => undefined);
+    });
+  }
   if (hooks) {
     window.__vantorilDev = {
       openPush: (data) => {

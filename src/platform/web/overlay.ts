@@ -2,6 +2,7 @@
 // screens of the simulated native host and kits (what a phone shows when an offer wall, a survey
 // or an advert opens above the application). Plain DOM on purpose, so that they
 // live outside the application's component tree exactly like native screens do.
+import { reportOverlayClosed } from '../app_lifecycle';
 
 export interface OverlayHandle {
   readonly element: HTMLElement;
@@ -117,6 +118,7 @@ export function openOverlay(options: OverlayOptions): OverlayHandle {
       document.removeEventListener('keydown', onKey, true);
       previousFocus?.focus?.();
       onClose?.();
+      reportOverlayClosed();
     },
   };
   const onKey = (event: KeyboardEvent) => {
