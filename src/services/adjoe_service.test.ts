@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { OVERLAY_CLOSED_EVENT } from '../platform/app_lifecycle';
 import { FakeMethodChannels } from '../platform/testing';
 import type { TapjoyContentState, TapjoyKit } from '../platform/network_kits';
 import { AdJoeService } from './adjoe_service';
@@ -38,6 +39,17 @@ describe('AdJoeService', () => {
     expect(cb[callback]).toHaveBeenCalledOnce();
     const others = Object.entries(cb).filter(([name]) => name !== callback);
     for (const [, fn] of others) expect(fn).not.toHaveBeenCalled();
+  });
+
+  it('tells the application the wall above it has closed, and only then', async () => {
+    const { channels } = setUp();
+    const closed = vi.fn();
+    window.addEventListener(OVERLAY_CLOSED_EVENT, closed);
+    await channels.callFromHost(MAIN_CHANNEL, 'joeOnOpened');
+    expect(closed).not.toHaveBeenCalled();
+    await channels.callFromHost(MAIN_CHANNEL, 'joeOnClosed');
+    expect(closed).toHaveBeenCalledOnce();
+    window.removeEventListener(OVERLAY_CLOSED_EVENT, closed);
   });
 
   it('answers unknown host calls with the not-implemented error "notImplemented"', async () => {

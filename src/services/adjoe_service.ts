@@ -1,4 +1,5 @@
 import { methodChannel } from '../platform';
+import { reportOverlayClosed } from '../platform/app_lifecycle';
 import {
   MethodNotImplementedException,
   type MethodCall,
@@ -60,6 +61,8 @@ export class AdJoeService {
         return undefined;
       case 'joeOnClosed':
         this._onClosed?.();
+        // The wall was above the application: what it credited is fetched now.
+        reportOverlayClosed();
         return undefined;
       case 'joeOnLoaded':
         this._onLoaded?.();

@@ -1,4 +1,5 @@
 import { methodChannel, platform } from '../platform';
+import { reportOverlayClosed } from '../platform/app_lifecycle';
 import {
   MissingPluginException,
   type MethodCall,
@@ -101,6 +102,7 @@ export class IronSourceService {
         break;
       case 'IronSource.onVideoClosed':
         onVideoClosed();
+        reportOverlayClosed();
         break;
       default:
         // Other host calls are answered with no value and change nothing.

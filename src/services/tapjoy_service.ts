@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { reportOverlayClosed } from '../platform/app_lifecycle';
 import { networkKits, type TapjoyContentState, type TapjoyKit } from '../platform/network_kits';
 
 export const COIN_OFFERWALL_PLACEMENT = 'CoinOfferWall';
@@ -52,6 +53,7 @@ export class TapjoyService {
         // Load again so that the next opening finds the wall ready.
         if (placement === COIN_OFFERWALL_PLACEMENT)
           this.kit.requestContent(COIN_OFFERWALL_PLACEMENT);
+        reportOverlayClosed();
         break;
       case 'requestSuccess':
         this._onContentSuccess?.();
