@@ -2,9 +2,8 @@
 // phone application returning to the foreground inside the native shell (the App plugin's
 // state), and a full-screen wall, survey or video above the application closing.
 import type { AppPlugin } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
 import { appPlugin } from './native/plugins';
-import { isNativeShell, type PluginAccess } from './native/shell';
+import { isNativeShell, pluginListener, type PluginAccess } from './native/shell';
 
 export interface AppLifecycle {
   /** Calls `listener` each time the application is back in front; returns the unsubscribe function. */
@@ -55,22 +54,16 @@ export class NativeAppLifecycle implements AppLifecycle {
   ) {}
 
   onReturn(listener: () => void): () => void {
-    let handle: PluginListenerHandle | null = null;
-    let stopped = false;
-    this.app((app) =>
-      app.addListener('appStateChange', (state) => {
-        if (state.isActive) listener();
-      }),
-    )
-      .then((h) => {
-        if (stopped) void h.remove();
-        else handle = h;
-      })
-      .catch(() => undefined);
+    const stopApp = pluginListener(() =>
+      this.app((app) =>
+        app.addListener('appStateChange', (state) => {
+          if (state.isActive) listener();
+        }),
+      ),
+    );
     const stopOverlays = listenOverlays(this.win, listener);
     return () => {
-      stopped = true;
-      void handle?.remove();
+      stopApp();
       stopOverlays();
     };
   }

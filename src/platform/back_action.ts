@@ -2,9 +2,8 @@
 // button in a browser. The shell decides what back does; these only report it and make sure
 // the default (leaving the page or the application) never happens.
 import type { AppPlugin } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
 import { appPlugin } from './native/plugins';
-import { isNativeShell, type PluginAccess } from './native/shell';
+import { isNativeShell, pluginListener, type PluginAccess } from './native/shell';
 
 export interface BackAction {
   /** Calls `handler` at every back action; returns the unsubscribe function. */
@@ -59,18 +58,7 @@ export class NativeBackAction implements BackAction {
   constructor(private readonly app: PluginAccess<Pick<AppPlugin, 'addListener'>> = appPlugin) {}
 
   listen(handler: () => void): () => void {
-    let handle: PluginListenerHandle | null = null;
-    let stopped = false;
-    this.app((app) => app.addListener('backButton', () => handler()))
-      .then((h) => {
-        if (stopped) void h.remove();
-        else handle = h;
-      })
-      .catch(() => undefined);
-    return () => {
-      stopped = true;
-      void handle?.remove();
-    };
+    return pluginListener(() => this.app((app) => app.addListener('backButton', () => handler())));
   }
 }
 

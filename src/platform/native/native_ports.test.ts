@@ -160,6 +160,18 @@ describe('push messages on the Firebase Messaging plugin', () => {
     expect(await push.getInitialMessage()).toEqual({ data: { ACTION_NAME: 'LATER' } });
   });
 
+  it('hands the messages received in the foreground to their listener until it stops', async () => {
+    const plugin = new FakeMessagingPlugin();
+    const push = new NativePushMessaging(access(plugin), 10);
+    const heard = vi.fn();
+    const stop = push.onMessage(heard);
+    await vi.waitFor(() => expect(plugin.events.count('notificationReceived')).toBe(1));
+    plugin.events.fire('notificationReceived', { notification: { id: 'f', data: { A: '1' } } });
+    expect(heard).toHaveBeenCalledWith({ data: { A: '1' } });
+    stop();
+    await vi.waitFor(() => expect(plugin.events.count('notificationReceived')).toBe(0));
+  });
+
   it('answers no launch message when the application was opened without one', async () => {
     const push = new NativePushMessaging(access(new FakeMessagingPlugin()), 10);
     expect(await push.getInitialMessage()).toBeNull();

@@ -2,7 +2,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { pushData, type PushMessage, type PushMessaging } from '../push';
-import type { PluginAccess } from './shell';
+import { pluginListener, type PluginAccess } from './shell';
 
 export type MessagingAccess = PluginAccess<
   Pick<
@@ -90,22 +90,13 @@ export class NativePushMessaging implements PushMessaging {
 
   /** The plugin reports a notification received while the application is in front. */
   onMessage(listener: (message: PushMessage) => void): () => void {
-    let handle: PluginListenerHandle | null = null;
-    let stopped = false;
-    this.messaging((m) =>
-      m.addListener('notificationReceived', (event) => {
-        const data = pushData(event.notification?.data);
-        if (data) listener({ data });
-      }),
-    )
-      .then((h) => {
-        if (stopped) void h.remove();
-        else handle = h;
-      })
-      .catch(() => undefined);
-    return () => {
-      stopped = true;
-      void handle?.remove();
-    };
+    return pluginListener(() =>
+      this.messaging((m) =>
+        m.addListener('notificationReceived', (event) => {
+          const data = pushData(event.notification?.data);
+          if (data) listener({ data });
+        }),
+      ),
+    );
   }
 }

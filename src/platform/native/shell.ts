@@ -35,6 +35,25 @@ export function lazyPlugin<M, T>(load: () => Promise<M>, pick: (module: M) => T)
   return async (act) => act(pick(await load()));
 }
 
+/**
+ * Adds a plugin listener (`add` answers its handle once the plugin is there) and returns the
+ * function that removes it, which works before the handle has arrived too.
+ */
+export function pluginListener(add: () => Promise<PluginListenerHandle>): () => void {
+  let handle: PluginListenerHandle | null = null;
+  let stopped = false;
+  add()
+    .then((h) => {
+      if (stopped) void h.remove();
+      else handle = h;
+    })
+    .catch(() => undefined);
+  return () => {
+    stopped = true;
+    void handle?.remove();
+  };
+}
+
 /** The shell's bridge plugin with its code loaded at the first call. */
 export const lazyVantorilHost: VantorilHostPlugin = {
   invoke: (options) =>
