@@ -136,3 +136,18 @@ export function requestsTo(page: Page, part: string): string[] {
   });
   return seen;
 }
+
+/** The page the navigator shows (it keeps the others mounted, hidden). */
+export function topRoute(page: Page) {
+  return page.locator('[data-testid="navigator-page"]:not([hidden])');
+}
+
+/** Closes the tip sheet a screen may open by itself the first time. */
+export async function closeTip(page: Page): Promise<void> {
+  const sheet = page.locator('.MuiModal-root');
+  await sheet.waitFor({ state: 'visible', timeout: 3000 }).catch(() => undefined);
+  if (await sheet.isVisible()) {
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+  }
+}

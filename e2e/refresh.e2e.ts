@@ -1,58 +1,23 @@
 import { expect, test, type Page } from '@playwright/test';
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/src/app';
-import { PREF_KEYS, testSettings } from '../server/src/settings';
-import { seed } from '../server/src/store/seed';
-import { openStore, type Store } from '../server/src/store/store';
-import { expectSignedIn, signIn } from './fixtures';
+import { closeTip, expectSignedIn, signIn, topRoute } from './fixtures';
+import { startOwnBackend, type OwnBackend } from './own_backend';
 
 // Balances that stay current in a running session: a credit from an offer wall reaches the app
 // bar without a reload, an order the operator fulfils shows its code in the open inventory, and
 // a second tab of the same player gets the notification card, whose tap refreshes. The backend
 // runs on a database file of its own, so that the operator command can fulfil the order.
 const port = Number(process.env.E2E_PORT ?? 8790) + 5;
-const base = `http://127.0.0.1:${port}`;
-const run = promisify(execFile);
+let backend: OwnBackend;
 
-let dir: string;
-let dbPath: string;
-let store: Store;
-let app: FastifyInstance;
-
-test.use({ baseURL: base });
+test.use({ baseURL: `http://127.0.0.1:${port}` });
 
 test.beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'vantoril-refresh-'));
-  dbPath = join(dir, 'e2e.sqlite');
-  const settings = testSettings({
-    port,
-    dev: true,
-    pushSender: 'dev',
-    dbPath,
-    distDir: process.env.E2E_DIST ?? 'dist',
-    skipBuild: true,
-    // 500 coins short of "Google Play 5 USD" (5,000); the Tapjoy sample offer pays 500.
-    startCoins: 4500,
-    logLevel: 'silent',
-    prefs: Object.fromEntries(
-      PREF_KEYS.map((key) => [key, key !== 'INTERSTITIAL_ENABLED' && key !== 'ADJOE_ENABLED']),
-    ),
-  });
-  store = await openStore({ path: dbPath });
-  await seed(store);
-  app = await buildApp(settings, { store });
-  await app.listen({ port, host: '127.0.0.1' });
+  // 500 coins short of "Google Play 5 USD" (5,000); the Tapjoy sample offer pays 500.
+  backend = await startOwnBackend(port, { pushSender: 'dev', startCoins: 4500 }, { seed: true });
 });
 
 test.afterAll(async () => {
-  await app?.close();
-  await store?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await backend?.close();
 });
 
 test.beforeEach(async ({ context }) => {
@@ -61,20 +26,6 @@ test.beforeEach(async ({ context }) => {
     localStorage.setItem('RULES_ACCEPTED', 'true');
   });
 });
-
-function topRoute(page: Page) {
-  return page.locator('[data-testid="navigator-page"]:not([hidden])');
-}
-
-/** Closes the tip that opens with a screen the first time. */
-async function closeTip(page: Page) {
-  const sheet = page.locator('.MuiModal-root');
-  await sheet.waitFor({ state: 'visible', timeout: 3000 }).catch(() => undefined);
-  if (await sheet.isVisible()) {
-    await page.keyboard.press('Escape');
-    await expect(sheet).toHaveCount(0);
-  }
-}
 
 async function home(page: Page) {
   await page.getByTestId('bottom-0').click();
@@ -90,7 +41,7 @@ test('credits, a fulfilled order and a notification reach a running session with
   );
   const account = await signIn(page);
   const { pk } = (await (await login).json()) as { pk: number };
-  await store.markPhoneVerified(pk, '+12015550142');
+  await backend.store.markPhoneVerified(pk, '+12015550142');
   await expect(page.getByTestId('balance-coins')).toHaveText('4,500');
 
   // An offer completed on a simulated wall: the app bar follows by itself.
@@ -128,16 +79,12 @@ test('credits, a fulfilled order and a notification reach a running session with
   await closeTip(page);
   const item = topRoute(page).getByTestId('item-card').filter({ hasText: 'Google Play 5 USD' });
   await expect(item).toContainText('Waiting for approval');
-  const { stdout } = await run('npx', ['tsx', 'server/src/operator.ts', 'orders', 'pending'], {
-    env: { ...process.env, VANTORIL_DB_PATH: dbPath },
-  });
-  const orderId = /^#(\d+)/m.exec(
-    stdout.split('\n').find((line) => line.includes(account.email)) ?? '',
+  const listing = await backend.operator('orders', 'pending');
+  const orderId = /^#(\d+)/.exec(
+    listing.split('\n').find((line) => line.includes(account.email)) ?? '',
   )?.[1];
-  expect(orderId, stdout).toBeTruthy();
-  await run('npx', ['tsx', 'server/src/operator.ts', 'fulfil', orderId as string, 'GP-REFRESH-1'], {
-    env: { ...process.env, VANTORIL_DB_PATH: dbPath },
-  });
+  expect(orderId, listing).toBeTruthy();
+  await backend.operator('fulfil', orderId as string, 'GP-REFRESH-1');
   await expect(item).toContainText('GP-REFRESH-1', { timeout: 10_000 });
 
   // The other tab shows the notification; tapping it refreshes the balances.
