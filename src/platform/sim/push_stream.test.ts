@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimPushMessaging } from './firebase';
-import { readStreamedMessage, showNotificationCard } from './push_stream';
+import { CARD_MS, readStreamedMessage, showNotificationCard } from './push_stream';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -33,6 +33,19 @@ describe('the development push stream', () => {
     (cards[1].querySelector('[aria-label="Dismiss"]') as HTMLElement).click();
     expect(dismissed).not.toHaveBeenCalled();
     expect(document.querySelectorAll('[data-testid="sim-push-card"]')).toHaveLength(0);
+  });
+
+  it('takes a card away by itself after a few seconds', () => {
+    vi.useFakeTimers();
+    try {
+      showNotificationCard('Gone soon', '', () => undefined);
+      vi.advanceTimersByTime(CARD_MS - 1);
+      expect(document.querySelectorAll('[data-testid="sim-push-card"]')).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(document.querySelectorAll('[data-testid="sim-push-card"]')).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps at most three cards, the newest', () => {

@@ -10,6 +10,8 @@ import type { SimPushMessaging } from './firebase';
 
 /** Cards kept on screen at once; an older one gives way to a newer. */
 const MAX_CARDS = 3;
+/** A card goes away by itself after this long, as a phone's heads-up notification does. */
+export const CARD_MS = 6000;
 
 interface Connection {
   token: string;
@@ -32,6 +34,8 @@ function tray(doc: Document): HTMLElement {
     flexDirection: 'column',
     gap: '8px',
     fontFamily: 'system-ui, sans-serif',
+    // Only the cards take taps; the app bar around them stays usable.
+    pointerEvents: 'none',
   });
   node.dataset.testid = 'sim-push-tray';
   node.setAttribute('role', 'region');
@@ -56,6 +60,7 @@ export function showNotificationCard(
     display: 'flex',
     alignItems: 'stretch',
     overflow: 'hidden',
+    pointerEvents: 'auto',
   });
   card.dataset.testid = 'sim-push-card';
   card.setAttribute('role', 'alert');
@@ -86,6 +91,8 @@ export function showNotificationCard(
   card.append(open, dismiss);
   shelf.append(card);
   while (shelf.childElementCount > MAX_CARDS) shelf.firstElementChild?.remove();
+  const expire = setTimeout(() => card.remove(), CARD_MS);
+  open.addEventListener('click', () => clearTimeout(expire));
   return card;
 }
 
