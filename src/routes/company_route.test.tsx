@@ -146,7 +146,7 @@ describe('CompanyRoute refresh', () => {
             : backend(0)(request),
       },
     );
-    h.render(<CompanyRoute api={h.api} />);
+    h.render(<CompanyRoute />);
     await waitFor(() => expect(screen.getByTestId('company-earnings').textContent).toBe('400'));
     vault = 1400;
     act(() => refreshSignals.emit('/company'));
