@@ -132,19 +132,21 @@ describe('CompanyRoute', () => {
 describe('CompanyRoute refresh', () => {
   it('fetches the vault and the workers on opening and again when a share arrives', async () => {
     let vault = 400;
-    const h = setUpGames(
-      { companyEarnings: 0, coins: 100 },
-      {
-        respond: (request: HttpRequest) =>
-          request.url.includes('/me/consumables')
-            ? jsonResponse(200, {
-                coins: 100,
-                gems: 0,
-                company_earnings: vault,
-                company_workers: 3,
-              })
-            : backend(0)(request),
-      },
+    const h = prepareScreen(
+      alone(
+        { companyEarnings: 0, coins: 100 },
+        {
+          respond: (request: HttpRequest) =>
+            request.url.includes('/me/consumables')
+              ? jsonResponse(200, {
+                  coins: 100,
+                  gems: 0,
+                  company_earnings: vault,
+                  company_workers: 3,
+                })
+              : backend(0)(request),
+        },
+      ),
     );
     h.render(<CompanyRoute />);
     await waitFor(() => expect(screen.getByTestId('company-earnings').textContent).toBe('400'));

@@ -1,8 +1,10 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { redeemAddress } from '../dialogs/item_dialog';
 import { ShareHelper } from '../helpers/share_helper';
 import { InventoryItem } from '../models/inventory_item_model';
+import { jsonResponse } from '../platform/testing';
+import { refreshSignals } from '../providers/refresh_signals';
 import { renderScreen, resetScreen } from '../testing/render_screen';
 import { InventoryRoute } from './inventory_route';
 
@@ -137,5 +139,28 @@ describe('InventoryRoute', () => {
     const cards = screen.getAllByTestId('item-card');
     expect(cards[0].textContent).toMatch(/5 minutes ago/);
     expect(cards[1].textContent).toBe('Gift cardB');
+  });
+});
+
+describe('InventoryRoute refresh', () => {
+  it('shows the list as held at once, then fetches it again for an order notification', async () => {
+    let code = 'Pending verification.';
+    const row = () => ({
+      pk: 1,
+      code,
+      user__name: 'Ada',
+      item: { name: 'Gift card', description: 'd', image_url: 'items/gift.png' },
+    });
+    renderScreen(<InventoryRoute />, {
+      setup: (state) => {
+        state.inventoryItems = [item('Pending verification.')];
+      },
+      respond: (request) =>
+        request.url.endsWith('/me/inventory-items') ? jsonResponse(200, [row()]) : undefined,
+    });
+    expect(screen.getByText('pending_verification')).toBeTruthy();
+    code = 'GIFT-42';
+    act(() => refreshSignals.emit('/inventory'));
+    expect(await screen.findByText('GIFT-42')).toBeTruthy();
   });
 });

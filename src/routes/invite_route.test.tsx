@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/http';
 import { jsonResponse } from '../platform/testing';
+import { refreshSignals } from '../providers/refresh_signals';
 import {
   PLAYER_PK,
   alone,
@@ -38,7 +39,7 @@ describe('InviteRoute', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Collect' }));
     await waitFor(() => expect(h.snackTexts()).toEqual(['Nothing to collect yet.']));
     expect(h.sounds).toEqual(['error']);
-    expect(h.paths().filter((p) => p.startsWith('/me'))).toEqual([]);
+    expect(h.paths().filter((p) => p.startsWith('/me/collect'))).toEqual([]);
   });
 
   it('a collect drops the earnings to 0 and takes the balances from the reply', async () => {
@@ -143,5 +144,29 @@ describe('InviteRoute', () => {
       'invite_tip',
       { cacheDuration: 0 },
     ]);
+  });
+});
+
+describe('InviteRoute refresh', () => {
+  it('fetches the earnings on opening and again when a share arrives', async () => {
+    let earnings = 70;
+    const h = prepareScreen(
+      alone(
+        { inviteEarnings: 0, coins: 100 },
+        {
+          respond: (request: HttpRequest) =>
+            request.url.includes('/me/consumables')
+              ? jsonResponse(200, { coins: 100, gems: 3, invite_earnings: earnings })
+              : backend(() => ({}))(request),
+        },
+      ),
+    );
+    h.render(<InviteRoute />);
+    await waitFor(() => expect(screen.getByTestId('invite-earnings').textContent).toBe('70'));
+    earnings = 90;
+    act(() => refreshSignals.emit('/company'));
+    act(() => refreshSignals.emit('/invite'));
+    await waitFor(() => expect(screen.getByTestId('invite-earnings').textContent).toBe('90'));
+    expect(h.paths().filter((p) => p === '/me/consumables')).toHaveLength(2);
   });
 });

@@ -153,7 +153,7 @@ describe('ProductCard buying', () => {
     async (backendCoins, orders) => {
       const h = openStore(
         { products: [productJson(1, 1500)], consumables: { coins: backendCoins, gems: 20 } },
-        { coins: 1000, prefs: { STORE_ENABLED: true, TASKS_ENABLED: false } },
+        { player: { coins: 1000 }, prefs: { STORE_ENABLED: true, TASKS_ENABLED: false } },
       );
       await pressPrice();
       if (orders === 1)
