@@ -5,7 +5,7 @@
 // application's opened-message path). Plain DOM, outside the application, like a phone's
 // notification shade.
 import { pushData } from '../push';
-import { button, el } from './overlay';
+import { button, el } from '../web/overlay';
 import type { SimPushMessaging } from './firebase';
 
 /** Cards kept on screen at once; an older one gives way to a newer. */
