@@ -1,6 +1,6 @@
 // The parts of the shell that only a signed-in player sees: the app bar with the balances, the
 // side drawer and the bottom bar. They load with the first sign-in, not with the login screen.
-import { type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -27,6 +27,10 @@ import { AppBarAction, CachedImage } from './widgets/components';
 const INDIGO = '#3F51B5';
 export const BOTTOM_BAR_HEIGHT = 56;
 
+/** User Timing mark set when the app bar first shows a signed-in player's balances. */
+export const BALANCES_SHOWN_MARK = 'vantoril:balances-shown';
+let balancesMarked = false;
+
 export interface ShellAppBarProps {
   state: StateProvider;
   push: (route: string) => void;
@@ -43,6 +47,17 @@ export function ShellAppBar({ state, push, onMenu }: ShellAppBarProps) {
   const gemsTap =
     state.getPref('IAP_CONSUMABLES_ENABLED') === true ? () => push('/consumables') : undefined;
   const coinsTap = state.getPref('TASKS_ENABLED') === true ? () => push('/tasks') : undefined;
+  const shown = player !== null;
+  // Start-up measurements read this: the moment a returning player sees real figures.
+  useEffect(() => {
+    if (!shown || balancesMarked) return;
+    balancesMarked = true;
+    try {
+      performance.mark(BALANCES_SHOWN_MARK);
+    } catch {
+      // No User Timing here: nothing to measure with.
+    }
+  }, [shown]);
   return (
     <AppBar position="sticky" sx={{ bgcolor: INDIGO }} data-testid="app-bar">
       <Toolbar>
