@@ -6,6 +6,8 @@ import './i18n/fonts';
 import { directionOf, initI18n, loadDirectionalCache } from './i18n';
 import { platform } from './platform';
 import { initFirebase } from './platform/firebase';
+import { preloadSignedInScreens } from './main_route';
+import { IDENTITY_CACHE_KEY } from './services/auth_service';
 import { showStartupFailure } from './startup_failure';
 import { VantorilApp } from './vantoril_app';
 
@@ -13,6 +15,10 @@ async function main(): Promise<void> {
   // 1. The interface binding: the element the application draws into.
   const element = document.getElementById('root');
   if (!element) throw new Error('No #root element to start in');
+
+  // A remembered identity means the login screen signs in as soon as it opens: its decryption
+  // and the code of the screens it leads to load now, beside the steps below, not after them.
+  if (platform.protectedStore.prepare?.(IDENTITY_CACHE_KEY)) preloadSignedInScreens();
 
   // 2. Localisation, with the language saved at an earlier run.
   const store = platform.keyValueStore;

@@ -20,6 +20,8 @@ import { lazyScreen } from './widgets/lazy_screen';
 
 export { formatBalance, handleBackAction, handleMessage } from './shell_logic';
 
+const homeModule = () => import('./routes/home_route');
+
 /** Every other screen loads when it is first pushed. Names are matched exactly. */
 export const ROUTES: RouteTable = {
   '/': lazyScreen(() => import('./routes/home_route')),
@@ -48,6 +50,15 @@ const ShellDrawer = lazyScreen(() => chromeModule().then((m) => ({ default: m.Sh
 const ShellBottomBar = lazyScreen(() =>
   chromeModule().then((m) => ({ default: m.ShellBottomBar })),
 );
+
+/**
+ * Fetches the code of what a sign-in leads to (the home screen and the signed-in chrome), for a
+ * start that will sign in at once; it then draws as soon as the backend answers.
+ */
+export function preloadSignedInScreens(): void {
+  homeModule().catch(() => undefined);
+  chromeModule().catch(() => undefined);
+}
 
 export interface MainRouteProps {
   /** The route table (tests pass a small one). */

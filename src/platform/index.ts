@@ -29,7 +29,7 @@ import { isNativeShell, lazyVantorilHost, shellPlatform } from './native/shell';
 import { NativeDevice, NativeMethodChannels } from './native/native_platform';
 import { nativePorts } from './native/ports';
 import type { PackageInfo } from './package_info';
-import type { ProtectedStore } from './protected_store';
+import { PROTECTED_KEY_PREFIX, type ProtectedStore } from './protected_store';
 import type { PushMessaging } from './push';
 import type { ShareSheet } from './share';
 import {
@@ -177,6 +177,15 @@ function protectedStore(storage: StringStorage): ProtectedStore {
     read: async (key) => (await store.get()).read(key),
     write: async (key, value) => (await store.get()).write(key, value),
     delete: async (key) => (await store.get()).delete(key),
+    prepare: (key) => {
+      // Nothing stored: nothing to load, and a first run never fetches the encryption code.
+      if (storage.getItem(PROTECTED_KEY_PREFIX + key) === null) return false;
+      store
+        .get()
+        .then((s) => s.prepare?.(key))
+        .catch(() => undefined);
+      return true;
+    },
   };
 }
 

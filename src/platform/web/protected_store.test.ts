@@ -56,6 +56,29 @@ describe('EncryptedProtectedStore', () => {
     expect(await stranger.read('player')).toBeNull();
   });
 
+  it('prepares a coming read only when something is stored, loading the key once', async () => {
+    const storage = memoryStorage();
+    const kept = memoryKeyStore();
+    await new EncryptedProtectedStore({ subtle, randomBytes, keyStore: kept, storage }).write(
+      'player',
+      token,
+    );
+    let loads = 0;
+    const counting: CryptoKeyStore = {
+      load: () => {
+        loads += 1;
+        return kept.load();
+      },
+      save: (k) => kept.save(k),
+    };
+    const store = new EncryptedProtectedStore({ subtle, randomBytes, keyStore: counting, storage });
+    expect(store.prepare('nothing-here')).toBe(false);
+    expect(loads).toBe(0);
+    expect(store.prepare('player')).toBe(true);
+    expect(await store.read('player')).toBe(token);
+    expect(loads).toBe(1);
+  });
+
   it('uses a fresh IV per write, handles absent and deleted keys', async () => {
     const storage = memoryStorage();
     const store = new EncryptedProtectedStore({

@@ -1,4 +1,4 @@
-import type { ProtectedStore } from '../protected_store';
+import { PROTECTED_KEY_PREFIX, type ProtectedStore } from '../protected_store';
 import type { StringStorage } from './key_value_store';
 
 /** Where the store's encryption key lives between runs. */
@@ -38,7 +38,7 @@ export class EncryptedProtectedStore implements ProtectedStore {
   private readonly prefix: string;
 
   constructor(private readonly options: EncryptedStoreOptions) {
-    this.prefix = options.prefix ?? 'vantoril.protected.';
+    this.prefix = options.prefix ?? PROTECTED_KEY_PREFIX;
   }
 
   private key(): Promise<CryptoKey> {
@@ -60,6 +60,14 @@ export class EncryptedProtectedStore implements ProtectedStore {
       });
     }
     return this.keyPromise;
+  }
+
+  prepare(key: string): boolean {
+    if (this.options.storage.getItem(this.prefix + key) === null) return false;
+    // The key object is what a read waits for longest (IndexedDB); a failure here is met
+    // again, and reported, by the read itself.
+    this.key().catch(() => undefined);
+    return true;
   }
 
   async read(key: string): Promise<string | null> {
