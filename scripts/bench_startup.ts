@@ -143,6 +143,11 @@ interface Sample {
   requests: Request[];
   longTasks: { start: number; duration: number; url: string }[];
   mainThread: { group: string; ms: number }[];
+  /** The other metrics behind the score: first and largest paint, blocking time, shifts. */
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
 }
 
 interface DevtoolsEvent {
@@ -217,7 +222,14 @@ async function measure(url: string, port: number, options: MeasureOptions): Prom
     // A first run starts with nothing stored at all, not even the choices of an earlier run.
     clearStorageTypes: options.returning
       ? undefined
-      : ['file_systems', 'shader_cache', 'service_workers', 'cache_storage', 'local_storage', 'indexeddb'],
+      : [
+          'file_systems',
+          'shader_cache',
+          'service_workers',
+          'cache_storage',
+          'local_storage',
+          'indexeddb',
+        ],
     ...(options.applied ? { throttlingMethod: 'devtools' as const } : {}),
   });
   if (!result) throw new Error('Lighthouse gave no result');
@@ -252,6 +264,10 @@ async function measure(url: string, port: number, options: MeasureOptions): Prom
   const artifacts = result.artifacts as unknown as { DevtoolsLog?: DevtoolsEvent[] };
   return {
     tti: lhr.audits.interactive?.numericValue ?? NaN,
+    fcp: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
+    lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+    tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+    cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
     scriptBytes,
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     mark,
@@ -404,6 +420,7 @@ async function main(): Promise<void> {
       const bytes = list.map((s) => s.scriptBytes);
       const score = list.map((s) => s.score);
       let text = `${label.padEnd(28)} TTI ${med(list, (s) => s.tti).toFixed(0)} ms (${spread(tti)}), scripts ${med(list, (s) => s.scriptBytes)} B (${spread(bytes)}), score ${med(list, (s) => s.score)} (${spread(score)})`;
+      text += `; FCP ${med(list, (s) => s.fcp).toFixed(0)}, LCP ${med(list, (s) => s.lcp).toFixed(0)}, TBT ${med(list, (s) => s.tbt).toFixed(0)} ms, CLS ${med(list, (s) => s.cls).toFixed(3)}`;
       if (withMark) {
         text += `, balances shown ${med(list, (s) => s.mark).toFixed(0)} ms (${spread(list.map((s) => s.mark))})`;
       }
@@ -439,7 +456,9 @@ async function main(): Promise<void> {
     console.log(
       `  score ${firstScore} (target >= ${TARGETS.firstScore}: ${verdict(firstScore >= TARGETS.firstScore)})`,
     );
-    console.log('Returning player (signed in, consents accepted, to the balances on the home screen):');
+    console.log(
+      'Returning player (signed in, consents accepted, to the balances on the home screen):',
+    );
     console.log(
       `  balances shown / bare page TTI, applied throttling: ${(appliedMark / appliedBase).toFixed(2)} (target <= ${TARGETS.returningRatio}: ${verdict(appliedMark / appliedBase <= TARGETS.returningRatio)})`,
     );

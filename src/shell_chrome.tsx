@@ -15,7 +15,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from './i18n';
 import { SIMULATED } from './build_mode';
 import { webBase } from './config';
 import { DialogHelper, useDialogContext, useSnackBarOffset } from './helpers/dialog_helper';

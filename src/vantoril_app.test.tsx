@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceHelper } from './helpers/device_helper';
-import { currentLanguage, i18next, initI18n } from './i18n';
+import { currentLanguage, initI18n, translator } from './i18n';
 import { createFakePlatform } from './platform/testing';
 import { applyDeviceLocale } from './vantoril_app';
 
@@ -35,10 +35,10 @@ describe('applyDeviceLocale', () => {
     deviceWithLocale('az');
     await applyDeviceLocale();
     const changed = vi.fn();
-    i18next.on('languageChanged', changed);
+    translator.on('languageChanged', changed);
     await applyDeviceLocale();
     await applyDeviceLocale();
-    i18next.off('languageChanged', changed);
+    translator.off('languageChanged', changed);
     expect(changed).not.toHaveBeenCalled();
   });
 });

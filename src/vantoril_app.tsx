@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from './i18n';
 import { DeviceHelper } from './helpers/device_helper';
 import { DialogHost } from './helpers/dialog_helper';
 import {

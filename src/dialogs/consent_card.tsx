@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import { DialogHelper, type DialogContext, type OverlayControls } from '../helpers/dialog_helper';
 import { useOverlayGuard } from '../helpers/overlay_guard';
 import { PrimaryButton } from '../widgets/buttons';

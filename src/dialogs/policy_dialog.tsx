@@ -1,4 +1,4 @@
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import { config } from '../config';
 import type { DialogContext } from '../helpers/dialog_helper';
 import { ConsentCard, showConsentDialog, type ConsentControls } from './consent_card';

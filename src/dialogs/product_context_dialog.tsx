@@ -1,7 +1,7 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import { DialogHelper, type DialogContext, type OverlayControls } from '../helpers/dialog_helper';
 import { useOverlayGuard } from '../helpers/overlay_guard';
 import type { Product } from '../models/product_model';

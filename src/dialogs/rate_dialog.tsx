@@ -4,7 +4,7 @@ import Dialog from '@mui/material/Dialog';
 import Rating from '@mui/material/Rating';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import type { OverlayControls } from '../helpers/dialog_helper';
 import { closingStyle, useOverlayGuard } from '../helpers/overlay_guard';
 

@@ -1,5 +1,5 @@
 import Typography from '@mui/material/Typography';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import { config } from '../config';
 import type { DialogContext } from '../helpers/dialog_helper';
 import { openSafeExternal } from '../helpers/url_helper';

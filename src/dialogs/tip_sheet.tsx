@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import type { OverlayControls } from '../helpers/dialog_helper';
 import { closingStyle, useOverlayGuard } from '../helpers/overlay_guard';
 import { CachedImage } from '../widgets/cached_image';

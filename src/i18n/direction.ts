@@ -1,6 +1,6 @@
 // Writing direction of the interface: Arabic is laid out right to left, the others left to right.
 import createCache, { type EmotionCache } from '@emotion/cache';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from './translator';
 
 export type Direction = 'ltr' | 'rtl';
 

@@ -1,5 +1,5 @@
 /**
- * Localisation service: i18next with react-i18next, nine languages.
+ * Localisation service: our own small translator (./translator.ts), nine languages.
  *
  * Keys
  * - Keys are flat texts: there is no key or namespace separator, so English texts used as keys
@@ -21,7 +21,8 @@
  * Start-up
  *   await initI18n({ store })   // store: the key-value port ({ get(key), set(key, value) })
  * Picks the saved language, else the device language when it is one of the nine, else "en",
- * loads /assets/translations/<code>.json and keeps document <html lang dir> in step.
+ * loads /assets/translations/<code>.json and keeps document <html lang dir> in step. Screens read
+texts with `useTranslation()` from this module (`const { t } = useTranslation()`).
  * `changeLanguage(code)` switches (re-rendering every `useTranslation()` user) and saves it;
  * switching to the language already shown does nothing, so a root that re-checks the device
  * language on every render cannot loop.
@@ -34,8 +35,7 @@
  * plugin, which mirrors margins, paddings and positions of MUI's styles); the rtl one exists
  * once `await loadDirectionalCache('rtl')` has loaded that plugin, so other languages skip it.
  */
-import i18next, { type BackendModule, type i18n as I18n, type Resource } from 'i18next';
-import { initReactI18next } from 'react-i18next';
+import { translator, type Translations, type Translator } from './translator';
 
 export {
   directionalCache,
@@ -45,6 +45,14 @@ export {
   type Direction,
 } from './direction';
 export { formatRelativeTime } from './relative_time';
+export {
+  translator,
+  TranslatorProvider,
+  useTranslation,
+  Translator,
+  type TFunction,
+  type Translations,
+} from './translator';
 
 /** The nine interface languages, in the order the shell lists them. */
 export const SUPPORTED_LANGUAGES = ['en', 'tr', 'ar', 'az', 'fr', 'ru', 'es', 'uk', 'pt'] as const;
@@ -59,8 +67,6 @@ export interface LocaleStore {
   get(key: string): Promise<unknown> | unknown;
   set(key: string, value: string): Promise<unknown> | unknown;
 }
-
-export type Translations = Record<string, string>;
 
 export interface InitI18nOptions {
   /** Where the chosen language is remembered; without one nothing is saved. */
@@ -101,26 +107,18 @@ function defaultBasePath(): string {
   return `${base.endsWith('/') ? base : `${base}/`}assets/translations/`;
 }
 
-function fetchBackend(basePath: string, fetchFn: typeof fetch): BackendModule {
-  return {
-    type: 'backend',
-    init() {},
-    read(language, _namespace, callback) {
-      if (!isSupportedLanguage(language)) {
-        callback(null, {});
-        return;
-      }
-      fetchFn(`${basePath}${language}.json`)
-        .then(async (reply) => {
-          if (!reply.ok) throw new Error(`Translations for ${language}: HTTP ${reply.status}`);
-          const data: unknown = await reply.json();
-          if (!data || typeof data !== 'object' || Array.isArray(data)) {
-            throw new Error(`Translations for ${language} are not an object`);
-          }
-          callback(null, data as Translations);
-        })
-        .catch((error: unknown) => callback(error instanceof Error ? error : String(error), false));
-    },
+function fetchLoader(basePath: string, fetchFn: typeof fetch) {
+  return async (language: string): Promise<Translations> => {
+    if (!isSupportedLanguage(language)) return {};
+    const reply = await fetchFn(`${basePath}${language}.json`);
+    if (!reply.ok) throw new Error(`Translations for ${language}: HTTP ${reply.status}`);
+    const data: unknown = await reply.json();
+    if (!data || typeof data !== 'object' || Array.isArray(data)) {
+      throw new Error(`Translations for ${language} are not an object`);
+    }
+    const texts: Translations = {};
+    for (const [key, text] of Object.entries(data)) if (typeof text === 'string') texts[key] = text;
+    return texts;
   };
 }
 
@@ -153,54 +151,33 @@ async function savedLanguage(kv: LocaleStore | undefined): Promise<Language | nu
 
 /**
  * Starts the localisation service and resolves once the chosen language is loaded.
- * Calling it again re-initialises the same i18next instance (tests do).
+ * Calling it again starts the same service afresh (tests do).
  */
-export async function initI18n(options: InitI18nOptions = {}): Promise<I18n> {
+export async function initI18n(options: InitI18nOptions = {}): Promise<Translator> {
   store = options.store;
   const deviceTag =
     options.deviceLanguage === undefined ? browserLanguage() : options.deviceLanguage;
   const language = (await savedLanguage(store)) ?? languageOfTag(deviceTag) ?? FALLBACK_LANGUAGE;
-
-  const instance = i18next.use(initReactI18next);
-  if (!options.resources) {
-    instance.use(fetchBackend(options.basePath ?? defaultBasePath(), options.fetchFn ?? fetch));
-  }
-  const resources: Resource | undefined = options.resources
-    ? Object.fromEntries(
-        Object.entries(options.resources).map(([code, texts]) => [code, { translation: texts }]),
-      )
-    : undefined;
-
-  await instance.init({
-    lng: language,
-    // The nine are the only languages; a missing key stays a missing key.
-    supportedLngs: [...SUPPORTED_LANGUAGES],
-    fallbackLng: false,
-    load: 'languageOnly',
-    ns: ['translation'],
-    defaultNS: 'translation',
-    keySeparator: false,
-    nsSeparator: false,
-    returnNull: false,
-    interpolation: { escapeValue: false },
-    react: { useSuspense: false },
-    resources,
-    initAsync: true,
-  });
-  // A translation file that did not load would leave every text a raw key: start-up stops.
-  if (!options.resources && !instance.hasResourceBundle(language, 'translation')) {
-    throw new TranslationsUnavailableError(language);
+  if (options.resources) {
+    translator.startWith(language, options.resources as Record<string, Translations>);
+  } else {
+    await translator.start(
+      language,
+      fetchLoader(options.basePath ?? defaultBasePath(), options.fetchFn ?? fetch),
+    );
+    // A translation file that did not load would leave every text a raw key: start-up stops.
+    if (!translator.hasTexts(language)) throw new TranslationsUnavailableError(language);
   }
   // Keep <html lang dir> in step with every later switch, whoever makes it.
-  instance.off('languageChanged', applyDocumentLanguage);
-  instance.on('languageChanged', applyDocumentLanguage);
-  applyDocumentLanguage(instance.language);
-  return instance;
+  translator.off('languageChanged', applyDocumentLanguage);
+  translator.on('languageChanged', applyDocumentLanguage);
+  applyDocumentLanguage(translator.language);
+  return translator;
 }
 
 /** The language currently shown. */
 export function currentLanguage(): Language {
-  const code = i18next.resolvedLanguage ?? i18next.language;
+  const code = translator.language;
   return isSupportedLanguage(code) ? code : FALLBACK_LANGUAGE;
 }
 
@@ -210,14 +187,10 @@ export function currentLanguage(): Language {
  */
 export async function changeLanguage(code: string): Promise<void> {
   if (!isSupportedLanguage(code)) return;
-  if (i18next.language !== code) {
-    await i18next.changeLanguage(code);
-  }
+  await translator.changeLanguage(code);
   try {
     await store?.set(LOCALE_STORE_KEY, code);
   } catch {
     // The switch itself worked; only the memory of it is lost.
   }
 }
-
-export { i18next };

@@ -1,5 +1,5 @@
 // "5 minutes ago" in the interface language: the one helper every list with times uses.
-import i18next from 'i18next';
+import { translator } from './translator';
 
 // Intl locale per interface language; Portuguese is worded the Brazilian way.
 const INTL_LOCALES: Record<string, string> = {
@@ -47,7 +47,7 @@ function toMillis(value: Date | number | string): number {
 export function formatRelativeTime(
   date: Date | number | string,
   now: Date | number = Date.now(),
-  language: string = i18next.resolvedLanguage ?? i18next.language ?? 'en',
+  language: string = translator.language || 'en',
 ): string {
   const then = toMillis(date);
   const reference = now instanceof Date ? now.getTime() : now;

@@ -1,7 +1,7 @@
 // Picks the platform implementations once, at start-up: the native shell's inside Capacitor,
 // the browser's otherwise, and, in a development build, simulated ones where a browser has no
 // equivalent. A production web build carries no simulated piece at all.
-import i18next from 'i18next';
+import { translator } from '../i18n/translator';
 import { SIMULATED } from '../build_mode';
 import { baseFor, config } from '../config';
 import { configuredWebWalls } from '../web_walls';
@@ -272,7 +272,7 @@ if (SIMULATED) {
 } else if (!platform.isNative) {
   // A production web build: the networks with a web wall open it in the in-app view; the
   // others, the videos, the banner and the gem packs are not offered.
-  const openWall = frameWallOpener(() => i18next.t('close_wall'));
+  const openWall = frameWallOpener(() => translator.t('close_wall'));
   webChannels.setHost(new WebWallsHost(config.webWalls, openWall));
   registerNetworkKits({ bitlabs: webBitLabsKit(config.webWalls, openWall) });
   registerPlatform({ offers: webOffers(new Set(configuredWebWalls(config.webWalls))) });

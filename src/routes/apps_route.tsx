@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { ShareHelper, type OperatingSystem } from '../helpers/share_helper';
 import { useStateProvider } from '../providers/state_context';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import { isSafeUrl } from '../helpers/url_helper';
 import { useStateProvider } from '../providers/state_context';
 import { formatBalance } from '../shell_logic';

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import type { FortuneLuck } from '../models/fortune_luck_model';
 import { useStateProvider } from '../providers/state_context';

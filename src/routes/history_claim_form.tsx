@@ -11,7 +11,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import type { Claim, NewClaim } from '../models/history_model';
 import { errorText } from '../widgets/screen_opening';
 import { networkName } from './history_labels';

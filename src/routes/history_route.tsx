@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { formatRelativeTime } from '../i18n/relative_time';
 import type { Claim, HistoryEntry } from '../models/history_model';

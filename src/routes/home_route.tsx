@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import { SoundHelper } from '../helpers/sound_helper';
 import { ShareHelper } from '../helpers/share_helper';
 import { AvailabilityHelper } from '../helpers/availability_helper';

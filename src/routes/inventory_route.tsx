@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import type { InventoryItem } from '../models/inventory_item_model';
 import { useStateProvider } from '../providers/state_context';
 import { ROUNDED_INDIGO } from '../widgets/buttons';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import { useStateProvider } from '../providers/state_context';
 import { Header } from '../widgets/cards';
 import { RankingList } from '../widgets/ranking';

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import { config } from '../config';
 import { POLICY_ACCEPTED, RULES_ACCEPTED, showPolicyDialog } from '../dialogs/policy_dialog';
 import { AppHelper } from '../helpers/app_helper';

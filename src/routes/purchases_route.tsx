@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import { useServices } from '../providers/services';
 import { ActivityList } from '../widgets/activity_list';
 import { Header } from '../widgets/cards';

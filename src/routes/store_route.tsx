@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import type { Product } from '../models/product_model';
 import { useStateProvider } from '../providers/state_context';
 import { Header, TappableHeader } from '../widgets/cards';

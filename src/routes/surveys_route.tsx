@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import { AvailabilityHelper } from '../helpers/availability_helper';
 import { SoundHelper } from '../helpers/sound_helper';
 import { useStateProvider } from '../providers/state_context';

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import { AvailabilityHelper, type OfferNetwork } from '../helpers/availability_helper';
 import { useStateProvider } from '../providers/state_context';
 import { reportingOpening } from '../services/wall_openings';

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { MuiTelInput, type MuiTelInputCountry, type MuiTelInputInfo } from 'mui-tel-input';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { EventHelper } from '../helpers/event_helper';
 import { useStateProvider } from '../providers/state_context';

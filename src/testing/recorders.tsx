@@ -1,8 +1,7 @@
 // Pieces of the screen test set-up: a fake backend behind an APIService, recorded sounds,
 // recorded outside actions (opened addresses, copied texts, screen views), a localisation
 // instance that answers keys, and a stand-in page for the routes a screen leads to.
-import i18next from 'i18next';
-import { initReactI18next } from 'react-i18next';
+import { Translator } from '../i18n/translator';
 import { ShareHelper, type ShareHelperPorts } from '../helpers/share_helper';
 import { SoundHelper } from '../helpers/sound_helper';
 import type { HttpRequest, HttpResponse } from '../platform/http';
@@ -73,12 +72,8 @@ export function recordShareActions(others: Partial<ShareHelperPorts> = {}) {
 
 /** English answering every key with itself, except the texts given (e.g. "key:{{value}}"). */
 export function keysI18n(translation: Record<string, string>) {
-  const instance = i18next.createInstance();
-  void instance.use(initReactI18next).init({
-    lng: 'en',
-    resources: { en: { translation } },
-    interpolation: { escapeValue: false },
-  });
+  const instance = new Translator();
+  instance.startWith('en', { en: translation });
   return instance;
 }
 

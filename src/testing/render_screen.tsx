@@ -4,7 +4,7 @@
 // integrity checks, and the sounds, outside actions and notices recorded.
 import { render as renderTree, type RenderResult } from '@testing-library/react';
 import { createRef, isValidElement, type ComponentType, type ReactElement } from 'react';
-import { I18nextProvider } from 'react-i18next';
+import { TranslatorProvider } from '../i18n/translator';
 import { vi, type MockInstance } from 'vitest';
 import en from '../../public/assets/translations/en.json';
 import { DeviceHelper } from '../helpers/device_helper';
@@ -335,7 +335,7 @@ export function prepareScreen(options: ScreenOptions = {}) {
       options.texts === 'english' ? (
         tree
       ) : (
-        <I18nextProvider i18n={keyTexts()}>{tree}</I18nextProvider>
+        <TranslatorProvider translator={keyTexts()}>{tree}</TranslatorProvider>
       ),
     );
   }

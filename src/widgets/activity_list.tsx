@@ -4,7 +4,7 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import { isSafeUrl } from '../helpers/url_helper';
 import { formatRelativeTime } from '../i18n/relative_time';
 import { LoadingIndicator } from './components';

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import { AvailabilityHelper } from '../helpers/availability_helper';
 import { useServices } from '../providers/services';
 import { ActivityList } from './activity_list';

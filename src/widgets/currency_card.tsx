@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import type { StoreProduct } from '../platform/billing';
 import { useServices } from '../providers/services';
 import { Animated } from './animated';

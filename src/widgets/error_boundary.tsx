@@ -6,8 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { useTranslation } from 'react-i18next';
-import { i18next } from '../i18n';
+import { translator, useTranslation } from '../i18n';
 import { reloadApplication, reportError } from '../helpers/error_report';
 import { ModuleMissingError } from '../helpers/module_loading';
 import { RetryEpoch, nextRetryEpoch } from './lazy_screen';
@@ -101,7 +100,7 @@ export function PageErrorCard({
  * theme or the providers (one of them may be what failed) and reads the texts directly.
  */
 export function RootErrorScreen({ reload = reloadApplication }: { reload?: () => void }) {
-  const t = (key: string) => (i18next.isInitialized ? i18next.t(key) : key);
+  const t = (key: string) => translator.t(key);
   return (
     <div
       role="alert"

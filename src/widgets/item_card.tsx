@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import { showItemDialog } from '../dialogs/item_dialog';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { ShareHelper } from '../helpers/share_helper';

@@ -1,5 +1,5 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 
 // Its own module: the navigator shows it while a page's code loads, and must not pull in the
 // rest of the kit (whose animations ask the navigator whether their page is showing).

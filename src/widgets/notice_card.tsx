@@ -1,7 +1,7 @@
 import { useId, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import type { OverlayControls } from '../helpers/dialog_helper';
 import { closingStyle, useOverlayGuard } from '../helpers/overlay_guard';
 import { CachedImage } from './cached_image';

@@ -6,7 +6,7 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import SvgIcon from '@mui/material/SvgIcon';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import { DeviceHelper } from '../helpers/device_helper';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { formatRelativeTime } from '../i18n/relative_time';

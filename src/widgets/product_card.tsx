@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import { showProductContextDialog } from '../dialogs/product_context_dialog';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import type { Product } from '../models/product_model';

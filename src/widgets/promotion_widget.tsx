@@ -2,7 +2,7 @@
 // the offer's address in the browser (only an http or https address is opened).
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import { openSafeExternal } from '../helpers/url_helper';
 import type { MonetizeMonkeyService, Offer } from '../services/monetizemonkey_service';
 import { Animated } from './animated';

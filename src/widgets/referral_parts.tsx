@@ -5,7 +5,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { ShareHelper } from '../helpers/share_helper';
 import type { EarningsCallback } from '../services/api_service';
