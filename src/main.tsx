@@ -7,7 +7,7 @@ import { directionOf, initI18n, loadDirectionalCache } from './i18n';
 import { platform } from './platform';
 import { initFirebase } from './platform/firebase';
 import { preloadSignedInScreens } from './main_route';
-import { IDENTITY_CACHE_KEY } from './services/auth_service';
+import { IDENTITY_CACHE_KEY } from './platform/protected_store';
 import { showStartupFailure } from './startup_failure';
 import { VantorilApp } from './vantoril_app';
 
@@ -18,7 +18,10 @@ async function main(): Promise<void> {
 
   // A remembered identity means the login screen signs in as soon as it opens: its decryption
   // and the code of the screens it leads to load now, beside the steps below, not after them.
-  if (platform.protectedStore.prepare?.(IDENTITY_CACHE_KEY)) preloadSignedInScreens();
+  if (platform.protectedStore.prepare?.(IDENTITY_CACHE_KEY)) {
+    preloadSignedInScreens();
+    import('./services/auth_service').catch(() => undefined);
+  }
 
   // 2. Localisation, with the language saved at an earlier run.
   const store = platform.keyValueStore;

@@ -12,7 +12,6 @@ import {
   createContext,
   createElement,
   useContext,
-  useMemo,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -38,7 +37,6 @@ export class Translator {
   private readonly readers = new Set<() => void>();
   private readonly rules = new Map<string, Intl.PluralRules>();
   private loader: TranslationLoader | null = null;
-  private revision = 0;
 
   /** The language shown ('' before the first `start`). */
   get language(): string {
@@ -117,7 +115,10 @@ export class Translator {
     return () => this.readers.delete(reader);
   };
 
-  snapshot = (): number => this.revision;
+  snapshot = (): TFunction => this.reading;
+
+  // A new function after every change, so memoised users look their texts up again.
+  private reading: TFunction = (key, options) => this.t(key, options);
 
   private plural(count: number): string {
     let rule = this.rules.get(this.current);
@@ -143,7 +144,7 @@ export class Translator {
   }
 
   private changed(): void {
-    this.revision += 1;
+    this.reading = (key, options) => this.t(key, options);
     for (const listener of [...this.listeners]) listener(this.current);
     for (const reader of [...this.readers]) reader();
   }
@@ -168,12 +169,6 @@ export function TranslatorProvider({
 /** The lookup function and the service; re-renders the caller when the language changes. */
 export function useTranslation(): { t: TFunction; i18n: Translator } {
   const service = useContext(TranslatorContext) ?? translator;
-  const revision = useSyncExternalStore(service.subscribe, service.snapshot, service.snapshot);
-  // A new function after every change, so memoised users look their texts up again.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const t = useMemo<TFunction>(
-    () => (key, options) => service.t(key, options),
-    [service, revision],
-  );
+  const t = useSyncExternalStore(service.subscribe, service.snapshot, service.snapshot);
   return { t, i18n: service };
 }

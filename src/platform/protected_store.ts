@@ -1,6 +1,9 @@
 /** Where the web store keeps its (encrypted) values in the key-value storage. */
 export const PROTECTED_KEY_PREFIX = 'vantoril.protected.';
 
+/** The entry that holds the remembered identity of the sign-in flow. */
+export const IDENTITY_CACHE_KEY = 'player';
+
 /** Storage for credentials: values are kept encrypted at rest. */
 export interface ProtectedStore {
   read(key: string): Promise<string | null>;

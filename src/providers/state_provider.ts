@@ -20,8 +20,6 @@ import {
   type FortuneCallback,
   type PrefsCallback,
 } from '../services/api_service';
-import { AuthService } from '../services/auth_service';
-import { IronSourceService } from '../services/ironsource_service';
 import { ChangeNotifier } from './change_notifier';
 
 /** The error StateProvider raises or hands to error callbacks; `message` is a localisation key. */
@@ -83,13 +81,16 @@ export function defaultPrefs(): Record<string, unknown> {
   };
 }
 
-// Both services are created on first use, not when the state object is.
+// Both services are created on first use, not when the state object is; their code loads
+// then too, so the login screen does not carry it.
 function defaultAuthService(): Promise<AuthServiceLike> {
-  return Promise.resolve(AuthService.instance);
+  return import('../services/auth_service').then((m) => m.AuthService.instance);
 }
 
 function defaultShowInterstitial(): void {
-  IronSourceService.instance.showInterstitial().catch(() => undefined);
+  import('../services/ironsource_service')
+    .then((m) => m.IronSourceService.instance.showInterstitial())
+    .catch(() => undefined);
 }
 
 /**

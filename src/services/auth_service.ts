@@ -10,7 +10,7 @@ import type { FirebaseAuth } from '../platform/firebase_auth';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import { PlatformException } from '../platform/method_channel';
 import type { PackageInfo } from '../platform/package_info';
-import type { ProtectedStore } from '../platform/protected_store';
+import { IDENTITY_CACHE_KEY, type ProtectedStore } from '../platform/protected_store';
 import type { PushMessaging } from '../platform/push';
 import { PlatformUnavailableError } from '../platform/unavailable';
 import { APIException, APIService, type FortuneCallback, type PrefsCallback } from './api_service';
@@ -24,7 +24,7 @@ export class AuthException extends Error {
   }
 }
 
-export const IDENTITY_CACHE_KEY = 'player';
+export { IDENTITY_CACHE_KEY };
 export const ANONYMOUS_MESSAGE = 'Anonymous authentication is not supported.';
 export const MISMATCH_MESSAGE = 'User unique ID mismatch.';
 
