@@ -20,8 +20,6 @@ import { lazyScreen } from './widgets/lazy_screen';
 
 export { formatBalance, handleBackAction, handleMessage } from './shell_logic';
 
-const homeModule = () => import('./routes/home_route');
-
 /** Every other screen loads when it is first pushed. Names are matched exactly. */
 export const ROUTES: RouteTable = {
   '/': lazyScreen(() => import('./routes/home_route')),
@@ -43,21 +41,24 @@ export const ROUTES: RouteTable = {
   '/history': lazyScreen(() => import('./routes/history_route')),
 };
 
-// The signed-in chrome (app bar, drawer, bottom bar) loads when it is first shown.
+// The signed-in chrome loads when it is first shown: the app bar with the balances on its own,
+// ahead of the drawer and the bottom bar.
+const appBarModule = () => import('./shell_app_bar');
 const chromeModule = () => import('./shell_chrome');
-const ShellAppBar = lazyScreen(() => chromeModule().then((m) => ({ default: m.ShellAppBar })));
+const ShellAppBar = lazyScreen(() => appBarModule().then((m) => ({ default: m.ShellAppBar })));
 const ShellDrawer = lazyScreen(() => chromeModule().then((m) => ({ default: m.ShellDrawer })));
 const ShellBottomBar = lazyScreen(() =>
   chromeModule().then((m) => ({ default: m.ShellBottomBar })),
 );
 
 /**
- * Fetches the code of what a sign-in leads to (the home screen and the signed-in chrome), for a
- * start that will sign in at once; it then draws as soon as the backend answers.
+ * Fetches the app bar's code for a start that will sign in at once, so the balances draw as
+ * soon as the backend answers. The rest of what a sign-in leads to (the drawer, the bottom bar,
+ * the home screen) follows the sign-in: fetched earlier, its many files would hold up the
+ * sign-in's own requests on a connection-limited network.
  */
 export function preloadSignedInScreens(): void {
-  homeModule().catch(() => undefined);
-  chromeModule().catch(() => undefined);
+  appBarModule().catch(() => undefined);
 }
 
 export interface MainRouteProps {
@@ -180,7 +181,10 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
 
   // A signed-in player will need the chrome; fetch it while the home screen loads.
   useEffect(() => {
-    if (state.player) void chromeModule().catch(() => undefined);
+    if (state.player) {
+      void appBarModule().catch(() => undefined);
+      void chromeModule().catch(() => undefined);
+    }
   }, [state.player]);
 
   const navigator = useMemo(
@@ -192,8 +196,12 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
     <div style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <Suspense fallback={null}>
         {state.appBarState ? (
+          <ShellAppBar state={state} push={push} onMenu={() => setDrawerOpen(true)} />
+        ) : null}
+      </Suspense>
+      <Suspense fallback={null}>
+        {state.appBarState ? (
           <>
-            <ShellAppBar state={state} push={push} onMenu={() => setDrawerOpen(true)} />
             <ShellDrawer
               state={state}
               push={push}

@@ -1,19 +1,16 @@
 // The parts of the shell that only a signed-in player sees: the app bar with the balances, the
 // side drawer and the bottom bar. They load with the first sign-in, not with the login screen.
-import { useEffect, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
+import { type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from './i18n';
 import { SIMULATED } from './build_mode';
@@ -21,80 +18,14 @@ import { webBase } from './config';
 import { DialogHelper, useDialogContext, useSnackBarOffset } from './helpers/dialog_helper';
 import { openSafeExternal, openSafeInApp } from './helpers/url_helper';
 import type { StateProvider } from './providers/state_provider';
-import { BOTTOM_ROUTES, formatBalance } from './shell_logic';
-import { AppBarAction, CachedImage } from './widgets/components';
+import { BOTTOM_ROUTES } from './shell_logic';
+import { CachedImage } from './widgets/components';
 
 const INDIGO = '#3F51B5';
 export const BOTTOM_BAR_HEIGHT = 56;
 
-/** User Timing mark set when the app bar first shows a signed-in player's balances. */
-export const BALANCES_SHOWN_MARK = 'vantoril:balances-shown';
-let balancesMarked = false;
-
-export interface ShellAppBarProps {
-  state: StateProvider;
-  push: (route: string) => void;
-  onMenu: () => void;
-}
-
-/** Indigo bar with the title and the gem and coin balances. */
-export function ShellAppBar({ state, push, onMenu }: ShellAppBarProps) {
-  const { t } = useTranslation();
-  const player = state.player;
-  // The accessible name starts with the number shown, so it reads as it looks ("1,000 Coins").
-  const gems = formatBalance(player?.gems ?? 0);
-  const coins = formatBalance(player?.coins ?? 0);
-  const gemsTap =
-    state.getPref('IAP_CONSUMABLES_ENABLED') === true ? () => push('/consumables') : undefined;
-  const coinsTap = state.getPref('TASKS_ENABLED') === true ? () => push('/tasks') : undefined;
-  const shown = player !== null;
-  // Start-up measurements read this: the moment a returning player sees real figures.
-  useEffect(() => {
-    if (!shown || balancesMarked) return;
-    balancesMarked = true;
-    try {
-      performance.mark(BALANCES_SHOWN_MARK);
-    } catch {
-      // No User Timing here: nothing to measure with.
-    }
-  }, [shown]);
-  return (
-    <AppBar position="sticky" sx={{ bgcolor: INDIGO }} data-testid="app-bar">
-      <Toolbar>
-        <IconButton
-          edge="start"
-          color="inherit"
-          aria-label={t('open_menu')}
-          onClick={onMenu}
-          data-testid="drawer-button"
-        >
-          <MenuIcon />
-        </IconButton>
-        <Typography component="h1" variant="h6" sx={{ flexGrow: 1, fontWeight: 700 }}>
-          Vantoril
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
-          <span data-testid="balance-gems">
-            <AppBarAction
-              icon="misc/gem-32.png"
-              text={gems}
-              onTap={gemsTap}
-              label={`${gems} ${t('gems_balance')}`}
-            />
-          </span>
-          <span data-testid="balance-coins">
-            <AppBarAction
-              icon="misc/coin.png"
-              text={coins}
-              onTap={coinsTap}
-              label={`${coins} ${t('coins_balance')}`}
-            />
-          </span>
-        </Box>
-      </Toolbar>
-    </AppBar>
-  );
-}
+// The app bar lives in shell_app_bar.tsx: it loads on its own, ahead of the rest.
+export { ShellAppBar, type ShellAppBarProps } from './shell_app_bar';
 
 export interface ShellDrawerProps {
   /** Marks a development build (simulated platform) in the header; a production build never. */
@@ -305,13 +236,5 @@ function DrawerHeader({
         </Box>
       ) : null}
     </Box>
-  );
-}
-
-function MenuIcon() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path fill="currentColor" d="M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z" />
-    </svg>
   );
 }
