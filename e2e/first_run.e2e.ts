@@ -40,10 +40,6 @@ test.describe('first run', () => {
   test('policy by itself, rules with the country on the first tap, sign-in on the second', async ({
     page,
   }) => {
-    // Three seconds into the home screen its play-time tip rises, at most once in two hours; on a
-    // busy machine that falls among the drawer and back steps below. A recent showing holds it
-    // back here, as it does for a player who saw it a moment ago.
-    await page.addInitScript(() => localStorage.setItem('gamepad_desc', String(Date.now())));
     await page.goto('/');
     const policy = page.getByTestId('policy-dialog');
     await expect(policy).toBeVisible();
