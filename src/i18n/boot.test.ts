@@ -3,9 +3,9 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { initI18n, LOCALE_STORE_KEY } from './index';
 
-// public/assets/boot.js asks for the translation file while the code downloads; it must pick
+// public/boot.js asks for the translation file while the code downloads; it must pick
 // the file of the language the localisation service then starts with, or the wait comes back.
-const script = readFileSync(resolve(__dirname, '../../public/assets/boot.js'), 'utf8');
+const script = readFileSync(resolve(__dirname, '../../public/boot.js'), 'utf8');
 
 /** Runs the boot script against a page whose storage holds `stored` (raw text, as saved). */
 function bootPreload(stored: string | null, deviceLanguage: string | undefined): string[] {
