@@ -52,7 +52,8 @@ describe('the built index.html', () => {
 
   it('has no inline script or inline event handler', () => {
     for (const tag of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)) {
-      expect(tag[1]).toMatch(/\ssrc="\/assets\/[^"]+\.js"/);
+      // A file of the page's own origin (the bundle, or the small boot script beside it).
+      expect(tag[1]).toMatch(/\ssrc="\/[^":]+\.js"/);
       expect(tag[2].trim()).toBe('');
     }
     expect(html).not.toMatch(/\son[a-z]+\s*=/i);
