@@ -37,7 +37,8 @@ export class PostgresDatabase implements Database {
   readonly dialect = 'postgres' as const;
   readonly singleProcess = false;
   private readonly pool: pg.Pool;
-  private readonly inside = new AsyncLocalStorage<pg.PoolClient>();
+  /** The transaction the caller runs in; `client` is dropped when it ends. */
+  private readonly inside = new AsyncLocalStorage<{ client: pg.PoolClient | null }>();
   private readonly statements = new Map<string, { name: string; text: string }>();
 
   constructor(url: string, options: PostgresOptions = {}) {
@@ -57,7 +58,9 @@ export class PostgresDatabase implements Database {
   }
 
   get inTransaction(): boolean {
-    return this.inside.getStore() !== undefined;
+    // Work a transaction left running after it ended (a promise it did not wait for) is outside
+    // it, and never reaches a connection that went back to the pool.
+    return !!this.inside.getStore()?.client;
   }
 
   /** The statement of `sql`: numbered placeholders, and a name so each connection prepares it once. */
@@ -74,7 +77,7 @@ export class PostgresDatabase implements Database {
     sql: string,
     params: readonly SqlValue[],
   ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
-    const client: Queryable = this.inside.getStore() ?? this.pool;
+    const client: Queryable = this.inside.getStore()?.client ?? this.pool;
     const { name, text } = this.statement(sql);
     return client.query<T & pg.QueryResultRow>({ name, text, values: params as SqlValue[] });
   }
@@ -92,7 +95,7 @@ export class PostgresDatabase implements Database {
   }
 
   async exec(sql: string): Promise<void> {
-    const client: Queryable = this.inside.getStore() ?? this.pool;
+    const client: Queryable = this.inside.getStore()?.client ?? this.pool;
     await client.query(sql);
   }
 
@@ -100,13 +103,16 @@ export class PostgresDatabase implements Database {
     if (this.inTransaction) return fn();
     for (let attempt = 1; ; attempt += 1) {
       const client = await this.pool.connect();
+      const scope: { client: pg.PoolClient | null } = { client };
       let broken = false;
       try {
         await client.query('BEGIN');
-        const value = await this.inside.run(client, fn);
+        const value = await this.inside.run(scope, fn);
+        scope.client = null;
         await client.query('COMMIT');
         return value;
       } catch (error) {
+        scope.client = null;
         try {
           await client.query('ROLLBACK');
         } catch {

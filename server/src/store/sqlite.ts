@@ -32,7 +32,8 @@ export class SqliteDatabase implements Database {
   readonly singleProcess = true;
   readonly raw: BetterSqlite3.Database;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
-  private readonly inside = new AsyncLocalStorage<true>();
+  /** The job whose transaction the caller runs in; `open` turns false when the job ends. */
+  private readonly inside = new AsyncLocalStorage<{ open: boolean }>();
   private queue: Job[] = [];
   private scheduled = false;
   /** Settles when the open batch has ended; null while none is open. */
@@ -48,7 +49,8 @@ export class SqliteDatabase implements Database {
   }
 
   get inTransaction(): boolean {
-    return this.inside.getStore() === true;
+    // Work a job left running after it ended (a promise it did not wait for) is outside it.
+    return this.inside.getStore()?.open === true;
   }
 
   private statement(sql: string): BetterSqlite3.Statement {
@@ -122,11 +124,14 @@ export class SqliteDatabase implements Database {
       this.raw.exec('BEGIN IMMEDIATE');
       for (const job of jobs) {
         this.raw.exec('SAVEPOINT job');
+        const scope = { open: true };
         try {
-          const value = await this.inside.run(true, job.fn);
+          const value = await this.inside.run(scope, job.fn);
+          scope.open = false;
           this.raw.exec('RELEASE job');
           outcomes.push({ ok: true, value });
         } catch (error) {
+          scope.open = false;
           this.raw.exec('ROLLBACK TO job');
           this.raw.exec('RELEASE job');
           outcomes.push({ ok: false, error });

@@ -54,6 +54,28 @@ describe('transactions', () => {
     await moving;
   });
 
+  it('work a transaction left running after it ended commits on its own, not inside another', async () => {
+    const a = await newPlayer();
+    const b = await newPlayer();
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    let late: Promise<number> = Promise.resolve(0);
+    await store.transaction(async () => {
+      // Not awaited: runs once this transaction has committed.
+      late = sleep(5).then(() => store.credit(a, 'coins', 7, 'late'));
+    });
+    // Another transaction is open, and later fails, while the late credit is made.
+    const failing = store.transaction(async () => {
+      await store.credit(b, 'coins', 1, 'test');
+      await sleep(20);
+      throw new Error('refused');
+    });
+    await expect(late).resolves.toBe(7);
+    await expect(failing).rejects.toThrow('refused');
+    expect((await store.balances(a))?.coins).toBe(7);
+    expect((await store.ledgerSums(a)).coins).toBe(7);
+    expect((await store.balances(b))?.coins).toBe(0);
+  });
+
   it('a debit that would go below zero throws and writes nothing', async () => {
     const a = await newPlayer(5);
     await expect(store.debit(a, 'coins', 6, 'test')).rejects.toBeInstanceOf(InsufficientBalance);
