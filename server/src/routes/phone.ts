@@ -26,6 +26,11 @@ export default async function phone(app: FastifyInstance): Promise<void> {
     // Refusals decided in the transaction are thrown after it, so that the attempt it counted
     // for the sender address is kept.
     const refusal = await store.transaction(async (): Promise<Refusal | null> => {
+      // The player's row, the number's and the total count are held until the code is saved:
+      // requests at once, to any process, are counted one after the other.
+      await store.lockedBalances(playerId);
+      await store.lockRate('sms_number', number);
+      await store.lockRate('sms_total', '');
       const player = await store.player(playerId);
       if (!player) return new Refusal('invalid_token', 401);
       if (player.phone_verified === 1 && player.phone === number)

@@ -368,7 +368,7 @@ export async function migrate(
   const types = TYPES[db.dialect];
   for (;;) {
     const done = await db.transaction(async () => {
-      if (db.dialect === 'postgres') await db.exec('SELECT pg_advisory_xact_lock(784213)');
+      await db.lockKey('migrations');
       const current = await versionOf(db);
       if (current > migrations.length) throw new SchemaTooNew(current, migrations.length);
       if (current === migrations.length) return true;

@@ -94,6 +94,10 @@ export class PostgresDatabase implements Database {
     return { changes: (await this.query(sql, params)).rowCount ?? 0 };
   }
 
+  async lockKey(key: string): Promise<void> {
+    await this.query('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
+  }
+
   async exec(sql: string): Promise<void> {
     const client: Queryable = this.inside.getStore()?.client ?? this.pool;
     await client.query(sql);

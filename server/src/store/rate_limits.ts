@@ -43,10 +43,18 @@ export async function recordRateEvent(
 }
 
 /**
+ * Inside a transaction: makes the counts of `bucket` for `key` wait for the other transactions
+ * (of any process) that count and record it, so that a limit checked and then recorded holds
+ * exactly.
+ */
+export function lockRate(ctx: StoreContext, bucket: string, key: string): Promise<void> {
+  return ctx.db.lockKey(`rate:${bucket}:${key}`);
+}
+
+/**
  * Takes one event of `bucket` for `key` when fewer than `max` happened within `windowMs`, and
- * answers true; answers false, recording nothing, when the limit is reached. Concurrent takes
- * for one key may each pass the count on PostgreSQL; the limit then overshoots by at most the
- * number of requests in flight, which bounds abuse all the same.
+ * answers true; answers false, recording nothing, when the limit is reached. Takes for one key
+ * run one after the other, in every process, so the limit is never overshot.
  */
 export function takeRate(
   ctx: StoreContext,
@@ -56,6 +64,7 @@ export function takeRate(
   windowMs: number,
 ): Promise<boolean> {
   return ctx.db.transaction(async () => {
+    await lockRate(ctx, bucket, key);
     if ((await rateCount(ctx, bucket, key, windowMs)) >= max) return false;
     await recordRateEvent(ctx, bucket, key, windowMs);
     return true;

@@ -132,8 +132,7 @@ export async function seed(store: Store): Promise<boolean> {
 
   return store.transaction(async () => {
     // Processes starting together on one PostgreSQL database: one seeds, the others find it done.
-    if (store.db.dialect === 'postgres')
-      await store.db.exec('SELECT pg_advisory_xact_lock(784214)');
+    await store.db.lockKey('seed');
     if (await store.getMeta('seeded')) return false;
     for (const [i, p] of SEED_PRODUCTS.entries()) await store.createProduct({ ...p, order: i + 1 });
 

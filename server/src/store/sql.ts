@@ -29,6 +29,13 @@ export interface Database {
    * A throw rolls back everything `fn` wrote.
    */
   transaction<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: waits for, then holds until the transaction ends, a lock named `key`,
+   * so that transactions of any process that take the same key run one after the other (a
+   * count checked and then added to, say). SQLite: nothing to do, a transaction holds the whole
+   * database already.
+   */
+  lockKey(key: string): Promise<void>;
   /** Whether the caller runs inside a transaction of this database. */
   readonly inTransaction: boolean;
   close(): Promise<void>;

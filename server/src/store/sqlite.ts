@@ -87,6 +87,10 @@ export class SqliteDatabase implements Database {
     return this.when(() => ({ changes: this.statement(sql).run(...params).changes }));
   }
 
+  lockKey(): Promise<void> {
+    return Promise.resolve();
+  }
+
   exec(sql: string): Promise<void> {
     return this.when(() => {
       this.raw.exec(sql);

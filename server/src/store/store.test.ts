@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testDatabase } from '../testing/database';
 import { testStore } from '../testing/harness';
-import { InsufficientBalance, type Store } from './store';
+import { InsufficientBalance, openStore, type Store } from './store';
 
 let store: Store;
 beforeEach(async () => {
@@ -69,8 +73,9 @@ describe('transactions', () => {
       await sleep(20);
       throw new Error('refused');
     });
+    const failed = expect(failing).rejects.toThrow('refused');
     await expect(late).resolves.toBe(7);
-    await expect(failing).rejects.toThrow('refused');
+    await failed;
     expect((await store.balances(a))?.coins).toBe(7);
     expect((await store.ledgerSums(a)).coins).toBe(7);
     expect((await store.balances(b))?.coins).toBe(0);
@@ -114,6 +119,29 @@ describe('large balances', () => {
       store.credit(a, 'coins', Number.MAX_SAFE_INTEGER - 2 ** 40, 'test'),
     ).rejects.toThrow(/out of range/);
     expect((await store.balances(a))?.coins).toBe(2 ** 41);
+  });
+});
+
+describe('rate limits', () => {
+  it('takes of one limit made at once by two processes pass only up to the limit', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantoril-rate-'));
+    const database = await testDatabase(join(dir, 'shared.sqlite'));
+    const first = await openStore(database);
+    const second = await openStore(database);
+    try {
+      const takes = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          (i % 2 ? first : second).takeRate('login_address', '203.0.113.9', 3, 60_000),
+        ),
+      );
+      expect(takes.filter(Boolean)).toHaveLength(3);
+      expect(await first.rateCount('login_address', '203.0.113.9', 60_000)).toBe(3);
+    } finally {
+      await first.close();
+      await second.close();
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

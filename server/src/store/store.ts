@@ -274,6 +274,9 @@ export class Store implements StoreContext {
   recordRateEvent(bucket: string, key: string, windowMs: number): Promise<void> {
     return rateLimits.recordRateEvent(this, bucket, key, windowMs);
   }
+  lockRate(bucket: string, key: string): Promise<void> {
+    return rateLimits.lockRate(this, bucket, key);
+  }
   takeRate(bucket: string, key: string, max: number, windowMs: number): Promise<boolean> {
     return rateLimits.takeRate(this, bucket, key, max, windowMs);
   }
