@@ -302,9 +302,10 @@ export function balances(ctx: StoreContext, playerId: number): Promise<Balances 
 
 /** The balances, locked until the transaction ends (read them to decide a change). */
 export function lockedBalances(ctx: StoreContext, playerId: number): Promise<Balances | undefined> {
-  return ctx.db.get<Balances>(`SELECT ${BALANCE_COLUMNS} FROM players WHERE id = ? FOR UPDATE`, [
-    playerId,
-  ]);
+  return ctx.db.get<Balances>(
+    `SELECT ${BALANCE_COLUMNS} FROM players WHERE id = ? FOR NO KEY UPDATE`,
+    [playerId],
+  );
 }
 
 /** The balances plus the number of company workers, in one read (the hottest request). */

@@ -76,7 +76,7 @@ export function buyProduct(
       `SELECT p.coins, p.gems, p.invite_earnings, p.company_earnings, p.phone_verified,
          pr.id AS product_id, pr.price, pr.has_context
        FROM players p LEFT JOIN products pr ON pr.id = ? AND pr.active = 1
-       WHERE p.id = ? FOR UPDATE OF p`,
+       WHERE p.id = ? FOR NO KEY UPDATE OF p`,
       [productId, playerId],
     );
     if (!locked) throw new Error(`no player ${playerId}`);

@@ -106,6 +106,7 @@ export class PurchaseStore {
   recordPurchase(input: NewIapPurchase): Promise<RecordOutcome> {
     const { db } = this.store;
     return this.store.transaction(async (): Promise<RecordOutcome> => {
+      await this.lockPurchase(input.store, input.purchaseId);
       const at = this.store.now();
       // A purchase the store voided before the device delivered it is recorded but not credited.
       const voided = await this.voidOf(input.store, input.purchaseId);
@@ -155,6 +156,15 @@ export class PurchaseStore {
   }
 
   /**
+   * Holds one purchase (by store and purchase id) until the transaction ends: its delivery and
+   * its void, arriving at once at two processes, are applied one after the other, so neither
+   * misses the other.
+   */
+  private lockPurchase(store: string, purchaseId: string): Promise<void> {
+    return this.store.db.lockKey(`iap:${store}:${purchaseId}`);
+  }
+
+  /**
    * Applies a store's void once: a credited purchase gives its gems back in one ledger row, at
    * most what the player holds, and the rest is recorded as the shortfall; the purchase leaves
    * the public feed. A repeat of the same void changes nothing.
@@ -162,6 +172,7 @@ export class PurchaseStore {
   voidPurchase(notice: VoidNotice): Promise<VoidOutcome> {
     const { db } = this.store;
     return this.store.transaction(async (): Promise<VoidOutcome> => {
+      await this.lockPurchase(notice.store, notice.purchaseId);
       const inserted = await db.get<{ id: number }>(
         `INSERT INTO iap_voids (store, purchase_id, reason, voided_at, created_at)
          VALUES (?, ?, ?, ?, ?) ON CONFLICT (store, purchase_id) DO NOTHING RETURNING id`,
@@ -180,7 +191,7 @@ export class PurchaseStore {
       ]);
       if (Number(purchase.is_verified) !== 1) return { kind: 'not_credited' };
       const gems = Number(purchase.gems);
-      const held = (await this.store.balances(purchase.player_id))?.gems ?? 0;
+      const held = (await this.store.lockedBalances(purchase.player_id))?.gems ?? 0;
       const taken = Math.min(held, gems);
       const shortfall = gems - taken;
       const reason = `iap_void:${purchase.id}`;

@@ -58,7 +58,7 @@ export class SqliteDatabase implements Database {
     if (!statement) {
       // Row locks are PostgreSQL's; here the whole transaction already holds the write lock.
       statement = this.raw.prepare(
-        sql.replace(/\s+FOR UPDATE(\s+OF\s+\w+)?(\s+SKIP LOCKED)?/gi, ''),
+        sql.replace(/\s+FOR (NO KEY )?UPDATE(\s+OF\s+\w+)?(\s+SKIP LOCKED)?/gi, ''),
       );
       this.statements.set(sql, statement);
     }

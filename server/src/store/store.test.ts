@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testDatabase } from '../testing/database';
-import { testStore } from '../testing/harness';
+import { ledgerAddsUp, testStore } from '../testing/harness';
+import { PurchaseStore } from './purchases';
 import { InsufficientBalance, openStore, type Store } from './store';
 
 let store: Store;
@@ -136,6 +137,48 @@ describe('rate limits', () => {
       );
       expect(takes.filter(Boolean)).toHaveLength(3);
       expect(await first.rateCount('login_address', '203.0.113.9', 60_000)).toBe(3);
+    } finally {
+      await first.close();
+      await second.close();
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('gem-pack purchases', () => {
+  it('a delivery and its void arriving at once at two processes: the gems come and go once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantoril-void-'));
+    const database = await testDatabase(join(dir, 'shared.sqlite'));
+    const first = await openStore(database);
+    const second = await openStore(database);
+    try {
+      const buyer = (
+        await first.createPlayer({ googleUid: 'v', email: 'e', name: 'n', photoUrl: '/p' })
+      ).id;
+      const ids = Array.from({ length: 20 }, (_, i) => `GPA.void-${i}`);
+      await Promise.all(
+        ids.flatMap((purchaseId) => [
+          new PurchaseStore(first).recordPurchase({
+            playerId: buyer,
+            store: 'google_play',
+            purchaseId,
+            productId: 'gem_1',
+            productName: '500 gems',
+            gems: 500,
+            verified: true,
+            purchasedAt: 1,
+          }),
+          new PurchaseStore(second).voidPurchase({
+            store: 'google_play',
+            purchaseId,
+            reason: 'refund',
+            voidedAt: 2,
+          }),
+        ]),
+      );
+      expect((await first.balances(buyer))?.gems).toBe(0);
+      expect(await ledgerAddsUp(first, buyer)).toBe(true);
     } finally {
       await first.close();
       await second.close();
