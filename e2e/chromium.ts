@@ -14,7 +14,7 @@ export function chromiumPath(): string {
       // not on PATH; try the next name
     }
   }
-  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH.');
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
 }
 
 // Without these Chromium keeps trying to reach Google's services, which a closed network refuses.

@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { expectSignedIn, signIn } from './fixtures';
+import { TOP_PAGE, expectNoSeriousViolations, expectSignedIn, signIn } from './fixtures';
 
 // Earning in a browser against the reference backend: the offer walls of the tasks screen, coins
 // credited through the networks' postbacks, the integrity gate, a Pollfish survey, the rewarded
@@ -74,18 +73,6 @@ function card(page: Page, title: string) {
   return topRoute(page).locator('.MuiCard-root', { hasText: title });
 }
 
-async function expectNoSeriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page })
-    .include('[data-testid="navigator-page"]:not([hidden])')
-    .analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === 'serious' || v.impact === 'critical',
-  );
-  expect(
-    serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
-}
-
 test.describe('earning', () => {
   // The consents are the first run's business (and journeys of their own): accepted up front
   // here, so that these journeys start at the sign-in button.
@@ -100,7 +87,7 @@ test.describe('earning', () => {
     await signInPlayer(page);
     await openFromHome(page, 'Offer walls', '/tasks');
     await closeTip(page);
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousViolations(page, TOP_PAGE);
     const walls: [string, string][] = [
       ["Knight's quests", 'sim-wall-ironsource'],
       ["King's treasury", 'sim-wall-tapjoy'],
@@ -176,7 +163,7 @@ test.describe('earning', () => {
     const before = Number((await coins(page)).replace(/,/g, ''));
     await openFromHome(page, /^Surveys: up to 250 coins$/, '/surveys');
     await closeTip(page);
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousViolations(page, TOP_PAGE);
     const journalist = card(page, "Journalist's polls");
     await journalist.getByRole('button', { name: 'Start' }).click();
     const survey = page.getByTestId('sim-wall-pollfish');
@@ -191,7 +178,7 @@ test.describe('earning', () => {
     await signInPlayer(page);
     const before = Number((await coins(page)).replace(/,/g, ''));
     await clearOverlays(page);
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousViolations(page, TOP_PAGE);
     const television = topRoute(page).getByText('Watch a video');
     await expect(television).toBeVisible({ timeout: 15_000 });
     await clickThrough(page, television);
@@ -240,7 +227,7 @@ test.describe('earning', () => {
     );
     if (competition.winners.length > 0)
       await expect(topRoute(page).getByTestId('winners')).toBeVisible();
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousViolations(page, TOP_PAGE);
 
     await page.getByTestId('bottom-0').click();
     const coinRanking = page.waitForResponse((r) =>
@@ -257,6 +244,6 @@ test.describe('earning', () => {
       grouped(ranking.entries[0].coins),
     );
     await expect(coinRows.nth(0).locator('img[data-path="misc/coin.png"]')).toBeVisible();
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousViolations(page, TOP_PAGE);
   });
 });

@@ -110,6 +110,9 @@ export async function signIn(page: Page, opts: SignInOptions = {}): Promise<Sign
 }
 
 /** An axe scan of the page, or of the part `include` selects, finds nothing serious or critical. */
+/** The screen on top of the shell's navigator. */
+export const TOP_PAGE = '[data-testid="navigator-page"]:not([hidden])';
+
 export async function expectNoSeriousViolations(page: Page, include?: string): Promise<void> {
   // Colours are measured right only once a dialog's fade-in has ended.
   await page.waitForFunction(() =>
@@ -126,6 +129,12 @@ export async function expectNoSeriousViolations(page: Page, include?: string): P
   expect(
     serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
   ).toEqual([]);
+}
+
+/** Opens a route on the shell's navigator the way its own controls do (no control opens some). */
+export async function pushRoute(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => typeof window.__vantorilDev?.push === 'function');
+  await page.evaluate((route) => window.__vantorilDev?.push?.(route), name);
 }
 
 /** The addresses of the page's requests that contain `part`, collected from now on. */

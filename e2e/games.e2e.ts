@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type Browser, type Page } from '@playwright/test';
-import { expectSignedIn, signIn } from './fixtures';
+import { TOP_PAGE, expectNoSeriousViolations, expectSignedIn, pushRoute, signIn } from './fixtures';
 
 // The games and the referral programme in a browser against the reference backend: the fortune
 // wheel, the invitation and company screens with earnings credited through the networks'
@@ -14,18 +13,6 @@ function grouped(value: number): string {
   return new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }).format(value);
 }
 
-async function expectNoSeriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page })
-    .include('[data-testid="navigator-page"]:not([hidden])')
-    .analyze();
-  const serious = results.violations.filter(
-    (v) => v.impact === 'serious' || v.impact === 'critical',
-  );
-  expect(
-    serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
-}
-
 /** Closes the screen's tip sheet if it opened. */
 async function closeTip(page: Page) {
   const ok = page.getByRole('presentation').getByRole('button', { name: 'OK', exact: true });
@@ -34,24 +21,6 @@ async function closeTip(page: Page) {
     await ok.click();
     await expect(ok).toBeHidden();
   }
-}
-
-/** Opens a route on the shell's navigator the way its own controls do (no control opens some). */
-async function pushRoute(page: Page, name: string) {
-  await page.evaluate((route) => {
-    const node = document.querySelector('[data-testid="navigator-page"]');
-    if (!node) throw new Error('no navigator');
-    const key = Object.keys(node).find((k) => k.startsWith('__reactFiber$'));
-    type Fiber = {
-      return: Fiber | null;
-      memoizedProps?: { value?: { pushNamed?: (n: string) => void } };
-    };
-    let fiber = key ? ((node as unknown as Record<string, Fiber>)[key] ?? null) : null;
-    while (fiber && typeof fiber.memoizedProps?.value?.pushNamed !== 'function')
-      fiber = fiber.return;
-    if (!fiber) throw new Error('no navigator handle');
-    fiber.memoizedProps?.value?.pushNamed?.(route);
-  }, name);
 }
 
 async function openHomeCard(page: Page, name: RegExp) {
@@ -103,7 +72,7 @@ test.describe('games', () => {
     await openHomeCard(page, /Wheel of fortune/);
     const centre = topRoute(page).getByTestId('fortune-centre');
     await expect(centre).toHaveText('SPIN');
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousViolations(page, TOP_PAGE);
     const screens = await page.evaluate(() =>
       (window.__vantorilDev?.analyticsEvents() ?? []).map((e) => e.params?.screen_name),
     );
@@ -161,7 +130,7 @@ test.describe('games', () => {
     const pk = await playerPk(page);
     const link = await topRoute(page).getByTestId('invite-link').textContent();
     expect(link).toBe(`${baseURL}?ref=${pk}`);
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousViolations(page, TOP_PAGE);
 
     // Copy on tap.
     await topRoute(page).getByTestId('invite-link').click();
@@ -230,7 +199,7 @@ test.describe('games', () => {
     await closeTip(page);
     const vault = topRoute(page).getByTestId('company-earnings');
     await expect(vault).toHaveText('1,000');
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousViolations(page, TOP_PAGE);
     const coinsBefore = Number(
       (await page.getByTestId('balance-coins').textContent())?.replace(/,/g, ''),
     );
@@ -255,7 +224,7 @@ test.describe('games', () => {
     await expect(field).toHaveValue('12');
     await topRoute(page).getByRole('button', { name: 'UNLOCK' }).click();
     await expect(field).toHaveValue('12');
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousViolations(page, TOP_PAGE);
   });
 
   test('our apps: the entries of every platform, opening outside', async ({ page }) => {
@@ -266,7 +235,7 @@ test.describe('games', () => {
     await expect(cards).toHaveCount(2);
     await expect(cards.first()).toContainText('Trivia Clash');
     await expect(cards.last()).toContainText('Turbo Racer');
-    await expectNoSeriousViolations(page);
+    await expectNoSeriousViolations(page, TOP_PAGE);
     // The store is outside our network here: answer for it.
     await page
       .context()

@@ -1,30 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { signIn } from './fixtures';
+import { pushRoute, signIn } from './fixtures';
 
 // The application is a portrait phone page: nothing may make it wider than the screen, so it
 // never scrolls sideways and the bottom bar stays on screen, on a 412 px and a 360 px phone;
 // and its headings never skip a level.
 
 const topPage = (page: Page) => page.locator('[data-testid="navigator-page"]:not([hidden])');
-
-/** Opens a route on the shell's navigator the way its own controls do. */
-async function pushRoute(page: Page, name: string) {
-  await page.evaluate((route) => {
-    const node = document.querySelector('[data-testid="navigator-page"]');
-    if (!node) throw new Error('no navigator');
-    const key = Object.keys(node).find((k) => k.startsWith('__reactFiber$'));
-    type Fiber = {
-      return: Fiber | null;
-      memoizedProps?: { value?: { pushNamed?: (n: string) => void } };
-    };
-    let fiber = key ? ((node as unknown as Record<string, Fiber>)[key] ?? null) : null;
-    while (fiber && typeof fiber.memoizedProps?.value?.pushNamed !== 'function')
-      fiber = fiber.return;
-    if (!fiber) throw new Error('no navigator handle');
-    fiber.memoizedProps?.value?.pushNamed?.(route);
-  }, name);
-}
 
 async function expectNoSidewaysScroll(page: Page, where: string) {
   const box = await page.evaluate(() => {

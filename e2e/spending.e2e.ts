@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,7 +9,13 @@ import { buildApp } from '../server/src/app';
 import { PREF_KEYS, testSettings } from '../server/src/settings';
 import { seed } from '../server/src/store/seed';
 import { openStore as openDatabaseStore, type Store } from '../server/src/store/store';
-import { acceptConsents, chooseAccount, expectSignedIn, signIn } from './fixtures';
+import {
+  acceptConsents,
+  chooseAccount,
+  expectNoSeriousViolations,
+  expectSignedIn,
+  signIn,
+} from './fixtures';
 
 // The spending journeys run against a backend of their own on a database file, so that the
 // operator command can fulfil orders in it the way an operator would.
@@ -100,16 +105,6 @@ function priceButton(page: Page, product: string) {
     .filter({ visible: true });
 }
 
-async function expectNoSeriousViolations(page: Page, name: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations.filter(
-    (v) => v.impact === 'serious' || v.impact === 'critical',
-  );
-  expect(
-    serious.map((v) => `${name}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
-}
-
 /** Starts the application again (a reload) and signs the same account in. */
 async function restart(page: Page, uid: string): Promise<void> {
   await page.reload();
@@ -129,7 +124,7 @@ async function verifyPhone(page: Page, scan = false): Promise<void> {
   await page.getByRole('button', { name: 'Send code' }).click();
   await expect(page.getByText('Code sent! Check your messages.')).toBeVisible();
   await expect(page.getByTestId('phone-timer')).toHaveText(/^(10:0|9:\d{1,2})$/);
-  if (scan) await expectNoSeriousViolations(page, 'verify, second step');
+  if (scan) await expectNoSeriousViolations(page);
   const reply = await page.request.get(`/dev/sms/outbox?to=%2B1${digits}`);
   const [message] = (await reply.json()) as { code: string }[];
   await page.getByTestId('phone-code-field').fill(message.code);
@@ -150,12 +145,12 @@ test('buying needs a confirmed phone; the order is fulfilled, copied and redeeme
   const account = await signIn(page);
   await openStore(page);
   await closeTip(page, /Pick a reward/);
-  await expectNoSeriousViolations(page, 'store');
+  await expectNoSeriousViolations(page);
 
   // The first purchase is refused until the phone is confirmed.
   await priceButton(page, 'Google Play 5 USD').click();
   await expect(shown(page, 'verify-route')).toBeVisible();
-  await expectNoSeriousViolations(page, 'verify');
+  await expectNoSeriousViolations(page);
   await verifyPhone(page, true);
 
   const coinsBefore = (await playerOf(account.email)).coins;
@@ -176,7 +171,7 @@ test('buying needs a confirmed phone; the order is fulfilled, copied and redeeme
     .getByTestId('item-card')
     .filter({ hasText: 'Google Play 5 USD', visible: true });
   await expect(card).toContainText('Waiting for approval');
-  await expectNoSeriousViolations(page, 'inventory');
+  await expectNoSeriousViolations(page);
   await card.click();
   const pending = page.getByRole('dialog').filter({ hasText: 'Your order is on the way' });
   await expect(pending).toBeVisible();
@@ -199,7 +194,7 @@ test('buying needs a confirmed phone; the order is fulfilled, copied and redeeme
   const dialog = page.getByTestId('item-dialog');
   await expect(dialog).toContainText(code);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
-  await expectNoSeriousViolations(page, 'item dialog');
+  await expectNoSeriousViolations(page);
   const popup = page.waitForEvent('popup');
   await dialog.getByRole('button', { name: 'ACTIVATE' }).click();
   const opened = await popup;
@@ -247,7 +242,7 @@ test('a gem pack is bought and credited', async ({ page }) => {
   await expect(
     page.getByRole('button', { name: 'USD 5.0' }).filter({ visible: true }),
   ).toBeVisible();
-  await expectNoSeriousViolations(page, 'consumables');
+  await expectNoSeriousViolations(page);
   await page.getByRole('button', { name: 'USD 0.99' }).filter({ visible: true }).click();
   const sheet = page.getByTestId('sim-billing-sheet');
   await expect(sheet).toBeVisible();
@@ -263,7 +258,7 @@ test('a gem pack is bought and credited', async ({ page }) => {
   await page.getByTestId('drawer-button').click();
   await page.getByTestId('drawer-recent_purchases').click();
   await expect(shown(page, 'purchases-route')).toBeVisible();
-  await expectNoSeriousViolations(page, 'purchases');
+  await expectNoSeriousViolations(page);
 });
 
 test('a gem pack whose delivery fails on the network is credited once at the next start', async ({
@@ -277,9 +272,10 @@ test('a gem pack whose delivery fails on the network is credited once at the nex
   );
   await page.getByTestId('balance-gems').getByRole('button').click();
   await page.getByRole('button', { name: 'USD 1.99' }).filter({ visible: true }).click();
+  const delivery = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/purchases'));
   await page.getByTestId('sim-billing-pay').click();
   await expect(page.getByTestId('sim-billing-sheet')).toBeHidden();
-  await page.waitForTimeout(1000);
+  await delivery;
   expect((await playerOf(email)).gems).toBe(before);
 
   // The next start: the store still holds the purchase and hands it over again.

@@ -110,6 +110,7 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   const push = useCallback((name: string) => navigatorRef.current?.pushNamed(name), []);
+  useEffect(() => ShellHelper.offerRoutePush(push), [push]);
 
   // Start of the shell.
   useEffect(() => {

@@ -25,6 +25,19 @@ export const ShellHelper = {
   appLifecycle(): AppLifecycle {
     return defaultAppLifecycle();
   },
+  /**
+   * Lets the journeys open a route as the shell's own controls do, where the development hooks
+   * are installed (the simulated platform in a development build, or "?dev=1"); elsewhere it
+   * does nothing. Returns what takes it back.
+   */
+  offerRoutePush(push: (route: string) => void): () => void {
+    const hooks = typeof window !== 'undefined' ? window.__vantorilDev : undefined;
+    if (!hooks) return () => undefined;
+    hooks.push = push;
+    return () => {
+      if (hooks.push === push) delete hooks.push;
+    };
+  },
   /** The platform's back action: the Android back button, or the browser's. */
   backAction(): BackAction {
     return defaultBackAction();

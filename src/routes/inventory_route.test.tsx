@@ -130,7 +130,7 @@ describe('InventoryRoute', () => {
     const h = open([item('X', 'javascript:alert("{code}")')]);
     fireEvent.click(screen.getByTestId('item-card'));
     fireEvent.click(await screen.findByRole('button', { name: 'ACTIVATE' }));
-    await new Promise((r) => setTimeout(r, 20));
+    expect(await screen.findByText('cannot_open')).toBeTruthy();
     expect(h.opened).toEqual([]);
   });
 

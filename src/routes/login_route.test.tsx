@@ -18,9 +18,12 @@ afterEach(cleanup);
 
 // The rules dialog loads on first use; its first load can be held back to see what the screen
 // shows meanwhile (the module is loaded once per file, by the first test that opens it).
-const rulesLoad = vi.hoisted(() => ({ gate: null as Promise<void> | null }));
+const rulesLoad = vi.hoisted(() => ({ gate: null as Promise<void> | null, held: false }));
 vi.mock('../dialogs/rules_dialog', async (importOriginal) => {
-  if (rulesLoad.gate) await rulesLoad.gate;
+  if (rulesLoad.gate) {
+    rulesLoad.held = true;
+    await rulesLoad.gate;
+  }
   return importOriginal();
 });
 
@@ -99,7 +102,8 @@ describe('LoginRoute', () => {
     await waitFor(() => expect(screen.queryByTestId('policy-dialog')).toBeNull());
     await userEvent.click(screen.getByTestId('login-button'));
     expect(await screen.findByTestId('login-loading')).toBeTruthy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The rules dialog is being loaded, and meanwhile the button stays hidden.
+    await waitFor(() => expect(rulesLoad.held).toBe(true));
     expect(screen.queryByTestId('login-button')).toBeNull();
     release();
     expect(await screen.findByTestId('rules-dialog')).toBeTruthy();

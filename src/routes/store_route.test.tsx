@@ -9,6 +9,7 @@ import {
   jsonResponse,
   renderScreen,
   resetScreen,
+  settled,
   type ScreenOptions,
 } from '../testing/render_screen';
 import { StoreRoute } from './store_route';
@@ -85,7 +86,7 @@ describe('StoreRoute loading', () => {
   it('shows only the loading indicator when the store is disabled', async () => {
     const h = openStore({}, { prefs: { STORE_ENABLED: false } });
     expect(screen.getByRole('progressbar', { name: 'loading' })).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 20));
+    await settled();
     expect(h.http.requests).toEqual([]);
   });
 
@@ -98,7 +99,7 @@ describe('StoreRoute loading', () => {
     await waitFor(() =>
       expect(h.http.requests.filter((r) => r.url.includes('/products?'))).toHaveLength(1),
     );
-    await new Promise((r) => setTimeout(r, 20));
+    await settled();
     expect(screen.getByRole('progressbar', { name: 'loading' })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -174,7 +175,7 @@ describe('ProductCard buying', () => {
     await pressPrice();
     if (shown === 'verify') {
       expect(await screen.findByTestId('page-verify')).toBeTruthy();
-      await new Promise((r) => setTimeout(r, 20));
+      await settled();
       expect(screen.queryByRole('alert')).toBeNull();
       expect(h.stack()).toEqual(['/test', '/verify']);
     } else {

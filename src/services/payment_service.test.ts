@@ -29,7 +29,16 @@ function record(overrides: JsonMap = {}): JsonMap {
 type Answer = () => Promise<{ data: PlayerConsumableData; purchase: JsonMap }>;
 
 class FakeApi implements PaymentApi {
-  apiToken: string | null = 'token';
+  private token: string | null = 'token';
+  /** How often the token was looked at. */
+  tokenReads = 0;
+  get apiToken(): string | null {
+    this.tokenReads += 1;
+    return this.token;
+  }
+  set apiToken(value: string | null) {
+    this.token = value;
+  }
   readonly sent: IAPurchaseReport[] = [];
   answer: Answer = () =>
     Promise.resolve({ data: new PlayerConsumableData(null, 520, null), purchase: record() });
@@ -219,8 +228,10 @@ describe('PaymentService delivery', () => {
   it('waits for the sign-in before delivering', async () => {
     const { billing, api } = await started();
     api.apiToken = null;
+    const before = api.tokenReads;
     billing.push([storePurchase()]);
-    await new Promise((r) => setTimeout(r, 30));
+    // The delivery has looked for the sign-in a few times and sent nothing.
+    await vi.waitFor(() => expect(api.tokenReads - before).toBeGreaterThan(3));
     expect(api.sent).toEqual([]);
     api.apiToken = 'token';
     await vi.waitFor(() => expect(billing.completed).toHaveLength(1));

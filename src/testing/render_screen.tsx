@@ -2,7 +2,7 @@
 // root provider (the network services over a scripted host and fake kits, fakes given by the
 // test), the dialog host, a navigator that records where the screen leads, a fake device for the
 // integrity checks, and the sounds, outside actions and notices recorded.
-import { render as renderTree, type RenderResult } from '@testing-library/react';
+import { act, render as renderTree, type RenderResult } from '@testing-library/react';
 import { createRef, isValidElement, type ComponentType, type ReactElement } from 'react';
 import { TranslatorProvider } from '../i18n/translator';
 import { vi, type MockInstance } from 'vitest';
@@ -396,6 +396,14 @@ export function alone(fields: PlayerFields = {}, options: ScreenOptions = {}): S
 export function renderScreen(screen: ComponentType | ReactElement, options: ScreenOptions = {}) {
   const harness = prepareScreen(options);
   return { ...harness, ...harness.render(screen) };
+}
+
+/**
+ * Lets every answer the fake backend has given, and what the screen does with it, run to the
+ * end: for a test that checks something did not happen.
+ */
+export async function settled(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
 /** Undoes what the set-up changed outside the test; call from afterEach after cleanup. */

@@ -187,6 +187,8 @@ export interface VantorilDevHooks {
   analyticsEvents(): AnalyticsEvent[];
   /** The push topics the device is subscribed to. */
   pushTopics(): string[];
+  /** Opens a route on the shell's navigator, while the shell is up. */
+  push?(route: string): void;
 }
 
 declare global {
