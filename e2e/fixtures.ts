@@ -131,7 +131,10 @@ export async function expectNoSeriousViolations(page: Page, include?: string): P
   ).toEqual([]);
 }
 
-/** Opens a route on the shell's navigator the way its own controls do (no control opens some). */
+/**
+ * Opens a route on the shell's navigator the way its own controls do (no control opens some);
+ * the page must have been opened with the development hooks ("?dev=1").
+ */
 export async function pushRoute(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => typeof window.__vantorilDev?.push === 'function');
   await page.evaluate((route) => window.__vantorilDev?.push?.(route), name);

@@ -217,7 +217,8 @@ test.describe('games', () => {
   });
 
   test('the magic safe takes two digits and nothing more', async ({ page }) => {
-    await signIn(page);
+    // No control opens the safe: the development hooks ("?dev=1") open it.
+    await signIn(page, { path: '/?dev=1' });
     await pushRoute(page, '/magicsafe');
     const field = topRoute(page).getByRole('textbox', { name: 'Safe code' });
     await field.pressSequentially('123');

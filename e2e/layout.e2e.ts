@@ -49,7 +49,8 @@ for (const width of [412, 360]) {
   }) => {
     test.setTimeout(120_000);
     await page.setViewportSize({ width, height: 800 });
-    await signIn(page);
+    // The development hooks ("?dev=1") open the routes no control opens.
+    await signIn(page, { path: '/?dev=1' });
     for (const route of SCREENS) {
       await pushRoute(page, route);
       await expect(topPage(page)).toHaveAttribute('data-route', route);

@@ -225,7 +225,7 @@ describe('sign-in', () => {
     const player = makePlayer();
     s.auth.signIn.mockResolvedValue(player);
     const c = callbacks();
-    await s.state.signIn('TR', true, c.onFortune, c.onError, c.onPrefs, c.onSuccess, c.onUpdate);
+    await s.state.signIn({ countryCode: 'TR', remote: true, ...c });
     expect(s.auth.signIn).toHaveBeenCalledWith('TR', true, c.onFortune, c.onPrefs);
     expect(s.state.player).toBe(player);
     expect(c.onSuccess).toHaveBeenCalledTimes(1);
@@ -239,7 +239,7 @@ describe('sign-in', () => {
   ] as const)('%s goes to %s', async (error, which) => {
     s.auth.signIn.mockRejectedValue(error);
     const c = callbacks();
-    await s.state.signIn('', false, c.onFortune, c.onError, c.onPrefs, c.onSuccess, c.onUpdate);
+    await s.state.signIn({ countryCode: '', remote: false, ...c });
     expect(c[which]).toHaveBeenCalledTimes(1);
     expect(c.onSuccess).not.toHaveBeenCalled();
     expect(s.state.player).toBeNull();

@@ -43,6 +43,21 @@ export interface AuthServiceLike {
 
 export type ErrorCallback = (error: unknown) => void;
 
+/** A sign-in: where the player is and how, and what happens at each outcome. */
+export interface SignInOptions {
+  countryCode: string;
+  /** The connection goes through a tunnel (VPN). */
+  remote: boolean;
+  /** The fortune wheel's prizes in the sign-in's answer. */
+  onFortune: FortuneCallback;
+  /** The remote settings in the sign-in's answer. */
+  onPrefs: PrefsCallback;
+  onError: ErrorCallback;
+  onSuccess: () => void;
+  /** The backend wants a newer application. */
+  onUpdate: () => void;
+}
+
 export interface StateProviderDeps {
   api?: APIService;
   /** The sign-in service, or how to get it when first needed. */
@@ -273,26 +288,20 @@ export class StateProvider extends ChangeNotifier {
 
   // Operations.
 
-  async signIn(
-    countryCode: string,
-    remote: boolean,
-    onFortune: FortuneCallback,
-    onError: ErrorCallback,
-    onPrefs: PrefsCallback,
-    onSuccess: () => void,
-    onUpdate: () => void,
-  ): Promise<void> {
+  /** Signs the player in; the outcome arrives through the callbacks of `options`. */
+  async signIn(options: SignInOptions): Promise<void> {
+    const { countryCode, remote, onFortune, onPrefs } = options;
     let player: Player;
     try {
       const auth = await this.auth();
       player = await auth.signIn(countryCode, remote, onFortune, onPrefs);
     } catch (error) {
-      if (error instanceof APIVersionException) onUpdate();
-      else onError(error);
+      if (error instanceof APIVersionException) options.onUpdate();
+      else options.onError(error);
       return;
     }
     this.setPlayer(player);
-    onSuccess();
+    options.onSuccess();
   }
 
   signOut(): void {

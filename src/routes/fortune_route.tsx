@@ -1,35 +1,21 @@
-import {
-  Suspense,
-  lazy,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type PointerEvent,
-} from 'react';
+import { Suspense, lazy, useCallback, useRef, useState, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTranslation } from '../i18n';
-import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import type { FortuneLuck } from '../models/fortune_luck_model';
 import { useStateProvider } from '../providers/state_context';
 import { CachedImage, Header, LoadingIndicator } from '../widgets/components';
 import { ArrowView } from '../widgets/fortune/arrow';
-import { BoardView, type BoardHandle } from '../widgets/fortune/board';
+import { BoardView } from '../widgets/fortune/board';
 import {
   SPIN_PRICE_GEMS,
-  SpinAnimation,
   browserFrames,
-  calIndex,
   cryptoRandom,
-  drawSpin,
-  fractionalTurn,
   type FrameScheduler,
   type RandomSource,
 } from '../widgets/fortune/spin';
-import { usePageActive } from '../widgets/navigator';
-import { errorText, playSound, useScreenOpening } from '../widgets/screen_opening';
+import { useScreenOpening } from '../widgets/screen_opening';
+import { useFortuneSpin } from './use_fortune_spin';
 
 const INDIGO = '#3F51B5';
 const INDIGO_50 = '#E8EAF6';
@@ -70,136 +56,17 @@ function usePageWidth(): [(node: HTMLDivElement | null) => void, number] {
   return [measure, width];
 }
 
-/** The page can run animations: it is on top and the browser tab is showing. */
-function useCanAnimate(): boolean {
-  const active = usePageActive();
-  const [visible, setVisible] = useState(() => typeof document === 'undefined' || !document.hidden);
-  useEffect(() => {
-    const onChange = () => setVisible(!document.hidden);
-    document.addEventListener('visibilitychange', onChange);
-    return () => document.removeEventListener('visibilitychange', onChange);
-  }, []);
-  return active && visible;
-}
-
 /** The fortune wheel: 10 gems a spin, the prize under the pointer. */
 export function FortuneRoute({ random = cryptoRandom, frames = browserFrames }: FortuneRouteProps) {
   const { t } = useTranslation();
   const stateProvider = useStateProvider();
-  const dialog = useDialogContext();
   // The prizes are taken once; a change shows when the screen is opened again.
   const [slots] = useState<readonly FortuneLuck[]>(() => stateProvider.fortuneLucks);
-  const [idle, setIdle] = useState(true);
-  const [rest, setRest] = useState(0);
   const [measure, pageWidth] = usePageWidth();
-  const canAnimate = useCanAnimate();
-
-  const boardRef = useRef<BoardHandle | null>(null);
-  const liveRef = useRef<HTMLSpanElement | null>(null);
-  // Read by the frame loop and the completion, which must not wait for a render.
-  const restRef = useRef(0);
-  const spinLengthRef = useRef(0);
-  const lastValueRef = useRef(0);
-  const liveIndexRef = useRef(-1);
-  const dragRef = useRef<{ pointerId: number; y: number } | null>(null);
-  const latest = useRef({ slots, dialog, t });
-  useEffect(() => {
-    latest.current = { slots, dialog, t };
-  });
 
   useScreenOpening('FORTUNE');
-
-  /** The slot under the pointer when the animation stands at `value`. */
-  const _getCurrentItem = useCallback(
-    (value: number): FortuneLuck =>
-      slots[calIndex(slots.length, value * spinLengthRef.current + restRef.current)],
-    [slots],
-  );
-
-  const onFrame = useCallback(
-    (value: number) => {
-      lastValueRef.current = value;
-      boardRef.current?.paint(value * spinLengthRef.current, restRef.current);
-      // The centre shows the prize under the pointer; its text changes only when the slot does.
-      const index = calIndex(slots.length, value * spinLengthRef.current + restRef.current);
-      if (index !== liveIndexRef.current && liveRef.current) {
-        liveIndexRef.current = index;
-        liveRef.current.textContent = String(slots[index].amount);
-      }
-    },
-    [slots],
-  );
-
-  const onComplete = useCallback(() => {
-    const { dialog: context, t: translate } = latest.current;
-    const prize = _getCurrentItem(lastValueRef.current).amount;
-    playSound(prize !== 0 ? 'cash' : 'error');
-    setIdle(true);
-    stateProvider.setCanGoBack(true);
-    DialogHelper.showSnackBar(context, translate('you_got_coins', { value: prize }));
-    stateProvider.addPlayerCoins(prize);
-    void stateProvider.playFortune(prize, (error) => {
-      DialogHelper.showSnackBar(context, translate(errorText(error)));
-    });
-    // The wheel stays where it stopped: rest + k + 20 + r turns is rest + r on the dial.
-    const stoppedAt = fractionalTurn(restRef.current + spinLengthRef.current);
-    restRef.current = stoppedAt;
-    spinLengthRef.current = 0;
-    lastValueRef.current = 0;
-    liveIndexRef.current = -1;
-    if (liveRef.current) liveRef.current.textContent = '';
-    boardRef.current?.paint(0, stoppedAt);
-    setRest(stoppedAt);
-  }, [_getCurrentItem, stateProvider]);
-
-  const animation = useMemo(
-    () => new SpinAnimation(onFrame, onComplete, frames),
-    [onFrame, onComplete, frames],
-  );
-
-  useEffect(() => {
-    animation.setPaused(!canAnimate);
-  }, [animation, canAnimate]);
-
-  // Pages are only ever pushed, so a wheel covered by another page never shows again: a spin
-  // under way ends at once, with the prize it was heading for, and is reported like any other.
-  const pageActive = usePageActive();
-  useEffect(() => {
-    if (!pageActive) animation.finish();
-  }, [animation, pageActive]);
-
-  useEffect(
-    () => () => {
-      // Pages stay mounted; should this one still go, it must not leave back navigation off.
-      if (animation.isAnimating) stateProvider.setCanGoBack(true);
-      animation.dispose();
-    },
-    [animation, stateProvider],
-  );
-
-  const _play = useCallback(() => {
-    if (animation.isAnimating) return;
-    if (slots.length === 0) return;
-    const { dialog: context, t: translate } = latest.current;
-    const gems = stateProvider.player?.gems ?? 0;
-    if (gems < SPIN_PRICE_GEMS) {
-      playSound('error');
-      if (stateProvider.getPref('COMPETITION_ENABLED') === true) {
-        DialogHelper.showGemDialog(context);
-      } else {
-        DialogHelper.showSnackBar(context, translate('not_enough_gems'));
-      }
-      return;
-    }
-    setIdle(false);
-    stateProvider.setCanGoBack(false);
-    stateProvider.addPlayerGems(-SPIN_PRICE_GEMS);
-    playSound('arp');
-    spinLengthRef.current = drawSpin(random).length;
-    liveIndexRef.current = -1;
-    onFrame(0);
-    animation.forward();
-  }, [animation, slots, stateProvider, random, onFrame]);
+  const { idle, rest, play, boardRef, liveRef } = useFortuneSpin(slots, random, frames);
+  const dragRef = useRef<{ pointerId: number; y: number } | null>(null);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     dragRef.current = { pointerId: event.pointerId, y: event.clientY };
@@ -208,7 +75,7 @@ export function FortuneRoute({ random = cryptoRandom, frames = browserFrames }: 
     const drag = dragRef.current;
     if (!drag || drag.pointerId !== event.pointerId) return;
     // Every update of a vertical drag asks for a spin; a running spin ignores it.
-    if (Math.abs(event.clientY - drag.y) >= DRAG_SLOP) _play();
+    if (Math.abs(event.clientY - drag.y) >= DRAG_SLOP) play();
   };
   const endDrag = () => {
     dragRef.current = null;
@@ -265,7 +132,7 @@ export function FortuneRoute({ random = cryptoRandom, frames = browserFrames }: 
           </div>
           <ButtonBase
             data-testid="fortune-centre"
-            onClick={_play}
+            onClick={play}
             sx={{
               position: 'absolute',
               left: half - CENTRE_SIZE / 2,
@@ -290,7 +157,7 @@ export function FortuneRoute({ random = cryptoRandom, frames = browserFrames }: 
       <Box sx={{ mx: '100px', display: 'flex' }}>
         <ButtonBase
           data-testid="fortune-price"
-          onClick={_play}
+          onClick={play}
           aria-label={t('fortune_price', { value: SPIN_PRICE_GEMS })}
           sx={{
             flex: 1,

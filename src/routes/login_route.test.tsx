@@ -159,8 +159,8 @@ describe('LoginRoute', () => {
   it('with both consents stored signs in at once, and a success opens home with the bars', async () => {
     const t = await setup({ consents: true });
     await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
-    const [country, remote, onFortune, , onPrefs, onSuccess] = t.signIn.mock.calls[0];
-    expect([country, remote]).toEqual(['TR', false]);
+    const { countryCode, remote, onFortune, onPrefs, onSuccess } = t.signIn.mock.calls[0][0];
+    expect([countryCode, remote]).toEqual(['TR', false]);
     onPrefs({ TASKS_ENABLED: true });
     onFortune({ fortune_prizes: [0, 10] });
     vi.spyOn(t.state, 'fetchInventoryItems').mockResolvedValue([]);
@@ -176,7 +176,7 @@ describe('LoginRoute', () => {
     async (prizes) => {
       const t = await setup({ consents: true });
       await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
-      const onFortune = t.signIn.mock.calls[0][2];
+      const onFortune = t.signIn.mock.calls[0][0].onFortune;
       expect(() => onFortune({ fortune_prizes: prizes })).toThrow(TypeError);
       expect(t.state.fortuneLucks).toHaveLength(0);
     },
@@ -186,7 +186,7 @@ describe('LoginRoute', () => {
     const t = await setup({ consents: true });
     const signOut = vi.spyOn(t.state, 'signOut').mockImplementation(() => undefined);
     await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
-    t.signIn.mock.calls[0][3](new Error('The demo account is not available.'));
+    t.signIn.mock.calls[0][0].onError(new Error('The demo account is not available.'));
     expect((await screen.findByRole('alert')).textContent).toContain(
       'The demo account is not available.',
     );
@@ -229,7 +229,7 @@ describe('LoginRoute', () => {
     });
     await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    act(() => t.signIn.mock.calls[0][6]());
+    act(() => t.signIn.mock.calls[0][0].onUpdate());
     expect(screen.getByRole('alert').textContent).toContain('update_application');
     await act(async () => {
       vi.advanceTimersByTime(UPDATE_DELAY_MS - 1);
