@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import './page.css';
 import './i18n/fonts';
 import { directionOf, initI18n, loadDirectionalCache } from './i18n';
+import { IGNORED_EVENT, ignored, reportIgnoredFailuresTo } from './ignored';
 import { platform } from './platform';
 import { initFirebase } from './platform/firebase';
 import { preloadSignedInScreens } from './main_route';
@@ -12,6 +13,13 @@ import { showStartupFailure } from './startup_failure';
 import { VantorilApp } from './vantoril_app';
 
 async function main(): Promise<void> {
+  // Failures ignored on purpose are recorded as non-fatal analytics events.
+  reportIgnoredFailuresTo((where, message) => {
+    void platform.analytics
+      .logEvent(IGNORED_EVENT, { where, message })
+      .catch(ignored('analytics: an ignored failure was not logged', { record: false }));
+  });
+
   // 1. The interface binding: the element the application draws into.
   const element = document.getElementById('root');
   if (!element) throw new Error('No #root element to start in');
@@ -20,7 +28,9 @@ async function main(): Promise<void> {
   // and the code of the screens it leads to load now, beside the steps below, not after them.
   if (platform.protectedStore.prepare?.(IDENTITY_CACHE_KEY)) {
     preloadSignedInScreens();
-    import('./services/auth_service').catch(() => undefined);
+    import('./services/auth_service').catch(
+      ignored('start: the sign-in code did not preload; the sign-in loads it'),
+    );
   }
 
   // 2. Localisation, with the language saved at an earlier run.

@@ -17,6 +17,7 @@ import type { StateProvider } from './providers/state_provider';
 import { handleBackAction, handleMessage, messageTopic } from './shell_logic';
 import { Navigator, type NavigatorHandle, type RouteTable } from './widgets/navigator';
 import { lazyScreen } from './widgets/lazy_screen';
+import { ignored } from './ignored';
 
 export { formatBalance, handleBackAction, handleMessage } from './shell_logic';
 
@@ -58,7 +59,7 @@ const ShellBottomBar = lazyScreen(() =>
  * sign-in's own requests on a connection-limited network.
  */
 export function preloadSignedInScreens(): void {
-  appBarModule().catch(() => undefined);
+  appBarModule().catch(ignored('start: the app bar did not preload; it loads when shown'));
 }
 
 export interface MainRouteProps {
@@ -83,7 +84,7 @@ function signalScreen(message: PushMessage | null): void {
 function playSound(name: 'error' | 'cash'): void {
   import('./helpers/sound_helper')
     .then(({ SoundHelper }) => SoundHelper.play(name))
-    .catch(() => undefined);
+    .catch(ignored('shell: a sound did not play'));
 }
 
 export function startPaymentService(state: StateProvider): void {
@@ -99,7 +100,7 @@ export function startPaymentService(state: StateProvider): void {
         },
       ),
     )
-    .catch(() => undefined);
+    .catch(ignored('shell: the purchase service did not start; the next start delivers'));
 }
 
 export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteProps) {
@@ -119,8 +120,12 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
         openExternal: (url) => void openSafeExternal(url),
         signedIn: () => stateProvider.player !== null,
         refresh: () => {
-          stateProvider.fetchConsumables().catch(() => undefined);
-          stateProvider.fetchLeaderboardEntry().catch(() => undefined);
+          stateProvider
+            .fetchConsumables()
+            .catch(ignored('push: balances not refreshed; the next screen refreshes them'));
+          stateProvider
+            .fetchLeaderboardEntry()
+            .catch(ignored('push: ranking entry not refreshed; the next screen refreshes it'));
         },
       });
       signalScreen(message);
@@ -128,10 +133,12 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
     let unsubscribe: () => void = () => undefined;
     if (!started) {
       started = true;
-      ShellHelper.logAppOpen().catch(() => undefined);
+      ShellHelper.logAppOpen().catch(
+        ignored('analytics: the app-open event was not logged', { record: false }),
+      );
       ShellHelper.initialMessage()
         .then(onMessage)
-        .catch(() => undefined);
+        .catch(ignored('push: the launching message could not be read'));
       startPaymentService(stateProvider);
     }
     try {
@@ -183,8 +190,8 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
   // A signed-in player will need the chrome; fetch it while the home screen loads.
   useEffect(() => {
     if (state.player) {
-      void appBarModule().catch(() => undefined);
-      void chromeModule().catch(() => undefined);
+      void appBarModule().catch(ignored('shell: the app bar did not preload; it loads when shown'));
+      void chromeModule().catch(ignored('shell: the chrome did not preload; it loads when shown'));
     }
   }, [state.player]);
 

@@ -19,6 +19,7 @@ import { MainRoute } from './main_route';
 import { StateProviderRoot } from './providers/state_context';
 import type { StateProvider } from './providers/state_provider';
 import { RootErrorBoundary } from './widgets/error_boundary';
+import { ignored } from './ignored';
 
 /**
  * Switches to the device's locale when it is exactly one of the nine (a language without a
@@ -48,7 +49,7 @@ export function VantorilApp({ provider }: { provider?: StateProvider }) {
     if (ready) return;
     loadDirectionalCache(wanted)
       .then(() => setLoaded((n) => n + 1))
-      .catch(() => undefined);
+      .catch(ignored('app: right-to-left styles did not load; left to right meanwhile'));
   }, [ready, wanted]);
   const direction = ready ? wanted : 'ltr';
   const theme = useMemo(
@@ -69,7 +70,7 @@ export function VantorilApp({ provider }: { provider?: StateProvider }) {
   useEffect(() => {
     document.title = 'Vantoril';
     DeviceHelper.fixScreenMode();
-    applyDeviceLocale().catch(() => undefined);
+    applyDeviceLocale().catch(ignored('app: the device locale was not applied'));
   }, [i18n.language]);
 
   return (

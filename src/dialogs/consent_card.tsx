@@ -4,6 +4,7 @@ import { DialogHelper, type DialogContext, type OverlayControls } from '../helpe
 import { useOverlayGuard } from '../helpers/overlay_guard';
 import { PrimaryButton } from '../widgets/buttons';
 import { NoticeCard } from '../widgets/notice_card';
+import { ignored } from '../ignored';
 
 export interface ConsentControls extends OverlayControls {
   /** Remembers the consent; not waited for. */
@@ -63,6 +64,9 @@ export function showConsentDialog(
   build: (controls: ConsentControls) => ReactNode,
 ): void {
   const store = context.ports.keyValueStore;
-  const onAccept = () => void store.setBool(key, true).catch(() => undefined);
+  const onAccept = () =>
+    void store
+      .setBool(key, true)
+      .catch(ignored('consent: not stored; it is asked again at the next start'));
   void DialogHelper.show(context, (c) => build({ ...c, onAccept }));
 }

@@ -20,6 +20,7 @@ import { CompletedDialog } from '../dialogs/completed_dialog';
 import { GemDialog } from '../dialogs/gem_dialog';
 import { PendingDialog } from '../dialogs/pending_dialog';
 import { PurchasedDialog } from '../dialogs/purchased_dialog';
+import { ignored } from '../ignored';
 // The rating prompt (with its comment field) loads when first opened, not with the first screen.
 const RateDialog = lazy(() =>
   import('../dialogs/rate_dialog').then((m) => ({ default: m.RateDialog })),
@@ -265,7 +266,9 @@ export class DialogHelper {
           {...c}
           onSubmit={(rating) => {
             if (rating >= 4) {
-              launcher.openExternal(config.webSiteBase).catch(() => undefined);
+              launcher
+                .openExternal(config.webSiteBase)
+                .catch(ignored('dialog: the web site did not open from the update notice'));
             } else {
               onLowRating();
             }
@@ -316,7 +319,9 @@ export class DialogHelper {
       return;
     }
     // Not being able to remember the showing only means the tip may show again.
-    await keyValueStore.setInt(text, now).catch(() => undefined);
+    await keyValueStore
+      .setInt(text, now)
+      .catch(ignored('tip: when it was shown was not stored; it may show again sooner'));
     sheet();
   }
 }

@@ -2,6 +2,7 @@
 // that failures show up where the operator looks, and the browser console for a developer.
 import { platform } from '../platform';
 import type { Analytics } from '../platform/analytics';
+import { ignored } from '../ignored';
 
 export const ERROR_EVENT = 'app_error';
 
@@ -16,7 +17,7 @@ export function reportError(error: unknown, where: string, analytics?: Analytics
     // Analytics parameters are short texts.
     void (analytics ?? platform.analytics)
       .logEvent(ERROR_EVENT, { where: where.slice(0, 100), message: text(error).slice(0, 100) })
-      .catch(() => undefined);
+      .catch(ignored('analytics: an error report was not logged', { record: false }));
   } catch {
     // Analytics that cannot even start must not hide the error's own screen.
   }

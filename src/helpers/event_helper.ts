@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type { Analytics, AnalyticsParams } from '../platform/analytics';
+import { ignored } from '../ignored';
 
 /** Analytics events that screens record (screen views go through ShareHelper). */
 export class EventHelper {
@@ -15,7 +16,9 @@ export class EventHelper {
   /** Records `name`; analytics never get in the screen's way. */
   static log(name: string, params?: AnalyticsParams): void {
     try {
-      (EventHelper.override ?? platform.analytics).logEvent(name, params).catch(() => undefined);
+      (EventHelper.override ?? platform.analytics)
+        .logEvent(name, params)
+        .catch(ignored('analytics: an event was not logged', { record: false }));
     } catch {
       // Analytics unavailable: nothing to record.
     }

@@ -5,6 +5,7 @@ import type { AddressLauncher } from '../platform/launcher';
 import type { ShareOutcome, ShareSheet } from '../platform/share';
 import { operatingSystem, type OperatingSystem } from '../platform/operating_system';
 import { isSafeUrl } from './url_helper';
+import { ignored } from '../ignored';
 
 export type { OperatingSystem };
 
@@ -83,7 +84,9 @@ export class ShareHelper {
   /** Records that a screen opened; analytics never get in the screen's way. */
   static logScreenView(name: string): void {
     try {
-      ShareHelper.ports.analytics.logScreenView(name).catch(() => undefined);
+      ShareHelper.ports.analytics
+        .logScreenView(name)
+        .catch(ignored('analytics: a screen view was not logged', { record: false }));
     } catch {
       // Analytics unavailable: nothing to record.
     }

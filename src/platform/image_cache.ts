@@ -1,6 +1,7 @@
 // On-device image cache: a picture is downloaded once and then served from the device, on every
 // screen and across restarts. The backend also sends long-lived cache headers; this layer keeps
 // images even where the browser's HTTP cache would let them go.
+import { ignored } from '../ignored';
 
 /** Resolves an image address to one the page can show, from the device cache where possible. */
 export interface ImageCachePort {
@@ -62,7 +63,9 @@ export class CacheStorageImageCache implements ImageCachePort {
       const type = response.headers.get('Content-Type');
       if (type) headers.set('Content-Type', type);
       // Not being able to keep it (storage full, private mode) only costs a later download.
-      await cache.put(url, new Response(bytes, { headers })).catch(() => undefined);
+      await cache
+        .put(url, new Response(bytes, { headers }))
+        .catch(ignored('image cache: an image was not kept; it downloads again next time'));
     }
     return objectUrl(response, bytes);
   }

@@ -61,6 +61,7 @@ import {
   WebShareSheet,
   webApplicationExit,
 } from './web/ui';
+import { ignored } from '../ignored';
 
 export interface Platform {
   /** True inside the Capacitor shell of the phone application. */
@@ -183,7 +184,7 @@ function protectedStore(storage: StringStorage): ProtectedStore {
       store
         .get()
         .then((s) => s.prepare?.(key))
-        .catch(() => undefined);
+        .catch(ignored('start: the protected store did not prepare early; the read prepares it'));
       return true;
     },
   };

@@ -1,4 +1,5 @@
 // A piece of code loaded when first used; calls made before it arrives wait and keep their order.
+import { ignored } from '../ignored';
 /** One module loaded on demand; a failed load is tried again on the next use. */
 export class OnDemand<T> {
   private value: T | null = null;
@@ -42,6 +43,6 @@ export class OnDemand<T> {
       return;
     }
     this.queue.push(action);
-    this.get().catch(() => undefined);
+    this.get().catch(ignored('on demand: a load failed; the next use loads again'));
   }
 }

@@ -1,6 +1,7 @@
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import { statusBarPlugin } from './native/plugins';
 import { isNativeShell, type PluginAccess } from './native/shell';
+import { ignored } from '../ignored';
 // Portrait only and the system bars out of the way: the native shell fixes both in its own
 // configuration; a browser allows the orientation lock only in some modes (installed web app,
 // full screen), so it is tried and otherwise left.
@@ -10,7 +11,9 @@ export function lockPortrait(): void {
   try {
     const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
       LockableOrientation | undefined;
-    orientation?.lock?.('portrait').catch(() => undefined);
+    orientation
+      ?.lock?.('portrait')
+      .catch(ignored('screen: the portrait lock is refused outside full screen'));
   } catch {
     // Not allowed here.
   }
@@ -27,5 +30,5 @@ export function enterImmersiveMode(
 ): Promise<void> {
   if (!native) return Promise.resolve();
   // A shell whose status bar refuses keeps its bars.
-  return statusBar((bar) => bar.hide()).catch(() => undefined);
+  return statusBar((bar) => bar.hide()).catch(ignored('screen: the status bar did not hide'));
 }

@@ -5,6 +5,7 @@
 // first request at once, the requests within the interval after it as one more refresh at its
 // end, so a credit that lands just after a refresh is still seen.
 import type { Clock } from '../platform/clock';
+import { ignored } from '../ignored';
 
 export const REFRESH_INTERVAL_MS = 5000;
 
@@ -46,7 +47,11 @@ export class BalanceRefresher {
 
   private run(): void {
     this.last = this.clock.now();
-    this.state.fetchConsumables().catch(() => undefined);
-    this.state.fetchLeaderboardEntry().catch(() => undefined);
+    this.state
+      .fetchConsumables()
+      .catch(ignored('refresh: balances not reloaded; the next refresh reloads them'));
+    this.state
+      .fetchLeaderboardEntry()
+      .catch(ignored('refresh: ranking entry not reloaded; the next refresh reloads it'));
   }
 }

@@ -21,6 +21,7 @@ import {
   type PrefsCallback,
 } from '../services/api_service';
 import { ChangeNotifier } from './change_notifier';
+import { ignored } from '../ignored';
 
 /** The error StateProvider raises or hands to error callbacks; `message` is a localisation key. */
 export class StateException extends Error {
@@ -105,7 +106,7 @@ function defaultAuthService(): Promise<AuthServiceLike> {
 function defaultShowInterstitial(): void {
   import('../services/ironsource_service')
     .then((m) => m.IronSourceService.instance.showInterstitial())
-    .catch(() => undefined);
+    .catch(ignored('interstitial: the ad did not show; the next one is due later'));
 }
 
 /**
@@ -307,7 +308,7 @@ export class StateProvider extends ChangeNotifier {
   signOut(): void {
     this.auth()
       .then((auth) => auth.signOut())
-      .catch(() => undefined);
+      .catch(ignored('sign-out: the account stays signed in until the next sign-in replaces it'));
   }
 
   async fetchConsumables(options: { onDone?: () => void } = {}): Promise<void> {

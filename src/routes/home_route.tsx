@@ -20,6 +20,7 @@ import { useIntegrityGate, usePageTimeout, usePlayTimeTip } from '../widgets/off
 import { PromotionWidget } from '../widgets/promotion_widget';
 import { useOnOpening, useScreenOpening } from '../widgets/screen_opening';
 import { useServices } from '../providers/services';
+import { ignored } from '../ignored';
 
 export const TELEVISION_REWARD = 25;
 /** The automatic play-time tip shows at most once in this many seconds. */
@@ -45,7 +46,8 @@ function headerSettings(value: unknown): HeaderSettings {
   };
 }
 
-const playSound = (name: 'cash') => void SoundHelper.play(name).catch(() => undefined);
+const playSound = (name: 'cash') =>
+  void SoundHelper.play(name).catch(ignored('sound: the cash effect did not play'));
 
 /** A card with a leading icon, a bold title and a subtitle; a tap anywhere acts. */
 function IconCard(props: {
@@ -152,7 +154,9 @@ export function HomeRoute() {
 
   // The start sequence runs once per home screen.
   useOnOpening(() => {
-    stateProvider.fetchCountryCode().catch(() => undefined);
+    stateProvider
+      .fetchCountryCode()
+      .catch(ignored('home: the country not looked up; screens ask again'));
     const flagged = gate.startChecks();
     setHeader(headerSettings(stateProvider.getPref('HEADER')));
 
@@ -177,14 +181,14 @@ export function HomeRoute() {
           stateProvider.addPlayerCoins(TELEVISION_REWARD);
         },
       )
-      .catch(() => undefined);
+      .catch(ignored('ironsource: the kit did not start; no video offered'));
 
     if (stateProvider.getPref('BONUS_ENABLED') === true) {
       services.monetizeMonkey
         .getOffers(pk, (offers) =>
           setPromotion(offers.length > 0 ? services.monetizeMonkey.getRandomOffer() : null),
         )
-        .catch(() => undefined);
+        .catch(ignored('monetizemonkey: no offers; no promotion card'));
     }
 
     if (stateProvider.getPref('ADJOE_ENABLED') === true && !demo) {
@@ -294,7 +298,11 @@ export function HomeRoute() {
               title={t('television')}
               subtitle={t('television_desc')}
               image="misc/television.png"
-              onTap={() => void services.ironSource.showRewardedVideo().catch(() => undefined)}
+              onTap={() =>
+                void services.ironSource
+                  .showRewardedVideo()
+                  .catch(ignored('ironsource: the rewarded video did not show'))
+              }
             />
           </Box>
         ) : null}

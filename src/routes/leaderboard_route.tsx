@@ -5,6 +5,7 @@ import { useStateProvider } from '../providers/state_context';
 import { Header } from '../widgets/cards';
 import { RankingList } from '../widgets/ranking';
 import { useScreenOpening } from '../widgets/screen_opening';
+import { ignored } from '../ignored';
 
 /** The players with the most coins in the player's country. */
 export function LeaderboardRoute() {
@@ -20,7 +21,7 @@ export function LeaderboardRoute() {
     stateProvider
       .fetchLeaderboard('coins', stateProvider.countryCode ?? '')
       .then((reply) => setData(reply))
-      .catch(() => undefined);
+      .catch(ignored('leaderboard: the ranking did not load; the loading indicator stays'));
   }, [stateProvider]);
 
   return (

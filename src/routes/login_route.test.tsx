@@ -215,7 +215,7 @@ describe('LoginRoute', () => {
     const t = await setup({ consents: true });
     vi.spyOn(t.state, 'signOut').mockImplementation(() => undefined);
     await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
-    act(() => t.signIn.mock.calls[0][3](new PlatformUnavailableError('Google Sign-In')));
+    act(() => t.signIn.mock.calls[0][0].onError(new PlatformUnavailableError('Google Sign-In')));
     expect((await screen.findByRole('alert')).textContent).toContain('sign_in_not_configured');
   });
 

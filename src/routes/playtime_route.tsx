@@ -21,6 +21,7 @@ import {
   rewardDate,
 } from '../widgets/ranking';
 import { useOnOpening, useScreenOpening } from '../widgets/screen_opening';
+import { ignored } from '../ignored';
 
 /** Shown once the competition day is over, as it is (not a localisation key). */
 export const TIME_EXPIRED = 'The current time has expired';
@@ -77,14 +78,14 @@ export function PlaytimeRoute() {
         }
       : { x: 0.5, y: 0.3 };
     void playPrizeConfetti(origin);
-    void SoundHelper.play('win').catch(() => undefined);
+    void SoundHelper.play('win').catch(ignored('sound: the win effect did not play'));
   };
 
   useOnOpening(() => {
     stateProvider
       .fetchLeaderboard('playtimes', stateProvider.countryCode ?? '')
       .then((reply) => setData(reply))
-      .catch(() => undefined);
+      .catch(ignored('playtime: the ranking did not load; the loading indicator stays'));
     // After the first layout, on every visit: the tip whose button celebrates.
     void DialogHelper.showTip(
       dialog,

@@ -19,6 +19,7 @@ import {
 } from '../widgets/offer_responses';
 import { useOnOpening, useScreenOpening, useScreenTip } from '../widgets/screen_opening';
 import { useServices } from '../providers/services';
+import { ignored } from '../ignored';
 
 /** Provider code of a survey row to its character; unknown codes show the doctor. */
 export const SURVEY_PROVIDERS: Readonly<Record<string, string>> = {
@@ -89,15 +90,20 @@ export function SurveysRoute() {
       .then((reply) =>
         setActivity(decorateActivity(reply.survey, SURVEY_PROVIDERS, DEFAULT_SURVEY_CHARACTER, t)),
       )
-      .catch(() => undefined);
+      .catch(ignored('surveys: the activity list did not load'));
     services.bitLabs.init(pk);
     services.pollfish.init(
       pk,
       () => {
         // The survey's coins reach the backend outside the application: reload the balances.
         stateProvider
-          .fetchConsumables({ onDone: () => void SoundHelper.play('cash').catch(() => undefined) })
-          .catch(() => undefined);
+          .fetchConsumables({
+            onDone: () =>
+              void SoundHelper.play('cash').catch(ignored('sound: the cash effect did not play')),
+          })
+          .catch(
+            ignored('surveys: balances not reloaded after a survey; the next screen reloads them'),
+          );
       },
       () => setSurveyAvailable(false),
       () => setSurveyAvailable(true),

@@ -15,6 +15,7 @@ import {
 } from '../widgets/offer_responses';
 import { useOnOpening, useScreenOpening, useScreenTip } from '../widgets/screen_opening';
 import { useServices } from '../providers/services';
+import { ignored } from '../ignored';
 
 /** Provider code of an activity row to its character; unknown codes show the knight. */
 export const TASK_PROVIDERS: Readonly<Record<string, string>> = {
@@ -73,7 +74,7 @@ export function TasksRoute() {
       .then((reply) =>
         setActivity(decorateActivity(reply.task, TASK_PROVIDERS, DEFAULT_TASK_CHARACTER, t)),
       )
-      .catch(() => undefined);
+      .catch(ignored('tasks: the activity list did not load'));
   });
 
   const actions: Record<Character, () => void> = {

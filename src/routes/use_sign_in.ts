@@ -12,6 +12,7 @@ import { openSafeExternal } from '../helpers/url_helper';
 import { JsonTypeError } from '../models/json_reader';
 import { useStateProvider } from '../providers/state_context';
 import { useNavigator } from '../widgets/navigator';
+import { ignored } from '../ignored';
 
 // Only needed once the button is pressed, so it is not part of the first screen's code.
 const rulesDialog = () => import('../dialogs/rules_dialog');
@@ -106,7 +107,9 @@ export function useSignIn(): SignIn {
           stateProvider.setAppBarState(true);
           stateProvider.setBottomBarState(true);
           navigator.pushNamed('/');
-          stateProvider.fetchInventoryItems().catch(() => undefined);
+          stateProvider
+            .fetchInventoryItems()
+            .catch(ignored('sign-in: the inventory not loaded; its screen loads it'));
         },
         onUpdate: () => {
           DialogHelper.showSnackBar(dialogs, t('update_application'));

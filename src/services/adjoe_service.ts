@@ -6,6 +6,7 @@ import {
   type MethodChannel,
 } from '../platform/method_channel';
 import { MAIN_CHANNEL } from './channel_service';
+import { ignored } from '../ignored';
 
 type Callback = () => void;
 
@@ -46,11 +47,15 @@ export class AdJoeService {
     this._onLoaded = onLoaded;
     this._onOpened = onOpened;
     this.channel.setMethodCallHandler((call) => this.handle(call));
-    this.channel.invokeMethod('AdJoe.init', { userId: String(userId) }).catch(() => undefined);
+    this.channel
+      .invokeMethod('AdJoe.init', { userId: String(userId) })
+      .catch(ignored('adjoe: the kit did not start'));
   }
 
   show(): void {
-    this.channel.invokeMethod('AdJoe.show', {}).catch(() => undefined);
+    this.channel
+      .invokeMethod('AdJoe.show', {})
+      .catch(ignored('adjoe: the offer wall did not open'));
   }
 
   /** A call from the host: the four wall events; anything else is not implemented. */

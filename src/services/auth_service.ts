@@ -15,6 +15,7 @@ import type { PushMessaging } from '../platform/push';
 import { PlatformUnavailableError } from '../platform/unavailable';
 import { APIException, APIService, type FortuneCallback, type PrefsCallback } from './api_service';
 import { ChannelService } from './channel_service';
+import { ignored } from '../ignored';
 
 /** The sign-in flow's own error; its message is shown to the player as it is. */
 export class AuthException extends Error {
@@ -232,8 +233,12 @@ export class AuthService {
     try {
       const language = await device.getLanguageCode();
       const { push } = this.ports;
-      void push.subscribeToTopic('player').catch(() => undefined);
-      void push.subscribeToTopic(`player_${language}`).catch(() => undefined);
+      void push
+        .subscribeToTopic('player')
+        .catch(ignored('push: no subscription to the player topic'));
+      void push
+        .subscribeToTopic(`player_${language}`)
+        .catch(ignored('push: no subscription to the language topic'));
       const token = await push.getToken();
       if (token !== null && token !== undefined && token !== '') body.device_token = token;
     } catch {
@@ -246,7 +251,9 @@ export class AuthService {
       const found = classifyReferrer(referrer);
       if (found.kind === 'referrer') body.referrer = found.referrer;
       else if (found.kind === 'monetizemonkey') {
-        void this.ports.processMonetizeMonkeyReferrer(referrer).catch(() => undefined);
+        void this.ports
+          .processMonetizeMonkeyReferrer(referrer)
+          .catch(ignored('referrer: the MonetizeMonkey referrer was not reported'));
       } else if (found.kind === 'utm') {
         body.utm_source = found.source;
         body.utm_medium = found.medium;

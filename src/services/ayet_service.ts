@@ -1,6 +1,7 @@
 import { methodChannel } from '../platform';
 import type { MethodChannel } from '../platform/method_channel';
 import { MAIN_CHANNEL } from './channel_service';
+import { ignored } from '../ignored';
 
 /** The ayeT-Studios offer wall in the native host; nobody waits for its answers. */
 export class AyeTService {
@@ -16,10 +17,12 @@ export class AyeTService {
   init(playerId: number): void {
     this.channel
       .invokeMethod('AyeTStudios.init', { playerId: String(playerId) })
-      .catch(() => undefined);
+      .catch(ignored('ayet: the kit did not start'));
   }
 
   show(): void {
-    this.channel.invokeMethod('AyeTStudios.show', {}).catch(() => undefined);
+    this.channel
+      .invokeMethod('AyeTStudios.show', {})
+      .catch(ignored('ayet: the offer wall did not open'));
   }
 }

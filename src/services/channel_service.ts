@@ -1,5 +1,6 @@
 import { methodChannel } from '../platform';
 import type { MethodChannel } from '../platform/method_channel';
+import { ignored } from '../ignored';
 
 /** The native host's main channel. */
 export const MAIN_CHANNEL = 'com.morvale.vantoril/channel';
@@ -23,7 +24,7 @@ export class ChannelService {
 
   // Offer walls open in the host; nobody waits for them and a failed call is dropped.
   private fireAndForget(method: string, args: Record<string, string>): void {
-    this.channel.invokeMethod(method, args).catch(() => undefined);
+    this.channel.invokeMethod(method, args).catch(ignored('host: a one-way call failed'));
   }
 
   showAdGateOfferwall(playerId: number | string): void {

@@ -6,6 +6,7 @@ import {
   type MethodChannel,
 } from '../platform/method_channel';
 import { IRONSOURCE_CHANNEL } from './channel_service';
+import { ignored } from '../ignored';
 
 /** Native view type of the ironSource banner. */
 export const IRONSOURCE_BANNER_VIEW_TYPE = `${IRONSOURCE_CHANNEL}/banner`;
@@ -146,7 +147,7 @@ export class IronSourceService {
     try {
       this.requireChannel('IronSource.showInterstitial')
         .invokeMethod('IronSource.showInterstitial')
-        .catch(() => undefined);
+        .catch(ignored('ironsource: the interstitial did not show'));
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(error);
@@ -172,6 +173,8 @@ export class IronSourceService {
 
   /** The host created the banner's view: load an advert into it. */
   onBannerAdViewCreated(id: number): void {
-    this.channel?.invokeMethod('IronSource.loadBanner', { id }).catch(() => undefined);
+    this.channel
+      ?.invokeMethod('IronSource.loadBanner', { id })
+      .catch(ignored('ironsource: the banner did not load'));
   }
 }

@@ -8,6 +8,7 @@ import type { Clock } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { ChannelService } from './channel_service';
+import { ignored } from '../ignored';
 
 /** One offer as the service sends it; keys not used here pass through unchanged. */
 export type Offer = Record<string, unknown>;
@@ -134,7 +135,9 @@ export class MonetizeMonkeyService {
     const reply = await this.ports.http.request({ method: 'GET', url });
     const offers = decodeOfferList(new TextDecoder().decode(reply.body));
     // Not waited for: a store that cannot keep the list only costs a later request.
-    void this.setOffersToCache(offers).catch(() => undefined);
+    void this.setOffersToCache(offers).catch(
+      ignored('monetizemonkey: offers not cached; they load again next time'),
+    );
     return offers;
   }
 

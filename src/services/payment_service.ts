@@ -13,6 +13,7 @@ import { IAPurchase } from '../models/iapurchase_model';
 import type { JsonMap } from '../models/json_reader';
 import type { PlayerConsumableData } from '../models/player_consumable_data_model';
 import { APIException, APIService, type IAPurchaseReport } from './api_service';
+import { ignored } from '../ignored';
 
 /** The consumables sold, the same in both stores. */
 export const PRODUCT_IDS: readonly string[] = ['gem_1', 'gem_2', 'gem_3', 'gem_4', 'gem_5'];
@@ -116,7 +117,9 @@ export class PaymentService {
     this._subscription = this.billing.onPurchaseUpdates((purchases) =>
       this._purchaseListener(purchases),
     );
-    this.queryPastPurchases().catch(() => undefined);
+    this.queryPastPurchases().catch(
+      ignored('payments: past purchases not read; the next start reads them'),
+    );
   }
 
   /** The store's details of a pack, or null (not fetched, or not offered by the store). */
@@ -144,7 +147,7 @@ export class PaymentService {
     if (accepted) {
       this.analytics
         .logEvent('purchase', { currency: details.currencyCode, value: details.rawPrice })
-        .catch(() => undefined);
+        .catch(ignored('analytics: a purchase event was not logged', { record: false }));
     }
     return accepted;
   }

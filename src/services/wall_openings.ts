@@ -1,4 +1,5 @@
 import { APIService } from './api_service';
+import { ignored } from '../ignored';
 
 /**
  * Tells the backend that the player opened a network's wall, so that a missing-credit claim can
@@ -9,7 +10,7 @@ export function noteWallOpened(
   network: string,
   api: Pick<APIService, 'reportWallOpening'> = APIService.instance,
 ): void {
-  api.reportWallOpening(network).catch(() => undefined);
+  api.reportWallOpening(network).catch(ignored('wall opening: not reported to the backend'));
 }
 
 /** `open` preceded by the report of `network`'s wall opening. */

@@ -14,6 +14,7 @@ import { ROUNDED_INDIGO } from './buttons';
 import { CachedImage } from './cached_image';
 import { useNavigator } from './navigator';
 import { errorText, playSound as play } from './screen_opening';
+import { ignored } from '../ignored';
 
 /** A price in coins as the store shows it, grouped like the balances: 1500 is "1,500". */
 export function formatPrice(price: number): string {
@@ -54,7 +55,9 @@ export function ProductCard({ product }: { product: Product }) {
         else DialogHelper.showSnackBar(context, t(message));
       },
       () => {
-        stateProvider.fetchInventoryItems().catch(() => undefined);
+        stateProvider
+          .fetchInventoryItems()
+          .catch(ignored('store: the inventory not refreshed; its screen loads it'));
         play('cash');
         DialogHelper.showSnackBar(context, t('added_to_inventory', { value: product.name }));
         setBusy(false);
@@ -67,7 +70,9 @@ export function ProductCard({ product }: { product: Product }) {
     // The balance held may be older than the latest credit: below the price, it is fetched
     // once more before the product is refused (a failed fetch refuses on the held balance).
     if (stateProvider.player && stateProvider.player.coins < product.price) {
-      await stateProvider.fetchConsumables().catch(() => undefined);
+      await stateProvider
+        .fetchConsumables()
+        .catch(ignored('store: the balance not reloaded; the held balance decides'));
     }
     const player = stateProvider.player;
     if (!player || player.coins < product.price) {

@@ -4,6 +4,7 @@ import { ShareHelper } from '../helpers/share_helper';
 import { SoundHelper, type SoundName } from '../helpers/sound_helper';
 import { refreshSignals, type RefreshTopic } from '../providers/refresh_signals';
 import { useStateProvider } from '../providers/state_context';
+import { ignored } from '../ignored';
 
 /**
  * What every screen does when it opens: record its screen view, then, once its first frame is
@@ -109,7 +110,7 @@ export function useRefreshedOnOpening(
 
 /** Plays an effect without waiting for it; a sound that cannot play is not the screen's problem. */
 export function playSound(name: SoundName): void {
-  SoundHelper.play(name).catch(() => undefined);
+  SoundHelper.play(name).catch(ignored('sound: an effect did not play'));
 }
 
 /** The message of an error handed to an error callback, to be shown as a localisation key. */

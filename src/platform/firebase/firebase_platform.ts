@@ -13,6 +13,7 @@ import type { Analytics, AnalyticsParams } from '../analytics';
 import type { FirebaseAuth, FirebaseUser } from '../firebase_auth';
 import type { GoogleAccount, GoogleSignIn } from '../google_sign_in';
 import { pushData, type PushMessage, type PushMessaging } from '../push';
+import { ignored } from '../../ignored';
 
 export interface FirebasePlatform {
   firebaseAuth: FirebaseAuth;
@@ -176,7 +177,7 @@ class SdkPushMessaging implements PushMessaging {
     // The worker at the site's root shows the messages and hands opened ones to the page.
     this.worker ??= navigator.serviceWorker
       ?.register('/firebase-messaging-sw.js')
-      .catch(() => undefined);
+      .catch(ignored('push: the messaging worker did not register; no token'));
     const registration = await this.worker;
     if (!registration) return null;
     const token = await messaging.getToken(messaging.getMessaging(this.app), {
@@ -218,7 +219,7 @@ class SdkPushMessaging implements PushMessaging {
           if (data) listener({ data });
         });
       })
-      .catch(() => undefined);
+      .catch(ignored('push: no foreground messages on this browser'));
     return () => {
       cancelled = true;
       stop?.();

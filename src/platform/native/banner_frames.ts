@@ -4,6 +4,7 @@
 // host hides the view.
 import type { NativeViewHost } from '../native_views';
 import type { BannerFrame, VantorilHostPlugin } from './host_plugin';
+import { ignored } from '../../ignored';
 
 type Host = Pick<VantorilHostPlugin, 'setBannerFrame' | 'removeBanner'>;
 
@@ -35,7 +36,7 @@ export class NativeBannerFrames implements NativeViewHost {
       const key = `${frame.x},${frame.y},${frame.width},${frame.height}`;
       if (key === last) return;
       last = key;
-      this.host.setBannerFrame(frame).catch(() => undefined);
+      this.host.setBannerFrame(frame).catch(ignored('banner: its frame did not follow the page'));
     };
     const schedule = () => {
       if (!scheduled && !stopped) scheduled = win.requestAnimationFrame(send);
@@ -56,7 +57,7 @@ export class NativeBannerFrames implements NativeViewHost {
       win.removeEventListener('scroll', schedule, { capture: true });
       win.removeEventListener('resize', schedule);
       win.clearInterval(poll);
-      this.host.removeBanner({ id }).catch(() => undefined);
+      this.host.removeBanner({ id }).catch(ignored('banner: it was not removed from the host'));
     };
   }
 }

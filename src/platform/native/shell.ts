@@ -3,6 +3,7 @@
 // Capacitor's code is then loaded on first use, so a browser never downloads it.
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { HostMethodCallEvent, VantorilHostPlugin } from './host_plugin';
+import { ignored } from '../../ignored';
 
 export type ShellPlatform = 'android' | 'ios' | 'web';
 
@@ -47,7 +48,7 @@ export function pluginListener(add: () => Promise<PluginListenerHandle>): () => 
       if (stopped) void h.remove();
       else handle = h;
     })
-    .catch(() => undefined);
+    .catch(ignored('shell: a plugin listener could not be added on this platform'));
   return () => {
     stopped = true;
     void handle?.remove();

@@ -6,6 +6,7 @@ import type { Analytics, AnalyticsParams } from '../analytics';
 import type { FirebaseAuth, FirebaseUser, GoogleCredential } from '../firebase_auth';
 import { pushData, type PushMessage, type PushMessaging } from '../push';
 import type { StringStorage } from '../web/key_value_store';
+import { ignored } from '../../ignored';
 
 function decodeBase64Url(text: string): string {
   const padded = text
@@ -240,7 +241,7 @@ export function createSimFirebase(): SimFirebase {
     sim.push.watchToken((token) => {
       import('./push_stream')
         .then((m) => m.connectPushStream(sim.push, token, webBase()))
-        .catch(() => undefined);
+        .catch(ignored('development push: the backend stream did not connect'));
     });
   }
   if (hooks) {

@@ -11,6 +11,7 @@ import {
 } from '../method_channel';
 import { button, el, openOverlay, type OverlayHandle } from '../web/overlay';
 import { accentOf, creditOnBackend, openWall, type SimNetwork } from './sample_offers';
+import { ignored } from '../../ignored';
 
 const MAIN = 'com.morvale.vantoril/channel';
 const IRONSOURCE = 'com.dravik.ironsource';
@@ -67,7 +68,9 @@ export class SimulatedNativeHost implements NativeHost {
 
   /** Calls the application's handler; a missing or failing one changes nothing here. */
   private notify(channel: string, method: string): void {
-    this.link?.callApp(channel, method).catch(() => undefined);
+    this.link
+      ?.callApp(channel, method)
+      .catch(ignored('simulated host: a call to the application went unanswered'));
   }
 
   private handleMain(method: string, args: MethodArguments | undefined): unknown {

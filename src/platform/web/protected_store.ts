@@ -1,5 +1,6 @@
 import { PROTECTED_KEY_PREFIX, type ProtectedStore } from '../protected_store';
 import type { StringStorage } from './key_value_store';
+import { ignored } from '../../ignored';
 
 /** Where the store's encryption key lives between runs. */
 export interface CryptoKeyStore {
@@ -66,7 +67,7 @@ export class EncryptedProtectedStore implements ProtectedStore {
     if (this.options.storage.getItem(this.prefix + key) === null) return false;
     // The key object is what a read waits for longest (IndexedDB); a failure here is met
     // again, and reported, by the read itself.
-    this.key().catch(() => undefined);
+    this.key().catch(ignored('start: the key did not load early; the read loads and reports it'));
     return true;
   }
 

@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ignored, reportIgnoredFailuresTo } from './ignored';
+
+afterEach(() => reportIgnoredFailuresTo(null));
+
+describe('ignored', () => {
+  it('records where and why with the failure, in short texts', async () => {
+    const report = vi.fn();
+    reportIgnoredFailuresTo(report);
+    await Promise.reject(new TypeError('x'.repeat(300))).catch(ignored('shell: app-open event'));
+    expect(report).toHaveBeenCalledWith(
+      'shell: app-open event',
+      expect.stringMatching(/^TypeError: x+$/),
+    );
+    expect(report.mock.calls[0][1]).toHaveLength(100);
+  });
+
+  it.each([
+    [
+      'a recorder that throws',
+      () =>
+        reportIgnoredFailuresTo(() => {
+          throw new Error('down');
+        }),
+    ],
+    ['no recorder yet', () => undefined],
+  ])('never throws itself, with %s', async (_what, arrange) => {
+    arrange();
+    await expect(Promise.reject('gone').catch(ignored('why'))).resolves.toBeUndefined();
+  });
+
+  it('leaves analytics failures out of analytics', () => {
+    const report = vi.fn();
+    reportIgnoredFailuresTo(report);
+    ignored('analytics: screen view', { record: false })(new Error('offline'));
+    expect(report).not.toHaveBeenCalled();
+  });
+});
