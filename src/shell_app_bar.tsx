@@ -11,8 +11,7 @@ import { useTranslation } from './i18n';
 import type { StateProvider } from './providers/state_provider';
 import { formatBalance } from './shell_logic';
 import { AppBarAction } from './widgets/components';
-
-const INDIGO = '#3F51B5';
+import { COLORS } from './theme';
 
 /** User Timing mark set when the app bar first shows a signed-in player's balances. */
 export const BALANCES_SHOWN_MARK = 'vantoril:balances-shown';
@@ -46,7 +45,7 @@ export function ShellAppBar({ state, push, onMenu }: ShellAppBarProps) {
     }
   }, [shown]);
   return (
-    <AppBar position="sticky" sx={{ bgcolor: INDIGO }} data-testid="app-bar">
+    <AppBar position="sticky" sx={{ bgcolor: COLORS.indigo }} data-testid="app-bar">
       <Toolbar>
         <IconButton
           edge="start"

@@ -20,8 +20,8 @@ import { openSafeExternal, openSafeInApp } from './helpers/url_helper';
 import type { StateProvider } from './providers/state_provider';
 import { BOTTOM_ROUTES } from './shell_logic';
 import { CachedImage } from './widgets/components';
+import { COLORS } from './theme';
 
-const INDIGO = '#3F51B5';
 export const BOTTOM_BAR_HEIGHT = 56;
 
 // The app bar lives in shell_app_bar.tsx: it loads on its own, ahead of the rest.
@@ -156,7 +156,7 @@ export function ShellBottomBar({ index, onSelect }: ShellBottomBarProps) {
             icon={<CachedImage path={items[i].icon} width={24} height={24} />}
             onClick={() => onSelect(i, route)}
             data-testid={`bottom-${i}`}
-            sx={{ color: 'rgba(0, 0, 0, 0.6)', '&.Mui-selected': { color: INDIGO } }}
+            sx={{ color: 'rgba(0, 0, 0, 0.6)', '&.Mui-selected': { color: COLORS.indigo } }}
           />
         ))}
       </BottomNavigation>
@@ -181,8 +181,8 @@ function DrawerHeader({
       data-testid="drawer-header"
       sx={{
         position: 'relative',
-        bgcolor: INDIGO,
-        color: '#FFFFFF',
+        bgcolor: COLORS.indigo,
+        color: COLORS.white,
         minHeight: 140,
         display: 'flex',
         alignItems: 'flex-end',
@@ -202,14 +202,14 @@ function DrawerHeader({
             borderRadius: '50%',
             objectFit: 'cover',
             marginRight: 10,
-            background: '#C5CAE9',
+            background: COLORS.indigo100,
           }}
         />
         <Box>
-          <Typography sx={{ color: '#FFFFFF', fontSize: 18, fontWeight: 700, lineHeight: 1.2 }}>
+          <Typography sx={{ color: COLORS.white, fontSize: 18, fontWeight: 700, lineHeight: 1.2 }}>
             {name}
           </Typography>
-          <Typography sx={{ color: '#FFFFFF', fontSize: 12 }}>ID: {pk}</Typography>
+          <Typography sx={{ color: COLORS.white, fontSize: 12 }}>ID: {pk}</Typography>
         </Box>
       </Box>
       {development ? (
@@ -224,8 +224,8 @@ function DrawerHeader({
             px: '8px',
             py: '2px',
             borderRadius: '10px',
-            bgcolor: '#FFFFFF',
-            color: INDIGO,
+            bgcolor: COLORS.white,
+            color: COLORS.indigo,
             fontSize: 11,
             fontWeight: 700,
             letterSpacing: 0.5,

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import { useTranslation } from './i18n';
 import { DeviceHelper } from './helpers/device_helper';
 import { DialogHost } from './helpers/dialog_helper';
@@ -14,12 +14,12 @@ import {
   loadDirectionalCache,
   useDirection,
 } from './i18n';
-import { FONT_FAMILY } from './i18n/fonts';
 import { MainRoute } from './main_route';
 import { StateProviderRoot } from './providers/state_context';
 import type { StateProvider } from './providers/state_provider';
 import { RootErrorBoundary } from './widgets/error_boundary';
 import { ignored } from './ignored';
+import { appTheme } from './theme';
 
 /**
  * Switches to the device's locale when it is exactly one of the nine (a language without a
@@ -52,18 +52,7 @@ export function VantorilApp({ provider }: { provider?: StateProvider }) {
       .catch(ignored('app: right-to-left styles did not load; left to right meanwhile'));
   }, [ready, wanted]);
   const direction = ready ? wanted : 'ltr';
-  const theme = useMemo(
-    () =>
-      createTheme({
-        direction,
-        palette: {
-          primary: { main: '#3F51B5', light: '#7986CB', dark: '#303F9F' },
-          secondary: { main: '#FFC107' },
-        },
-        typography: { fontFamily: FONT_FAMILY },
-      }),
-    [direction],
-  );
+  const theme = useMemo(() => appTheme(direction), [direction]);
   const cache = ready ?? directionalCache('ltr');
 
   // At the first build and whenever the language changes.

@@ -5,6 +5,7 @@ import { useOverlayGuard } from '../helpers/overlay_guard';
 import { PrimaryButton } from '../widgets/buttons';
 import { NoticeCard } from '../widgets/notice_card';
 import { ignored } from '../ignored';
+import { COLORS } from '../theme';
 
 export interface ConsentControls extends OverlayControls {
   /** Remembers the consent; not waited for. */
@@ -31,7 +32,7 @@ export function ConsentCard({ open, close, onAccept, name, children }: ConsentCa
       onClose={close}
       dismissible
       gap="8px"
-      background="#FFFFFF"
+      background={COLORS.white}
       testId={`${name}-dialog`}
     >
       {(titleId) => (

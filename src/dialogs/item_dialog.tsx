@@ -14,6 +14,7 @@ import type { InventoryItem } from '../models/inventory_item_model';
 import { ROUNDED_INDIGO } from '../widgets/buttons';
 import { CachedImage } from '../widgets/cached_image';
 import { NoticeCard } from '../widgets/notice_card';
+import { COLORS } from '../theme';
 
 /**
  * The redeem address with the code filled in wherever "{code}" stands, or null when the result
@@ -59,7 +60,7 @@ export function ItemDialog({ open, close, item, copied = true }: ItemDialogProps
             id={titleId}
             component="h2"
             dir="auto"
-            sx={{ mt: '10px', color: '#3F51B5', fontWeight: 700, fontSize: 20 }}
+            sx={{ mt: '10px', color: COLORS.indigo, fontWeight: 700, fontSize: 20 }}
           >
             {item.name}
           </Typography>

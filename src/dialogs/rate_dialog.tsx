@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useTranslation } from '../i18n';
 import type { OverlayControls } from '../helpers/dialog_helper';
 import { closingStyle, useOverlayGuard } from '../helpers/overlay_guard';
+import { COLORS } from '../theme';
 
 export interface RateDialogProps extends OverlayControls {
   /** Called with the chosen stars (1 to 5) when the player submits; the dialog closes first. */
@@ -52,7 +53,7 @@ export function RateDialog({ open, close, onSubmit }: RateDialogProps) {
         value={rating}
         precision={1}
         onChange={(_event, value) => setRating(value)}
-        sx={{ fontSize: 40, color: '#FFC107' }}
+        sx={{ fontSize: 40, color: COLORS.amber }}
       />
       <TextField
         value={comment}

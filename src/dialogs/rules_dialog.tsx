@@ -6,6 +6,7 @@ import { openSafeExternal } from '../helpers/url_helper';
 import { Animated } from '../widgets/animated';
 import { ConsentCard, showConsentDialog, type ConsentControls } from './consent_card';
 import { RULES_ACCEPTED } from './policy_dialog';
+import { COLORS } from '../theme';
 
 export { RULES_ACCEPTED };
 
@@ -51,7 +52,7 @@ export function RulesDialog({ countryCode, ...controls }: RulesDialogProps) {
               background: 'none',
               border: 0,
               padding: 4,
-              color: '#303F9F',
+              color: COLORS.indigoDark,
               font: 'inherit',
               fontSize: 14,
               textDecoration: 'underline',

@@ -7,6 +7,7 @@ import { useTranslation } from '../i18n';
 import type { OverlayControls } from '../helpers/dialog_helper';
 import { closingStyle, useOverlayGuard } from '../helpers/overlay_guard';
 import { CachedImage } from '../widgets/cached_image';
+import { COLORS } from '../theme';
 
 export interface TipSheetProps extends OverlayControls {
   image: string;
@@ -34,7 +35,7 @@ export function TipSheet({ open, close, image, title, text, cta, onPressed }: Ti
           'aria-modal': true,
           'aria-labelledby': titleId,
           sx: {
-            bgcolor: '#FFFFFF',
+            bgcolor: COLORS.white,
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
             maxHeight: '80vh',

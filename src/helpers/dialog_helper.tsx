@@ -21,6 +21,7 @@ import { GemDialog } from '../dialogs/gem_dialog';
 import { PendingDialog } from '../dialogs/pending_dialog';
 import { PurchasedDialog } from '../dialogs/purchased_dialog';
 import { ignored } from '../ignored';
+import { COLORS } from '../theme';
 // The rating prompt (with its comment field) loads when first opened, not with the first screen.
 const RateDialog = lazy(() =>
   import('../dialogs/rate_dialog').then((m) => ({ default: m.RateDialog })),
@@ -164,7 +165,11 @@ export function DialogHost({ children, ports, snackBarOffset: fixedOffset = 0 }:
             },
           }}
           action={
-            <Button size="small" sx={{ color: '#FFD54F' }} onClick={() => hideSnack(snack.id)}>
+            <Button
+              size="small"
+              sx={{ color: COLORS.amber300 }}
+              onClick={() => hideSnack(snack.id)}
+            >
               OK
             </Button>
           }

@@ -28,10 +28,9 @@ import {
   useScreenTip,
 } from '../widgets/screen_opening';
 import { useServices } from '../providers/services';
+import { COLORS } from '../theme';
 
 const TIP_SECONDS = 3600;
-const AMBER_50 = '#FFF8E1';
-const INDIGO_50 = '#E8EAF6';
 
 function InfoBox({ image, value, caption }: { image: string; value: string; caption: string }) {
   return (
@@ -43,7 +42,7 @@ function InfoBox({ image, value, caption }: { image: string; value: string; capt
         alignItems: 'center',
         gap: '10px',
         p: '10px',
-        bgcolor: INDIGO_50,
+        bgcolor: COLORS.indigo50,
         borderRadius: '10px',
       }}
     >
@@ -101,7 +100,7 @@ export function CompanyRoute() {
           m: '16px',
           mb: 0,
           p: '12px',
-          bgcolor: AMBER_50,
+          bgcolor: COLORS.amber50,
           borderRadius: '10px',
           display: 'flex',
           alignItems: 'center',
@@ -145,7 +144,7 @@ export function CompanyRoute() {
       </Box>
 
       <LinkBox
-        color={INDIGO_50}
+        color={COLORS.indigo50}
         link={link}
         linkSize={16}
         linkTestId="company-link"

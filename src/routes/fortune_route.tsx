@@ -16,9 +16,8 @@ import {
 } from '../widgets/fortune/spin';
 import { useScreenOpening } from '../widgets/screen_opening';
 import { useFortuneSpin } from './use_fortune_spin';
+import { COLORS } from '../theme';
 
-const INDIGO = '#3F51B5';
-const INDIGO_50 = '#E8EAF6';
 const CENTRE_SIZE = 72;
 const ARROW_SIZE = 40;
 // A drag counts as vertical once it has moved this far up or down.
@@ -112,7 +111,7 @@ export function FortuneRoute({ random = cryptoRandom, frames = browserFrames }: 
             width: size,
             height: size,
             borderRadius: '50%',
-            backgroundColor: '#FFFFFF',
+            backgroundColor: COLORS.white,
             boxShadow: '0 0 20px rgba(0, 0, 0, 0.38)',
             // Vertical drags spin the wheel instead of scrolling the page.
             touchAction: 'pan-x',
@@ -140,8 +139,8 @@ export function FortuneRoute({ random = cryptoRandom, frames = browserFrames }: 
               width: CENTRE_SIZE,
               height: CENTRE_SIZE,
               borderRadius: '50%',
-              bgcolor: INDIGO,
-              color: '#FFFFFF',
+              bgcolor: COLORS.indigo,
+              color: COLORS.white,
               fontSize: 18,
               fontWeight: 700,
               fontFamily: 'inherit',
@@ -162,7 +161,7 @@ export function FortuneRoute({ random = cryptoRandom, frames = browserFrames }: 
           sx={{
             flex: 1,
             borderRadius: '10px',
-            bgcolor: INDIGO_50,
+            bgcolor: COLORS.indigo50,
             py: '10px',
             gap: '5px',
             fontWeight: 700,

@@ -19,6 +19,7 @@ import { useScreenOpening } from '../widgets/screen_opening';
 import { ClaimForm } from './history_claim_form';
 import { networkName } from './history_labels';
 import { useServices } from '../providers/services';
+import { COLORS } from '../theme';
 
 export type HistoryApi = Pick<APIService, 'getHistory' | 'getClaims' | 'createClaim'>;
 
@@ -181,7 +182,7 @@ export function HistoryRoute() {
         <Typography
           id="history-list-title"
           component="h2"
-          sx={{ fontWeight: 800, fontSize: 16, color: '#616161', px: '4px', pb: '6px' }}
+          sx={{ fontWeight: 800, fontSize: 16, color: COLORS.grey700, px: '4px', pb: '6px' }}
         >
           {t('history')}
         </Typography>
@@ -266,9 +267,9 @@ function HistoryRow({ entry, text, when, stateKey, highlighted, onShowCredit }: 
         gap: '12px',
         py: '10px',
         px: '4px',
-        borderBottom: '1px solid #EEEEEE',
+        borderBottom: `1px solid ${COLORS.grey200}`,
         borderRadius: '6px',
-        bgcolor: highlighted ? '#FFF8E1' : 'transparent',
+        bgcolor: highlighted ? COLORS.amber50 : 'transparent',
         transition: 'background-color 0.4s',
       }}
     >
@@ -282,7 +283,7 @@ function HistoryRow({ entry, text, when, stateKey, highlighted, onShowCredit }: 
         <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 15, overflowWrap: 'anywhere' }}>
           {text}
         </Typography>
-        <Typography component="div" sx={{ fontSize: 13, color: '#757575' }}>
+        <Typography component="div" sx={{ fontSize: 13, color: COLORS.grey600 }}>
           <span>{when}</span>
           {stateKey ? (
             <Chip size="small" label={t(stateKey)} sx={{ ml: '8px', height: 20, fontSize: 12 }} />
@@ -301,7 +302,7 @@ function HistoryRow({ entry, text, when, stateKey, highlighted, onShowCredit }: 
       </Box>
       <Typography
         aria-label={`${sign}${formatBalance(Math.abs(entry.amount))} ${label}`}
-        sx={{ fontWeight: 800, color: credit ? '#2E7D32' : '#C62828', whiteSpace: 'nowrap' }}
+        sx={{ fontWeight: 800, color: credit ? COLORS.green : COLORS.red, whiteSpace: 'nowrap' }}
       >
         <bdi>
           {sign}
@@ -322,13 +323,13 @@ function ClaimList({ claims }: { claims: readonly Claim[] }) {
       return t('claim_state_declined', { value: claim.reason ?? '' });
     return t('claim_state_open');
   };
-  const color = { open: '#EF6C00', credited: '#2E7D32', declined: '#C62828' } as const;
+  const color = { open: COLORS.orange800, credited: COLORS.green, declined: COLORS.red } as const;
   return (
     <Box component="section" aria-labelledby="claims-title" sx={{ px: '12px', pt: '16px' }}>
       <Typography
         id="claims-title"
         component="h2"
-        sx={{ fontWeight: 800, fontSize: 16, color: '#616161', px: '4px', pb: '6px' }}
+        sx={{ fontWeight: 800, fontSize: 16, color: COLORS.grey700, px: '4px', pb: '6px' }}
       >
         {t('your_claims')}
       </Typography>
@@ -338,7 +339,7 @@ function ClaimList({ claims }: { claims: readonly Claim[] }) {
             component="li"
             key={claim.pk}
             data-testid="claim-row"
-            sx={{ py: '8px', px: '4px', borderBottom: '1px solid #EEEEEE' }}
+            sx={{ py: '8px', px: '4px', borderBottom: `1px solid ${COLORS.grey200}` }}
           >
             <Typography dir="auto" sx={{ fontWeight: 700, fontSize: 15, overflowWrap: 'anywhere' }}>
               {networkName(claim.network)} · {claim.offerName}

@@ -21,6 +21,7 @@ import { PromotionWidget } from '../widgets/promotion_widget';
 import { useOnOpening, useScreenOpening } from '../widgets/screen_opening';
 import { useServices } from '../providers/services';
 import { ignored } from '../ignored';
+import { COLORS } from '../theme';
 
 export const TELEVISION_REWARD = 25;
 /** The automatic play-time tip shows at most once in this many seconds. */
@@ -88,7 +89,13 @@ function PrizeCompetitionCard({ onOpen }: { onOpen: () => void }) {
       <Card
         data-testid="prize-competition-card"
         onClick={onOpen}
-        sx={{ m: '4px', bgcolor: '#FFF8E1', cursor: 'pointer', textAlign: 'center', p: '16px' }}
+        sx={{
+          m: '4px',
+          bgcolor: COLORS.amber50,
+          cursor: 'pointer',
+          textAlign: 'center',
+          p: '16px',
+        }}
       >
         <Animated effect="heartBeat" durationMs={2000} delayMs={4000} repeat>
           <CachedImage path="misc/trophy.png" width={40} height={40} />
@@ -259,7 +266,7 @@ export function HomeRoute() {
         {pref('IRONSOURCE_ENABLED') ? (
           <Box sx={{ display: 'flex' }} data-testid="home-knight">
             <SimpleCard
-              color="#FFFFFF"
+              color={COLORS.white}
               title={t('tasks_knight')}
               subtitle={t('earn_coins')}
               buttonText={t(ironSourceHere ? 'quest_start' : 'available_in_app')}

@@ -24,9 +24,9 @@ import {
   useScreenTip,
 } from '../widgets/screen_opening';
 import { useServices } from '../providers/services';
+import { COLORS } from '../theme';
 
 const TIP_SECONDS = 259_200;
-const AMBER_50 = '#FFF8E1';
 
 /** The referral programme: collect invite earnings, share the invite link, recent referrals. */
 export function InviteRoute() {
@@ -85,7 +85,7 @@ export function InviteRoute() {
       />
 
       <LinkBox
-        color={AMBER_50}
+        color={COLORS.amber50}
         link={link}
         linkSize={18}
         linkTestId="invite-link"

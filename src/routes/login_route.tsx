@@ -16,9 +16,7 @@ import { useStateProvider } from '../providers/state_context';
 import { Animated } from '../widgets/animated';
 import { useOnOpening } from '../widgets/screen_opening';
 import { useSignIn } from './use_sign_in';
-
-const AMBER = '#FFC107';
-const INDIGO = '#3F51B5';
+import { COLORS } from '../theme';
 
 export { IDENTITY_CHECK_MESSAGE, UPDATE_DELAY_MS } from './use_sign_in';
 
@@ -58,7 +56,7 @@ export function LoginRoute() {
       data-opened={opened ? 'true' : undefined}
       sx={{
         minHeight: '100dvh',
-        bgcolor: INDIGO,
+        bgcolor: COLORS.indigo,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -70,21 +68,21 @@ export function LoginRoute() {
       <Animated effect="rubberBand">
         <img src="/assets/icons/icon.png" alt="" width={128} height={128} />
       </Animated>
-      <Typography component="h1" sx={{ color: AMBER, fontWeight: 700, fontSize: 25 }}>
+      <Typography component="h1" sx={{ color: COLORS.amber, fontWeight: 700, fontSize: 25 }}>
         Vantoril
       </Typography>
       {signInConfigured ? null : (
         <Typography
           role="status"
           data-testid="sign-in-not-configured"
-          sx={{ color: '#FFFFFF', textAlign: 'center', maxWidth: 320, fontSize: 14 }}
+          sx={{ color: COLORS.white, textAlign: 'center', maxWidth: 320, fontSize: 14 }}
         >
           {t('sign_in_not_configured')}
         </Typography>
       )}
       {loading ? (
         <CircularProgress
-          sx={{ color: AMBER }}
+          sx={{ color: COLORS.amber }}
           aria-label={t('loading')}
           data-testid="login-loading"
         />
@@ -96,14 +94,14 @@ export function LoginRoute() {
               onClick={() => void tryLogin()}
               data-testid="login-button"
               sx={{
-                bgcolor: AMBER,
-                color: '#000000',
+                bgcolor: COLORS.amber,
+                color: COLORS.black,
                 fontWeight: 700,
                 borderRadius: '999px',
                 textTransform: 'none',
                 px: '28px',
                 py: '10px',
-                '&:hover': { bgcolor: '#FFB300' },
+                '&:hover': { bgcolor: COLORS.amber600 },
               }}
             >
               {t('login_with_google')}
@@ -116,7 +114,7 @@ export function LoginRoute() {
               background: 'none',
               border: 0,
               padding: 4,
-              color: '#FFFFFF',
+              color: COLORS.white,
               font: 'inherit',
               fontSize: 12,
               textDecoration: 'underline',

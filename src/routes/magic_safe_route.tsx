@@ -7,6 +7,7 @@ import { useTranslation } from '../i18n';
 import { useStateProvider } from '../providers/state_context';
 import { CachedImage } from '../widgets/components';
 import { useScreenOpening } from '../widgets/screen_opening';
+import { COLORS } from '../theme';
 
 const CODE_LENGTH = 2;
 // Two small asterisks (U+FE61).
@@ -37,7 +38,7 @@ export function MagicSafeRoute() {
       <Box
         sx={{
           alignSelf: 'stretch',
-          bgcolor: '#FFF8E1',
+          bgcolor: COLORS.amber50,
           p: '20px',
           display: 'flex',
           flexDirection: 'column',
@@ -51,7 +52,7 @@ export function MagicSafeRoute() {
           {t('Magic Safe')}
         </Typography>
         <Typography>{t('Guess the password, get the reward.')}</Typography>
-        <Box sx={{ bgcolor: '#FFC107', borderRadius: '10px', px: '16px', py: '8px' }}>
+        <Box sx={{ bgcolor: COLORS.amber, borderRadius: '10px', px: '16px', py: '8px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '4px' }}>
             <Typography component="span" sx={{ fontWeight: 700 }}>
               5000

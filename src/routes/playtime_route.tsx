@@ -22,13 +22,10 @@ import {
 } from '../widgets/ranking';
 import { useOnOpening, useScreenOpening } from '../widgets/screen_opening';
 import { ignored } from '../ignored';
+import { COLORS } from '../theme';
 
 /** Shown once the competition day is over, as it is (not a localisation key). */
 export const TIME_EXPIRED = 'The current time has expired';
-
-const AMBER_50 = '#FFF8E1';
-const AMBER_100 = '#FFECB3';
-const AMBER_200 = '#FFE082';
 
 /**
  * Time left until `endTime`, ticking every second while the page shows; a hidden page's
@@ -111,7 +108,7 @@ export function PlaytimeRoute() {
 
   return (
     <Box data-testid="playtime-route">
-      <Box sx={{ bgcolor: AMBER_50, p: '16px', textAlign: 'center' }}>
+      <Box sx={{ bgcolor: COLORS.amber50, p: '16px', textAlign: 'center' }}>
         <CachedImage path="misc/trophy.png" width={32} height={32} />
         <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18 }}>
           {t('prize_competition_title')}
@@ -120,7 +117,7 @@ export function PlaytimeRoute() {
         <Box
           sx={{
             display: 'inline-block',
-            bgcolor: AMBER_200,
+            bgcolor: COLORS.amber200,
             borderRadius: '10px',
             px: '16px',
             py: '8px',
@@ -139,7 +136,7 @@ export function PlaytimeRoute() {
         </Box>
         <div ref={emitter} aria-hidden="true" style={{ height: 0 }} />
         <Countdown endTime={endTime} />
-        <Box sx={{ bgcolor: AMBER_200, borderRadius: '10px', p: '10px' }}>
+        <Box sx={{ bgcolor: COLORS.amber200, borderRadius: '10px', p: '10px' }}>
           <Box
             sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '10px' }}
           >
@@ -162,7 +159,7 @@ export function PlaytimeRoute() {
           </Animated>
         </Box>
       </Box>
-      <Box sx={{ bgcolor: AMBER_100, p: '10px', textAlign: 'center' }}>
+      <Box sx={{ bgcolor: COLORS.amber100, p: '10px', textAlign: 'center' }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
           {t('prize_competition_competitors')}
         </Typography>

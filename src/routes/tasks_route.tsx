@@ -16,6 +16,7 @@ import {
 import { useOnOpening, useScreenOpening, useScreenTip } from '../widgets/screen_opening';
 import { useServices } from '../providers/services';
 import { ignored } from '../ignored';
+import { COLORS } from '../theme';
 
 /** Provider code of an activity row to its character; unknown codes show the knight. */
 export const TASK_PROVIDERS: Readonly<Record<string, string>> = {
@@ -100,7 +101,7 @@ export function TasksRoute() {
     return (
       <SimpleCard
         key={character}
-        color="#FFFFFF"
+        color={COLORS.white}
         title={t(`tasks_${character}`)}
         subtitle={STARS[character]}
         buttonText={t(here ? 'quest_start' : 'available_in_app')}

@@ -13,6 +13,7 @@ import { Flag } from '../widgets/flag';
 import { LoadingIndicator } from '../widgets/components';
 import { useNavigator, usePageActive } from '../widgets/navigator';
 import { errorText, playSound, useScreenOpening } from '../widgets/screen_opening';
+import { COLORS } from '../theme';
 
 /** How long a sent code stays valid. */
 export const CODE_LIFETIME_MS = 600 * 1000;
@@ -41,7 +42,7 @@ function startingCountry(code: string | null): MuiTelInputCountry {
 }
 
 const box = {
-  bgcolor: '#E0F2F1',
+  bgcolor: COLORS.teal50,
   borderRadius: '12px',
   p: '16px',
   display: 'flex',
@@ -182,7 +183,7 @@ export function VerifyRoute() {
             inputRef={phoneField}
             label={t('phone_number')}
             slotProps={{ htmlInput: { 'data-testid': 'phone-field' } }}
-            sx={{ width: 260, bgcolor: '#FFFFFF', '& .MuiInputBase-root': { height: 60 } }}
+            sx={{ width: 260, bgcolor: COLORS.white, '& .MuiInputBase-root': { height: 60 } }}
           />
           {loading ? (
             <LoadingIndicator />
@@ -231,7 +232,7 @@ export function VerifyRoute() {
                 sx={{
                   width: 260,
                   height: 60,
-                  bgcolor: '#FFFFFF',
+                  bgcolor: COLORS.white,
                   borderRadius: '8px',
                   '& input': { textAlign: 'center', fontSize: 35, letterSpacing: '4px' },
                 }}

@@ -8,6 +8,7 @@ import { useTranslation } from '../i18n';
 import { isSafeUrl } from '../helpers/url_helper';
 import { formatRelativeTime } from '../i18n/relative_time';
 import { LoadingIndicator } from './components';
+import { COLORS } from '../theme';
 
 /** One row of a recent-activity list. */
 export interface ActivityEntry {
@@ -48,7 +49,7 @@ export function ActivityList({ entries, photoShape, heading = true }: ActivityLi
       {heading ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: '10px' }}>
           <BellIcon />
-          <Typography id={titleId} component="h2" sx={{ fontWeight: 800, color: '#616161' }}>
+          <Typography id={titleId} component="h2" sx={{ fontWeight: 800, color: COLORS.grey700 }}>
             {t('recent_activity')}
           </Typography>
         </Box>
@@ -69,7 +70,7 @@ export function ActivityList({ entries, photoShape, heading = true }: ActivityLi
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{entry.name}</Typography>
               <Typography sx={{ fontSize: 14 }}>{entry.text}</Typography>
-              <Typography sx={{ fontSize: 12, color: '#616161' }}>
+              <Typography sx={{ fontSize: 12, color: COLORS.grey700 }}>
                 {formatRelativeTime(entry.date)}
               </Typography>
             </Box>
@@ -84,7 +85,7 @@ function BellIcon() {
   return (
     <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
       <path
-        fill="#9E9E9E"
+        fill={COLORS.grey500}
         d="M12 22c1.1 0 2-.9 2-2h-4c0 1.1.89 2 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2z"
       />
     </svg>

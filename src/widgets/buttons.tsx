@@ -1,12 +1,13 @@
 import Button from '@mui/material/Button';
+import { COLORS } from '../theme';
 
 /** The look of the application's rounded indigo buttons: bold white label, fully rounded. */
 export const ROUNDED_INDIGO = {
-  bgcolor: '#3F51B5',
-  color: '#FFFFFF',
+  bgcolor: COLORS.indigo,
+  color: COLORS.white,
   fontWeight: 700,
   borderRadius: '30px',
-  '&:hover': { bgcolor: '#303F9F' },
+  '&:hover': { bgcolor: COLORS.indigoDark },
 } as const;
 
 /** Inner spacing of a button in pixels. */

@@ -6,6 +6,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { CachedImage } from './cached_image';
+import { COLORS } from '../theme';
 
 export interface SimpleCardProps {
   /** Background colour (white wherever it is used). */
@@ -93,7 +94,7 @@ export interface HeaderProps {
 /** The block at the top of a screen. It has no tap action; screens that show a tip wrap it. */
 export function Header({ title, subtitle, image }: HeaderProps) {
   return (
-    <Box sx={{ p: '5px', bgcolor: '#FFF8E1' }}>
+    <Box sx={{ p: '5px', bgcolor: COLORS.amber50 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', px: '16px', py: '8px' }}>
         <CachedImage path={image} width={48} height={48} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -132,7 +133,7 @@ export interface JumbotronProps {
 /** An announcement block on light amber, with an amber button when a call to action is given. */
 export function Jumbotron({ title, description, cta, onPressed }: JumbotronProps) {
   return (
-    <Box component="section" sx={{ bgcolor: '#FFECB3', p: '20px' }}>
+    <Box component="section" sx={{ bgcolor: COLORS.amber100, p: '20px' }}>
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
         {title}
       </Typography>
@@ -143,12 +144,12 @@ export function Jumbotron({ title, description, cta, onPressed }: JumbotronProps
           onClick={onPressed}
           sx={{
             mt: '10px',
-            bgcolor: '#FFC107',
+            bgcolor: COLORS.amber,
             color: 'rgba(0, 0, 0, 0.87)',
             fontWeight: 700,
             borderRadius: '30px',
             px: '20px',
-            '&:hover': { bgcolor: '#FFB300' },
+            '&:hover': { bgcolor: COLORS.amber600 },
           }}
         >
           {cta}

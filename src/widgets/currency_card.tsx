@@ -7,6 +7,7 @@ import type { StoreProduct } from '../platform/billing';
 import { useServices } from '../providers/services';
 import { Animated } from './animated';
 import { CachedImage } from './cached_image';
+import { COLORS } from '../theme';
 
 /** Gems shown on each pack's card (fixed here, not read from the store or the backend). */
 export const PACK_GEMS: Readonly<Record<string, number>> = {
@@ -50,12 +51,12 @@ export function CurrencyCard({ productId, animated = false, badge = false }: Cur
       }}
       aria-label={details ? undefined : t('pack_unavailable')}
       sx={{
-        bgcolor: '#FFC107',
-        color: '#212121',
+        bgcolor: COLORS.amber,
+        color: COLORS.text,
         fontWeight: 700,
         borderRadius: '30px',
         minWidth: 120,
-        '&:hover': { bgcolor: '#FFB300' },
+        '&:hover': { bgcolor: COLORS.amber600 },
       }}
     >
       {details ? priceLabel(details) : '—'}
@@ -69,7 +70,7 @@ export function CurrencyCard({ productId, animated = false, badge = false }: Cur
         position: 'relative',
         m: '10px',
         borderRadius: '10px',
-        bgcolor: '#E8EAF6',
+        bgcolor: COLORS.indigo50,
         overflow: 'hidden',
         display: 'flex',
         flexDirection: 'column',
@@ -86,8 +87,8 @@ export function CurrencyCard({ productId, animated = false, badge = false }: Cur
             left: 0,
             right: 0,
             p: '5px',
-            bgcolor: '#3F51B5',
-            color: '#FFFFFF',
+            bgcolor: COLORS.indigo,
+            color: COLORS.white,
             fontWeight: 700,
             fontSize: 12,
             textAlign: 'center',

@@ -10,6 +10,7 @@ import { translator, useTranslation } from '../i18n';
 import { reloadApplication, reportError } from '../helpers/error_report';
 import { ModuleMissingError } from '../helpers/module_loading';
 import { RetryEpoch, nextRetryEpoch } from './lazy_screen';
+import { COLORS } from '../theme';
 
 interface BoundaryProps {
   /** Where the boundary stands, for the report ("root", "page:/store"). */
@@ -68,7 +69,13 @@ export function PageErrorCard({
       <Card
         role="alert"
         data-testid="page-error"
-        sx={{ p: '20px', maxWidth: 420, width: '100%', textAlign: 'center', bgcolor: '#FFF8E1' }}
+        sx={{
+          p: '20px',
+          maxWidth: 420,
+          width: '100%',
+          textAlign: 'center',
+          bgcolor: COLORS.amber50,
+        }}
       >
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: '8px' }}>
           {t(updated ? 'app_updated_title' : 'screen_failed_title')}
@@ -113,8 +120,8 @@ export function RootErrorScreen({ reload = reloadApplication }: { reload?: () =>
         justifyContent: 'center',
         gap: 16,
         padding: 24,
-        background: '#3F51B5',
-        color: '#FFFFFF',
+        background: COLORS.indigo,
+        color: COLORS.white,
         textAlign: 'center',
         fontFamily: 'sans-serif',
       }}
@@ -125,8 +132,8 @@ export function RootErrorScreen({ reload = reloadApplication }: { reload?: () =>
         type="button"
         onClick={reload}
         style={{
-          background: '#FFC107',
-          color: '#000000',
+          background: COLORS.amber,
+          color: COLORS.black,
           border: 0,
           borderRadius: 999,
           padding: '10px 28px',

@@ -1,6 +1,7 @@
 // Country flags for the phone number's country picker, drawn from the country's two letters
 // (regional indicator symbols) so that no image is loaded from anywhere.
 import Box from '@mui/material/Box';
+import { COLORS } from '../theme';
 
 /**
  * A flag drawn from the country's two letters (regional indicator symbols), so the picker
@@ -70,9 +71,9 @@ export function Flag({ isoCode }: { isoCode: string }) {
         minWidth: 26,
         p: '2px 3px',
         borderRadius: '3px',
-        border: '1px solid #9E9E9E',
-        bgcolor: '#F5F5F5',
-        color: '#212121',
+        border: `1px solid ${COLORS.grey500}`,
+        bgcolor: COLORS.grey100,
+        color: COLORS.text,
         fontSize: 11,
         fontWeight: 700,
         lineHeight: '14px',

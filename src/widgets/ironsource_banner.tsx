@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { useTranslation } from '../i18n';
 import type { BannerView } from '../services/ironsource_service';
 import { useServices } from '../providers/services';
+import { COLORS } from '../theme';
 
 /**
  * Hosts one ironSource banner view: a 320 × 50 slot, 10 below the item above it. Once the slot
@@ -33,8 +34,8 @@ export function IronSourceBanner({ view }: { view: BannerView }) {
           width: view.width,
           height: view.height,
           maxWidth: '100%',
-          bgcolor: '#ECEFF1',
-          color: '#37474F',
+          bgcolor: COLORS.blueGrey50,
+          color: COLORS.blueGrey800,
           fontSize: 12,
           display: 'flex',
           alignItems: 'center',

@@ -9,6 +9,7 @@ import { formatRelativeTime } from '../i18n';
 import type { InventoryItem } from '../models/inventory_item_model';
 import { CachedImage } from './cached_image';
 import { playSound } from './screen_opening';
+import { COLORS } from '../theme';
 
 // The backend writes these in place of the code while an order is under way; they are
 // compared exactly, case and final full stop included.
@@ -60,7 +61,7 @@ export function ItemCard({ item }: { item: InventoryItem }) {
         justifyContent: 'flex-start',
         textAlign: 'start',
         borderRadius: '5px',
-        bgcolor: '#EEEEEE',
+        bgcolor: COLORS.grey200,
         py: '10px',
       }}
     >
@@ -73,7 +74,7 @@ export function ItemCard({ item }: { item: InventoryItem }) {
         </Typography>
         <Typography sx={{ wordBreak: 'break-all' }}>{secondLine}</Typography>
         {item.dateObtained ? (
-          <Typography sx={{ mt: '5px', fontSize: 12, color: '#616161' }}>
+          <Typography sx={{ mt: '5px', fontSize: 12, color: COLORS.grey700 }}>
             {formatRelativeTime(item.dateObtained)}
           </Typography>
         ) : null}

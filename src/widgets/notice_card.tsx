@@ -7,6 +7,7 @@ import { closingStyle, useOverlayGuard } from '../helpers/overlay_guard';
 import { CachedImage } from './cached_image';
 import { PrimaryButton } from './buttons';
 import type { NavigatorHandle } from './navigator';
+import { COLORS } from '../theme';
 
 export interface NoticeCardProps {
   open: boolean;
@@ -33,7 +34,7 @@ export function NoticeCard({
   dismissible,
   children,
   gap,
-  background = '#FFF8E1',
+  background = COLORS.amber50,
   testId,
 }: NoticeCardProps) {
   const titleId = useId();

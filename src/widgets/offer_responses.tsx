@@ -16,6 +16,7 @@ import { reportingOpening } from '../services/wall_openings';
 import { CachedImage } from './cached_image';
 import { LoadingIndicator } from './components';
 import { usePageActive } from './navigator';
+import { COLORS } from '../theme';
 
 /** The literal the integrity gate shows; deliberately not a localisation key. */
 export const SECURITY_REFUSAL = 'ERR_SECURITY';
@@ -162,7 +163,7 @@ export function ActivityRowView({ photoUrl, name, line, icon, label, date }: Act
         <Typography sx={{ fontSize: 14 }}>{line}</Typography>
         <Typography
           component="div"
-          sx={{ fontSize: 12, color: '#616161', display: 'flex', alignItems: 'center' }}
+          sx={{ fontSize: 12, color: COLORS.grey700, display: 'flex', alignItems: 'center' }}
         >
           {icon ? (
             <>
@@ -182,7 +183,7 @@ export function ActivityRowView({ photoUrl, name, line, icon, label, date }: Act
 /** A small bell, drawn here: a dome, its rim and the clapper. */
 export function BellIcon() {
   return (
-    <SvgIcon aria-hidden="true" sx={{ color: '#757575' }}>
+    <SvgIcon aria-hidden="true" sx={{ color: COLORS.grey600 }}>
       <path d="M12 3a1.5 1.5 0 0 1 1.5 1.5v.6A6 6 0 0 1 18 11v4.5l2 2V19H4v-1.5l2-2V11a6 6 0 0 1 4.5-5.9v-.6A1.5 1.5 0 0 1 12 3z" />
       <circle cx="12" cy="21" r="2" />
     </SvgIcon>
@@ -192,9 +193,9 @@ export function BellIcon() {
 /** The heading above an activity list: a grey bell above a grey, extra-bold title. */
 export function ActivityHeading({ title }: { title: string }) {
   return (
-    <Box sx={{ mt: '30px', mb: '10px', textAlign: 'center', color: '#616161' }}>
+    <Box sx={{ mt: '30px', mb: '10px', textAlign: 'center', color: COLORS.grey700 }}>
       <BellIcon />
-      <Typography component="h2" sx={{ fontWeight: 800, color: '#616161', fontSize: 16 }}>
+      <Typography component="h2" sx={{ fontWeight: 800, color: COLORS.grey700, fontSize: 16 }}>
         {title}
       </Typography>
     </Box>

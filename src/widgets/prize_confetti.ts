@@ -1,8 +1,15 @@
 // The prize competition's celebration: for one second, small bursts of confetti in every
 // direction from one point of the screen, in green, blue, pink, orange and purple.
 import { prefersReducedMotion } from './animated';
+import { COLORS } from '../theme';
 
-export const CONFETTI_COLORS = ['#4CAF50', '#2196F3', '#E91E63', '#FF9800', '#9C27B0'];
+export const CONFETTI_COLORS = [
+  COLORS.green500,
+  COLORS.blue,
+  COLORS.pink,
+  COLORS.orange,
+  COLORS.purple,
+];
 const PLAY_MS = 1000;
 /** One emission every 0.02 of the play time. */
 const EMISSION_MS = PLAY_MS * 0.02;

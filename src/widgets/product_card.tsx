@@ -15,6 +15,7 @@ import { CachedImage } from './cached_image';
 import { useNavigator } from './navigator';
 import { errorText, playSound as play } from './screen_opening';
 import { ignored } from '../ignored';
+import { COLORS } from '../theme';
 
 /** A price in coins as the store shows it, grouped like the balances: 1500 is "1,500". */
 export function formatPrice(price: number): string {
@@ -125,7 +126,7 @@ export function ProductCard({ product }: { product: Product }) {
               size={28}
               thickness={4}
               aria-label={t('loading')}
-              sx={{ color: '#3F51B5' }}
+              sx={{ color: COLORS.indigo }}
             />
           </Box>
         ) : (

@@ -7,9 +7,7 @@ import { openSafeExternal } from '../helpers/url_helper';
 import type { MonetizeMonkeyService, Offer } from '../services/monetizemonkey_service';
 import { Animated } from './animated';
 import { CachedImage } from './cached_image';
-
-const AMBER = '#FFC107';
-const PALE_AMBER = '#FFF8E1';
+import { COLORS } from '../theme';
 
 function text(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -35,7 +33,7 @@ export function PromotionWidget({
         data-testid="promotion-widget"
         onClick={openOffer}
         style={{
-          background: AMBER,
+          background: COLORS.amber,
           borderRadius: 12,
           margin: '8px',
           display: 'flex',
@@ -50,13 +48,13 @@ export function PromotionWidget({
           <CachedImage path="misc/treasure-chest.png" width={40} height={40} />
         </Animated>
         <div style={{ height: 5 }} />
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: '#000' }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: COLORS.black }}>
           {t('bonus_title')}
         </Typography>
         <div style={{ height: 5 }} />
         <div
           style={{
-            background: PALE_AMBER,
+            background: COLORS.amber50,
             borderRadius: 10,
             margin: '0 5px',
             padding: 8,
@@ -68,7 +66,9 @@ export function PromotionWidget({
         >
           <CachedImage url={text(offer.image)} width={48} height={48} radius={10} />
           <div>
-            <Typography sx={{ fontWeight: 700, color: '#000' }}>{text(offer.name)}</Typography>
+            <Typography sx={{ fontWeight: 700, color: COLORS.black }}>
+              {text(offer.name)}
+            </Typography>
             <Typography sx={{ fontSize: 13, color: 'rgba(0, 0, 0, 0.8)' }}>
               {t('bonus_instructions')}
             </Typography>
@@ -76,7 +76,7 @@ export function PromotionWidget({
         </div>
         <div style={{ height: 5 }} />
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography sx={{ fontWeight: 700, color: '#000' }}>
+          <Typography sx={{ fontWeight: 700, color: COLORS.black }}>
             {text(offer.reward_amount)}
           </Typography>
           <span style={{ width: 5 }} />
@@ -90,7 +90,7 @@ export function PromotionWidget({
               event.stopPropagation();
               openOffer();
             }}
-            sx={{ bgcolor: '#3F51B5', color: '#FFFFFF', fontWeight: 700, mt: '5px' }}
+            sx={{ bgcolor: COLORS.indigo, color: COLORS.white, fontWeight: 700, mt: '5px' }}
           >
             {t('bonus_cta')}
           </Button>

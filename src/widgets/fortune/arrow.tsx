@@ -1,6 +1,5 @@
 // The wheel's pointer: a fixed amber arrow head above the centre, marking the slot at the top.
-
-const AMBER = '#FFC107';
+import { COLORS } from '../../theme';
 
 /**
  * The pointer's outline in a box of `width` × `height`: top-left corner, bottom middle,
@@ -41,7 +40,7 @@ export function ArrowView({ size = 40 }: ArrowViewProps) {
       data-testid="fortune-arrow"
       style={{ display: 'block', transform: 'rotate(180deg)' }}
     >
-      <path d={clipper.getClip(size, size)} fill={AMBER} />
+      <path d={clipper.getClip(size, size)} fill={COLORS.amber} />
     </svg>
   );
 }

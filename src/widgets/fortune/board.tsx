@@ -14,6 +14,7 @@ import {
   type Ref,
 } from 'react';
 import { fractionalTurn } from './spin';
+import { COLORS } from '../../theme';
 
 /** What the board needs of a slot (a `FortuneLuck`). */
 export interface BoardSlot {
@@ -124,7 +125,7 @@ export function drawBoard(
     ctx.fillRect(-radius, -radius, size, size);
     ctx.restore();
     // The prize on the slot's axis, 20 units in from the rim, turned with the slot.
-    ctx.fillStyle = '#FFFFFF';
+    ctx.fillStyle = COLORS.white;
     ctx.font = LABEL_FONT;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'top';
