@@ -31,6 +31,12 @@ function asn1Time(date: Date): string {
   return `${date.toISOString().replace(/[-:T]/g, '').slice(0, 14)}Z`;
 }
 
+function positiveSerial(): string {
+  const bytes = Buffer.from(randomUUID().replace(/-/g, ''), 'hex');
+  bytes[0] = (bytes[0] % 0x7f) + 1;
+  return bytes.toString('hex');
+}
+
 function certificate(options: {
   subject: string;
   issuer: string;
@@ -52,7 +58,10 @@ function certificate(options: {
   if (options.marker) ext.push({ extname: options.marker, extn: '0500' });
   const cert = new jsrsasign.KJUR.asn1.x509.Certificate({
     version: 3,
-    serial: { hex: Buffer.from(randomUUID().replace(/-/g, ''), 'hex').toString('hex') },
+    // A random serial whose first byte is 0x01-0x7f: DER reads a first bit of 1 as a negative
+    // number and a leading zero byte as a badly encoded one, and a parser may refuse either,
+    // which would turn a test's intended refusal into a certificate refusal now and then.
+    serial: { hex: positiveSerial() },
     issuer: { str: options.issuer },
     subject: { str: options.subject },
     notbefore: asn1Time(options.notBefore),
