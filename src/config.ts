@@ -100,17 +100,11 @@ export interface ClientConfig {
   buildNumber: string;
   /** The web offer walls a browser opens (their addresses and the publisher's keys). */
   webWalls: WebWallSettings;
-  /** Keys of the advertising and survey networks (development values by default). */
+  /** Keys of the survey and offer kits the client starts itself (development values by default). */
   networkKeys: {
-    ironSourceAppKey: string;
     tapjoySdkKey: string;
     pollfishApiKey: string;
     bitLabsToken: string;
-    adjoeSdkHash: string;
-    ayetAdSlot: string;
-    adGateWallCode: string;
-    offerToroSecret: string;
-    adGemAppId: string;
   };
 }
 
@@ -156,15 +150,9 @@ export function readConfig(): ClientConfig {
     buildNumber: text('VITE_BUILD_NUMBER') ?? '1',
     webWalls: readWebWalls(env),
     networkKeys: {
-      ironSourceAppKey: text('VITE_IRONSOURCE_APP_KEY') ?? 'dev-ironsource',
       tapjoySdkKey: text('VITE_TAPJOY_SDK_KEY') ?? 'dev-tapjoy',
       pollfishApiKey: text('VITE_POLLFISH_API_KEY') ?? 'dev-pollfish',
       bitLabsToken: text('VITE_BITLABS_TOKEN') ?? 'dev-bitlabs',
-      adjoeSdkHash: text('VITE_ADJOE_SDK_HASH') ?? 'dev-adjoe',
-      ayetAdSlot: text('VITE_AYET_AD_SLOT') ?? 'dev-ayet',
-      adGateWallCode: text('VITE_ADGATE_WALL_CODE') ?? 'dev-adgate',
-      offerToroSecret: text('VITE_OFFERTORO_SECRET') ?? 'dev-offertoro',
-      adGemAppId: text('VITE_ADGEM_APP_ID') ?? 'dev-adgem',
     },
   };
 }
