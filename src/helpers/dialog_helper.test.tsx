@@ -363,3 +363,31 @@ describe('showRateDialog', () => {
     expect(onLow).not.toHaveBeenCalled();
   });
 });
+
+describe('DialogHost going away', () => {
+  it('leaves no timer behind for an overlay that was still fading out, and says it closed', async () => {
+    const { ctx } = setup();
+    let closeIt: () => void = () => undefined;
+    let closed = false;
+    act(() => {
+      void DialogHelper.show(ctx(), ({ close }) => {
+        closeIt = close;
+        return <div role="dialog" aria-label="fading" />;
+      }).then(() => {
+        closed = true;
+      });
+    });
+    await screen.findByRole('dialog', { name: 'fading' });
+    vi.useFakeTimers();
+    try {
+      act(() => closeIt());
+      // The host goes while the overlay fades out (a page unload, the end of a test): a timer
+      // left running would touch a page that is gone.
+      cleanup();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    await waitFor(() => expect(closed).toBe(true));
+  });
+});

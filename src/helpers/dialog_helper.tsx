@@ -113,14 +113,40 @@ export function DialogHost({ children, ports, snackBarOffset: fixedOffset = 0 }:
     });
   }, []);
 
+  // Overlays still fading out when the host goes (the page unloads, a test ends): their timers
+  // are stopped and whoever waits on them is told they closed, so nothing runs after the host.
+  const exits = useRef(
+    new Map<number, { timer: ReturnType<typeof setTimeout>; done: () => void }>(),
+  );
+  useEffect(() => {
+    const pending = exits.current;
+    return () => {
+      for (const { timer, done } of pending.values()) {
+        clearTimeout(timer);
+        done();
+      }
+      pending.clear();
+    };
+  }, []);
+
   const close = useCallback((id: number) => {
-    setOverlays((list) => list.map((o) => (o.id === id && o.open ? { ...o, open: false } : o)));
-    setTimeout(() => {
+    if (exits.current.has(id)) return;
+    let done: () => void = () => undefined;
+    setOverlays((list) =>
+      list.map((o) => {
+        if (o.id !== id || !o.open) return o;
+        done = o.done;
+        return { ...o, open: false };
+      }),
+    );
+    const timer = setTimeout(() => {
+      exits.current.delete(id);
       setOverlays((list) => {
         list.find((o) => o.id === id)?.done();
         return list.filter((o) => o.id !== id);
       });
     }, EXIT_MS);
+    exits.current.set(id, { timer, done: () => done() });
   }, []);
 
   const showSnackBar = useCallback((message: string) => {
