@@ -145,7 +145,8 @@ test.describe('faults', () => {
     fault = 'silence';
     await openFromDrawer(page, 'recent_purchases');
     await expect(topPage(page).getByRole('progressbar').first()).toBeVisible();
-    await page.waitForTimeout(1000);
+    // The screen's request is out and held: the shell stays while it waits.
+    await expect.poll(() => held.length).toBeGreaterThan(0);
     await expectShell(page);
     // The backend is back: the held requests give up, and opening the screen again loads it.
     fault = null;

@@ -1,75 +1,25 @@
 import { expect, test, type Page } from '@playwright/test';
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/src/app';
-import { PREF_KEYS, testSettings } from '../server/src/settings';
-import { openStore, type Store } from '../server/src/store/store';
-import { expectNoSeriousViolations, signIn } from './fixtures';
+import { closeTip, expectNoSeriousViolations, signIn, topRoute } from './fixtures';
+import { startOwnBackend, type OwnBackend } from './own_backend';
 
 // The earnings history against a backend of its own on a database file, so that the operator
 // command can settle a claim in it the way an operator would: a player earns on a simulated
 // wall, finds the credit in History, claims a missing one, and sees the operator's answer.
 const port = Number(process.env.E2E_PORT ?? 8790) + 110;
-const base = `http://127.0.0.1:${port}`;
-const run = promisify(execFile);
 
-let dir: string;
-let dbPath: string;
-let store: Store;
-let app: FastifyInstance;
+let backend: OwnBackend;
 
-test.use({ baseURL: base });
+test.use({ baseURL: `http://127.0.0.1:${port}` });
 
 test.beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'vantoril-history-'));
-  dbPath = join(dir, 'e2e.sqlite');
-  const settings = testSettings({
-    port,
-    dev: true,
-    dbPath,
-    distDir: process.env.E2E_DIST ?? 'dist',
-    skipBuild: true,
-    logLevel: 'silent',
-    // Nothing that opens over the screens by itself (adverts between screens, the play-time tip).
-    prefs: Object.fromEntries(
-      PREF_KEYS.map((key) => [key, key !== 'INTERSTITIAL_ENABLED' && key !== 'ADJOE_ENABLED']),
-    ),
-  });
-  store = await openStore({ path: dbPath });
-  app = await buildApp(settings, { store });
-  await app.listen({ port, host: '127.0.0.1' });
+  backend = await startOwnBackend(port);
 });
 
 test.afterAll(async () => {
-  await app?.close();
-  await store?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await backend?.close();
 });
 
-async function operator(...args: string[]): Promise<string> {
-  const { stdout } = await run('npx', ['tsx', 'server/src/operator.ts', ...args], {
-    env: { ...process.env, VANTORIL_DB_PATH: dbPath },
-  });
-  return stdout;
-}
-
-function topRoute(page: Page) {
-  return page.locator('[data-testid="navigator-page"]:not([hidden])');
-}
-
-/** Closes the tip sheet a screen may open by itself the first time. */
-async function closeTip(page: Page) {
-  const sheet = page.locator('.MuiModal-root');
-  await sheet.waitFor({ state: 'visible', timeout: 3000 }).catch(() => undefined);
-  if (await sheet.isVisible()) {
-    await page.keyboard.press('Escape');
-    await expect(sheet).toHaveCount(0);
-  }
-}
+const operator = (...args: string[]) => backend.operator(...args);
 
 async function openHistory(page: Page) {
   await page.getByTestId('drawer-button').click();

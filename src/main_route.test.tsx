@@ -222,8 +222,7 @@ describe('MainRoute gem-pack store', () => {
       init,
     } as unknown as PaymentService);
     registerPlatform({ offers });
-    startPaymentService(new StateProvider());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await startPaymentService(new StateProvider());
     expect(init).toHaveBeenCalledTimes(starts);
     vi.restoreAllMocks();
   });

@@ -87,10 +87,11 @@ function playSound(name: 'error' | 'cash'): void {
     .catch(ignored('shell: a sound did not play'));
 }
 
-export function startPaymentService(state: StateProvider): void {
+/** Starts the purchase service where a store exists; settles once it has started (or failed). */
+export function startPaymentService(state: StateProvider): Promise<void> {
   // A browser has no store: nothing to start, and no "error" sound for its absence.
-  if (!AvailabilityHelper.gemPacks()) return;
-  import('./services/payment_service')
+  if (!AvailabilityHelper.gemPacks()) return Promise.resolve();
+  return import('./services/payment_service')
     .then(({ startPayments }) =>
       startPayments(
         () => playSound('error'),
@@ -139,7 +140,7 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
       ShellHelper.initialMessage()
         .then(onMessage)
         .catch(ignored('push: the launching message could not be read'));
-      startPaymentService(stateProvider);
+      void startPaymentService(stateProvider);
     }
     try {
       unsubscribe = ShellHelper.onMessageOpened(onMessage);

@@ -148,8 +148,10 @@ describe('buying a gem pack against the reference backend and Google Play', () =
 
     // The store no longer holds it, so the next start has nothing to deliver again.
     billing.toRestore = [];
+    const asked = billing.restoreCalls;
     const next = await started(billing, api);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The next start asked the store for what it still holds, and it holds nothing.
+    await vi.waitFor(() => expect(billing.restoreCalls).toBeGreaterThan(asked));
     expect(next.onSuccess).not.toHaveBeenCalled();
     expect(await gems()).toBe(start);
   });
