@@ -5,6 +5,8 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from './csp';
 
+const UNREAD_SECRET = 'unread-8c41f07e';
+
 function directives(policy: string): Map<string, string[]> {
   return new Map(
     policy
@@ -20,6 +22,8 @@ describe('the built index.html', () => {
   let html = '';
   beforeAll(async () => {
     out = mkdtempSync(join(tmpdir(), 'vantoril-csp-'));
+    // A VITE_* value of the build environment that the client does not read.
+    process.env.VITE_UNREAD_SECRET = UNREAD_SECRET;
     const { build } = await import('vite');
     await build({
       root: resolve(__dirname, '..'),
@@ -28,7 +32,10 @@ describe('the built index.html', () => {
     });
     html = readFileSync(join(out, 'index.html'), 'utf8');
   }, 120_000);
-  afterAll(() => rmSync(out, { recursive: true, force: true }));
+  afterAll(() => {
+    delete process.env.VITE_UNREAD_SECRET;
+    rmSync(out, { recursive: true, force: true });
+  });
 
   it('carries one strict policy before any script', () => {
     const metas = [
@@ -69,6 +76,19 @@ describe('the built index.html', () => {
       expect(code, file).not.toMatch(/\beval\(|new Function\(/);
     }
   });
+
+  it('carries only the build settings the client reads', () => {
+    const files = readdirSync(out, { recursive: true, withFileTypes: true }).filter((f) =>
+      /\.(js|html)$/.test(f.name),
+    );
+    expect(files.length).toBeGreaterThan(1);
+    for (const f of files) {
+      const file = join(f.parentPath, f.name);
+      const code = readFileSync(file, 'utf8');
+      expect(code, file).not.toContain(UNREAD_SECRET);
+      expect(code, file).not.toContain('VITE_UNREAD_SECRET');
+    }
+  });
 });
 
 describe('contentSecurityPolicy', () => {
@@ -92,14 +112,19 @@ describe('contentSecurityPolicy', () => {
     expect(policy.get('script-src')).toEqual(["'self'"]);
   });
 
-  it('uses http only for a loopback backend, and ignores addresses that are not web ones', () => {
-    const policy = directives(
-      contentSecurityPolicy({
-        VITE_BACKEND_HOST: '127.0.0.1:8080',
-        VITE_MONETIZEMONKEY_BASE: 'javascript:alert(1)',
-      }),
-    );
+  it('uses http only for a loopback backend', () => {
+    const policy = directives(contentSecurityPolicy({ VITE_BACKEND_HOST: '127.0.0.1:8080' }));
     expect(policy.get('connect-src')).toEqual(["'self'", 'http://127.0.0.1:8080']);
+  });
+
+  it.each([
+    ['VITE_MONETIZEMONKEY_BASE', 'javascript:alert(1)'],
+    ['VITE_IP_LOCATION_BASE', 'http://geo.example/lookup'],
+    ['VITE_WEB_SITE_BASE', 'http://vantoril.example'],
+    ['VITE_BACKEND_HOST', "api.example; script-src 'unsafe-eval'"],
+    ['VITE_CONNECTIVITY_HOST', 'example.org/path'],
+  ])('refuses a build whose %s (%s) the client could not use safely', (name, value) => {
+    expect(() => contentSecurityPolicy({ [name]: value })).toThrow(/https address|host setting/);
   });
 
   it('adds the Firebase services only with a Firebase configuration', () => {
@@ -144,12 +169,11 @@ describe('contentSecurityPolicy', () => {
     ]);
   });
 
-  it('names no plain-http origin except loopback ones', () => {
+  it('names plain-http origins only for loopback hosts', () => {
     const policy = contentSecurityPolicy({
       VITE_BACKEND_HOST: 'localhost:8080',
-      VITE_IP_LOCATION_BASE: 'http://geo.example/lookup',
+      VITE_IP_LOCATION_BASE: 'https://geo.example/lookup',
       VITE_MONETIZEMONKEY_BASE: 'http://[::1]:9000/offers',
-      VITE_WEB_SITE_BASE: 'http://vantoril.example',
     });
     const origins = policy.match(/\bhttps?:\/\/[^\s;]+/g) ?? [];
     expect(origins.filter((o) => o.startsWith('http:'))).toEqual([
@@ -158,7 +182,13 @@ describe('contentSecurityPolicy', () => {
       'http://[::1]:9000',
       'http://localhost:8080',
     ]);
-    expect(policy).not.toContain('geo.example');
-    expect(policy).not.toContain('vantoril.example');
+  });
+
+  it('leaves out Firebase options without an API key and a project', () => {
+    const policy = contentSecurityPolicy({
+      VITE_FIREBASE_CONFIG: JSON.stringify({ authDomain: 'p.firebaseapp.com' }),
+    });
+    expect(policy).not.toContain('googleapis');
+    expect(policy).not.toContain('firebaseapp');
   });
 });

@@ -6,45 +6,17 @@
 // is https, except a loopback host (a machine of one's own), which may be plain http.
 import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
+import { baseFor } from '../src/addresses';
 import { simulatedSetting } from '../src/build_mode';
-import { ADDRESS_SETTINGS, checkAddress } from '../src/config';
-import { isSecureAddress, readWebWalls, webWallOrigins } from '../src/web_walls';
+import type { BuildEnv } from '../src/build_env';
+import { givenSettings } from '../src/config';
+import { webWallOrigins } from '../src/web_walls';
 
-type Env = Record<string, string | undefined>;
+type Env = BuildEnv & { readonly VITE_SIMULATED?: string };
 
-const LOOPBACK = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
-
-/** scheme://host of a host setting (http only for a loopback host), or null when unset. */
-function hostOrigin(host: string | undefined): string | null {
-  const h = host?.trim();
-  if (!h) return null;
-  return `${LOOPBACK.test(h) ? 'http' : 'https'}://${h}`;
-}
-
-/** The origin of an address setting, or null when unset or not https (loopback: http too). */
-function urlOrigin(value: string | undefined): string | null {
-  if (!value?.trim()) return null;
-  try {
-    const url = new URL(value.trim());
-    return isSecureAddress(url) ? url.origin : null;
-  } catch {
-    return null;
-  }
-}
-
-function firebaseOptions(env: Env): Record<string, string> | null {
-  const raw = env.VITE_FIREBASE_CONFIG?.trim();
-  if (!raw) return null;
-  try {
-    const parsed: unknown = JSON.parse(raw);
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-    const out: Record<string, string> = {};
-    for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') out[k] = v;
-    return out.apiKey && out.projectId ? out : null;
-  } catch {
-    return null;
-  }
-}
+const hostOrigin = (host: string | undefined) => (host === undefined ? null : baseFor(host));
+const urlOrigin = (address: string | undefined) =>
+  address === undefined ? null : new URL(address).origin;
 
 function unique(list: (string | null)[]): string[] {
   return [...new Set(list.filter((v): v is string => v !== null))];
@@ -52,20 +24,23 @@ function unique(list: (string | null)[]): string[] {
 
 /** The policy for a build with these VITE_* settings. */
 export function contentSecurityPolicy(env: Env): string {
-  const backend = hostOrigin(env.VITE_BACKEND_HOST);
+  // The client's defaults all point at the backend, which is this page's origin unless set.
+  const given = givenSettings(env);
+  const backend = hostOrigin(given.backendHost);
+  const site = urlOrigin(given.webSiteBase);
   const services = [
     backend,
-    urlOrigin(env.VITE_IP_LOCATION_BASE),
-    urlOrigin(env.VITE_MONETIZEMONKEY_BASE),
-    hostOrigin(env.VITE_CONNECTIVITY_HOST),
-    urlOrigin(env.VITE_WEB_SITE_BASE),
+    urlOrigin(given.ipLocationBase),
+    urlOrigin(given.monetizeMonkeyBase),
+    hostOrigin(given.connectivityHost),
+    site,
   ];
-  const firebase = firebaseOptions(env);
+  const firebase = given.firebaseConfig;
   const scripts: (string | null)[] = ["'self'"];
   const connect: (string | null)[] = ["'self'", ...services];
-  const frames: (string | null)[] = ["'self'", backend, urlOrigin(env.VITE_WEB_SITE_BASE)];
+  const frames: (string | null)[] = ["'self'", backend, site];
   // The simulated platform plays the walls itself; a production build frames the real ones.
-  if (!simulatedSetting(env.VITE_SIMULATED)) frames.push(...webWallOrigins(readWebWalls(env)));
+  if (!simulatedSetting(env.VITE_SIMULATED)) frames.push(...webWallOrigins(given.webWalls));
   if (firebase) {
     // The Firebase SDK: sign-in pop-up helper, token and installation services, analytics.
     scripts.push('https://apis.google.com', 'https://www.googletagmanager.com');
@@ -76,7 +51,7 @@ export function contentSecurityPolicy(env: Env): string {
       'https://*.analytics.google.com',
       'https://www.googletagmanager.com',
     );
-    frames.push(firebase.authDomain ? `https://${firebase.authDomain}` : null);
+    frames.push(hostOrigin(firebase.authDomain));
   }
   const directives: [string, (string | null)[]][] = [
     ['default-src', ["'self'"]],
@@ -115,11 +90,8 @@ export function cspPlugin(): Plugin {
         ...loadEnv(resolved.mode, resolved.envDir || process.cwd(), 'VITE_'),
         ...pick(process.env),
       };
-      // An outside address over plain http would ship a page that cannot reach it safely.
-      for (const name of ADDRESS_SETTINGS) {
-        const value = env[name]?.trim();
-        if (value) checkAddress(name, value);
-      }
+      // A host or address the client could not use safely stops the build (and the server).
+      givenSettings(env);
     },
     transformIndexHtml: {
       order: 'post',
@@ -136,8 +108,8 @@ export function cspPlugin(): Plugin {
   };
 }
 
-function pick(source: NodeJS.ProcessEnv): Env {
-  const out: Env = {};
+function pick(source: NodeJS.ProcessEnv): Record<string, string | undefined> {
+  const out: Record<string, string | undefined> = {};
   for (const [k, v] of Object.entries(source)) if (k.startsWith('VITE_')) out[k] = v;
   return out;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { apiBase, baseFor, checkAddress, checkHost, config, schemeFor, webBase } from './config';
+import { baseFor, checkAddress, checkHost, schemeFor } from './addresses';
+import { apiBase, config, configFrom, webBase } from './config';
 
 describe('scheme rule', () => {
   it.each([
@@ -49,5 +50,52 @@ describe('address settings', () => {
     const check = () => checkAddress('VITE_IP_LOCATION_BASE', value);
     if (accepted) expect(check()).toBe(value);
     else expect(check).toThrow('VITE_IP_LOCATION_BASE must be an https address');
+  });
+});
+
+describe('configFrom', () => {
+  it('points every service at the backend serving the page unless set', () => {
+    const c = configFrom({}, 'play.vantoril.example');
+    expect(c.backendHost).toBe('play.vantoril.example');
+    expect(c.ipLocationBase).toBe('https://play.vantoril.example/lookup');
+    expect(c.monetizeMonkeyBase).toBe('https://play.vantoril.example/offers');
+    expect(c.connectivityHost).toBe('play.vantoril.example');
+    expect(c.webSiteBase).toBe('https://play.vantoril.example');
+    expect(c.firebaseConfig).toBeNull();
+  });
+
+  it('takes the given settings over the defaults, trimmed, and ignores blank or junk numbers', () => {
+    const c = configFrom(
+      {
+        VITE_BACKEND_HOST: ' api.vantoril.example ',
+        VITE_IP_LOCATION_BASE: 'https://geo.example/lookup',
+        VITE_SIGNATURE_OFFSET: '-3',
+        VITE_DEMO_EMAIL: '   ',
+        VITE_FIREBASE_CONFIG: JSON.stringify({ apiKey: 'k', projectId: 'p', appId: 7 }),
+      },
+      '127.0.0.1:8080',
+    );
+    expect(c.backendHost).toBe('api.vantoril.example');
+    expect(c.ipLocationBase).toBe('https://geo.example/lookup');
+    expect(c.monetizeMonkeyBase).toBe('https://api.vantoril.example/offers');
+    expect(c.signatureOffset).toBe(49);
+    expect(c.demoEmail).toBe('demo@vantoril.app');
+    expect(c.firebaseConfig).toEqual({ apiKey: 'k', projectId: 'p' });
+  });
+
+  it.each([
+    [{ VITE_FIREBASE_CONFIG: '{not json' }],
+    [{ VITE_FIREBASE_CONFIG: '["apiKey"]' }],
+    [{ VITE_FIREBASE_CONFIG: JSON.stringify({ apiKey: 'k' }) }],
+  ])('has no Firebase options from %j', (env) => {
+    expect(configFrom(env, '127.0.0.1:8080').firebaseConfig).toBeNull();
+  });
+
+  it.each([
+    [{ VITE_BACKEND_HOST: 'api.example/x' }, 'Invalid host setting'],
+    [{ VITE_CONNECTIVITY_HOST: 'user@example.org' }, 'Invalid host setting'],
+    [{ VITE_COMMUNITY_CHAT_URL: 'http://chat.example' }, 'must be an https address'],
+  ])('refuses %j', (env, message) => {
+    expect(() => configFrom(env, '127.0.0.1:8080')).toThrow(message);
   });
 });

@@ -1,85 +1,10 @@
-// Every build setting of the client, read once from the VITE_* variables with defaults that
-// point at the reference backend serving this page.
+// Every build setting of the client: the given ones (checked) over defaults that point at the
+// reference backend serving this page. The build reads the same given settings for the page's
+// security policy.
 
-import { isSecureAddress, readWebWalls, type WebWallSettings } from './web_walls';
-
-type Env = Record<string, string | boolean | undefined>;
-
-// `import.meta.env` exists under Vite and Vitest; plain Node (benchmarks) has none.
-const env: Env = ((import.meta as unknown as { env?: Env }).env ?? {}) as Env;
-
-function text(name: string): string | undefined {
-  const value = env[name];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-}
-
-function pageHost(): string {
-  return typeof location !== 'undefined' && location.host ? location.host : '127.0.0.1:8080';
-}
-
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/** The host part of "host[:port]" (an IPv6 literal keeps its brackets), lower-cased. */
-export function hostName(host: string): string {
-  const h = host.trim().toLowerCase();
-  if (h.startsWith('[')) {
-    const end = h.indexOf(']');
-    return end < 0 ? h : h.slice(0, end + 1);
-  }
-  const colon = h.indexOf(':');
-  return colon < 0 ? h : h.slice(0, colon);
-}
-
-export function isLoopbackHost(host: string): boolean {
-  return LOOPBACK_HOSTS.has(hostName(host));
-}
-
-/**
- * The scheme every request to `host` uses: https, except a loopback host (a development
- * backend on this machine), which browsers treat as a secure context over plain http.
- */
-export function schemeFor(host: string): 'http' | 'https' {
-  return isLoopbackHost(host) ? 'http' : 'https';
-}
-
-// A host setting is a host name with an optional port, never a path, user or query.
-const HOST_PATTERN =
-  /^(\[[0-9a-f:.]+\]|[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*)(:\d{1,5})?$/i;
-
-export function checkHost(host: string): string {
-  if (!HOST_PATTERN.test(host)) throw new Error(`Invalid host setting: ${host}`);
-  return host;
-}
-
-/** scheme://host for a host setting. */
-export function baseFor(host: string): string {
-  return `${schemeFor(checkHost(host))}://${host}`;
-}
-
-/** Address settings the client calls or opens: https, except a loopback host. */
-export const ADDRESS_SETTINGS = [
-  'VITE_IP_LOCATION_BASE',
-  'VITE_MONETIZEMONKEY_BASE',
-  'VITE_COMMUNITY_CHAT_URL',
-  'VITE_WEB_SITE_BASE',
-] as const;
-
-/** An address setting as given, refused unless it is https (or http on a loopback host). */
-export function checkAddress(name: string, value: string): string {
-  let url: URL | null = null;
-  try {
-    url = new URL(value);
-  } catch {
-    url = null;
-  }
-  if (!url || !isSecureAddress(url)) throw new Error(`${name} must be an https address: ${value}`);
-  return value;
-}
-
-function address(name: (typeof ADDRESS_SETTINGS)[number]): string | undefined {
-  const value = text(name);
-  return value === undefined ? undefined : checkAddress(name, value);
-}
+import { baseFor, checkAddress, checkHost } from './addresses';
+import { buildEnv, setting, type BuildEnv, type SettingName } from './build_env';
+import { readWebWalls, type WebWallSettings } from './web_walls';
 
 export interface ClientConfig {
   /** The backend host (name and optional port), which also serves the web pages and images. */
@@ -94,6 +19,7 @@ export interface ClientConfig {
   connectivityHost: string;
   communityChatUrl: string;
   webSiteBase: string;
+  /** The web SDK's options; null unless they name at least the API key and the project. */
   firebaseConfig: Record<string, string> | null;
   applicationId: string;
   appVersion: string;
@@ -108,57 +34,110 @@ export interface ClientConfig {
   };
 }
 
-function readFirebaseConfig(): Record<string, string> | null {
-  const raw = text('VITE_FIREBASE_CONFIG');
+/** What the build settings give, each checked; a setting left unset is undefined. */
+export type GivenSettings = {
+  [K in keyof ClientConfig]: K extends 'firebaseConfig' | 'webWalls'
+    ? ClientConfig[K]
+    : K extends 'networkKeys'
+      ? Partial<ClientConfig[K]>
+      : ClientConfig[K] | undefined;
+};
+
+function firebaseOptions(raw: string | undefined): Record<string, string> | null {
   if (!raw) return null;
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(raw);
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-    const out: Record<string, string> = {};
-    for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') out[k] = v;
-    return out;
+    parsed = JSON.parse(raw);
   } catch {
     return null;
   }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') out[k] = v;
+  return out.apiKey && out.projectId ? out : null;
 }
 
-function integer(name: string, fallback: number): number {
-  const raw = text(name);
-  if (raw === undefined) return fallback;
-  const n = Number(raw);
-  return Number.isSafeInteger(n) && n > 0 ? n : fallback;
+function positiveInteger(raw: string | undefined): number | undefined {
+  const n = raw === undefined ? NaN : Number(raw);
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
-export function readConfig(): ClientConfig {
-  const backendHost = checkHost(text('VITE_BACKEND_HOST') ?? pageHost());
-  const web = baseFor(backendHost);
+/**
+ * The settings the build gives. Throws on a host setting that is not a host, or an address that
+ * is not https (plain http only on a loopback host): a page built with one could not reach it
+ * safely.
+ */
+export function givenSettings(env: BuildEnv): GivenSettings {
+  const text = (name: SettingName) => setting(env, name);
+  const host = (name: SettingName) => {
+    const value = text(name);
+    return value === undefined ? undefined : checkHost(value);
+  };
+  const address = (name: SettingName) => {
+    const value = text(name);
+    return value === undefined ? undefined : checkAddress(name, value);
+  };
   return {
-    backendHost,
-    signatureOffset: integer('VITE_SIGNATURE_OFFSET', 49),
-    ipLocationBase: address('VITE_IP_LOCATION_BASE') ?? `${web}/lookup`,
-    demoEmail: text('VITE_DEMO_EMAIL') ?? 'demo@vantoril.app',
-    demoPlaceholder: text('VITE_DEMO_PLACEHOLDER') ?? 'DEMO-0000-0000-0000',
-    monetizeMonkeyBase: address('VITE_MONETIZEMONKEY_BASE') ?? `${web}/offers`,
-    monetizeMonkeyAppToken: text('VITE_MONETIZEMONKEY_APP_TOKEN') ?? 'dev-app-token',
-    monetizeMonkeyUserToken: text('VITE_MONETIZEMONKEY_USER_TOKEN') ?? 'dev-user-token',
-    connectivityHost: text('VITE_CONNECTIVITY_HOST') ?? backendHost,
-    communityChatUrl: address('VITE_COMMUNITY_CHAT_URL') ?? `${web}/discord`,
-    webSiteBase: address('VITE_WEB_SITE_BASE') ?? web,
-    firebaseConfig: readFirebaseConfig(),
-    applicationId: text('VITE_APPLICATION_ID') ?? 'com.morvale.vantoril',
-    appVersion: text('VITE_APP_VERSION') ?? '1.0.0',
-    buildNumber: text('VITE_BUILD_NUMBER') ?? '1',
+    backendHost: host('VITE_BACKEND_HOST'),
+    signatureOffset: positiveInteger(text('VITE_SIGNATURE_OFFSET')),
+    ipLocationBase: address('VITE_IP_LOCATION_BASE'),
+    demoEmail: text('VITE_DEMO_EMAIL'),
+    demoPlaceholder: text('VITE_DEMO_PLACEHOLDER'),
+    monetizeMonkeyBase: address('VITE_MONETIZEMONKEY_BASE'),
+    monetizeMonkeyAppToken: text('VITE_MONETIZEMONKEY_APP_TOKEN'),
+    monetizeMonkeyUserToken: text('VITE_MONETIZEMONKEY_USER_TOKEN'),
+    connectivityHost: host('VITE_CONNECTIVITY_HOST'),
+    communityChatUrl: address('VITE_COMMUNITY_CHAT_URL'),
+    webSiteBase: address('VITE_WEB_SITE_BASE'),
+    firebaseConfig: firebaseOptions(text('VITE_FIREBASE_CONFIG')),
+    applicationId: text('VITE_APPLICATION_ID'),
+    appVersion: text('VITE_APP_VERSION'),
+    buildNumber: text('VITE_BUILD_NUMBER'),
     webWalls: readWebWalls(env),
     networkKeys: {
-      tapjoySdkKey: text('VITE_TAPJOY_SDK_KEY') ?? 'dev-tapjoy',
-      pollfishApiKey: text('VITE_POLLFISH_API_KEY') ?? 'dev-pollfish',
-      bitLabsToken: text('VITE_BITLABS_TOKEN') ?? 'dev-bitlabs',
+      tapjoySdkKey: text('VITE_TAPJOY_SDK_KEY'),
+      pollfishApiKey: text('VITE_POLLFISH_API_KEY'),
+      bitLabsToken: text('VITE_BITLABS_TOKEN'),
     },
   };
 }
 
+/** The client's settings for a page served from `pageHost` (the backend's host unless set). */
+export function configFrom(env: BuildEnv, pageHost: string): ClientConfig {
+  const given = givenSettings(env);
+  const backendHost = given.backendHost ?? checkHost(pageHost);
+  const web = baseFor(backendHost);
+  return {
+    backendHost,
+    signatureOffset: given.signatureOffset ?? 49,
+    ipLocationBase: given.ipLocationBase ?? `${web}/lookup`,
+    demoEmail: given.demoEmail ?? 'demo@vantoril.app',
+    demoPlaceholder: given.demoPlaceholder ?? 'DEMO-0000-0000-0000',
+    monetizeMonkeyBase: given.monetizeMonkeyBase ?? `${web}/offers`,
+    monetizeMonkeyAppToken: given.monetizeMonkeyAppToken ?? 'dev-app-token',
+    monetizeMonkeyUserToken: given.monetizeMonkeyUserToken ?? 'dev-user-token',
+    connectivityHost: given.connectivityHost ?? backendHost,
+    communityChatUrl: given.communityChatUrl ?? `${web}/discord`,
+    webSiteBase: given.webSiteBase ?? web,
+    firebaseConfig: given.firebaseConfig,
+    applicationId: given.applicationId ?? 'com.morvale.vantoril',
+    appVersion: given.appVersion ?? '1.0.0',
+    buildNumber: given.buildNumber ?? '1',
+    webWalls: given.webWalls,
+    networkKeys: {
+      tapjoySdkKey: given.networkKeys.tapjoySdkKey ?? 'dev-tapjoy',
+      pollfishApiKey: given.networkKeys.pollfishApiKey ?? 'dev-pollfish',
+      bitLabsToken: given.networkKeys.bitLabsToken ?? 'dev-bitlabs',
+    },
+  };
+}
+
+function pageHost(): string {
+  return typeof location !== 'undefined' && location.host ? location.host : '127.0.0.1:8080';
+}
+
 /** The settings of this build. */
-export const config: ClientConfig = readConfig();
+export const config: ClientConfig = configFrom(buildEnv(), pageHost());
 
 /** scheme://host of the backend: the web site, invite links, images. */
 export function webBase(): string {

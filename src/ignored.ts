@@ -21,8 +21,8 @@ function text(value: unknown): string {
 }
 
 function development(): boolean {
-  const env = (import.meta as unknown as { env?: { DEV?: boolean; MODE?: string } }).env;
-  return env?.DEV === true && env.MODE !== 'test';
+  // Each value read by name: Vite writes only those into the bundle. Plain Node has neither.
+  return import.meta.env?.DEV === true && import.meta.env?.MODE !== 'test';
 }
 
 export interface IgnoreOptions {

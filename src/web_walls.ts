@@ -3,6 +3,9 @@
 // these walls send carry the same user id, the player's pk. Read from the VITE_* settings by the
 // client and by the build (the page's security policy admits exactly these hosts in frames).
 
+import { isSecureAddress } from './addresses';
+import { setting, type BuildEnv, type SettingName } from './build_env';
+
 export type WebWallNetwork = 'adgate' | 'offertoro' | 'adgem' | 'ayet' | 'bitlabs';
 
 export const WEB_WALL_NETWORKS: readonly WebWallNetwork[] = [
@@ -13,7 +16,6 @@ export const WEB_WALL_NETWORKS: readonly WebWallNetwork[] = [
   'bitlabs',
 ];
 
-type Env = Record<string, string | boolean | undefined>;
 
 /** One wall: where it lives and the publisher's keys it needs. */
 export interface WebWallSetting {
@@ -47,7 +49,7 @@ const DEFAULT_BASES: Record<WebWallNetwork, string | null> = {
   bitlabs: 'https://web.bitlabs.ai',
 };
 
-const BASE_SETTING: Record<WebWallNetwork, string> = {
+const BASE_SETTING: Record<WebWallNetwork, SettingName> = {
   adgate: 'VITE_ADGATE_WALL_BASE',
   offertoro: 'VITE_OFFERTORO_WALL_BASE',
   adgem: 'VITE_ADGEM_WALL_BASE',
@@ -55,21 +57,13 @@ const BASE_SETTING: Record<WebWallNetwork, string> = {
   bitlabs: 'VITE_BITLABS_WALL_BASE',
 };
 
-const KEY_SETTINGS: Record<WebWallNetwork, string[]> = {
+const KEY_SETTINGS: Record<WebWallNetwork, SettingName[]> = {
   adgate: ['VITE_ADGATE_WALL_CODE'],
   offertoro: ['VITE_OFFERTORO_PUB_ID', 'VITE_OFFERTORO_APP_ID'],
   adgem: ['VITE_ADGEM_APP_ID'],
   ayet: ['VITE_AYET_AD_SLOT'],
   bitlabs: ['VITE_BITLABS_TOKEN'],
 };
-
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/** An outside address is https; plain http only for a loopback host (a machine of one's own). */
-export function isSecureAddress(url: URL): boolean {
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && LOOPBACK.has(url.hostname.toLowerCase());
-}
 
 /** The base of a wall as a checked URL, or null: https (or loopback http), no user, query or hash. */
 export function wallBase(raw: string | null | undefined): URL | null {
@@ -85,17 +79,12 @@ export function wallBase(raw: string | null | undefined): URL | null {
   return url;
 }
 
-function read(env: Env, name: string): string | null {
-  const value = env[name];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
-}
-
-export function readWebWalls(env: Env): WebWallSettings {
+export function readWebWalls(env: BuildEnv): WebWallSettings {
   const out = {} as WebWallSettings;
   for (const network of WEB_WALL_NETWORKS) {
-    const keys = KEY_SETTINGS[network].map((name) => read(env, name));
+    const keys = KEY_SETTINGS[network].map((name) => setting(env, name) ?? null);
     out[network] = {
-      base: read(env, BASE_SETTING[network]) ?? DEFAULT_BASES[network],
+      base: setting(env, BASE_SETTING[network]) ?? DEFAULT_BASES[network],
       keys: keys.every((k): k is string => k !== null) ? keys : null,
     };
   }

@@ -3,7 +3,8 @@
 // equivalent. A production web build carries no simulated piece at all.
 import { translator } from '../i18n/translator';
 import { SIMULATED } from '../build_mode';
-import { baseFor, config } from '../config';
+import { baseFor } from '../addresses';
+import { config } from '../config';
 import { configuredWebWalls } from '../web_walls';
 import type { AdvertisingIdSource } from './advertising_id';
 import type { Analytics } from './analytics';

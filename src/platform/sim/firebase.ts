@@ -199,9 +199,8 @@ declare global {
 }
 
 function devHooksWanted(search: string): boolean {
-  const env = (import.meta as unknown as { env?: { DEV?: boolean } }).env;
   // Development builds always; a built client only when opened with "?dev=1".
-  return env?.DEV === true || new URLSearchParams(search).get('dev') === '1';
+  return import.meta.env?.DEV === true || new URLSearchParams(search).get('dev') === '1';
 }
 
 function launchMessage(search: string): PushMessage | null {

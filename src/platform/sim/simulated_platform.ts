@@ -2,6 +2,7 @@
 // (account chooser, Firebase stand-ins, billing store, native host with its kits) and the
 // simulated device whose integrity checks a developer can make fail. Each piece's code loads at
 // first use: none of them is needed before the first screen.
+import { buildEnv } from '../../build_env';
 import type { Platform } from '../index';
 import type { NativeHost } from '../method_channel';
 import type { NetworkKits } from '../network_kits';
@@ -19,8 +20,7 @@ export interface SimulatedPlatform {
   kits: NetworkKits;
 }
 
-const simDeviceSetting = (import.meta as unknown as { env?: Record<string, string | undefined> })
-  .env?.VITE_SIM_DEVICE;
+const simDeviceSetting = buildEnv().VITE_SIM_DEVICE;
 
 export function createSimulatedPlatform(storage: StringStorage): SimulatedPlatform {
   const device = new SimDeviceSafety(() => readSimDeviceFlags(simDeviceSetting, storage));
