@@ -4,7 +4,7 @@ import { IAPurchase } from '../models/iapurchase_model';
 import { storeProduct } from '../platform/testing/fake_billing';
 import type { StoreProduct } from '../platform/billing';
 import { priceLabel } from '../widgets/currency_card';
-import { renderScreen, resetScreen } from '../testing/render_screen';
+import { answered, renderScreen, resetScreen } from '../testing/render_screen';
 import { ConsumablesRoute } from './consumables_route';
 
 afterEach(() => {
@@ -101,8 +101,8 @@ describe('ConsumableList feed', () => {
   );
 
   it('keeps the loading indicator for an empty or failed feed', async () => {
-    openConsumables(PACKS, () => Promise.reject(new Error('offline')));
-    await new Promise((r) => setTimeout(r, 10));
+    const { api } = openConsumables(PACKS, () => Promise.reject(new Error('offline')));
+    await answered(api.getIAPurchases);
     expect(screen.getByRole('progressbar', { name: 'loading' })).toBeTruthy();
   });
 

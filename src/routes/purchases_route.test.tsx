@@ -1,6 +1,6 @@
 import { cleanup, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { renderScreen, resetScreen } from '../testing/render_screen';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { answered, renderScreen, resetScreen } from '../testing/render_screen';
 import { PurchasesRoute, readEntries } from './purchases_route';
 
 afterEach(() => {
@@ -14,8 +14,9 @@ describe('PurchasesRoute', () => {
   }
 
   it('keeps the loading indicator for an empty reply', async () => {
-    openPurchases(() => Promise.resolve([]));
-    await new Promise((r) => setTimeout(r, 10));
+    const reply = vi.fn(() => Promise.resolve([]));
+    openPurchases(reply);
+    await answered(reply);
     expect(screen.getByRole('progressbar', { name: 'loading' })).toBeTruthy();
   });
 

@@ -185,10 +185,13 @@ describe('buying a gem pack against the reference backend and Google Play', () =
       billing.products = PACKS;
       const first = await started(billing, api);
       google.mode = mode;
+      const sent = vi.spyOn(api, 'createIAPurchase');
       billing.push([paid]);
-      await vi.waitFor(() => expect(google.seen.some((l) => l.startsWith('GET'))).toBe(true));
+      await vi.waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
       // The backend answers 503 once Google fails or its time limit passes.
-      await new Promise((resolve) => setTimeout(resolve, 800));
+      await expect(sent.mock.results[0].value).rejects.toThrow();
+      expect(google.seen.some((l) => l.startsWith('GET'))).toBe(true);
+      await new Promise((resolve) => setImmediate(resolve));
       expect(billing.completed).toEqual([]);
       expect(first.onSuccess).not.toHaveBeenCalled();
       expect(await gems()).toBe(start);

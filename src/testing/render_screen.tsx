@@ -2,7 +2,7 @@
 // root provider (the network services over a scripted host and fake kits, fakes given by the
 // test), the dialog host, a navigator that records where the screen leads, a fake device for the
 // integrity checks, and the sounds, outside actions and notices recorded.
-import { act, render as renderTree, type RenderResult } from '@testing-library/react';
+import { act, render as renderTree, waitFor, type RenderResult } from '@testing-library/react';
 import { createRef, isValidElement, type ComponentType, type ReactElement } from 'react';
 import { TranslatorProvider } from '../i18n/translator';
 import { vi, type MockInstance } from 'vitest';
@@ -404,6 +404,16 @@ export function renderScreen(screen: ComponentType | ReactElement, options: Scre
  */
 export async function settled(): Promise<void> {
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+}
+
+/** Waits until `fake` has been asked and the screen has taken in its answers, kept or failed. */
+export async function answered(fake: MockInstance<(...args: never[]) => Promise<unknown>>) {
+  await waitFor(() => {
+    if (fake.mock.calls.length === 0) throw new Error('not asked yet');
+  });
+  await act(async () => {
+    await Promise.allSettled(fake.mock.results.map((r) => r.value as Promise<unknown>));
+  });
 }
 
 /** Undoes what the set-up changed outside the test; call from afterEach after cleanup. */

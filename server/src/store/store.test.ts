@@ -26,6 +26,18 @@ const newPlayer = async (coins = 0) =>
     })
   ).id;
 
+/** A point one side waits at until the other opens it. */
+function gate() {
+  let open = (): void => {};
+  const passed = new Promise<void>((resolve) => (open = resolve));
+  return { open, passed };
+}
+
+/** A few turns of the event loop: what was just asked can reach the database first. */
+async function turns(n = 5): Promise<void> {
+  for (let i = 0; i < n; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
 describe('transactions', () => {
   it('a transaction that fails after writing rolls back alone; the others started with it commit', async () => {
     const a = await newPlayer();
@@ -46,32 +58,42 @@ describe('transactions', () => {
 
   it('a read from outside waits for the transaction in progress and never sees half of it', async () => {
     const a = await newPlayer(100);
-    let between = (): void => {};
-    const reached = new Promise<void>((resolve) => (between = resolve));
+    const reached = gate();
+    const asked = gate();
     const moving = store.transaction(async () => {
       await store.debit(a, 'coins', 60, 'test');
-      between();
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      reached.open();
+      await asked.passed;
+      await turns();
       await store.credit(a, 'coins', 10, 'test');
     });
-    await reached; // another request reads while the transaction is between its two writes
-    expect((await store.balances(a))?.coins).toBe(50);
+    await reached.passed; // another request reads while the transaction is between its two writes
+    const read = store.balances(a);
+    asked.open();
+    expect((await read)?.coins).toBe(50);
     await moving;
   });
 
   it('work a transaction left running after it ended commits on its own, not inside another', async () => {
     const a = await newPlayer();
     const b = await newPlayer();
-    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const otherOpen = gate();
+    const lateAsked = gate();
     let late: Promise<number> = Promise.resolve(0);
     await store.transaction(async () => {
-      // Not awaited: runs once this transaction has committed.
-      late = sleep(5).then(() => store.credit(a, 'coins', 7, 'late'));
+      // Not awaited: runs once this transaction has committed and the next one is open.
+      late = otherOpen.passed.then(() => {
+        const credited = store.credit(a, 'coins', 7, 'late');
+        lateAsked.open();
+        return credited;
+      });
     });
     // Another transaction is open, and later fails, while the late credit is made.
     const failing = store.transaction(async () => {
       await store.credit(b, 'coins', 1, 'test');
-      await sleep(20);
+      otherOpen.open();
+      await lateAsked.passed;
+      await turns();
       throw new Error('refused');
     });
     const failed = expect(failing).rejects.toThrow('refused');

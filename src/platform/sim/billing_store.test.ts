@@ -99,8 +99,14 @@ describe('SimBillingStore', () => {
 
     await second.store.completePurchase(second.updates[0][0]);
     const third = setUp('pay', storage);
-    await third.store.restorePurchases();
-    await new Promise((r) => setTimeout(r, 5));
+    // The store reports on a later turn: run every report it has queued, then look.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      await third.store.restorePurchases();
+      vi.runAllTimers();
+    } finally {
+      vi.useRealTimers();
+    }
     expect(third.updates).toEqual([]);
   });
 
