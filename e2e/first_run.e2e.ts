@@ -1,5 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { test, expect, type Page } from '@playwright/test';
 import {
   acceptConsents,
@@ -11,6 +9,7 @@ import {
   requestsTo,
   signIn,
 } from './fixtures';
+import { startOwnBackend, type OwnBackend } from './own_backend';
 
 // The first run of a new player, the next starts, the demo identity, a backend that needs a
 // newer client or refuses the sign-in, opened push messages, and the accessibility of it all.
@@ -163,21 +162,30 @@ test.describe('opened push messages', () => {
     expect(popup.url()).toBe(target);
     await popup.close();
     await expect.poll(() => refreshes.length).toBeGreaterThan(0);
+    // What one message's refresh asks for, all asked by the time its page has loaded.
+    const perMessage = refreshes.length;
 
+    // Two forged messages, then a sound one: messages are handled in order, so once the sound
+    // one has opened its page the forged ones have been handled, with nothing to show for it.
     refreshes.length = 0;
-    const popups: string[] = [];
-    context.on('page', (p) => popups.push(p.url()));
-    await page.evaluate(() => {
+    const popups: Page[] = [];
+    context.on('page', (p) => popups.push(p));
+    const after = new URL('/privacy-policy?from=push-after', page.url()).href;
+    const openedAfter = context.waitForEvent('page');
+    await page.evaluate((url) => {
       (window as unknown as { pwned?: boolean }).pwned = false;
       window.__vantorilDev?.openPush({
         ACTION_NAME: 'OPEN_URL',
         ACTION_DATA: 'javascript:window.pwned=true',
       });
       window.__vantorilDev?.openPush({ ACTION_NAME: 'OPEN_URL', ACTION_DATA: 'data:text/html,hi' });
-    });
-    await page.waitForTimeout(1000);
-    expect(popups).toEqual([]);
-    expect(refreshes).toEqual([]);
+      window.__vantorilDev?.openPush({ ACTION_NAME: 'OPEN_URL', ACTION_DATA: url });
+    }, after);
+    const afterPopup = await openedAfter;
+    await afterPopup.waitForLoadState('domcontentloaded');
+    expect(afterPopup.url()).toBe(after);
+    expect(popups).toEqual([afterPopup]);
+    expect(refreshes).toHaveLength(perMessage);
     expect(await page.evaluate(() => (window as unknown as { pwned?: boolean }).pwned)).toBe(false);
     await expect(topRoute(page)).toHaveAttribute('data-route', '/');
   });
@@ -202,53 +210,21 @@ test('a notification that launches the application opens its link before sign-in
 });
 
 // A second backend of our own: one that speaks a newer API version and has the demo account off.
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 test.describe('a backend that needs a newer client and refuses the demo account', () => {
-  let server: ChildProcess | null = null;
+  let backend: OwnBackend | null = null;
   let base = '';
 
   test.beforeAll(async () => {
-    test.setTimeout(120_000);
-    const port = await freePort();
-    base = `http://127.0.0.1:${port}`;
-    server = spawn('npx', ['tsx', 'server/src/main.ts'], {
-      env: {
-        ...process.env,
-        VANTORIL_PORT: String(port),
-        VANTORIL_DB_PATH: ':memory:',
-        VANTORIL_DEV: 'true',
-        VANTORIL_DIST_DIR: process.env.E2E_DIST ?? 'dist',
-        VANTORIL_SKIP_BUILD: 'true',
-        VANTORIL_API_VERSION: '21',
-        VANTORIL_DEMO_ENABLED: 'false',
-      },
-      stdio: 'ignore',
-      detached: true,
-    });
-    for (let i = 0; i < 200; i++) {
-      try {
-        if ((await fetch(`${base}/api/health`)).ok) return;
-      } catch {
-        // not up yet
-      }
-      await new Promise((r) => setTimeout(r, 250));
-    }
-    throw new Error('The second backend did not start');
+    backend = await startOwnBackend(
+      Number(process.env.E2E_PORT ?? 8790) + 120,
+      { apiVersion: 21, demoEnabled: false },
+      { seed: true },
+    );
+    base = backend.base;
   });
 
-  test.afterAll(() => {
-    if (server?.pid) process.kill(-server.pid, 'SIGTERM');
+  test.afterAll(async () => {
+    await backend?.close();
   });
 
   test.beforeEach(async ({ page }) => {

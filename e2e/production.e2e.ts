@@ -136,17 +136,27 @@ function withoutViteSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return Object.fromEntries(Object.entries(env).filter(([k]) => !k.startsWith('VITE_')));
 }
 
-async function waitForHealth(child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 240; i += 1) {
-    if (child.exitCode !== null) throw new Error(`the backend exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${BACKEND}/api/health`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error('the production backend did not start');
+/** Waits for the backend to say it is running (it prints that once it listens). */
+function waitForListening(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let said = '';
+    const timer = setTimeout(() => finish(new Error('the production backend did not start')), 60_000);
+    const finish = (error?: Error) => {
+      clearTimeout(timer);
+      child.stdout?.off('data', heard);
+      child.off('exit', exited);
+      child.stdout?.resume(); // what it prints later is not read, and must not fill the pipe
+      if (error) reject(error);
+      else resolve();
+    };
+    const heard = (chunk: Buffer) => {
+      said += chunk.toString('utf8');
+      if (said.includes('Vantoril is running on')) finish();
+    };
+    const exited = (code: number | null) => finish(new Error(`the backend exited with ${code}`));
+    child.stdout?.on('data', heard);
+    child.once('exit', exited);
+  });
 }
 
 /**
@@ -241,11 +251,11 @@ test.describe('the production web build', () => {
         // OfferToro's postbacks are taken only from its own addresses: here, this machine.
         VANTORIL_OFFERTORO_ALLOWED_IPS: '127.0.0.1,::1,::ffff:127.0.0.1',
       },
-      stdio: 'ignore',
+      stdio: ['ignore', 'pipe', 'ignore'],
       // Its own process group, so that the server under npx stops with it.
       detached: true,
     });
-    await waitForHealth(backend);
+    await waitForListening(backend);
   });
 
   test.afterAll(async () => {

@@ -288,10 +288,14 @@ test('a gem pack whose delivery fails on the network is credited once at the nex
     },
   );
   expect((await playerOf(email)).gems).toBe(before + 1000);
+  // Delivered, the purchase is completed with the store, which holds nothing to hand over again.
+  const held = () =>
+    page.evaluate(() => localStorage.getItem('vantoril.sim.billing.waiting') ?? '[]');
+  await expect.poll(held).toBe('[]');
 
   // And a start after that delivers nothing more.
   await restart(page, account.uid);
-  await page.waitForTimeout(2000);
+  expect(await held()).toBe('[]');
   expect((await playerOf(email)).gems).toBe(before + 1000);
   const rows = (await store.db.get('SELECT COUNT(*) AS n FROM iap_purchases WHERE player_id = ?', [
     (await playerOf(email)).id,

@@ -20,10 +20,8 @@ export interface SimulatedPlatform {
   kits: NetworkKits;
 }
 
-const simDeviceSetting = buildEnv().VITE_SIM_DEVICE;
-
 export function createSimulatedPlatform(storage: StringStorage): SimulatedPlatform {
-  const device = new SimDeviceSafety(() => readSimDeviceFlags(simDeviceSetting, storage));
+  const device = new SimDeviceSafety(() => readSimDeviceFlags(buildEnv().VITE_SIM_DEVICE, storage));
   return {
     parts: {
       billing: new LazyBillingStore(() =>
