@@ -1,5 +1,11 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { TOP_PAGE, expectNoSeriousViolations, expectSignedIn, signIn } from './fixtures';
+import {
+  TOP_PAGE,
+  closeTip,
+  expectNoSeriousViolations,
+  expectSignedIn,
+  signIn,
+} from './fixtures';
 
 // Earning in a browser against the reference backend: the offer walls of the tasks screen, coins
 // credited through the networks' postbacks, the integrity gate, a Pollfish survey, the rewarded
@@ -57,16 +63,6 @@ async function clickThrough(page: Page, target: Locator) {
 async function openFromHome(page: Page, cardText: string | RegExp, route: string) {
   await clickThrough(page, topRoute(page).getByText(cardText).first());
   await expect(topRoute(page)).toHaveAttribute('data-route', route);
-}
-
-/** Closes the tip that opens with a screen (it opens once per three days, so not always). */
-async function closeTip(page: Page) {
-  const sheet = page.locator('.MuiModal-root');
-  await sheet.waitFor({ state: 'visible', timeout: 3000 }).catch(() => undefined);
-  if (await sheet.isVisible()) {
-    await page.keyboard.press('Escape');
-    await expect(sheet).toHaveCount(0);
-  }
 }
 
 function card(page: Page, title: string) {
@@ -130,8 +126,8 @@ test.describe('earning', () => {
       grouped(Number(before.replace(/,/g, '')) + 500),
     );
     // And the completion shows in the activity of the tasks screen.
+    // Its tip opened on the first visit, so none opens now.
     await openFromHome(page, 'Offer walls', '/tasks');
-    await closeTip(page);
     await expect(topRoute(page).getByTestId('activity-list')).toContainText("King's treasury");
   });
 

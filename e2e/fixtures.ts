@@ -154,12 +154,13 @@ export function topRoute(page: Page) {
   return page.locator('[data-testid="navigator-page"]:not([hidden])');
 }
 
-/** Closes the tip sheet a screen may open by itself the first time. */
-export async function closeTip(page: Page): Promise<void> {
-  const sheet = page.locator('.MuiModal-root');
-  await sheet.waitFor({ state: 'visible', timeout: 3000 }).catch(() => undefined);
-  if (await sheet.isVisible()) {
-    await page.keyboard.press('Escape');
-    await expect(sheet).toHaveCount(0);
-  }
+/**
+ * Closes the tip a screen opens by itself on its first visit (a later visit within the tip's
+ * interval opens none), the one with `text` when given.
+ */
+export async function closeTip(page: Page, text?: RegExp): Promise<void> {
+  const tip = page.getByRole('dialog').filter(text ? { hasText: text } : {});
+  await expect(tip).toBeVisible();
+  await tip.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(tip).toBeHidden();
 }

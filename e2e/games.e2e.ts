@@ -1,5 +1,12 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
-import { TOP_PAGE, expectNoSeriousViolations, expectSignedIn, pushRoute, signIn } from './fixtures';
+import {
+  TOP_PAGE,
+  closeTip,
+  expectNoSeriousViolations,
+  expectSignedIn,
+  pushRoute,
+  signIn,
+} from './fixtures';
 
 // The games and the referral programme in a browser against the reference backend: the fortune
 // wheel, the invitation and company screens with earnings credited through the networks'
@@ -11,16 +18,6 @@ function topRoute(page: Page) {
 
 function grouped(value: number): string {
   return new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }).format(value);
-}
-
-/** Closes the screen's tip sheet if it opened. */
-async function closeTip(page: Page) {
-  const ok = page.getByRole('presentation').getByRole('button', { name: 'OK', exact: true });
-  await ok.waitFor({ state: 'visible', timeout: 3000 }).catch(() => undefined);
-  if (await ok.isVisible()) {
-    await ok.click();
-    await expect(ok).toBeHidden();
-  }
 }
 
 async function openHomeCard(page: Page, name: RegExp) {
@@ -170,8 +167,8 @@ test.describe('games', () => {
     // The next start shows the earnings and the friend among the referrals.
     await page.reload();
     await expectSignedIn(page);
+    // Its tip opened on the first visit, so none opens now.
     await page.getByTestId('bottom-1').click();
-    await closeTip(page);
     const earnings = topRoute(page).getByTestId('invite-earnings');
     await expect(earnings).toHaveText('50');
     await expect(topRoute(page).getByText('joined with your link')).toBeVisible();

@@ -1,71 +1,35 @@
 import { expect, test, type Page } from '@playwright/test';
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/src/app';
-import { PREF_KEYS, testSettings } from '../server/src/settings';
-import { seed } from '../server/src/store/seed';
-import { openStore as openDatabaseStore, type Store } from '../server/src/store/store';
+import type { Store } from '../server/src/store/store';
 import {
   acceptConsents,
   chooseAccount,
+  closeTip,
   expectNoSeriousViolations,
   expectSignedIn,
   signIn,
 } from './fixtures';
+import { startOwnBackend, type OwnBackend } from './own_backend';
 
 // The spending journeys run against a backend of their own on a database file, so that the
 // operator command can fulfil orders in it the way an operator would.
 const port = Number(process.env.E2E_PORT ?? 8790) + 100;
-const base = `http://127.0.0.1:${port}`;
-const run = promisify(execFile);
 
-let dir: string;
-let dbPath: string;
+let backend: OwnBackend;
 let store: Store;
-let app: FastifyInstance;
 
-test.use({ baseURL: base });
+test.use({ baseURL: `http://127.0.0.1:${port}` });
 test.describe.configure({ mode: 'default' });
 
 test.beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'vantoril-spending-'));
-  dbPath = join(dir, 'e2e.sqlite');
-  const settings = testSettings({
-    port,
-    dev: true,
-    dbPath,
-    distDir: process.env.E2E_DIST ?? 'dist',
-    skipBuild: true,
-    startCoins: 100_000,
-    logLevel: 'silent',
-    // Every feature on, but nothing that opens over the screens by itself (interstitial
-    // adverts between screens, the play-time tip on the home screen).
-    prefs: Object.fromEntries(
-      PREF_KEYS.map((key) => [key, key !== 'INTERSTITIAL_ENABLED' && key !== 'ADJOE_ENABLED']),
-    ),
-  });
-  store = await openDatabaseStore({ path: dbPath });
-  await seed(store);
-  app = await buildApp(settings, { store });
-  await app.listen({ port, host: '127.0.0.1' });
+  backend = await startOwnBackend(port, { startCoins: 100_000 }, { seed: true });
+  store = backend.store;
 });
 
 test.afterAll(async () => {
-  await app?.close();
-  await store?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await backend?.close();
 });
 
-async function operator(...args: string[]): Promise<string> {
-  const { stdout } = await run('npx', ['tsx', 'server/src/operator.ts', ...args], {
-    env: { ...process.env, VANTORIL_DB_PATH: dbPath },
-  });
-  return stdout;
-}
+const operator = (...args: string[]) => backend.operator(...args);
 
 async function playerOf(email: string): Promise<{ id: number; gems: number; coins: number }> {
   return (await store.db.get('SELECT id, gems, coins FROM players WHERE email = ?', [email])) as {
@@ -79,14 +43,6 @@ let phoneCounter = 0;
 function freshPhone(): string {
   phoneCounter += 1;
   return `20155${String((Date.now() + phoneCounter) % 100000).padStart(5, '0')}`;
-}
-
-/** Closes a screen's tip sheet, which opens by itself the first time. */
-async function closeTip(page: Page, text: RegExp): Promise<void> {
-  const tip = page.getByRole('dialog').filter({ hasText: text });
-  await expect(tip).toBeVisible();
-  await tip.getByRole('button', { name: 'OK' }).click();
-  await expect(tip).toBeHidden();
 }
 
 async function openStore(page: Page): Promise<void> {
@@ -137,7 +93,7 @@ test('buying needs a confirmed phone; the order is fulfilled, copied and redeeme
   page,
   context,
 }) => {
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.base });
   // The redeem address opens in a new window; no outside site is reached.
   await context.route('https://play.google.com/**', (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Redeem</title>' }),
