@@ -205,8 +205,7 @@ test.describe('earning', () => {
       winners: unknown[];
     };
     // The tip opens on every visit.
-    await expect(page.locator('.MuiModal-root')).toBeVisible();
-    await closeTip(page);
+    await closeTip(page, /Prize competition/);
     await expect(topRoute(page).getByTestId('prize-countdown')).toHaveText(
       /^(\d+ days? )?\d{2}:\d{2}:\d{2}$/,
     );

@@ -161,6 +161,6 @@ export function topRoute(page: Page) {
 export async function closeTip(page: Page, text?: RegExp): Promise<void> {
   const tip = page.getByRole('dialog').filter(text ? { hasText: text } : {});
   await expect(tip).toBeVisible();
-  await tip.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.keyboard.press('Escape');
   await expect(tip).toBeHidden();
 }

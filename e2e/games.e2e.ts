@@ -205,9 +205,9 @@ test.describe('games', () => {
     await expect(vault).toHaveText('0');
     await expect(page.getByTestId('balance-coins')).toHaveText(grouped(coinsBefore + 1000));
     // The vault log is fetched when the screen opens: the collection shows at the next opening.
+    // Its tip opened on the first visit, so none opens now.
     await page.getByTestId('bottom-0').click();
     await topRoute(page).getByTestId('home-company').click();
-    await closeTip(page);
     const newest = topRoute(page).getByRole('listitem').first();
     await expect(newest).toContainText(boss.name);
     await expect(newest).toContainText('collected 1000 coins from the vault');
