@@ -1,10 +1,14 @@
-import { test, expect, type Locator, type Page } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import {
-  TOP_PAGE,
+  clearOverlays,
+  clickThrough,
   closeTip,
   expectNoSeriousViolations,
   expectSignedIn,
+  grouped,
   signIn,
+  TOP_PAGE,
+  topRoute,
 } from './fixtures';
 
 // Earning in a browser against the reference backend: the offer walls of the tasks screen, coins
@@ -12,14 +16,6 @@ import {
 // video, the prize competition and the coin ranking, each screen scanned for accessibility.
 
 const SIM_DEVICE_KEY = 'vantoril.dev.simDevice';
-
-function topRoute(page: Page) {
-  return page.locator('[data-testid="navigator-page"]:not([hidden])');
-}
-
-function grouped(value: number): string {
-  return new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }).format(value);
-}
 
 /** Signs a new player in and returns their pk as the backend numbered them. */
 async function signInPlayer(page: Page): Promise<number> {
@@ -33,31 +29,6 @@ async function signInPlayer(page: Page): Promise<number> {
 
 async function coins(page: Page): Promise<string> {
   return ((await page.getByTestId('balance-coins').textContent()) ?? '').trim();
-}
-
-/** Interstitials and tips may open over the screen by themselves; this waits them away. */
-async function clearOverlays(page: Page) {
-  const interstitial = page.getByTestId('sim-interstitial');
-  if (await interstitial.isVisible())
-    await interstitial.getByRole('button', { name: 'Continue' }).click();
-  const sheet = page.locator('.MuiModal-root');
-  if (await sheet.first().isVisible()) {
-    await page.keyboard.press('Escape');
-    await expect(sheet).toHaveCount(0);
-  }
-}
-
-/** Clicks `target`, first closing what opened over it by itself (the play-time tip, an advert). */
-async function clickThrough(page: Page, target: Locator) {
-  for (let attempt = 0; ; attempt += 1) {
-    await clearOverlays(page);
-    try {
-      await target.click({ timeout: 4000 });
-      return;
-    } catch (error) {
-      if (attempt >= 4) throw error;
-    }
-  }
 }
 
 async function openFromHome(page: Page, cardText: string | RegExp, route: string) {

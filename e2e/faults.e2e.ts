@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectSignedIn, signIn } from './fixtures';
+import { expect, test, type Page } from '@playwright/test';
+import { clickThrough, expectSignedIn, signIn, topRoute } from './fixtures';
 
 // Fault-injection journeys: while signed in, a fault is injected into what the page downloads
 // or asks; the shell must stay (app bar and balances), no page may go white, a retry must bring
@@ -11,32 +11,11 @@ function watchPageErrors(page: Page): Error[] {
   return errors;
 }
 
-const topPage = (page: Page) => page.locator('[data-testid="navigator-page"]:not([hidden])');
-
 async function expectShell(page: Page): Promise<void> {
   await expect(page.getByTestId('app-bar')).toBeVisible();
   await expect(page.getByTestId('balance-coins')).toBeVisible();
   await expect(page.getByTestId('balance-gems')).toBeVisible();
   await expect(page.getByTestId('bottom-bar')).toBeVisible();
-}
-
-/** Clicks `target`, first closing what opened over it by itself (the play-time tip, an advert). */
-async function clickThrough(page: Page, target: Locator): Promise<void> {
-  for (let attempt = 0; ; attempt += 1) {
-    const interstitial = page.getByTestId('sim-interstitial');
-    if (await interstitial.isVisible())
-      await interstitial.getByRole('button', { name: 'Continue' }).click();
-    if (await page.locator('.MuiModal-root').first().isVisible()) {
-      await page.keyboard.press('Escape');
-      await expect(page.locator('.MuiModal-root')).toHaveCount(0);
-    }
-    try {
-      await target.click({ timeout: 4000 });
-      return;
-    } catch (error) {
-      if (attempt >= 4) throw error;
-    }
-  }
 }
 
 async function openFromDrawer(page: Page, entry: string): Promise<void> {
@@ -63,15 +42,15 @@ test.describe('faults', () => {
     ];
     for (const [entry, route] of screens) {
       await openFromDrawer(page, entry);
-      await expect(topPage(page)).toHaveAttribute('data-route', route);
-      await expect(topPage(page).getByTestId('page-error')).toBeVisible({ timeout: 20_000 });
+      await expect(topRoute(page)).toHaveAttribute('data-route', route);
+      await expect(topRoute(page).getByTestId('page-error')).toBeVisible({ timeout: 20_000 });
       await expectShell(page);
     }
     // The connection is back: "try again" brings the screen.
     failing = false;
-    await topPage(page).getByRole('button', { name: 'Try again' }).click();
-    await expect(topPage(page).getByTestId('page-error')).toBeHidden({ timeout: 15_000 });
-    await expect(topPage(page).getByTestId('invite-route')).toBeVisible();
+    await topRoute(page).getByRole('button', { name: 'Try again' }).click();
+    await expect(topRoute(page).getByTestId('page-error')).toBeHidden({ timeout: 15_000 });
+    await expect(topRoute(page).getByTestId('invite-route')).toBeVisible();
     await expectShell(page);
     expect(errors.map(String)).toEqual([]);
   });
@@ -81,7 +60,7 @@ test.describe('faults', () => {
   }) => {
     const errors = watchPageErrors(page);
     await signIn(page);
-    await expect(topPage(page).getByTestId('promotion-widget')).toBeVisible();
+    await expect(topRoute(page).getByTestId('promotion-widget')).toBeVisible();
     // Three hours later the offered app is installed: the service answers an empty list.
     await page.evaluate(() =>
       localStorage.setItem(
@@ -98,8 +77,8 @@ test.describe('faults', () => {
     await page.getByTestId('bottom-0').click();
     // The login screen, the first home screen and the two new ones.
     await expect(page.getByTestId('navigator-page')).toHaveCount(4);
-    await expect(topPage(page).getByTestId('home-route')).toBeVisible();
-    await expect(topPage(page).getByTestId('promotion-widget')).toHaveCount(0);
+    await expect(topRoute(page).getByTestId('home-route')).toBeVisible();
+    await expect(topRoute(page).getByTestId('promotion-widget')).toHaveCount(0);
     await expect(page.getByTestId('page-error')).toHaveCount(0);
     // The first home screen keeps the offer it drew.
     await expect(
@@ -107,7 +86,7 @@ test.describe('faults', () => {
     ).toHaveCount(1);
     // The video's availability reaches the newest home screen too; watching one makes every
     // home screen redraw (the first one with its own offer), as the next video comes in.
-    const television = topPage(page).getByText('Watch a video');
+    const television = topRoute(page).getByText('Watch a video');
     await expect(television).toBeVisible({ timeout: 15_000 });
     await clickThrough(page, television);
     await expect(page.getByTestId('sim-rewarded-video')).toHaveCount(0, { timeout: 20_000 });
@@ -138,13 +117,13 @@ test.describe('faults', () => {
       ['recent_purchases', '/purchases'],
     ] as const) {
       await openFromDrawer(page, entry);
-      await expect(topPage(page)).toHaveAttribute('data-route', route);
-      await expect(topPage(page).getByRole('progressbar').first()).toBeVisible();
+      await expect(topRoute(page)).toHaveAttribute('data-route', route);
+      await expect(topRoute(page).getByRole('progressbar').first()).toBeVisible();
       await expectShell(page);
     }
     fault = 'silence';
     await openFromDrawer(page, 'recent_purchases');
-    await expect(topPage(page).getByRole('progressbar').first()).toBeVisible();
+    await expect(topRoute(page).getByRole('progressbar').first()).toBeVisible();
     // The screen's request is out and held: the shell stays while it waits.
     await expect.poll(() => held.length).toBeGreaterThan(0);
     await expectShell(page);
@@ -152,7 +131,7 @@ test.describe('faults', () => {
     fault = null;
     for (const release of held.splice(0)) await release().catch(() => undefined);
     await openFromDrawer(page, 'recent_purchases');
-    await expect(topPage(page).locator('li').first()).toBeVisible({ timeout: 15_000 });
+    await expect(topRoute(page).locator('li').first()).toBeVisible({ timeout: 15_000 });
     await expectShell(page);
     expect(errors.map(String)).toEqual([]);
   });
@@ -162,16 +141,18 @@ test.describe('faults', () => {
     await signIn(page);
     await context.setOffline(true);
     await openFromDrawer(page, 'leaderboard');
-    await expect(topPage(page)).toHaveAttribute('data-route', '/leaderboard');
-    await expect(topPage(page).getByTestId('page-error')).toBeVisible({ timeout: 20_000 });
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/leaderboard');
+    await expect(topRoute(page).getByTestId('page-error')).toBeVisible({ timeout: 20_000 });
     await expectShell(page);
     await page.getByTestId('bottom-0').click();
-    await expect(topPage(page).getByTestId('home-route')).toBeVisible();
+    await expect(topRoute(page).getByTestId('home-route')).toBeVisible();
     await expectShell(page);
     await context.setOffline(false);
     await openFromDrawer(page, 'leaderboard');
-    await expect(topPage(page).getByTestId('leaderboard-route')).toBeVisible({ timeout: 15_000 });
-    await expect(topPage(page).getByTestId('ranking-row').first()).toBeVisible({ timeout: 15_000 });
+    await expect(topRoute(page).getByTestId('leaderboard-route')).toBeVisible({ timeout: 15_000 });
+    await expect(topRoute(page).getByTestId('ranking-row').first()).toBeVisible({
+      timeout: 15_000,
+    });
     await expectShell(page);
     expect(errors.map(String)).toEqual([]);
   });
@@ -203,7 +184,7 @@ test.describe('faults', () => {
       route.fulfill({ status: 404, body: 'Not Found' }),
     );
     await openFromDrawer(page, 'leaderboard');
-    const card = topPage(page).getByTestId('page-error');
+    const card = topRoute(page).getByTestId('page-error');
     await expect(card).toBeVisible({ timeout: 20_000 });
     await expect(card).toContainText('Vantoril was updated');
     await expectShell(page);

@@ -6,21 +6,15 @@ import {
   expectNoSeriousViolations,
   expectSignedIn,
   freshName,
+  grouped,
   requestsTo,
   signIn,
+  topRoute,
 } from './fixtures';
 import { startOwnBackend, type OwnBackend } from './own_backend';
 
 // The first run of a new player, the next starts, the demo identity, a backend that needs a
 // newer client or refuses the sign-in, opened push messages, and the accessibility of it all.
-
-function topRoute(page: Page) {
-  return page.locator('[data-testid="navigator-page"]:not([hidden])');
-}
-
-function balanceText(value: number): string {
-  return new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }).format(value);
-}
 
 test.describe('first run', () => {
   let refused: string[] = [];
@@ -62,8 +56,8 @@ test.describe('first run', () => {
     const account = await chooseAccount(page, { name: freshName('First') });
     const reply = (await (await login).json()) as { coins: number; gems: number; pk: number };
     await expectSignedIn(page);
-    await expect(page.getByTestId('balance-gems')).toHaveText(balanceText(reply.gems));
-    await expect(page.getByTestId('balance-coins')).toHaveText(balanceText(reply.coins));
+    await expect(page.getByTestId('balance-gems')).toHaveText(grouped(reply.gems));
+    await expect(page.getByTestId('balance-coins')).toHaveText(grouped(reply.coins));
     await expect(page.getByTestId('bottom-bar')).toBeVisible();
     await expectNoSeriousViolations(page, '[data-testid="app-bar"]');
     await expectNoSeriousViolations(page, '[data-testid="bottom-bar"]');

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 // Shared steps of the browser journeys. `signIn` takes a fresh page through the first run
 // (privacy policy, rules, the simulated account chooser) with a new development account of its
@@ -109,10 +109,10 @@ export async function signIn(page: Page, opts: SignInOptions = {}): Promise<Sign
   return account;
 }
 
-/** An axe scan of the page, or of the part `include` selects, finds nothing serious or critical. */
 /** The screen on top of the shell's navigator. */
 export const TOP_PAGE = '[data-testid="navigator-page"]:not([hidden])';
 
+/** An axe scan of the page, or of the part `include` selects, finds nothing serious or critical. */
 export async function expectNoSeriousViolations(page: Page, include?: string): Promise<void> {
   // Colours are measured right only once a dialog's fade-in has ended.
   await page.waitForFunction(() =>
@@ -152,6 +152,36 @@ export function requestsTo(page: Page, part: string): string[] {
 /** The page the navigator shows (it keeps the others mounted, hidden). */
 export function topRoute(page: Page) {
   return page.locator('[data-testid="navigator-page"]:not([hidden])');
+}
+
+/** A whole number as the balances show it: "1,000". */
+export function grouped(value: number): string {
+  return new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }).format(value);
+}
+
+/** Interstitials and tips may open over the screen by themselves (on timers); closes them. */
+export async function clearOverlays(page: Page): Promise<void> {
+  const interstitial = page.getByTestId('sim-interstitial');
+  if (await interstitial.isVisible())
+    await interstitial.getByRole('button', { name: 'Continue' }).click();
+  const sheet = page.locator('.MuiModal-root');
+  if (await sheet.first().isVisible()) {
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+  }
+}
+
+/** Clicks `target`, first closing what opened over it by itself (the play-time tip, an advert). */
+export async function clickThrough(page: Page, target: Locator): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    await clearOverlays(page);
+    try {
+      await target.click({ timeout: 4000 });
+      return;
+    } catch (error) {
+      if (attempt >= 4) throw error;
+    }
+  }
 }
 
 /**

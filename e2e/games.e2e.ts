@@ -1,24 +1,18 @@
 import { test, expect, type Browser, type Page } from '@playwright/test';
 import {
-  TOP_PAGE,
   closeTip,
   expectNoSeriousViolations,
   expectSignedIn,
+  grouped,
   pushRoute,
   signIn,
+  TOP_PAGE,
+  topRoute,
 } from './fixtures';
 
 // The games and the referral programme in a browser against the reference backend: the fortune
 // wheel, the invitation and company screens with earnings credited through the networks'
 // postbacks, the magic safe and the list of our apps.
-
-function topRoute(page: Page) {
-  return page.locator('[data-testid="navigator-page"]:not([hidden])');
-}
-
-function grouped(value: number): string {
-  return new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }).format(value);
-}
 
 async function openHomeCard(page: Page, name: RegExp) {
   await topRoute(page).getByRole('button', { name }).first().click();

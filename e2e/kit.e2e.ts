@@ -1,18 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { expectSignedIn, signIn } from './fixtures';
+import { expectNoSeriousViolations, expectSignedIn, signIn } from './fixtures';
 
 // The interface kit in a real browser: images kept in the device cache, pages that stay
 // mounted under the one showing, and the rating prompt ending in a snack bar.
 
 const COIN = '/static/assets/images/misc/coin.png';
-
-async function seriousViolations(page: Page, include: string): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).include(include).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 function countRequests(page: Page, path: string): { readonly count: number } {
   const counter = { count: 0 };
@@ -75,7 +67,7 @@ test('a low rating closes the prompt and thanks the player in a snack bar', asyn
   await expect(prompt).toBeVisible();
   const submit = prompt.getByRole('button', { name: /submit|send/i });
   await expect(submit).toBeDisabled();
-  expect(await seriousViolations(page, '[role="dialog"]')).toEqual([]);
+  await expectNoSeriousViolations(page, '[role="dialog"]');
   await prompt.locator('label').filter({ hasText: '3 Stars' }).click();
   await expect(submit).toBeEnabled();
   await submit.click();
@@ -83,7 +75,7 @@ test('a low rating closes the prompt and thanks the player in a snack bar', asyn
   await expect(page.getByRole('alert')).toContainText('Thanks for your feedback!');
   // The pointer on the snack bar holds its timer, so a slow scan cannot race it closing.
   await page.getByRole('alert').hover();
-  expect(await seriousViolations(page, '.MuiSnackbar-root')).toEqual([]);
+  await expectNoSeriousViolations(page, '.MuiSnackbar-root');
   await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('alert')).toBeHidden();
 });

@@ -140,7 +140,10 @@ function withoutViteSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 function waitForListening(child: ChildProcess): Promise<void> {
   return new Promise((resolve, reject) => {
     let said = '';
-    const timer = setTimeout(() => finish(new Error('the production backend did not start')), 60_000);
+    const timer = setTimeout(
+      () => finish(new Error('the production backend did not start')),
+      60_000,
+    );
     const finish = (error?: Error) => {
       clearTimeout(timer);
       child.stdout?.off('data', heard);
