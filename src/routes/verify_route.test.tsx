@@ -6,7 +6,8 @@ import type { HttpRequest } from '../platform/http';
 import { silentAnalytics } from '../platform/unavailable';
 import { jsonResponse, renderScreen, resetScreen } from '../testing/render_screen';
 import { flagEmoji } from '../widgets/flag';
-import { formatRemaining, limitCode, VerifyRoute } from './verify_route';
+import { limitCode } from './use_phone_verification';
+import { formatRemaining, VerifyRoute } from './verify_route';
 
 afterEach(() => {
   cleanup();

@@ -1,36 +1,22 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { MuiTelInput, type MuiTelInputCountry, type MuiTelInputInfo } from 'mui-tel-input';
 import { useTranslation } from '../i18n';
-import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
-import { EventHelper } from '../helpers/event_helper';
 import { useStateProvider } from '../providers/state_context';
 import { PrimaryButton } from '../widgets/buttons';
 import { CachedImage } from '../widgets/cached_image';
 import { Flag } from '../widgets/flag';
 import { LoadingIndicator } from '../widgets/components';
-import { useNavigator, usePageActive } from '../widgets/navigator';
-import { errorText, playSound, useScreenOpening } from '../widgets/screen_opening';
+import { useScreenOpening } from '../widgets/screen_opening';
 import { COLORS } from '../theme';
-
-/** How long a sent code stays valid. */
-export const CODE_LIFETIME_MS = 600 * 1000;
-export const CODE_LENGTH = 6;
+import { usePhoneVerification } from './use_phone_verification';
 
 /** Minutes and seconds left, both without leading zeros: nine minutes five seconds is "9:5". */
 export function formatRemaining(ms: number): string {
   const seconds = Math.max(0, Math.floor(ms / 1000));
   return `${Math.floor(seconds / 60)}:${seconds % 60}`;
-}
-
-/**
- * The code field holds at most six characters; spaces around them (a pasted code) are let
- * through, since the code is trimmed before it is checked.
- */
-export function limitCode(text: string): string {
-  return text.trim().length <= CODE_LENGTH ? text : text.trim().slice(0, CODE_LENGTH);
 }
 
 const KNOWN_COUNTRY = /^[A-Z]{2}$/;
@@ -59,94 +45,10 @@ const box = {
 export function VerifyRoute() {
   const { t, i18n } = useTranslation();
   const stateProvider = useStateProvider();
-  const context = useDialogContext();
-  const navigator = useNavigator();
-  const active = usePageActive();
   useScreenOpening('VERIFY');
 
   const [country] = useState(() => startingCountry(stateProvider.countryCode));
-  const [phoneText, setPhoneText] = useState('');
-  const [phoneNumber, setPhoneNumber] = useState<string | null>(null);
-  const [code, setCode] = useState('');
-  const [expiry, setExpiry] = useState(0);
-  const [loading, setLoading] = useState(false);
-  const [now, setNow] = useState(() => Date.now());
-  const phoneField = useRef<HTMLInputElement>(null);
-  const codeField = useRef<HTMLInputElement>(null);
-
-  // The expiry timer: redrawn every second while this page shows; when it runs out the screen
-  // goes back to step 1 and a new code must be asked for.
-  useEffect(() => {
-    if (expiry === 0 || !active) return;
-    const tick = () => {
-      const at = Date.now();
-      setNow(at);
-      if (at >= expiry) setExpiry(0);
-    };
-    tick();
-    const timer = setInterval(tick, 1000);
-    return () => clearInterval(timer);
-  }, [expiry, active]);
-
-  const snack = (key: string) => DialogHelper.showSnackBar(context, t(key));
-
-  const send = () => {
-    if (!phoneNumber) {
-      snack('phone_empty');
-      playSound('error');
-      setLoading(false);
-      phoneField.current?.focus();
-      return;
-    }
-    void stateProvider.updatePhoneNumber(
-      phoneNumber,
-      () => setLoading(false),
-      (error) => {
-        snack(errorText(error));
-        playSound('error');
-      },
-      () => {
-        snack('phone_sms_sent');
-        playSound('bonus');
-        const at = Date.now();
-        setNow(at);
-        setCode('');
-        setExpiry(at + CODE_LIFETIME_MS);
-      },
-    );
-  };
-
-  const verify = (event?: FormEvent) => {
-    event?.preventDefault();
-    if (expiry === 0) {
-      snack('phone_code_expired');
-      playSound('error');
-      setLoading(false);
-    }
-    const trimmed = code.trim();
-    if (trimmed.length !== CODE_LENGTH) {
-      snack('phone_code_length_mismatch');
-      playSound('error');
-      setLoading(false);
-      codeField.current?.focus();
-      return;
-    }
-    void stateProvider.verifyPhoneNumber(
-      trimmed,
-      (error) => {
-        snack(errorText(error));
-        playSound('error');
-      },
-      () => {
-        EventHelper.log('verifyPhoneNumber');
-        snack('phone_verified');
-        playSound('bonus');
-        navigator.pushNamed('/store');
-      },
-    );
-  };
-
-  const remaining = expiry - now;
+  const flow = usePhoneVerification();
   return (
     <Box
       data-testid="verify-route"
@@ -164,37 +66,30 @@ export function VerifyRoute() {
         {t('phone_verification')}
       </Typography>
       <Typography>{t('phone_verification_desc')}</Typography>
-      {expiry === 0 ? (
+      {flow.expiry === 0 ? (
         <Box sx={box} data-testid="phone-step1">
           <Typography component="h2" sx={{ fontWeight: 700 }}>
             {t('phone_step1_title')}
           </Typography>
           <Typography>{t('phone_step1_desc')}</Typography>
           <MuiTelInput
-            value={phoneText}
-            onChange={(value: string, info: MuiTelInputInfo) => {
-              setPhoneText(value);
-              setPhoneNumber(info.numberValue);
-            }}
+            value={flow.phoneText}
+            onChange={(value: string, info: MuiTelInputInfo) =>
+              flow.typePhone(value, info.numberValue)
+            }
             defaultCountry={country}
             langOfCountryName={i18n.language || 'en'}
             getFlagElement={(isoCode) => <Flag isoCode={isoCode} />}
             unknownFlagElement={<Flag isoCode="" />}
-            inputRef={phoneField}
+            inputRef={flow.phoneField}
             label={t('phone_number')}
             slotProps={{ htmlInput: { 'data-testid': 'phone-field' } }}
             sx={{ width: 260, bgcolor: COLORS.white, '& .MuiInputBase-root': { height: 60 } }}
           />
-          {loading ? (
+          {flow.loading ? (
             <LoadingIndicator />
           ) : (
-            <PrimaryButton
-              text={t('phone_send_code')}
-              onPressed={() => {
-                setLoading(true);
-                send();
-              }}
-            />
+            <PrimaryButton text={t('phone_send_code')} onPressed={flow.startSending} />
           )}
         </Box>
       ) : (
@@ -208,7 +103,7 @@ export function VerifyRoute() {
               data-testid="phone-timer"
               sx={{ fontSize: 30, fontWeight: 700 }}
             >
-              {remaining > 0 ? formatRemaining(remaining) : t('phone_code_expired')}
+              {flow.remaining > 0 ? formatRemaining(flow.remaining) : t('phone_code_expired')}
             </Typography>
           </Box>
           <Box sx={box} data-testid="phone-step2">
@@ -216,11 +111,11 @@ export function VerifyRoute() {
               {t('phone_step2_title')}
             </Typography>
             <Typography>{t('phone_step2_desc')}</Typography>
-            <form onSubmit={verify}>
+            <form onSubmit={flow.verify}>
               <InputBase
-                value={code}
-                onChange={(event) => setCode(limitCode(event.target.value))}
-                inputRef={codeField}
+                value={flow.code}
+                onChange={(event) => flow.typeCode(event.target.value)}
+                inputRef={flow.codeField}
                 autoFocus
                 autoComplete="one-time-code"
                 inputProps={{
@@ -238,7 +133,7 @@ export function VerifyRoute() {
                 }}
               />
             </form>
-            <PrimaryButton text={t('phone_verify')} onPressed={() => verify()} />
+            <PrimaryButton text={t('phone_verify')} onPressed={() => flow.verify()} />
           </Box>
         </>
       )}
