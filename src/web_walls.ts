@@ -16,7 +16,6 @@ export const WEB_WALL_NETWORKS: readonly WebWallNetwork[] = [
   'bitlabs',
 ];
 
-
 /** One wall: where it lives and the publisher's keys it needs. */
 export interface WebWallSetting {
   /** scheme://host/path the address begins with; null when not configured. */
