@@ -19,6 +19,7 @@ import { useScreenOpening } from '../widgets/screen_opening';
 import { ClaimForm } from './history_claim_form';
 import { networkName } from './history_labels';
 import { useServices } from '../providers/services';
+import { ignored } from '../ignored';
 import { COLORS } from '../theme';
 
 export type HistoryApi = Pick<APIService, 'getHistory' | 'getClaims' | 'createClaim'>;
@@ -122,13 +123,10 @@ export function HistoryRoute() {
   const sentinel = useRef<HTMLDivElement>(null);
 
   const refreshClaims = useCallback(() => {
-    api.getClaims().then(
-      (reply) => {
-        setClaims(reply.claims);
-        setNetworks(reply.networks);
-      },
-      () => undefined,
-    );
+    api.getClaims().then((reply) => {
+      setClaims(reply.claims);
+      setNetworks(reply.networks);
+    }, ignored('history: the claims did not load; the list shows without them'));
   }, [api]);
   useEffect(refreshClaims, [refreshClaims]);
 

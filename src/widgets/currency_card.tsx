@@ -7,6 +7,7 @@ import type { StoreProduct } from '../platform/billing';
 import { useServices } from '../providers/services';
 import { Animated } from './animated';
 import { CachedImage } from './cached_image';
+import { ignored } from '../ignored';
 import { COLORS } from '../theme';
 
 /** Gems shown on each pack's card (fixed here, not read from the store or the backend). */
@@ -47,7 +48,9 @@ export function CurrencyCard({ productId, animated = false, badge = false }: Cur
       variant="contained"
       disabled={details === null}
       onClick={() => {
-        void payments.buyConsumable(productId, () => undefined).catch(() => false);
+        void payments
+          .buyConsumable(productId, () => undefined)
+          .catch(ignored('store: the purchase did not start; the store reports its own errors'));
       }}
       aria-label={details ? undefined : t('pack_unavailable')}
       sx={{

@@ -64,12 +64,9 @@ export function useFetchedOnOpening<T>(load: () => Promise<T>): T | null {
   const loadOnOpening = useRef(load);
   useEffect(() => {
     let live = true;
-    loadOnOpening.current().then(
-      (answer) => {
-        if (live) setValue(answer);
-      },
-      () => undefined,
-    );
+    loadOnOpening.current().then((answer) => {
+      if (live) setValue(answer);
+    }, ignored('screen: its content did not load; the loading indicator stays'));
     return () => {
       live = false;
     };
@@ -96,7 +93,7 @@ export function useRefreshedOnOpening(
         () => {
           if (live) setVersion((v) => v + 1);
         },
-        () => undefined,
+        ignored(`screen ${topic}: not refreshed; it shows what it had`),
       );
     void run();
     const stop = refreshSignals.on(topic, () => void run());
