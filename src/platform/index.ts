@@ -29,6 +29,7 @@ import { everythingOffered, webOffers, type PlatformOffers } from './offers';
 import { isNativeShell, lazyVantorilHost, shellPlatform } from './native/shell';
 import { NativeDevice, NativeMethodChannels } from './native/native_platform';
 import { nativePorts } from './native/ports';
+import { nativeNetworkKits } from './native/kits';
 import type { PackageInfo } from './package_info';
 import { PROTECTED_KEY_PREFIX, type ProtectedStore } from './protected_store';
 import type { PushMessaging } from './push';
@@ -263,6 +264,12 @@ export function setSimulatedNativeHost(host: NativeHost): void {
 export function methodChannel(name: string): MethodChannel {
   return platform.channels.channel(name);
 }
+
+// The phone application's own Tapjoy, Pollfish and BitLabs kits, over its bridge plugin.
+if (platform.isNative)
+  registerNetworkKits(
+    nativeNetworkKits(lazyVantorilHost, shellPlatform() === 'ios' ? 'ios' : 'android'),
+  );
 
 // The simulated platform registers here in a development build only: the constant is fixed at
 // build time, so a production build drops this branch and every module it reaches.

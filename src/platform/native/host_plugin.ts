@@ -3,6 +3,7 @@
 // sources in native/host are checked against this file, so the sides cannot drift apart.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { MethodArguments } from '../method_channel';
+import type { TapjoyConnectResult, TapjoyContentState } from '../network_kits';
 
 /** The channel of the offer walls, the app checks and the install referrer. */
 export const MAIN_CHANNEL = 'com.morvale.vantoril/channel';
@@ -47,8 +48,32 @@ export const HOST_TO_PAGE = {
 /** adjoe has no iOS kit: the iOS host only ever reports its failure. */
 export const NOT_SENT_ON_IOS: readonly string[] = ['joeOnOpened', 'joeOnClosed', 'joeOnLoaded'];
 
-/** The plugin's own methods and events. */
-export const HOST_PLUGIN_METHODS = [
+/**
+ * The plugin methods of the kits the page starts itself (Tapjoy, Pollfish, BitLabs), with the
+ * options each reads. The page orders these calls; the host only passes them to the SDKs.
+ */
+export const KIT_METHODS = {
+  tapjoyConnect: ['sdkKey'],
+  tapjoySetUserId: ['userId'],
+  tapjoyAddPlacement: ['placement'],
+  tapjoyRequestContent: ['placement'],
+  tapjoyShowContent: ['placement'],
+  pollfishInit: [
+    'apiKey',
+    'rewardMode',
+    'releaseMode',
+    'offerwallMode',
+    'requestUUID',
+    'indicatorPosition',
+    'indicatorPadding',
+  ],
+  pollfishShow: [],
+  bitLabsInit: ['token', 'userId'],
+  bitLabsLaunchOfferWall: [],
+} as const satisfies Record<string, readonly string[]>;
+export type KitMethod = keyof typeof KIT_METHODS;
+
+const BRIDGE_METHODS = [
   'invoke',
   'respond',
   'deviceFacts',
@@ -56,7 +81,55 @@ export const HOST_PLUGIN_METHODS = [
   'setBannerFrame',
   'removeBanner',
 ] as const;
-export const HOST_PLUGIN_EVENTS = ['methodCall'] as const;
+
+/** The plugin's own methods and events. */
+export const HOST_PLUGIN_METHODS: readonly ((typeof BRIDGE_METHODS)[number] | KitMethod)[] = [
+  ...BRIDGE_METHODS,
+  ...(Object.keys(KIT_METHODS) as KitMethod[]),
+];
+
+/** What each event of the plugin carries. */
+export interface HostPluginEvents {
+  methodCall: HostMethodCallEvent;
+  /** Tapjoy has answered a connection asked with `tapjoyConnect`. */
+  tapjoyConnectResult: { result: TapjoyConnectResult };
+  tapjoyContentState: { placement: string; state: TapjoyContentState };
+  /** Pollfish has a survey for the user; the description is the SDK's, and may be empty. */
+  pollfishSurveyReceived: { survey?: Record<string, unknown> };
+  pollfishSurveyCompleted: { survey?: Record<string, unknown> };
+  pollfishSurveyNotAvailable: Record<string, never>;
+}
+export type HostPluginEvent = keyof HostPluginEvents;
+
+/** Every event with the fields it carries, each once. */
+export const HOST_PLUGIN_EVENT_FIELDS = {
+  methodCall: ['callId', 'channel', 'method', 'arguments'],
+  tapjoyConnectResult: ['result'],
+  tapjoyContentState: ['placement', 'state'],
+  pollfishSurveyReceived: ['survey'],
+  pollfishSurveyCompleted: ['survey'],
+  pollfishSurveyNotAvailable: [],
+} as const satisfies { [E in HostPluginEvent]: readonly (keyof HostPluginEvents[E])[] };
+export const HOST_PLUGIN_EVENTS = Object.keys(HOST_PLUGIN_EVENT_FIELDS) as HostPluginEvent[];
+
+export const TAPJOY_CONNECT_RESULTS = [
+  'connected',
+  'failed',
+] as const satisfies readonly TapjoyConnectResult[];
+export const TAPJOY_CONTENT_STATES = [
+  'contentReady',
+  'contentDidAppear',
+  'contentDidDisappear',
+  'requestSuccess',
+  'requestFailure',
+] as const satisfies readonly TapjoyContentState[];
+// A state or result added to the kit's port but not to the lists above fails to compile here.
+export const allTapjoyValuesListed: [
+  Exclude<TapjoyContentState, (typeof TAPJOY_CONTENT_STATES)[number]>,
+  Exclude<TapjoyConnectResult, (typeof TAPJOY_CONNECT_RESULTS)[number]>,
+] extends [never, never]
+  ? true
+  : never = true;
 
 /** The error code of a call on a channel (or of a method) the other side does not handle. */
 export const NOT_IMPLEMENTED = 'notImplemented';
@@ -127,9 +200,9 @@ export interface VantorilHostPlugin {
     result?: unknown;
     error?: { code: string; message?: string };
   }): Promise<void>;
-  addListener(
-    event: 'methodCall',
-    listener: (call: HostMethodCallEvent) => void,
+  addListener<E extends HostPluginEvent>(
+    event: E,
+    listener: (event: HostPluginEvents[E]) => void,
   ): Promise<PluginListenerHandle>;
   deviceFacts(): Promise<DeviceFacts>;
   /** Asks for the tracking authorisation first where the platform requires it (iOS). */
@@ -138,6 +211,56 @@ export interface VantorilHostPlugin {
   setBannerFrame(options: BannerFrame): Promise<void>;
   /** The slot has left the page: the native banner view goes too. */
   removeBanner(options: { id: number }): Promise<void>;
+
+  /** Asks Tapjoy to connect; the answer comes as `tapjoyConnectResult`. */
+  tapjoyConnect(options: { sdkKey: string }): Promise<void>;
+  /** Only once connected. */
+  tapjoySetUserId(options: { userId: string }): Promise<void>;
+  /** Creates the placement at the SDK (once connected); its states come as `tapjoyContentState`. */
+  tapjoyAddPlacement(options: { placement: string }): Promise<void>;
+  tapjoyRequestContent(options: { placement: string }): Promise<void>;
+  /** Rejects when the placement has no content ready. */
+  tapjoyShowContent(options: { placement: string }): Promise<void>;
+  /** Starts Pollfish; its surveys come as the `pollfishSurvey…` events. */
+  pollfishInit(options: PollfishInitOptions): Promise<void>;
+  pollfishShow(): Promise<void>;
+  bitLabsInit(options: { token: string; userId: string }): Promise<void>;
+  bitLabsLaunchOfferWall(): Promise<void>;
 }
+
+/** Pollfish's start, for the platform it runs on (one API key). */
+export interface PollfishInitOptions {
+  apiKey: string;
+  rewardMode: boolean;
+  releaseMode: boolean;
+  offerwallMode: boolean;
+  requestUUID: string;
+  /** 0 top left, 1 bottom left, 2 top right, 3 bottom right, 4 middle left, 5 middle right. */
+  indicatorPosition: number;
+  indicatorPadding: number;
+}
+// Each kit method's options are the ones listed for it.
+export const kitOptionsListed: {
+  [M in KitMethod]: Parameters<VantorilHostPlugin[M]> extends []
+    ? (typeof KIT_METHODS)[M] extends readonly []
+      ? true
+      : never
+    : Exclude<
+          keyof Parameters<VantorilHostPlugin[M]>[0],
+          (typeof KIT_METHODS)[M][number]
+        > extends never
+      ? true
+      : never;
+} = {
+  tapjoyConnect: true,
+  tapjoySetUserId: true,
+  tapjoyAddPlacement: true,
+  tapjoyRequestContent: true,
+  tapjoyShowContent: true,
+  pollfishInit: true,
+  pollfishShow: true,
+  bitLabsInit: true,
+  bitLabsLaunchOfferWall: true,
+};
 
 export const VantorilHost = registerPlugin<VantorilHostPlugin>('VantorilHost');

@@ -2,7 +2,7 @@
 // bridge is on the window before any of our code runs (Capacitor itself tells the same way).
 // Capacitor's code is then loaded on first use, so a browser never downloads it.
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { HostMethodCallEvent, VantorilHostPlugin } from './host_plugin';
+import type { VantorilHostPlugin } from './host_plugin';
 import { ignored } from '../../ignored';
 
 export type ShellPlatform = 'android' | 'ios' | 'web';
@@ -55,21 +55,27 @@ export function pluginListener(add: () => Promise<PluginListenerHandle>): () => 
   };
 }
 
+/** Runs `act` with the bridge plugin once its code is loaded (the plugin is never a promise value). */
+function withHost<R>(act: (host: VantorilHostPlugin) => Promise<R>): Promise<R> {
+  return import('./host_plugin').then(({ VantorilHost }) => act(VantorilHost));
+}
+
 /** The shell's bridge plugin with its code loaded at the first call. */
 export const lazyVantorilHost: VantorilHostPlugin = {
-  invoke: (options) =>
-    import('./host_plugin').then(({ VantorilHost }) => VantorilHost.invoke(options)),
-  respond: (options) =>
-    import('./host_plugin').then(({ VantorilHost }) => VantorilHost.respond(options)),
-  addListener: (event: 'methodCall', listener: (call: HostMethodCallEvent) => void) =>
-    import('./host_plugin').then(({ VantorilHost }): Promise<PluginListenerHandle> =>
-      VantorilHost.addListener(event, listener),
-    ),
-  deviceFacts: () => import('./host_plugin').then(({ VantorilHost }) => VantorilHost.deviceFacts()),
-  advertisingId: (options) =>
-    import('./host_plugin').then(({ VantorilHost }) => VantorilHost.advertisingId(options)),
-  setBannerFrame: (options) =>
-    import('./host_plugin').then(({ VantorilHost }) => VantorilHost.setBannerFrame(options)),
-  removeBanner: (options) =>
-    import('./host_plugin').then(({ VantorilHost }) => VantorilHost.removeBanner(options)),
+  invoke: (options) => withHost((h) => h.invoke(options)),
+  respond: (options) => withHost((h) => h.respond(options)),
+  addListener: (event, listener) => withHost((h) => h.addListener(event, listener)),
+  deviceFacts: () => withHost((h) => h.deviceFacts()),
+  advertisingId: (options) => withHost((h) => h.advertisingId(options)),
+  setBannerFrame: (options) => withHost((h) => h.setBannerFrame(options)),
+  removeBanner: (options) => withHost((h) => h.removeBanner(options)),
+  tapjoyConnect: (options) => withHost((h) => h.tapjoyConnect(options)),
+  tapjoySetUserId: (options) => withHost((h) => h.tapjoySetUserId(options)),
+  tapjoyAddPlacement: (options) => withHost((h) => h.tapjoyAddPlacement(options)),
+  tapjoyRequestContent: (options) => withHost((h) => h.tapjoyRequestContent(options)),
+  tapjoyShowContent: (options) => withHost((h) => h.tapjoyShowContent(options)),
+  pollfishInit: (options) => withHost((h) => h.pollfishInit(options)),
+  pollfishShow: () => withHost((h) => h.pollfishShow()),
+  bitLabsInit: (options) => withHost((h) => h.bitLabsInit(options)),
+  bitLabsLaunchOfferWall: () => withHost((h) => h.bitLabsLaunchOfferWall()),
 };
