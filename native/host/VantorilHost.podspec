@@ -15,4 +15,8 @@ Pod::Spec.new do |s|
   # ironSource: offer wall, rewarded video, interstitial and banner (the 7 line still has the
   # offer wall).
   s.dependency 'IronSourceSDK', '7.9.0'
+  # Tapjoy offer wall, Pollfish and BitLabs surveys, started by the page.
+  s.dependency 'TapjoySDK', '13.4.1'
+  s.dependency 'Pollfish', '6.5.0'
+  s.dependency 'BitLabs', '3.2.2'
 end

@@ -6,13 +6,17 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   DEVICE_FACT_KEYS,
+  HOST_PLUGIN_EVENT_FIELDS,
   HOST_PLUGIN_EVENTS,
   HOST_PLUGIN_METHODS,
   HOST_TO_PAGE,
   IRONSOURCE_CHANNEL,
+  KIT_METHODS,
   MAIN_CHANNEL,
   NOT_SENT_ON_IOS,
   PAGE_TO_HOST,
+  TAPJOY_CONNECT_RESULTS,
+  TAPJOY_CONTENT_STATES,
 } from './host_plugin';
 import { lazyVantorilHost } from './shell';
 import * as channelService from '../../services/channel_service';
@@ -57,7 +61,7 @@ describe('the native host keeps to the bridge contract', () => {
     expect(all(java)).toMatch(/@CapacitorPlugin\(name = "VantorilHost"\)/);
     expect(all(swift)).toMatch(/jsName = "VantorilHost"/);
     for (const text of [all(java), all(swift)])
-      expect(found(text, /notifyListeners\("(\w+)"/g)).toEqual(sorted(HOST_PLUGIN_EVENTS));
+      expect(found(text, /(?:notifyListeners|emit)\("(\w+)"/g)).toEqual(sorted(HOST_PLUGIN_EVENTS));
     // The page's loader of the plugin offers the same methods.
     expect(Object.keys(lazyVantorilHost).sort()).toEqual(
       sorted([...HOST_PLUGIN_METHODS, 'addListener']),
@@ -90,6 +94,45 @@ describe('the native host keeps to the bridge contract', () => {
         sorted(expected),
       );
     });
+  });
+
+  // Each kit's file (TapjoyKit, PollfishKit, BitLabsKit) reads the options of the methods named
+  // after it and sends the events named after it, with their fields.
+  describe.each([
+    { kit: 'tapjoy', file: 'TapjoyKit' },
+    { kit: 'pollfish', file: 'PollfishKit' },
+    { kit: 'bitLabs', file: 'BitLabsKit' },
+  ])('the $kit kit', ({ kit, file }) => {
+    const methods = Object.entries(KIT_METHODS).filter(([m]) => m.startsWith(kit));
+    const events = Object.entries(HOST_PLUGIN_EVENT_FIELDS).filter(([e]) => e.startsWith(kit));
+    const sides = [
+      ['Java', java[`${file}.java`], /event\.put\("(\w+)"/g],
+      ['Swift', swift[`${file}.swift`], /"(\w+)":/g],
+    ] as const;
+
+    it.each(sides)('%s reads exactly its options and sends exactly its events', (lang, text) => {
+      expect(methods.length).toBeGreaterThan(0);
+      expect(found(text, /call\.get\w+\("(\w+)"/g)).toEqual(
+        sorted(methods.flatMap(([, options]) => options)),
+      );
+      expect(found(text, /emit\("(\w+)"/g)).toEqual(sorted(events.map(([e]) => e)));
+      // The fields: Java puts them one by one, Swift writes them in the dictionary it emits.
+      const payloads =
+        lang === 'Java'
+          ? text
+          : [...text.matchAll(/emit\("\w+",\s*\[([^\]]*)\]/g)].map((m) => m[1]).join('\n');
+      expect(found(payloads, sides.find(([l]) => l === lang)![2])).toEqual(
+        sorted(events.flatMap(([, fields]) => fields)),
+      );
+    });
+  });
+
+  it.each([
+    ['Java', java['TapjoyKit.java']],
+    ['Swift', swift['TapjoyKit.swift']],
+  ])('%s reports exactly the Tapjoy connection results and content states', (_lang, text) => {
+    expect(found(text, /connectResult\("(\w+)"\)/g)).toEqual(sorted(TAPJOY_CONNECT_RESULTS));
+    expect(found(text, /\bstate\([^,]*,\s*"(\w+)"\)/g)).toEqual(sorted(TAPJOY_CONTENT_STATES));
   });
 
   it.each([

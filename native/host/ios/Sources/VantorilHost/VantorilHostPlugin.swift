@@ -4,7 +4,8 @@ import UIKit
 import WebKit
 
 /// The page's bridge to the phone: calls on the two named channels in both directions, the device
-/// facts, the advertising identifier and the ironSource banner views over their slots.
+/// facts, the advertising identifier, the ironSource banner views over their slots, and the
+/// Tapjoy, Pollfish and BitLabs kits that the page drives itself.
 @objc(VantorilHostPlugin)
 public class VantorilHostPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "VantorilHostPlugin"
@@ -15,7 +16,16 @@ public class VantorilHostPlugin: CAPPlugin, CAPBridgedPlugin {
         CAPPluginMethod(name: "deviceFacts", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "advertisingId", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "setBannerFrame", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "removeBanner", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "removeBanner", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "tapjoyConnect", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "tapjoySetUserId", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "tapjoyAddPlacement", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "tapjoyRequestContent", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "tapjoyShowContent", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "pollfishInit", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "pollfishShow", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "bitLabsInit", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "bitLabsLaunchOfferWall", returnType: CAPPluginReturnPromise)
     ]
 
     typealias PageReply = (_ result: Any?, _ errorCode: String?) -> Void
@@ -26,11 +36,17 @@ public class VantorilHostPlugin: CAPPlugin, CAPBridgedPlugin {
     private var main: MainChannel!
     private var ironSource: IronSourceChannel!
     private var banners: BannerViews!
+    private var tapjoy: TapjoyKit!
+    private var pollfish: PollfishKit!
+    private var bitLabs: BitLabsKit!
 
     override public func load() {
         banners = BannerViews(host: self)
         main = MainChannel(host: self)
         ironSource = IronSourceChannel(host: self, banners: banners)
+        tapjoy = TapjoyKit(host: self)
+        pollfish = PollfishKit(host: self)
+        bitLabs = BitLabsKit(host: self)
     }
 
     @objc func invoke(_ call: CAPPluginCall) {
@@ -81,6 +97,29 @@ public class VantorilHostPlugin: CAPPlugin, CAPBridgedPlugin {
     @objc func removeBanner(_ call: CAPPluginCall) {
         if let id = call.getInt("id") { banners.remove(id: id) }
         call.resolve()
+    }
+
+    @objc func tapjoyConnect(_ call: CAPPluginCall) { tapjoy.connect(call) }
+
+    @objc func tapjoySetUserId(_ call: CAPPluginCall) { tapjoy.setUserId(call) }
+
+    @objc func tapjoyAddPlacement(_ call: CAPPluginCall) { tapjoy.addPlacement(call) }
+
+    @objc func tapjoyRequestContent(_ call: CAPPluginCall) { tapjoy.requestContent(call) }
+
+    @objc func tapjoyShowContent(_ call: CAPPluginCall) { tapjoy.showContent(call) }
+
+    @objc func pollfishInit(_ call: CAPPluginCall) { pollfish.initialize(call) }
+
+    @objc func pollfishShow(_ call: CAPPluginCall) { pollfish.show(call) }
+
+    @objc func bitLabsInit(_ call: CAPPluginCall) { bitLabs.initialize(call) }
+
+    @objc func bitLabsLaunchOfferWall(_ call: CAPPluginCall) { bitLabs.launchOfferWall(call) }
+
+    /// Sends one of the kits' events to the page's listeners.
+    func emit(_ event: String, _ data: [String: Any]) {
+        notifyListeners(event, data: data)
     }
 
     /// Calls `method` on `channel` in the page; the page answers through `respond`.

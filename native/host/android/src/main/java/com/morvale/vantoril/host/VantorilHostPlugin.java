@@ -11,7 +11,8 @@ import java.util.concurrent.ConcurrentHashMap;
 
 /**
  * The page's bridge to the phone: calls on the two named channels in both directions, the device
- * facts, the advertising identifier and the ironSource banner views over their slots.
+ * facts, the advertising identifier, the ironSource banner views over their slots, and the Tapjoy,
+ * Pollfish and BitLabs kits that the page drives itself.
  */
 @CapacitorPlugin(name = "VantorilHost")
 public class VantorilHostPlugin extends Plugin {
@@ -21,6 +22,9 @@ public class VantorilHostPlugin extends Plugin {
     private MainChannel main;
     private IronSourceChannel ironSource;
     private BannerViews banners;
+    private TapjoyKit tapjoy;
+    private PollfishKit pollfish;
+    private BitLabsKit bitLabs;
 
     interface PageReply {
         void answered(Object result, String errorCode);
@@ -31,6 +35,9 @@ public class VantorilHostPlugin extends Plugin {
         banners = new BannerViews(this);
         main = new MainChannel(this);
         ironSource = new IronSourceChannel(this, banners);
+        tapjoy = new TapjoyKit(this);
+        pollfish = new PollfishKit(this);
+        bitLabs = new BitLabsKit(this);
     }
 
     @Override
@@ -94,6 +101,56 @@ public class VantorilHostPlugin extends Plugin {
         Integer id = call.getInt("id");
         if (id != null) banners.remove(id);
         call.resolve();
+    }
+
+    @PluginMethod
+    public void tapjoyConnect(PluginCall call) {
+        tapjoy.connect(call);
+    }
+
+    @PluginMethod
+    public void tapjoySetUserId(PluginCall call) {
+        tapjoy.setUserId(call);
+    }
+
+    @PluginMethod
+    public void tapjoyAddPlacement(PluginCall call) {
+        tapjoy.addPlacement(call);
+    }
+
+    @PluginMethod
+    public void tapjoyRequestContent(PluginCall call) {
+        tapjoy.requestContent(call);
+    }
+
+    @PluginMethod
+    public void tapjoyShowContent(PluginCall call) {
+        tapjoy.showContent(call);
+    }
+
+    @PluginMethod
+    public void pollfishInit(PluginCall call) {
+        pollfish.init(call);
+    }
+
+    @PluginMethod
+    public void pollfishShow(PluginCall call) {
+        pollfish.show(call);
+    }
+
+    @PluginMethod
+    public void bitLabsInit(PluginCall call) {
+        bitLabs.init(call);
+    }
+
+    @PluginMethod
+    public void bitLabsLaunchOfferWall(PluginCall call) {
+        bitLabs.launchOfferWall(call);
+    }
+
+    /** Sends one of the kits' events to the page's listeners. */
+    void emit(String event, JSObject data) {
+        notifyListeners(event, data);
     }
 
     /** Calls `method` on `channel` in the page; the page answers through `respond`. */
