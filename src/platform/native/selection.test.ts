@@ -48,12 +48,13 @@ describe('choosing the platform inside the native shell', () => {
       expect(platform.billing).toBeInstanceOf(NativeBillingStore);
       expect(platform.analytics).toBeInstanceOf(NativeAnalytics);
 
-      // No simulated host behind the browser's channels, no simulated network kits.
+      // No simulated host behind the browser's channels; the network kits are the shell's own.
       const { DefaultWebHost } = await import('../web/method_channels');
       expect((webChannels as unknown as { host: unknown }).host).toBeInstanceOf(DefaultWebHost);
-      const connected = vi.fn();
-      networkKits.tapjoy.connect('key', connected);
-      expect(connected).toHaveBeenCalledWith('failed');
+      const { NativeBitLabsKit, NativePollfishKit, NativeTapjoyKit } = await import('./kits');
+      expect(networkKits.tapjoy).toBeInstanceOf(NativeTapjoyKit);
+      expect(networkKits.pollfish).toBeInstanceOf(NativePollfishKit);
+      expect(networkKits.bitlabs).toBeInstanceOf(NativeBitLabsKit);
     },
   );
 

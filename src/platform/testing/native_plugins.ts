@@ -8,6 +8,7 @@ import type {
   NotificationActionPerformedEvent,
 } from '@capacitor-firebase/messaging';
 import type { NativePurchasesPlugin, Transaction } from '@capgo/native-purchases';
+import type { KitMethod, VantorilHostPlugin } from '../native/host_plugin';
 import type { PluginAccess } from '../native/shell';
 
 /** Access to a fake plugin as the ports get the real one: loaded later, never as a promise value. */
@@ -229,4 +230,45 @@ export class FakePurchasesPlugin implements Purchases {
   };
   addListener = ((event: string, listener: Listener) =>
     this.events.add(event, listener)) as NativePurchasesPlugin['addListener'];
+}
+
+/**
+ * A fake of the bridge plugin's kit methods and events: every call is recorded when it arrives
+ * and answers after `delayMs` (none by default), rejecting with the error set in `failing`.
+ */
+export class FakeKitHost implements Pick<VantorilHostPlugin, KitMethod | 'addListener'> {
+  readonly events = new FakeListeners();
+  readonly calls: { method: KitMethod; options?: unknown }[] = [];
+  readonly failing = new Map<KitMethod, Error>();
+  readonly delayMs = new Map<KitMethod, number>();
+
+  private answer(method: KitMethod, options?: unknown): Promise<void> {
+    this.calls.push(options === undefined ? { method } : { method, options });
+    const error = this.failing.get(method);
+    const delay = this.delayMs.get(method) ?? 0;
+    return new Promise((resolve, reject) =>
+      setTimeout(() => (error ? reject(error) : resolve()), delay),
+    );
+  }
+
+  /** The methods called so far, in the order they arrived. */
+  methods(): KitMethod[] {
+    return this.calls.map((c) => c.method);
+  }
+
+  addListener = ((event: string, listener: Listener) =>
+    this.events.add(event, listener)) as VantorilHostPlugin['addListener'];
+  tapjoyConnect: VantorilHostPlugin['tapjoyConnect'] = (o) => this.answer('tapjoyConnect', o);
+  tapjoySetUserId: VantorilHostPlugin['tapjoySetUserId'] = (o) => this.answer('tapjoySetUserId', o);
+  tapjoyAddPlacement: VantorilHostPlugin['tapjoyAddPlacement'] = (o) =>
+    this.answer('tapjoyAddPlacement', o);
+  tapjoyRequestContent: VantorilHostPlugin['tapjoyRequestContent'] = (o) =>
+    this.answer('tapjoyRequestContent', o);
+  tapjoyShowContent: VantorilHostPlugin['tapjoyShowContent'] = (o) =>
+    this.answer('tapjoyShowContent', o);
+  pollfishInit: VantorilHostPlugin['pollfishInit'] = (o) => this.answer('pollfishInit', o);
+  pollfishShow: VantorilHostPlugin['pollfishShow'] = () => this.answer('pollfishShow');
+  bitLabsInit: VantorilHostPlugin['bitLabsInit'] = (o) => this.answer('bitLabsInit', o);
+  bitLabsLaunchOfferWall: VantorilHostPlugin['bitLabsLaunchOfferWall'] = () =>
+    this.answer('bitLabsLaunchOfferWall');
 }
