@@ -3,7 +3,7 @@
 // sources in native/host are checked against this file, so the sides cannot drift apart.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { MethodArguments } from '../method_channel';
-import type { TapjoyConnectResult, TapjoyContentState } from '../network_kits';
+import type { PollfishParams, TapjoyConnectResult, TapjoyContentState } from '../network_kits';
 
 /** The channel of the offer walls, the app checks and the install referrer. */
 export const MAIN_CHANNEL = 'com.morvale.vantoril/channel';
@@ -228,17 +228,10 @@ export interface VantorilHostPlugin {
   bitLabsLaunchOfferWall(): Promise<void>;
 }
 
-/** Pollfish's start, for the platform it runs on (one API key). */
-export interface PollfishInitOptions {
+/** Pollfish's start, with the API key of the platform it runs on. */
+export type PollfishInitOptions = Omit<PollfishParams, 'androidApiKey' | 'iosApiKey'> & {
   apiKey: string;
-  rewardMode: boolean;
-  releaseMode: boolean;
-  offerwallMode: boolean;
-  requestUUID: string;
-  /** 0 top left, 1 bottom left, 2 top right, 3 bottom right, 4 middle left, 5 middle right. */
-  indicatorPosition: number;
-  indicatorPadding: number;
-}
+};
 // Each kit method's options are the ones listed for it.
 export const kitOptionsListed: {
   [M in KitMethod]: Parameters<VantorilHostPlugin[M]> extends []
