@@ -13,6 +13,21 @@ const PLATFORM_VALUES = {
   message: 'Screens reach the platform through a service or a helper; import only its types here.',
 };
 
+// A failure ignored on purpose says where and why, through ignored(): `.catch(() => undefined)`
+// and a rejection handler that only returns nothing hide it.
+const SILENT_FAILURES = [
+  {
+    selector:
+      "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression.arguments[params.length=0][body.type='Identifier'][body.name='undefined']",
+    message: "Say where and why a failure is ignored: .catch(ignored('where: why')).",
+  },
+  {
+    selector:
+      "CallExpression[callee.property.name='then'][arguments.length=2] > ArrowFunctionExpression.arguments:last-child[params.length=0][body.type='Identifier'][body.name='undefined']",
+    message: "Say where and why a failure is ignored: .then(ok, ignored('where: why')).",
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -45,6 +60,11 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**', 'src/ignored.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...SILENT_FAILURES] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],
@@ -66,8 +86,8 @@ export default tseslint.config(
     // services and helpers.
     // main.tsx is the entry point: it wires the platform up before anything else runs.
     files: [
-      'src/routes/**/*.tsx',
-      'src/dialogs/**/*.tsx',
+      'src/routes/**/*.{ts,tsx}',
+      'src/dialogs/**/*.{ts,tsx}',
       'src/widgets/**/*.{ts,tsx}',
       'src/*.tsx',
     ],
@@ -76,6 +96,7 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'sessionStorage', 'indexedDB'],
       'no-restricted-syntax': [
         'error',
+        ...SILENT_FAILURES,
         {
           selector: "MemberExpression[property.name='instance'][object.name=/Service$/]",
           message: 'Screens and widgets take their services from useServices().',

@@ -7,6 +7,7 @@ import { Header, TappableHeader } from '../widgets/cards';
 import { LoadingIndicator } from '../widgets/components';
 import { ProductCard } from '../widgets/product_card';
 import { useScreenOpening, useScreenTip } from '../widgets/screen_opening';
+import { ignored } from '../ignored';
 
 const THREE_DAYS_S = 3 * 24 * 60 * 60;
 
@@ -23,13 +24,9 @@ export function StoreRoute() {
     if (stateProvider.products.length > 0 || stateProvider.getPref('STORE_ENABLED') !== true)
       return;
     let live = true;
-    stateProvider.fetchProducts(stateProvider.countryCode ?? '').then(
-      (list) => {
-        if (live) setProducts(list);
-      },
-      // A failed fetch leaves the loading indicator; the next opening asks again.
-      () => undefined,
-    );
+    stateProvider.fetchProducts(stateProvider.countryCode ?? '').then((list) => {
+      if (live) setProducts(list);
+    }, ignored('store: the products did not load; the next opening asks again'));
     return () => {
       live = false;
     };

@@ -182,7 +182,7 @@ export class MonetizeMonkeyService {
       const firstNumber = decimalInteger(first);
       const offerId = decimalInteger(offer);
       void this.sendCompletedOffer(referenceId, firstNumber, offerId, lastField, gaid).catch(
-        () => undefined,
+        ignored('monetizemonkey: the completed install was not reported'),
       );
     } catch {
       // A referrer that cannot be read reports nothing.

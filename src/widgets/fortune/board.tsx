@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { fractionalTurn } from './spin';
 import { COLORS } from '../../theme';
+import { ignored } from '../../ignored';
 
 /** What the board needs of a slot (a `FortuneLuck`). */
 export interface BoardSlot {
@@ -183,14 +184,11 @@ export function BoardView({ turned, rest, slots, size, label, ref }: BoardViewPr
     const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
     if (!fonts?.ready) return;
     let live = true;
-    fonts.ready.then(
-      () => {
-        if (!live) return;
-        drawStatic();
-        paint(positionRef.current.turned, positionRef.current.rest);
-      },
-      () => undefined,
-    );
+    fonts.ready.then(() => {
+      if (!live) return;
+      drawStatic();
+      paint(positionRef.current.turned, positionRef.current.rest);
+    }, ignored('fortune: the fonts did not load; the board keeps its first drawing'));
     return () => {
       live = false;
     };
