@@ -123,6 +123,10 @@ describe('contentSecurityPolicy', () => {
     ['VITE_WEB_SITE_BASE', 'http://vantoril.example'],
     ['VITE_BACKEND_HOST', "api.example; script-src 'unsafe-eval'"],
     ['VITE_CONNECTIVITY_HOST', 'example.org/path'],
+    [
+      'VITE_FIREBASE_CONFIG',
+      JSON.stringify({ apiKey: 'k', projectId: 'p', authDomain: 'p.example; script-src *' }),
+    ],
   ])('refuses a build whose %s (%s) the client could not use safely', (name, value) => {
     expect(() => contentSecurityPolicy({ [name]: value })).toThrow(/https address|host setting/);
   });
