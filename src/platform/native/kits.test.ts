@@ -6,8 +6,9 @@ import type { PollfishParams } from '../network_kits';
 import { FakeKitHost } from '../testing/native_plugins';
 import { NativeBitLabsKit, NativePollfishKit, NativeTapjoyKit } from './kits';
 
-const settle = async (ms = 0) => {
-  for (let i = 0; i < 8; i += 1) await new Promise((r) => setTimeout(r, ms));
+/** Lets every answer the fake host has given, and what the kits do with it, run to the end. */
+const settle = async () => {
+  for (let i = 0; i < 8; i += 1) await new Promise((r) => setTimeout(r, 0));
 };
 
 const placement = { placement: COIN_OFFERWALL_PLACEMENT };
@@ -141,7 +142,7 @@ describe('the Tapjoy kit over the bridge plugin', () => {
 
   it('orders the calls: a request goes only after its placement was created', async () => {
     const { host, kit, connected } = tapjoy();
-    host.delayMs.set('tapjoyAddPlacement', 30);
+    host.hold('tapjoyAddPlacement');
     kit.connect('tapjoy-key', () => undefined);
     await settle();
     connected();
@@ -149,7 +150,8 @@ describe('the Tapjoy kit over the bridge plugin', () => {
     kit.requestContent('Fresh');
     await settle();
     expect(host.methods()).toEqual(['tapjoyConnect', 'tapjoyAddPlacement']);
-    await settle(10);
+    host.release('tapjoyAddPlacement');
+    await settle();
     expect(host.methods()).toEqual(['tapjoyConnect', 'tapjoyAddPlacement', 'tapjoyRequestContent']);
   });
 
@@ -273,7 +275,7 @@ describe('the Pollfish kit over the bridge plugin', () => {
 
   it('uses the iOS key on iOS, keeps the indicator in its places, and a new start replaces the callbacks', async () => {
     const host = new FakeKitHost();
-    host.delayMs.set('pollfishInit', 20);
+    host.hold('pollfishInit');
     host.failing.set('pollfishInit', new Error('first start fails late'));
     const kit = new NativePollfishKit(host, 'ios');
     const first = callbacks();
@@ -282,7 +284,8 @@ describe('the Pollfish kit over the bridge plugin', () => {
     await settle();
     host.failing.clear();
     kit.init({ ...params, iosApiKey: 'ios-key', indicatorPosition: 3 }, second);
-    await settle(10);
+    host.release('pollfishInit');
+    await settle();
     expect(
       host.calls.map((c) => c.options as { apiKey: string; indicatorPosition: number }),
     ).toMatchObject([
@@ -307,10 +310,13 @@ describe('the BitLabs kit over the bridge plugin', () => {
     expect(() => kit.launchOfferWall()).toThrow('BitLabs');
     expect(() => service.launchOfferWall()).not.toThrow();
 
-    host.delayMs.set('bitLabsInit', 20);
+    host.hold('bitLabsInit');
     service.init(42);
     service.launchOfferWall();
-    await settle(10);
+    await settle();
+    expect(host.methods()).toEqual(['bitLabsInit']);
+    host.release('bitLabsInit');
+    await settle();
     expect(host.calls).toEqual([
       { method: 'bitLabsInit', options: { token: 'bitlabs-token', userId: '42' } },
       { method: 'bitLabsLaunchOfferWall' },
@@ -320,7 +326,7 @@ describe('the BitLabs kit over the bridge plugin', () => {
     host.failing.set('bitLabsInit', new Error('sdk'));
     service.init(42);
     service.launchOfferWall();
-    await settle(10);
+    await settle();
     expect(host.methods().slice(2)).toEqual(['bitLabsInit']);
     expect(() => kit.launchOfferWall()).toThrow('BitLabs');
 

@@ -234,21 +234,37 @@ export class FakePurchasesPlugin implements Purchases {
 
 /**
  * A fake of the bridge plugin's kit methods and events: every call is recorded when it arrives
- * and answers after `delayMs` (none by default), rejecting with the error set in `failing`.
+ * and answers on a later turn (or when released, for a held method), rejecting with the error
+ * set in `failing`.
  */
 export class FakeKitHost implements Pick<VantorilHostPlugin, KitMethod | 'addListener'> {
   readonly events = new FakeListeners();
   readonly calls: { method: KitMethod; options?: unknown }[] = [];
   readonly failing = new Map<KitMethod, Error>();
-  readonly delayMs = new Map<KitMethod, number>();
+  private readonly held = new Map<KitMethod, (() => void)[]>();
+
+  /** The calls of `method` wait unanswered until `release(method)`. */
+  hold(method: KitMethod): void {
+    if (!this.held.has(method)) this.held.set(method, []);
+  }
+
+  /** Answers the held calls of `method`, and answers its later calls at once. */
+  release(method: KitMethod): void {
+    const waiting = this.held.get(method) ?? [];
+    this.held.delete(method);
+    for (const answer of waiting) answer();
+  }
 
   private answer(method: KitMethod, options?: unknown): Promise<void> {
     this.calls.push(options === undefined ? { method } : { method, options });
     const error = this.failing.get(method);
-    const delay = this.delayMs.get(method) ?? 0;
-    return new Promise((resolve, reject) =>
-      setTimeout(() => (error ? reject(error) : resolve()), delay),
-    );
+    return new Promise((resolve, reject) => {
+      const answer = () => (error ? reject(error) : resolve());
+      const waiting = this.held.get(method);
+      // Like the bridge, an answer comes on a later turn.
+      if (waiting) waiting.push(answer);
+      else setTimeout(answer, 0);
+    });
   }
 
   /** The methods called so far, in the order they arrived. */
