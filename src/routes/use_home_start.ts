@@ -3,13 +3,12 @@
 // allows one, and the play-time tip three seconds later.
 import { useEffect, useState } from 'react';
 import { AvailabilityHelper } from '../helpers/availability_helper';
-import { SoundHelper } from '../helpers/sound_helper';
 import { ignored } from '../ignored';
 import { useServices } from '../providers/services';
 import { useStateProvider, useWatchedValue } from '../providers/state_context';
 import type { Offer } from '../services/monetizemonkey_service';
 import { useIntegrityGate, usePageTimeout, usePlayTimeTip } from '../widgets/offer_responses';
-import { useOnOpening } from '../widgets/screen_opening';
+import { playSound, useOnOpening } from '../widgets/screen_opening';
 
 export const TELEVISION_REWARD = 25;
 /** The automatic play-time tip shows at most once in this many seconds. */
@@ -34,9 +33,6 @@ function headerSettings(value: unknown): HeaderSettings {
     URL: text(map.URL),
   };
 }
-
-const playSound = (name: 'cash') =>
-  void SoundHelper.play(name).catch(ignored('sound: the cash effect did not play'));
 
 /** Runs a home screen's start once and answers what the screen shows from it. */
 export function useHomeStart() {
