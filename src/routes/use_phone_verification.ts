@@ -20,6 +20,7 @@ export function limitCode(text: string): string {
   return text.trim().length <= CODE_LENGTH ? text : text.trim().slice(0, CODE_LENGTH);
 }
 
+/** What the verification screen shows and does: its two steps, the timer, sending and checking. */
 export function usePhoneVerification() {
   const { t } = useTranslation();
   const stateProvider = useStateProvider();
