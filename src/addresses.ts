@@ -5,7 +5,7 @@
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** The host part of "host[:port]" (an IPv6 literal keeps its brackets), lower-cased. */
-export function hostName(host: string): string {
+function hostName(host: string): string {
   const h = host.trim().toLowerCase();
   if (h.startsWith('[')) {
     const end = h.indexOf(']');
@@ -15,7 +15,7 @@ export function hostName(host: string): string {
   return colon < 0 ? h : h.slice(0, colon);
 }
 
-export function isLoopbackHost(host: string): boolean {
+function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOSTS.has(hostName(host));
 }
 
