@@ -96,7 +96,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('store', store);
   app.decorate('settings', settings);
   app.decorate('sms', deps.sms ?? smsSenderFor(settings));
-  app.decorate('identity', deps.identity ?? new IdentityVerifier(settings));
+  app.decorate(
+    'identity',
+    deps.identity ?? new IdentityVerifier(settings, { keyKeeper: store, now: store.now }),
+  );
   if (!deps.store) app.addHook('onClose', async () => store.close());
   const sender = deps.pushSender === undefined ? pushSenderFor(settings) : deps.pushSender;
   const push = sender

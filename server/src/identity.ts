@@ -5,6 +5,8 @@ import {
   createRemoteJWKSet,
   exportJWK,
   generateKeyPair,
+  decodeJwt,
+  importJWK,
   jwtVerify,
   type JWTPayload,
   type JWTVerifyGetKey,
@@ -28,6 +30,8 @@ export interface DevAccount {
 }
 
 const DEV_ISSUER = 'vantoril-dev-identity';
+/** Where the development provider keeps its signing key, so that processes and restarts agree. */
+export const DEV_KEY_META = 'dev_identity_key';
 const DEV_AUDIENCE = 'vantoril-dev';
 
 /** The development accounts the simulated account chooser lists. */
@@ -71,17 +75,37 @@ function identityFrom(payload: JWTPayload): VerifiedIdentity | null {
   };
 }
 
+/** Keeps one value under a key, the first one stored (the store's meta table). */
+export interface KeyKeeper {
+  claimMeta(key: string, value: string): Promise<string>;
+}
+
+export interface IdentityOptions {
+  firebaseKeys?: JWTVerifyGetKey;
+  /**
+   * Where the development signing key lives; without one each process makes its own, and a
+   * restart invalidates every development token.
+   */
+  keyKeeper?: KeyKeeper;
+  /** The clock tokens are checked and minted by (the store's). */
+  now?: () => number;
+}
+
 export class IdentityVerifier {
   private readonly firebaseKeys: JWTVerifyGetKey | null;
   private devKeys: Promise<{ privateKey: CryptoKey; publicJwk: JWK }> | null = null;
+  private readonly keyKeeper: KeyKeeper | undefined;
+  private readonly now: () => number;
 
   constructor(
     private readonly settings: Settings,
-    options: { firebaseKeys?: JWTVerifyGetKey } = {},
+    options: IdentityOptions = {},
   ) {
     this.firebaseKeys =
       options.firebaseKeys ??
       (settings.firebaseProjectId ? createRemoteJWKSet(new URL(settings.firebaseJwksUrl)) : null);
+    this.keyKeeper = options.keyKeeper;
+    this.now = options.now ?? Date.now;
   }
 
   get googleEnabled(): boolean {
@@ -102,9 +126,10 @@ export class IdentityVerifier {
         issuer: `https://securetoken.google.com/${projectId}`,
         audience: projectId,
         algorithms: ['RS256'],
+        currentDate: new Date(this.now()),
       });
       // A sign-in that claims to happen in the future is not one Firebase made.
-      if (typeof payload.auth_time === 'number' && payload.auth_time * 1000 > Date.now() + 60_000)
+      if (typeof payload.auth_time === 'number' && payload.auth_time * 1000 > this.now() + 60_000)
         return null;
       return identityFrom(payload);
     } catch {
@@ -113,14 +138,25 @@ export class IdentityVerifier {
   }
 
   private keys(): Promise<{ privateKey: CryptoKey; publicJwk: JWK }> {
-    this.devKeys ??= (async () => {
-      const { privateKey, publicKey } = await generateKeyPair('ES256');
-      return {
-        privateKey,
+    if (this.devKeys) return this.devKeys;
+    const loading = (async () => {
+      const { privateKey, publicKey } = await generateKeyPair('ES256', { extractable: true });
+      const made = JSON.stringify({
+        privateJwk: await exportJWK(privateKey),
         publicJwk: { ...(await exportJWK(publicKey)), alg: 'ES256', use: 'sig', kid: 'dev' },
-      };
+      });
+      // The first process to start keeps its key; the others (and later starts) take that one.
+      // A development key only: production mode never mints or accepts these tokens.
+      const kept = this.keyKeeper ? await this.keyKeeper.claimMeta(DEV_KEY_META, made) : made;
+      const { privateJwk, publicJwk } = JSON.parse(kept) as { privateJwk: JWK; publicJwk: JWK };
+      return { privateKey: (await importJWK(privateJwk, 'ES256')) as CryptoKey, publicJwk };
     })();
-    return this.devKeys;
+    this.devKeys = loading;
+    // A failed read is tried again at the next use rather than remembered.
+    loading.catch(() => {
+      if (this.devKeys === loading) this.devKeys = null;
+    });
+    return loading;
   }
 
   private async verifyDev(token: string): Promise<VerifiedIdentity | null> {
@@ -130,6 +166,7 @@ export class IdentityVerifier {
         issuer: DEV_ISSUER,
         audience: DEV_AUDIENCE,
         algorithms: ['ES256'],
+        currentDate: new Date(this.now()),
       });
       return identityFrom(payload);
     } catch {
@@ -145,14 +182,24 @@ export class IdentityVerifier {
   /** Mints a one-hour development identity token for an account. */
   async mintDevToken(account: DevAccount): Promise<string> {
     const { privateKey } = await this.keys();
+    const issuedAt = Math.floor(this.now() / 1000);
     return new SignJWT({ email: account.email, name: account.name, picture: account.photo_url })
       .setProtectedHeader({ alg: 'ES256', kid: 'dev' })
       .setIssuer(DEV_ISSUER)
       .setAudience(DEV_AUDIENCE)
       .setSubject(account.uid)
-      .setIssuedAt()
-      .setExpirationTime('1h')
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(issuedAt + 3600)
       .sign(privateKey);
+  }
+}
+
+/** Whether a token (verified or not) names the development provider as its issuer. */
+export function isDevToken(token: string): boolean {
+  try {
+    return decodeJwt(token).iss === DEV_ISSUER;
+  } catch {
+    return false;
   }
 }
 

@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { SignJWT, exportJWK, generateKeyPair } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_REFUSALS } from './details';
+import { runOperator } from './operator';
 import { harness, type Harness } from './testing/harness';
 
 let h: Harness;
@@ -178,15 +182,21 @@ describe('Firebase ID tokens', () => {
   let jwksUrl: string;
   let privateKey: CryptoKey;
   let otherKey: CryptoKey;
+  // The provider's published key set; a test may rotate k1 out of it.
+  let served: unknown[] = [];
+  let k1: unknown;
 
   beforeAll(async () => {
     const pair = await generateKeyPair('RS256');
     privateKey = pair.privateKey;
-    otherKey = (await generateKeyPair('RS256')).privateKey;
-    const jwk = { ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
-    server = createServer((_req, res) => {
+    const other = await generateKeyPair('RS256');
+    otherKey = other.privateKey;
+    k1 = { ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
+    served = [k1];
+    const k2 = { ...(await exportJWK(other.publicKey)), kid: 'k2', alg: 'RS256', use: 'sig' };
+    server = createServer((req, res) => {
       res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify({ keys: [jwk] }));
+      res.end(JSON.stringify({ keys: req.url === '/rotated' ? [k2] : served }));
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const address = server.address();
@@ -233,6 +243,30 @@ describe('Firebase ID tokens', () => {
       loginBody({ google_uid: 'firebase-uid-1', google_token: await token(claims) }),
     );
     expect(reply.statusCode).toBe(401);
+  });
+
+  it('a token whose key has rotated out of the set still signs in from the device it was bound to', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantoril-rotation-'));
+    const path = join(dir, 'rotation.sqlite');
+    try {
+      const first = await harness(
+        { firebaseProjectId: 'vantoril-test', firebaseJwksUrl: jwksUrl },
+        {},
+        path,
+      );
+      const body = loginBody({ google_uid: 'firebase-uid-1', google_token: await token({}) });
+      expect((await first.post('/login', body)).statusCode).toBe(200);
+      await first.close();
+      // A later process reads a key set without k1.
+      const rotated = jwksUrl.replace(/\/jwks$/, '/rotated');
+      h = await harness({ firebaseProjectId: 'vantoril-test', firebaseJwksUrl: rotated }, {}, path);
+      expect((await h.post('/login', body)).statusCode).toBe(200);
+      const elsewhere = await h.post('/login', { ...body, device_id: 'device-2' });
+      expect(elsewhere.json()).toEqual({ detail: LOGIN_REFUSALS.invalidToken });
+    } finally {
+      await h?.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses a token signed by a key outside the set', async () => {
@@ -322,5 +356,123 @@ describe('what a sign-in tells about the player', () => {
     const row = await h.store.player(reply.json().pk);
     expect(row?.name).toBe('Eve[2K');
     expect(JSON.parse(row?.device_facts ?? '{}').device_model).toBe('Pixel 9');
+  });
+});
+
+describe('the remembered identity of a device', () => {
+  const HOUR = 60 * 60 * 1000;
+  const signInOnce = async (extra: Record<string, string> = {}) => {
+    const account = await devToken(h, 'fresh=true');
+    const body = loginBody({ google_uid: account.uid, google_token: account.id_token, ...extra });
+    const first = await h.post('/login', body);
+    expect(first.statusCode).toBe(200);
+    return { account, body, pk: first.json().pk as number };
+  };
+
+  it('signs in with the same token from the same device two hours later, as the same player', async () => {
+    h = await harness({ dev: true });
+    const { body, pk } = await signInOnce();
+    h.advance(2 * HOUR);
+    const later = await h.post('/login', body);
+    expect(later.statusCode).toBe(200);
+    expect(later.json().pk).toBe(pk);
+    expect((await h.get('/me/consumables', later.json().api_token)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['another device', { device_id: 'device-2' }],
+    ['no device', { device_id: '' }],
+    ['another uid', { google_uid: 'dev-ada' }],
+  ])('refuses the expired token from %s', async (_name, change) => {
+    h = await harness({ dev: true });
+    const { body } = await signInOnce();
+    h.advance(2 * HOUR);
+    const reply = await h.post('/login', { ...body, ...change });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual({ detail: LOGIN_REFUSALS.invalidToken });
+  });
+
+  it('refuses a forged token, and a token never verified here, from the bound device', async () => {
+    h = await harness({ dev: true });
+    const account = await devToken(h, 'uid=dev-ada');
+    const body = loginBody({ google_uid: account.uid, google_token: account.id_token });
+    expect((await h.post('/login', body)).statusCode).toBe(200);
+    // A second token of the same account, issued but never sent while it was valid.
+    const unseen = await devToken(h, 'uid=dev-ada');
+    h.advance(2 * HOUR);
+    const [head, payload] = account.id_token.split('.');
+    const forged = `${head}.${payload}.${'A'.repeat(86)}`;
+    for (const token of [forged, unseen.id_token]) {
+      expect((await h.post('/login', { ...body, google_token: token })).statusCode).toBe(401);
+    }
+    expect((await h.post('/login', body)).statusCode).toBe(200);
+  });
+
+  it('ends with its lifetime', async () => {
+    h = await harness({ dev: true, signInBindingDays: 3 });
+    const { body } = await signInOnce();
+    h.advance(3 * 24 * HOUR - 1000);
+    expect((await h.post('/login', body)).statusCode).toBe(200);
+    h.advance(2000);
+    expect((await h.post('/login', body)).statusCode).toBe(401);
+  });
+
+  it('is not kept when bindings are turned off', async () => {
+    h = await harness({ dev: true, signInBindingDays: 0 });
+    const { body } = await signInOnce();
+    h.advance(2 * HOUR);
+    expect((await h.post('/login', body)).statusCode).toBe(401);
+  });
+
+  it("is refused after the operator revokes it, and the player's sessions end with it", async () => {
+    h = await harness({ dev: true });
+    const { body, pk } = await signInOnce();
+    const session = (await h.post('/login', body)).json().api_token as string;
+    const lines: string[] = [];
+    await runOperator(['sign-ins', String(pk)], h.store, (line) => lines.push(line));
+    expect(lines.join('\n')).toContain('device-1');
+    await runOperator(['sign-ins', 'revoke', String(pk)], h.store, (line) => lines.push(line));
+    expect(lines.at(-1)).toMatch(/1 sign-in/);
+    expect((await h.get('/me/consumables', session)).statusCode).toBe(401);
+    h.advance(2 * HOUR);
+    expect((await h.post('/login', body)).statusCode).toBe(401);
+  });
+
+  it("the operator API lists and revokes one device's binding", async () => {
+    h = await harness({ dev: true, adminToken: 'admin-token-for-tests-000000' });
+    const { body, pk } = await signInOnce();
+    const auth = { authorization: 'Bearer admin-token-for-tests-000000' };
+    const listed = await h.app.inject({ url: `/admin/players/${pk}/sign-ins`, headers: auth });
+    expect(listed.json()).toEqual([expect.objectContaining({ device_id: 'device-1' })]);
+    const revoked = await h.app.inject({
+      method: 'POST',
+      url: `/admin/players/${pk}/sign-ins/revoke`,
+      headers: { ...auth, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'device_id=device-1',
+    });
+    expect(revoked.json()).toEqual({ revoked: 1 });
+    h.advance(2 * HOUR);
+    expect((await h.post('/login', body)).statusCode).toBe(401);
+    const junk = await h.app.inject({ url: '/admin/players/x/sign-ins', headers: auth });
+    expect(junk.statusCode).toBe(400);
+  });
+
+  it('the development signing key is kept in the database: a restarted backend accepts its tokens', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantoril-devkey-'));
+    const path = join(dir, 'devkey.sqlite');
+    try {
+      const first = await harness({ dev: true, signInBindingDays: 0 }, {}, path);
+      const account = await devToken(first, 'uid=dev-grace');
+      await first.close();
+      h = await harness({ dev: true, signInBindingDays: 0 }, {}, path);
+      const reply = await h.post(
+        '/login',
+        loginBody({ google_uid: account.uid, google_token: account.id_token }),
+      );
+      expect(reply.statusCode).toBe(200);
+    } finally {
+      await h?.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

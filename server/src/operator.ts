@@ -12,6 +12,9 @@
 //                                                  a refund the operator learned of otherwise
 //   npm run operator -- voided-purchases [--days N]
 //                                                  reads Google Play's voided purchases (30 days)
+//   npm run operator -- sign-ins PK                the devices whose remembered sign-in holds
+//   npm run operator -- sign-ins revoke PK [DEVICE_ID]
+//                                                  ends them (and the player's sessions)
 import { GooglePlayApi, readServiceAccountKey, voidNoticeOf } from './google_play';
 import { openStoreFor } from './open_store';
 import { loadSettings, type Settings } from './settings';
@@ -24,7 +27,7 @@ const STATUSES: OrderStatus[] = ['pending', 'processing', 'fulfilled', 'complete
 
 function usage(): never {
   console.error(
-    'usage: npm run operator -- orders [STATUS] | process ID | fulfil ID CODE | complete ID | join-company WORKER BOSS | claims [credit ID COINS | decline ID REASON] | voids | void STORE PURCHASE_ID [REASON] | voided-purchases [--days N]',
+    'usage: npm run operator -- orders [STATUS] | process ID | fulfil ID CODE | complete ID | join-company WORKER BOSS | claims [credit ID COINS | decline ID REASON] | voids | void STORE PURCHASE_ID [REASON] | voided-purchases [--days N] | sign-ins PK | sign-ins revoke PK [DEVICE_ID]',
   );
   process.exit(2);
 }
@@ -109,6 +112,27 @@ export async function runOperator(
 ): Promise<void> {
   const [command, first, second] = args;
   if (command === 'claims') return runClaims(args.slice(1), store, print);
+  if (command === 'sign-ins') {
+    if (first === 'revoke') {
+      const device = args[3];
+      if (device !== undefined && (device === '' || device.length > 256)) usage();
+      const ended = await store.revokeSignIns(id(second), device);
+      print(
+        `Player ${second}: ${ended} sign-in${ended === 1 ? '' : 's'} revoked${
+          device === undefined ? '' : ` on device ${shown(device)}`
+        }; the player's sessions ended.`,
+      );
+      return;
+    }
+    const bindings = await store.signInBindings(id(first));
+    if (bindings.length === 0) print('No remembered sign-ins.');
+    for (const b of bindings) {
+      print(
+        `device ${shown(b.device_id)}  signed in ${stamp(b.created_at)}  last ${stamp(b.last_used_at)}  until ${stamp(b.expires_at)}`,
+      );
+    }
+    return;
+  }
   if (command === 'voids') {
     const voids = await new PurchaseStore(store).voids();
     if (voids.length === 0) print('No voided purchases.');

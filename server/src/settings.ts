@@ -80,6 +80,11 @@ export interface Settings {
   loginWindowMs: number;
   /** Sessions the shared demo account keeps (other players keep their newest 10). */
   demoMaxSessions: number;
+  /**
+   * Days a verified sign-in binds its identity token to the player's device: the device's
+   * remembered identity signs in with that token, expired or not, until then (0: not at all).
+   */
+  signInBindingDays: number;
   /** Operator HTTP endpoints under /admin are enabled only when this is set. */
   adminToken: string;
   countryCode: string;
@@ -345,6 +350,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginMaxPerIdentity: integer(env, 'LOGIN_MAX_PER_IDENTITY', 20, 1),
     loginWindowMs: integer(env, 'LOGIN_WINDOW_MS', 10 * 60 * 1000, 1000),
     demoMaxSessions: integer(env, 'DEMO_MAX_SESSIONS', 1000, 1),
+    signInBindingDays: integer(env, 'SIGNIN_BINDING_DAYS', 180, 0),
     adminToken: text(env, 'ADMIN_TOKEN', ''),
     countryCode: text(env, 'COUNTRY_CODE', 'US'),
     communityChatUrl,

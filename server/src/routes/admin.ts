@@ -1,5 +1,5 @@
-// The operator API, enabled only when VANTORIL_ADMIN_TOKEN is set: the same order moves as
-// `npm run operator`, over HTTP with "Authorization: Bearer <token>".
+// The operator API, enabled only when VANTORIL_ADMIN_TOKEN is set: the same order moves and
+// sign-in revocations as `npm run operator`, over HTTP with "Authorization: Bearer <token>".
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { OrderStatus } from '../store';
@@ -29,6 +29,27 @@ export default async function admin(app: FastifyInstance): Promise<void> {
       }
       return await store.orders(status as OrderStatus | undefined);
     });
+
+    scope.get<{ Params: { pk: string } }>('/admin/players/:pk/sign-ins', async (request, reply) => {
+      if (!/^\d{1,12}$/.test(request.params.pk)) {
+        return reply.code(400).send({ detail: 'invalid_field' });
+      }
+      return await store.signInBindings(Number(request.params.pk));
+    });
+
+    scope.post<{ Params: { pk: string } }>(
+      '/admin/players/:pk/sign-ins/revoke',
+      async (request, reply) => {
+        const device = formBody(request).device_id;
+        if (
+          !/^\d{1,12}$/.test(request.params.pk) ||
+          (device !== undefined && (device === '' || device.length > 256))
+        ) {
+          return reply.code(400).send({ detail: 'invalid_field' });
+        }
+        return { revoked: await store.revokeSignIns(Number(request.params.pk), device) };
+      },
+    );
 
     scope.post<{ Params: { id: string; action: string } }>(
       '/admin/orders/:id/:action',

@@ -1,10 +1,12 @@
 // Sign-in: checks who the identity token says the player is, creates the player on the first
 // sign-in (linked to the inviter named by "referrer", and to a company joined through its
-// "/r/N" link), records the device facts, and issues a fresh API token.
+// "/r/N" link), records the device facts, binds the verified identity token to the device (so that
+// the device's remembered identity keeps signing in once the token has expired), and issues a
+// fresh API token.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LOGIN_REFUSALS } from '../details';
-import type { VerifiedIdentity } from '../identity';
+import { isDevToken, type VerifiedIdentity } from '../identity';
 import { languageOf } from '../push/texts';
 import { registerPushToken } from '../store/notifications';
 import { withoutControlCharacters } from '../text';
@@ -75,12 +77,30 @@ export default async function login(app: FastifyInstance): Promise<void> {
     if (uid === '' || token === '' || uid.length > 128)
       return refuse(reply, LOGIN_REFUSALS.missingIdentity);
 
+    const deviceId = withoutControlCharacters(body.device_id ?? '').slice(0, 256);
     let identity: VerifiedIdentity;
+    // Set when the token verified just now (not through its binding): it is bound to the device.
+    let freshlyVerified = false;
     if (uid === settings.demoPlaceholder && token === settings.demoPlaceholder) {
       if (!settings.demoEnabled) return refuse(reply, LOGIN_REFUSALS.demoDisabled);
       identity = { uid, email: settings.demoEmail, name: 'Demo User', picture: DEFAULT_AVATAR };
     } else {
-      const verified = await app.identity.verify(token);
+      let verified = await app.identity.verify(token);
+      freshlyVerified = verified !== null;
+      // A development token bound on this database before stays refused in production mode.
+      if (!verified && settings.signInBindingDays > 0 && (settings.dev || !isDevToken(token))) {
+        // The remembered identity of a device: a token that verified here before, sent again
+        // from the device it signed in on, for the uid it named.
+        const bound = await store.boundSignIn({ uid, deviceId, token });
+        if (bound) {
+          verified = {
+            uid: bound.google_uid,
+            email: bound.email,
+            name: bound.name,
+            picture: bound.photo_url,
+          };
+        }
+      }
       if (!verified) {
         const detail =
           app.identity.googleEnabled || settings.dev
@@ -157,6 +177,15 @@ export default async function login(app: FastifyInstance): Promise<void> {
     // The shared demo account keeps many sessions (it carries no balance worth protecting);
     // every other player keeps their newest ten.
     await store.issueToken(playerId, apiToken, isDemo ? settings.demoMaxSessions : 10);
+    if (freshlyVerified && deviceId !== '' && settings.signInBindingDays > 0) {
+      await store.bindSignIn({
+        playerId,
+        uid: identity.uid,
+        deviceId,
+        token,
+        lifetimeMs: settings.signInBindingDays * 24 * 60 * 60 * 1000,
+      });
+    }
     // The device's push registration: notifications about this player go to it, in the
     // language of its locale. The shared demo account keeps no devices (its players are strangers).
     if (body.device_token && !isDemo) {

@@ -316,6 +316,21 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX iap_voids_player ON iap_voids(player_id);
   `,
+  // Verified sign-ins: which identity token (by its hash) signed which player in on which
+  // device, so that the device's remembered identity keeps working once the token has expired.
+  (t) => `
+  CREATE TABLE sign_in_bindings (
+    id ${t.id},
+    player_id ${t.int} NOT NULL REFERENCES players(id),
+    token_hash TEXT NOT NULL UNIQUE,
+    google_uid TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    created_at ${t.int} NOT NULL,
+    expires_at ${t.int} NOT NULL,
+    last_used_at ${t.int} NOT NULL
+  );
+  CREATE INDEX sign_in_bindings_player ON sign_in_bindings(player_id, device_id);
+  `,
 ];
 
 /** The schema version this build writes. */

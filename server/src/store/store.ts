@@ -13,6 +13,7 @@ import * as phone from './phone';
 import * as players from './players';
 import * as rateLimits from './rate_limits';
 import * as referrals from './referrals';
+import * as signIns from './sign_ins';
 import type { Database } from './sql';
 import { SqliteDatabase } from './sqlite';
 import type {
@@ -147,6 +148,21 @@ export class Store implements StoreContext {
   }
   playerIdForToken(token: string): Promise<number | undefined> {
     return players.playerIdForToken(this, token);
+  }
+
+  // ---- sign-in bindings ---------------------------------------------------------------------
+
+  bindSignIn(input: Parameters<typeof signIns.bindSignIn>[1]): Promise<void> {
+    return signIns.bindSignIn(this, input);
+  }
+  boundSignIn(input: Parameters<typeof signIns.boundSignIn>[1]) {
+    return signIns.boundSignIn(this, input);
+  }
+  signInBindings(playerId: number) {
+    return signIns.signInBindings(this, playerId);
+  }
+  revokeSignIns(playerId: number, deviceId?: string): Promise<number> {
+    return signIns.revokeSignIns(this, playerId, deviceId);
   }
 
   // ---- referrals and companies --------------------------------------------------------------
@@ -286,6 +302,15 @@ export class Store implements StoreContext {
   async getMeta(key: string): Promise<string | undefined> {
     return (await this.db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [key]))
       ?.value;
+  }
+
+  /** Stores `value` under `key` unless a value is there already; answers the value kept. */
+  async claimMeta(key: string, value: string): Promise<string> {
+    await this.db.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [
+      key,
+      value,
+    ]);
+    return (await this.getMeta(key)) ?? value;
   }
 
   async setMeta(key: string, value: string): Promise<void> {
