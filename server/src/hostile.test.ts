@@ -18,6 +18,7 @@ let dist: string;
 const PARAMS: Record<string, string | readonly string[]> = {
   network: NETWORK_CODES,
   id: '1',
+  pk: '1',
   action: 'process',
   purchaseId: 'SIM.0001',
   offerId: '101',
