@@ -18,7 +18,8 @@ let dist: string;
 const PARAMS: Record<string, string | readonly string[]> = {
   network: NETWORK_CODES,
   id: '1',
-  pk: '1',
+  // No such player: revoking nobody's sign-ins changes nothing.
+  pk: '424242',
   action: 'process',
   purchaseId: 'SIM.0001',
   offerId: '101',

@@ -113,10 +113,12 @@ export async function runOperator(
   const [command, first, second] = args;
   if (command === 'claims') return runClaims(args.slice(1), store, print);
   if (command === 'sign-ins') {
+    const pk = id(first === 'revoke' ? second : first);
+    if (!(await store.player(pk))) throw new Error(`No player ${pk}.`);
     if (first === 'revoke') {
       const device = args[3];
       if (device !== undefined && (device === '' || device.length > 256)) usage();
-      const ended = await store.revokeSignIns(id(second), device);
+      const ended = await store.revokeSignIns(pk, device);
       print(
         `Player ${second}: ${ended} sign-in${ended === 1 ? '' : 's'} revoked${
           device === undefined ? '' : ` on device ${shown(device)}`
@@ -124,7 +126,7 @@ export async function runOperator(
       );
       return;
     }
-    const bindings = await store.signInBindings(id(first));
+    const bindings = await store.signInBindings(pk);
     if (bindings.length === 0) print('No remembered sign-ins.');
     for (const b of bindings) {
       print(

@@ -34,7 +34,9 @@ export default async function admin(app: FastifyInstance): Promise<void> {
       if (!/^\d{1,12}$/.test(request.params.pk)) {
         return reply.code(400).send({ detail: 'invalid_field' });
       }
-      return await store.signInBindings(Number(request.params.pk));
+      const pk = Number(request.params.pk);
+      if (!(await store.player(pk))) return reply.code(404).send({ detail: 'not_found' });
+      return await store.signInBindings(pk);
     });
 
     scope.post<{ Params: { pk: string } }>(
@@ -47,7 +49,9 @@ export default async function admin(app: FastifyInstance): Promise<void> {
         ) {
           return reply.code(400).send({ detail: 'invalid_field' });
         }
-        return { revoked: await store.revokeSignIns(Number(request.params.pk), device) };
+        const pk = Number(request.params.pk);
+        if (!(await store.player(pk))) return reply.code(404).send({ detail: 'not_found' });
+        return { revoked: await store.revokeSignIns(pk, device) };
       },
     );
 

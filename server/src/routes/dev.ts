@@ -8,6 +8,9 @@ import { formBody } from '../validate';
 
 export default async function dev(app: FastifyInstance): Promise<void> {
   if (!app.settings.dev) return;
+  // The development signing key is read (or made and kept) once at start, so that every
+  // process on the database signs and checks with the same key from its first request on.
+  await app.identity.devJwks();
 
   // GET /dev/identity/accounts → [{uid, email, name, photo_url}]
   app.get('/dev/identity/accounts', async (request) =>
