@@ -29,6 +29,10 @@ describe('order identifiers and the operator list', () => {
     ['a right-to-left override', '1234\u202e5678'],
     ['a bidi isolate', '\u2066123\u2069'],
     ['a newline', '123\n#9  forged line'],
+    ['a line separator', '123\u2028456'],
+    ['a zero-width space', '123\u200b456'],
+    ['a word joiner', '123\u2060456'],
+    ['a byte order mark', '12\ufeff3'],
   ])('refuses an identifier with %s and takes no coins', async (_label, context) => {
     const { id, token } = await h.player({ coins: 5000, verified: true });
     const reply = await h.post('/products', { product_pk: String(product), context }, token);

@@ -4,19 +4,25 @@ import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../details';
 import { NETWORK_CODES } from '../postback_networks';
 import { CLAIM_WINDOW_MS, HistoryStore, type ClaimRow } from '../store/history';
+import { hasControlCharacters, hasControlCharactersBeyondLines } from '../text';
 import { formBody, integerText, query } from '../validate';
 
 export const OFFER_NAME_MAX = 100;
 export const NOTE_MAX = 500;
 
-// Tabs and line breaks are fine in a note; every other control or direction-override character
-// is refused, so nothing a player sends can rewrite what the operator's terminal shows.
-const UNSAFE_TEXT = /(?![\t\n])[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
-
-function cleanText(value: string | undefined, max: number, required: boolean): string | null {
+// Tabs and line breaks are fine in a note, not in an offer's name; every other control, format
+// or separator character is refused, so nothing a player sends can rewrite what the operator's
+// terminal shows.
+function cleanText(
+  value: string | undefined,
+  max: number,
+  required: boolean,
+  lines: boolean,
+): string | null {
   const text = (value ?? '').trim();
   if (required && text === '') return null;
-  if ([...text].length > max || UNSAFE_TEXT.test(text)) return null;
+  const unsafe = lines ? hasControlCharactersBeyondLines(text) : hasControlCharacters(text);
+  if ([...text].length > max || unsafe) return null;
   return text;
 }
 
@@ -89,9 +95,9 @@ export default async function history(app: FastifyInstance): Promise<void> {
   app.post('/api/me/claims', async (request) => {
     const body = formBody(request);
     const network = networkCode(body.network);
-    const offerName = cleanText(body.offer_name, OFFER_NAME_MAX, true);
+    const offerName = cleanText(body.offer_name, OFFER_NAME_MAX, true, false);
     if (offerName === null) throw new Refusal('claim_offer_invalid');
-    const note = cleanText(body.note, NOTE_MAX, false);
+    const note = cleanText(body.note, NOTE_MAX, false, true);
     if (note === null) throw new Refusal('claim_note_invalid');
     const completedAt = completionDay(body.completed_at, app.store.now());
     const claim = await store.createClaim(
