@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { BoundedMap } from '../bounded_map';
 import { migrate } from './migrations';
+import * as catalogue from './catalogue';
 import * as economy from './economy';
 import * as games from './games';
 import * as offers from './offers';
@@ -30,6 +31,16 @@ import type {
 export * from './types';
 export { InsufficientBalance, StoreRefusal, type StoreRefusalCode } from './refusals';
 export type { InventoryRow, OperatorOrderRow } from './orders';
+export {
+  CatalogueError,
+  PRODUCT_FIELD_NAMES,
+  productFields,
+  productJson,
+  type CatalogueOptions,
+  type CatalogueProduct,
+  type ImportRow,
+  type ProductFields,
+} from './catalogue';
 
 /**
  * How long a process that shares its database trusts a token it looked up: a token pruned by
@@ -215,6 +226,33 @@ export class Store implements StoreContext {
   }
   advanceOrder(orderId: number, action: 'process' | 'fulfil' | 'complete', code?: string) {
     return orders.advanceOrder(this, orderId, action, code);
+  }
+
+  // ---- the catalogue, as the operator manages it (see catalogue.ts) -----------------------
+
+  catalogue() {
+    return catalogue.catalogue(this);
+  }
+  catalogueProduct(id: number) {
+    return catalogue.catalogueProduct(this, id);
+  }
+  addProduct(input: Record<string, unknown>, options?: catalogue.CatalogueOptions) {
+    return catalogue.addProduct(this, input, options);
+  }
+  editProduct(id: number, input: Record<string, unknown>, options?: catalogue.CatalogueOptions) {
+    return catalogue.editProduct(this, id, input, options);
+  }
+  setProductHidden(id: number, hidden: boolean) {
+    return catalogue.setProductHidden(this, id, hidden);
+  }
+  moveProduct(id: number, position: number) {
+    return catalogue.moveProduct(this, id, position);
+  }
+  deleteProduct(id: number) {
+    return catalogue.deleteProduct(this, id);
+  }
+  importProducts(rows: readonly catalogue.ImportRow[], options?: catalogue.CatalogueOptions) {
+    return catalogue.importProducts(this, rows, options);
   }
 
   // ---- games, activity and leaderboards -----------------------------------------------------
