@@ -1,6 +1,11 @@
 // Builds the reference backend: one Fastify instance with the store, the settings and the SMS
 // port decorated on it, the request checks, and every route plugin of server/src/routes/.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyRequest,
+} from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import { constants as zlib } from 'node:zlib';
@@ -85,9 +90,25 @@ export interface AppDeps {
   pushSender?: PushSender | DevPushHub | null;
 }
 
+/**
+ * What the log says of a request: its address with the value of any "token" parameter hidden
+ * (AdGate's postback carries its secret that way).
+ */
+export function requestForLog(request: FastifyRequest): Record<string, unknown> {
+  return {
+    method: request.method,
+    url: request.url.replace(/([?&]token=)[^&#]*/gi, '$1[hidden]'),
+    host: request.host,
+    remoteAddress: request.ip,
+  };
+}
+
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : { level: settings.logLevel, serializers: { req: requestForLog } },
     // Behind a TLS proxy, only the listed proxies' forwarded address, scheme and host count.
     trustProxy: settings.trustProxy === false ? false : settings.trustProxy,
     bodyLimit: 64 * 1024,

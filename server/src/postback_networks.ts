@@ -1,23 +1,32 @@
 // How each advertising and survey network signs the postback with which it credits a player,
 // and what the postback carries. The same definitions check a network's real postback and, in
 // development, build the postback that the simulated network sends (so both go the same path).
+// Beside each definition: the parameters and the signature as the network documents them, and
+// where. The golden tests in postback_networks.test.ts are written from those documents by hand.
 //
 // Postback addresses to give each network (GET, secret in VANTORIL_<NETWORK>_SECRET):
-//   /postbacks/ironsource ?appUserId&rewards&eventId&timestamp&signature  (adUnit=rewardedVideo
-//                          marks the video reward, which lists no activity row); answers "<eventId>:OK"
-//   /postbacks/tapjoy     ?id&snuid&currency&verifier
-//   /postbacks/adjoe      ?trans_uuid&user_uuid&currency&coin_amount&device_id&sdk_app_id&sid
-//                          (play-time rewards also raise the day's competition score)
-//   /postbacks/ayet       ?transaction_id&user_id&currency_amount, header X-Ayetstudios-Security-Hash
-//   /postbacks/offertoro  ?id&oid&amount&user_id&sig, only from VANTORIL_OFFERTORO_ALLOWED_IPS; answers "1"
-//   /postbacks/bitlabs    ?uid&val&tx&type&hash (hash last)
-//   /postbacks/adgate     ?tx_id&user_id&point_value&signature
-//   /postbacks/adgem      ?transaction_id&player_id&amount&verifier (HMAC-SHA256 of the address
-//                          without the verifier)
-//   /postbacks/pollfish   ?tx_id&request_uuid&reward_value&signature
-// AdGate and Pollfish carry an HMAC-SHA256 (hex) of their other parameters sorted by name. A negative
-// amount takes coins back. Any other network can be limited to its addresses the same way
-// (VANTORIL_<NETWORK>_ALLOWED_IPS). Refusals answer 403 so that networks stop retrying.
+//   /postbacks/ironsource ?appUserId=[USER_ID]&rewards=[REWARDS]&eventId=[EVENT_ID]&itemName=[ITEM_NAME]
+//                          (ironSource adds timestamp and signature; adUnit=rewardedVideo marks the
+//                          video reward, which lists no activity row); answers "<eventId>:OK"
+//   /postbacks/tapjoy     (Tapjoy sends id, snuid, currency, verifier)
+//   /postbacks/adjoe      ?sid={sid}&trans_uuid={trans_uuid}&user_uuid={user_uuid}&currency={currency}
+//                          &coin_amount={coin_amount}&device_id={device_id}&sdk_app_id={sdk_app_id}
+//                          &reward_type={reward_type} (play-time rewards also raise the day's score)
+//   /postbacks/ayet       ?transaction_id={transaction_id}&user_id={external_identifier}
+//                          &currency_amount={currency_amount} (ayeT adds X-Ayetstudios-Security-Hash)
+//   /postbacks/adgate     ?tx_id={conversion_id}&user_id={s1}&point_value={points}&state={state}
+//                          &token=<the AdGate secret> (AdGate signs nothing: the address is the key)
+//   /postbacks/offertoro  ?id={id}&oid={oid}&amount={amount}&user_id={user_id}&sig={sig}, only from
+//                          VANTORIL_OFFERTORO_ALLOWED_IPS; answers "1"
+//   /postbacks/adgem      ?transaction_id={transaction_id}&player_id={player_id}&amount={amount}
+//                          &verifier={verifier}
+//   /postbacks/bitlabs    ?uid=[%USER:ID%]&val=[%VAL%]&tx=[%TX%]&type=[%TYPE%] (BitLabs appends &hash=)
+//   /postbacks/pollfish   ?device_id=[[device_id]]&cpa=[[cpa]]&request_uuid=[[request_uuid]]
+//                          &reward_value=[[reward_value]]&status=[[status]]&timestamp=[[timestamp]]
+//                          &tx_id=[[tx_id]]&signature=[[signature]]
+// A negative amount (or the network's own reversal form) takes coins back. Any network can be
+// limited to its sender addresses (VANTORIL_<NETWORK>_ALLOWED_IPS). Refusals answer 403, which
+// Tapjoy documents as "do not retry"; the others retry on anything but 200 a few times at most.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 
 export type NetworkCode =
@@ -64,6 +73,17 @@ export interface PostbackClaim {
   amount: string;
   /** Extra facts some networks send (adjoe's reward type, ironSource's ad unit). */
   extra: Params;
+  /**
+   * Set when the postback is genuine but credits nothing (a pending conversion, a screen-out, a
+   * test call in production): it is answered as delivered so that the network stops sending it.
+   */
+  ignore?: string;
+}
+
+/** What a claim may depend on besides the parameters. */
+export interface ClaimContext {
+  /** Development mode: test postbacks of the networks count. */
+  dev: boolean;
 }
 
 /** What the simulated network puts into its postback. */
@@ -89,8 +109,8 @@ export interface NetworkDefinition {
   secretSetting: string;
   /** True when the postback's signature is valid for `secret`. */
   verify(postback: IncomingPostback, secret: string): boolean;
-  /** The claim, or null when a required parameter is missing. */
-  claim(params: Params): PostbackClaim | null;
+  /** The claim, or null when a required parameter is missing or malformed. */
+  claim(params: Params, context: ClaimContext): PostbackClaim | null;
   /** Builds a signed postback for `origin` (scheme://host) as the network would send it. */
   build(
     completion: SimulatedCompletion,
@@ -122,6 +142,22 @@ export function sameDigest(expected: string, given: string | undefined): boolean
   const a = Buffer.from(expected.toLowerCase(), 'utf8');
   const b = Buffer.from(given.trim().toLowerCase(), 'utf8');
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Compares two Base64 texts in constant time, exactly (Base64 is case-sensitive). */
+export function sameBase64(expected: string, given: string | undefined): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(expected, 'utf8');
+  const b = Buffer.from(given.trim(), 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Compares a shared token in constant time. */
+export function sameToken(expected: string, given: string | undefined): boolean {
+  if (given === undefined) return false;
+  const a = createHash('sha256').update(expected, 'utf8').digest();
+  const b = createHash('sha256').update(given, 'utf8').digest();
+  return timingSafeEqual(a, b);
 }
 
 /** PHP's urlencode (spaces as "+", everything but letters, digits and "-_." escaped). */
@@ -161,47 +197,19 @@ function ironSourceTimestamp(now: number): string {
   return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}`;
 }
 
-/**
- * Networks whose scheme we sign the common way: an HMAC-SHA256 (hex) of the parameters sorted
- * by name ("k=v&...", each part percent-encoded), without the signature parameter itself.
+/*
+ * ironSource (LevelPlay) offer wall and rewarded video: "Handling Server-to-Server Callback Events",
+ * developers.is.com/ironsource-mobile/handling-server-to-server-callback-events (now also
+ * docs.unity.com/grow/levelplay/platform/settings/event-handlers).
+ * Parameters: [USER_ID] (sent URL-encoded), [REWARDS] (int), [EVENT_ID] (alphanumeric, unique),
+ * [ITEM_NAME], timestamp ("YYYYMMDDHHMM", UTC), signature.
+ * Signature: MD5, lower-case hex, of timestamp + eventId + USER_ID + rewards + private key, joined
+ * with nothing, the values as decoded (their published PHP sample:
+ * md5($timestamp.$eventId.$userId.$rewards.$privateKey)).
+ * Answer: HTTP 200 with the body "<EVENT_ID>:OK"; anything else is sent again. A reversal form is
+ * not documented; a negative [REWARDS] is taken back like any network's.
+ * Ours: the same. Unchanged.
  */
-function hmacSortedNetwork(
-  code: NetworkCode,
-  kind: 'task' | 'survey',
-  names: { tx: string; user: string; amount: string; signature: string },
-): NetworkDefinition {
-  return {
-    code,
-    kind,
-    secretSetting: `${code.toUpperCase()}_SECRET`,
-    refusalStatus: 403,
-    verify: ({ params }, secret) =>
-      sameDigest(
-        hmacHex('sha256', secret, sortedQuery(params, [names.signature])),
-        params[names.signature],
-      ),
-    claim: (params) =>
-      required(params, names.tx, names.user, names.amount)
-        ? {
-            transactionId: params[names.tx],
-            playerId: params[names.user],
-            amount: params[names.amount],
-            extra: {},
-          }
-        : null,
-    build: (c, secret) => {
-      const params: Params = {
-        [names.tx]: c.transactionId,
-        [names.user]: String(c.playerId),
-        [names.amount]: String(c.amount),
-      };
-      params[names.signature] = hmacHex('sha256', secret, sortedQuery(params, [names.signature]));
-      return { path: `/postbacks/${code}?${query(params)}`, headers: {} };
-    },
-    okBody: () => 'OK',
-  };
-}
-
 const ironsource: NetworkDefinition = {
   code: 'ironsource',
   kind: 'task',
@@ -237,6 +245,19 @@ const ironsource: NetworkDefinition = {
   okBody: (claim) => `${claim.transactionId}:OK`,
 };
 
+/*
+ * Tapjoy (self-managed currency): docs.unity.com/grow/offerwall/monetization/virtual-currency/
+ * self-managed-currency, "Callback URL" and "Optional parameters for fraud detection".
+ * Parameters: snuid (user), currency (amount to add), mac_address; with a secret key set on the
+ * currency also id (the request's unique id) and verifier.
+ * Signature: verifier = MD5, hex, of "id:snuid:currency:secret_key" (colon-separated; Tapjoy's own
+ * Sinatra sample computes Digest::MD5.hexdigest("#{id}:#{snuid}:#{currency}:#{secret_key}")).
+ * Answer: 200 when the user got the currency; 403 when the verifier does not match, the snuid is
+ * unknown or any other error should not be retried; anything else is retried every 5 minutes for
+ * 4 days, and a reply slower than 5 s or not in UTF-8 counts as failed. No reversal form is
+ * documented.
+ * Ours: the same. Unchanged.
+ */
 const tapjoy: NetworkDefinition = {
   code: 'tapjoy',
   kind: 'task',
@@ -271,6 +292,17 @@ const ADJOE_SIGNED = [
   'sdk_app_id',
 ];
 
+/*
+ * adjoe Playtime: "Server-to-Server Payouts", docs.adjoe.io/adjoe-playtime-supply-documentation/
+ * android/playtime-sdk-for-android/server-to-server-payouts, and the SDK's "Payout" page.
+ * Parameters: sid, trans_uuid (UUID v4, unique), user_uuid, currency (name), coin_amount (int),
+ * device_id, sdk_app_id, app_id, reward_level, reward_type, app_name, ua_*, publisher_sub_id1..5.
+ * Signature: sid = SHA-1, hex, of trans_uuid + user_uuid + currency + coin_amount + device_id +
+ * sdk_app_id + s2s_token, joined with nothing (device_id and sdk_app_id are optional: absent
+ * ones count as empty).
+ * Answer: HTTP 200 (no body is documented). No reversal form is documented.
+ * Ours: the same. Unchanged.
+ */
 const adjoe: NetworkDefinition = {
   code: 'adjoe',
   kind: 'task',
@@ -305,6 +337,17 @@ const adjoe: NetworkDefinition = {
   okBody: () => 'OK',
 };
 
+/*
+ * ayeT-Studios: "HMAC Security Hash", docs.ayetstudios.com/v/product-docs/callbacks-and-testing/
+ * callback-verification/hmac-security-hash-optional, and "Surveywall Callbacks".
+ * Parameters: the macros placed in the callback address ({transaction_id}, {external_identifier},
+ * {currency_amount}, {payout_usd}, ...).
+ * Signature: header X-Ayetstudios-Security-Hash = HMAC-SHA256, hex, keyed with the publisher API
+ * key, of all request parameters sorted by name (PHP ksort) and joined by http_build_query
+ * (urlencode: spaces as "+").
+ * Answer: HTTP 200. No reversal form is documented here; a negative currency_amount is taken back.
+ * Ours: the same. Unchanged.
+ */
 const ayet: NetworkDefinition = {
   code: 'ayet',
   kind: 'task',
@@ -346,6 +389,17 @@ const ayet: NetworkDefinition = {
   okBody: () => 'OK',
 };
 
+/*
+ * OfferToro: "Server to Server Postback", www.offertoro.com/docs/postback.
+ * Parameters: id (conversion), oid (offer), amount (in the app's currency), currency_name,
+ * user_id, payout, sig, subid1..3.
+ * Signature: sig = MD5, hex, of oid + "-" + user_id + "-" + the placement's key. It covers neither
+ * the amount nor the conversion id, so we also require one of OfferToro's sender addresses.
+ * Answer: "1" on success (kept from the integration we were given: the page's text about the
+ * answer could not be read in full, so this part is unconfirmed). No reversal form found; a
+ * negative amount is taken back.
+ * Ours: the same. Unchanged.
+ */
 const offertoro: NetworkDefinition = {
   code: 'offertoro',
   kind: 'task',
@@ -375,6 +429,20 @@ const offertoro: NetworkDefinition = {
   okBody: () => '1',
 };
 
+/*
+ * BitLabs: "Securing callbacks through hashing", developer.bitlabs.ai/docs/securing-callbacks-
+ * through-hashing; "Callback Settings" and "Survey callbacks" for the parameters.
+ * Parameters: the ones placed in the callback (UID, TX, VAL, RAW, TYPE: COMPLETE, SCREENOUT,
+ * RECONCILIATION, ...); BitLabs appends "&hash=" last.
+ * Signature: HMAC-SHA1, hex, keyed with the app secret, of the whole address exactly as sent up to
+ * "&hash=" (not decoded or re-encoded). Their published example (used in our golden test):
+ * https://publisher.com/complete?uid=8cc877ee-af19-488d-b28d-216fb866b996&val=500 with secret
+ * JLOIAUNMHFli7ZJOQVEzm98rzqnm9 gives dbcd6bb8ca677344592842a52b4fca9bec36cd4b.
+ * Reversal: type=RECONCILIATION is sent when a complete has to be reversed; it carries its own
+ * transaction id. Answer: HTTP 200.
+ * Ours: the same signature; changed: a RECONCILIATION now always takes its value back (before, only
+ * a negative val did, so a reconciliation sent with the positive value would have credited again).
+ */
 const bitlabs: NetworkDefinition = {
   code: 'bitlabs',
   kind: 'survey',
@@ -388,13 +456,16 @@ const bitlabs: NetworkDefinition = {
     if (given.includes('&')) return false;
     return sameDigest(hmacHex('sha1', secret, url.slice(0, at)), given);
   },
-  claim: (p) =>
-    required(p, 'tx', 'uid', 'val')
-      ? { transactionId: p.tx, playerId: p.uid, amount: p.val, extra: {} }
-      : null,
+  claim: (p) => {
+    if (!required(p, 'tx', 'uid', 'val')) return null;
+    // A reconciliation takes back what its complete paid, whichever sign its value is written in.
+    const amount = p.type === 'RECONCILIATION' ? `-${p.val.trim().replace(/^-/, '')}` : p.val;
+    return { transactionId: p.tx, playerId: p.uid, amount, extra: {} };
+  },
   build: (c, secret, origin) => {
     const type = c.amount < 0 ? 'RECONCILIATION' : 'COMPLETE';
-    const path = `/postbacks/bitlabs?${query({ uid: String(c.playerId), val: String(c.amount), tx: c.transactionId, type })}`;
+    const val = String(Math.abs(c.amount));
+    const path = `/postbacks/bitlabs?${query({ uid: String(c.playerId), val, tx: c.transactionId, type })}`;
     return { path: `${path}&hash=${hmacHex('sha1', secret, origin + path)}`, headers: {} };
   },
   okBody: () => 'OK',
@@ -438,6 +509,16 @@ function withoutVerifier(url: string): { signed: string; verifier: string | unde
   return { signed: `${url.slice(0, at)}?${kept.join('&')}`, verifier };
 }
 
+/*
+ * AdGem: "Postback Setup", docs.adgem.com/publisher-support/web-postback-setup (and the API and
+ * Android variants). Parameters: the macros placed in the address ({player_id}, {amount},
+ * {transaction_id}, {campaign_id}, {payout}, ...), all raw URL-encoded (PHP rawurlencode, RFC 3986).
+ * AdGem issues a "Postback Key" for "Postback Hashing", but the hashing section itself could not be
+ * found in any searchable copy of the documentation. UNCONFIRMED: we keep our scheme, an HMAC-SHA256
+ * (hex) keyed with the postback key of the whole address as received without its "verifier"
+ * parameter, and must check it against AdGem's dashboard before going live.
+ * Answer: HTTP 200 (documented only by implication). No reversal form found.
+ */
 const adgem: NetworkDefinition = {
   code: 'adgem',
   kind: 'task',
@@ -464,6 +545,136 @@ const adgem: NetworkDefinition = {
   okBody: () => 'OK',
 };
 
+/*
+ * AdGate Media: "Postback Information", docs.adgatemedia.com/postbacks/postback-information.
+ * Parameters: the macros placed in the address: {conversion_id}, {s1} (user), {points},
+ * {payout} (USD), {vc_title}, {state}: "approved", "rejected" (a conversion that was pending or
+ * approved was reversed) or "pending" (approved later); chargebacks are only sent when {state} is
+ * in the address. All values URL-encoded.
+ * Signature: none. AdGate asks for a postback address unique to AdGate and offers its server
+ * address 52.42.57.125 for an allow-list.
+ * Answer: HTTP 200; otherwise resent up to 5 times, 5 minutes apart.
+ * Ours before: an HMAC-SHA256 "signature" parameter over the sorted parameters, which AdGate never
+ * sends, so every real postback would have been refused. Changed: the secret is a token in the
+ * address we give AdGate (compared in constant time and kept out of the logs), "rejected" takes the
+ * points back, "pending" is acknowledged and credits nothing. VANTORIL_ADGATE_ALLOWED_IPS can hold
+ * 52.42.57.125.
+ */
+const adgate: NetworkDefinition = {
+  code: 'adgate',
+  kind: 'task',
+  secretSetting: 'ADGATE_SECRET',
+  refusalStatus: 403,
+  verify: ({ params }, secret) => sameToken(secret, params.token),
+  claim: (p) => {
+    if (!required(p, 'tx_id', 'user_id', 'point_value')) return null;
+    const state = p.state ?? 'approved';
+    const points = p.point_value.trim().replace(/^-/, '');
+    const claim: PostbackClaim = {
+      transactionId: p.tx_id,
+      playerId: p.user_id,
+      amount: state === 'rejected' ? `-${points}` : p.point_value,
+      extra: {},
+    };
+    if (state === 'pending') return { ...claim, ignore: 'pending conversion' };
+    return state === 'approved' || state === 'rejected' ? claim : null;
+  },
+  build: (c, secret) => {
+    const params: Params = {
+      tx_id: c.transactionId,
+      user_id: String(c.playerId),
+      point_value: String(Math.abs(c.amount)),
+      state: c.amount < 0 ? 'rejected' : 'approved',
+      token: secret,
+    };
+    return { path: `/postbacks/adgate?${query(params)}`, headers: {} };
+  },
+  okBody: () => 'OK',
+};
+
+/** Pollfish's template parameters that its signature covers, in the order it signs them. */
+const POLLFISH_SIGNED = [
+  'click_id',
+  'cpa',
+  'device_id',
+  'request_uuid',
+  'reward_name',
+  'reward_value',
+  'status',
+  'term_reason',
+  'timestamp',
+  'tx_id',
+] as const;
+
+/** The text Pollfish signs: the present signed values in name order, joined with ":". */
+export function pollfishSigned(params: Params): string {
+  return POLLFISH_SIGNED.filter((name) => {
+    const value = params[name];
+    if (value === undefined) return false;
+    // request_uuid is left out when empty; term_reason counts even when empty.
+    return value !== '' || name === 'term_reason';
+  })
+    .map((name) => params[name])
+    .join(':');
+}
+
+/*
+ * Pollfish: "Server-to-Server postback call for survey completion", www.pollfish.com/docs/s2s
+ * (source: github.com/pollfish/docs, s2s.md).
+ * Parameters (template placeholders, names of the query parameters are ours to choose; we use the
+ * placeholder names): [[click_id]], [[cpa]] (USD cents), [[device_id]], [[request_uuid]] (our
+ * player id, passed to the SDK), [[reward_name]], [[reward_value]], [[status]] ("eligible" or
+ * "noteligible" when not-eligible callbacks are on), [[term_reason]], [[timestamp]], [[tx_id]]
+ * (unique per completion), [[signature]]; debug=true is appended in developer mode and not signed.
+ * Signature: Base64 of the raw HMAC-SHA1, keyed with the account's secret_key, of the decoded
+ * values of the signed placeholders present, sorted by placeholder name and joined with ":"
+ * (request_uuid skipped when empty, an empty term_reason kept). Only placeholder values are signed.
+ * Pollfish asks to ignore debug=true callbacks in a live app. Answer: HTTP 200. No reversal form.
+ * Ours before: a hex HMAC-SHA256 of "k=v&..." of the parameters sorted by name, which does not
+ * match any real Pollfish callback. Changed to the documented scheme; a "noteligible" callback and,
+ * in production, a debug callback are acknowledged and credit nothing.
+ */
+const pollfish: NetworkDefinition = {
+  code: 'pollfish',
+  kind: 'survey',
+  secretSetting: 'POLLFISH_SECRET',
+  refusalStatus: 403,
+  verify: ({ params }, secret) =>
+    params.signature !== undefined &&
+    sameBase64(
+      createHmac('sha1', secret).update(pollfishSigned(params), 'utf8').digest('base64'),
+      params.signature,
+    ),
+  claim: (p, context) => {
+    if (!required(p, 'tx_id', 'request_uuid', 'reward_value')) return null;
+    const claim: PostbackClaim = {
+      transactionId: p.tx_id,
+      playerId: p.request_uuid,
+      amount: p.reward_value,
+      extra: {},
+    };
+    if (p.status === 'noteligible') return { ...claim, ignore: 'not eligible' };
+    if (p.debug === 'true' && !context.dev) return { ...claim, ignore: 'developer-mode callback' };
+    return claim;
+  },
+  build: (c, secret, _origin, now) => {
+    const params: Params = {
+      device_id: 'simulated-device',
+      cpa: '30',
+      request_uuid: String(c.playerId),
+      reward_value: String(c.amount),
+      status: 'eligible',
+      timestamp: String(now),
+      tx_id: c.transactionId,
+    };
+    params.signature = createHmac('sha1', secret)
+      .update(pollfishSigned(params), 'utf8')
+      .digest('base64');
+    return { path: `/postbacks/pollfish?${query(params)}`, headers: {} };
+  },
+  okBody: () => 'OK',
+};
+
 const NETWORKS: Record<NetworkCode, NetworkDefinition> = {
   ironsource,
   tapjoy,
@@ -471,19 +682,9 @@ const NETWORKS: Record<NetworkCode, NetworkDefinition> = {
   ayet,
   offertoro,
   bitlabs,
-  adgate: hmacSortedNetwork('adgate', 'task', {
-    tx: 'tx_id',
-    user: 'user_id',
-    amount: 'point_value',
-    signature: 'signature',
-  }),
+  adgate,
   adgem,
-  pollfish: hmacSortedNetwork('pollfish', 'survey', {
-    tx: 'tx_id',
-    user: 'request_uuid',
-    amount: 'reward_value',
-    signature: 'signature',
-  }),
+  pollfish,
 };
 
 export function network(code: string): NetworkDefinition | undefined {

@@ -94,6 +94,10 @@ describe('postbacks', () => {
       // OfferToro's signature leaves the amount open; the rest of the postback still has to match.
       const reply = await deliver({ ...built, path: tampered.replace(/sig=[0-9a-f]+/, 'sig=0') });
       expect(reply.statusCode).toBe(403);
+    } else if (code === 'adgate') {
+      // AdGate signs nothing: only whoever holds the token in the address can say anything.
+      const reply = await deliver({ ...built, path: tampered.replace(/token=[^&]+/, 'token=0') });
+      expect(reply.statusCode).toBe(403);
     } else {
       const reply = await deliver({ ...built, path: tampered });
       expect(reply.statusCode).toBe(403);

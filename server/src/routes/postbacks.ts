@@ -84,8 +84,13 @@ export default async function postbacks(app: FastifyInstance): Promise<void> {
       url: origin(request) + request.url,
     };
     if (!def.verify(incoming, secret)) return refuse('bad signature');
-    const claim = def.claim(incoming.params);
+    const claim = def.claim(incoming.params, { dev: settings.dev });
     if (!claim) return refuse('missing parameters');
+    if (claim.ignore !== undefined) {
+      // Genuine, but nothing to credit: answered as delivered so that the network stops.
+      request.log.info({ network: def.code, reason: claim.ignore }, 'postback acknowledged');
+      return reply.code(200).type('text/plain').send(def.okBody(claim));
+    }
     const amount = parseAmount(claim.amount);
     if (amount === null) return refuse('malformed amount');
     const playerId = parsePlayerId(claim.playerId);
