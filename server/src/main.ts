@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { buildApp } from './app';
 import { openStoreFor } from './open_store';
 import { loadSettings, productionProblems } from './settings';
-import { seed } from './store';
+import { claimDatabaseMode, seed } from './store';
 
 const settings = loadSettings();
 // A production start refuses development secrets and missing ones, naming each setting.
@@ -31,8 +31,19 @@ if (!existsSync(resolve(settings.distDir, 'index.html')) && !settings.skipBuild)
 }
 
 const store = await openStoreFor(settings);
-if (settings.seed && (await seed(store)))
-  console.log('Seeded a fresh database with development data.');
+// A development start never opens a database a production start has used.
+const refusedMode = await claimDatabaseMode(store, settings.dev);
+if (refusedMode !== null) {
+  console.error(refusedMode);
+  await store.close();
+  process.exit(1);
+}
+if (settings.seed) {
+  if (await seed(store)) console.log('Seeded a fresh database with development data.');
+  else if (!(await store.getMeta('seeded'))) {
+    console.log('Not seeding: the database holds data already (only an empty one is seeded).');
+  }
+}
 await store.settleCompetitions(settings.competitionPrize);
 
 const app = await buildApp(settings, { store });

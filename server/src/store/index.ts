@@ -4,4 +4,5 @@ export * from './store';
 export type { Database, Dialect } from './sql';
 export { migrate, schemaVersion, SchemaTooNew, SCHEMA_VERSION } from './migrations';
 export { seed } from './seed';
+export { claimDatabaseMode, isEmptyDatabase } from './mode';
 export * from './notifications';

@@ -2,6 +2,7 @@
 // players with balances, referrals, a company, offer and survey activity, store orders, vault
 // collections, play-time scores and past winners. Balances go through the ledger like any other.
 import { DEV_ACCOUNTS } from '../identity';
+import { isEmptyDatabase } from './mode';
 import type { Store } from './store';
 import { utcDay } from './store';
 
@@ -113,7 +114,10 @@ const SURVEY_PROVIDERS = ['bitlabs', 'pollfish'];
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 
-/** Seeds a fresh database once; later calls do nothing. Returns whether it seeded. */
+/**
+ * Seeds an empty database once; later calls, and a database that holds any player, product or
+ * order, do nothing. Returns whether it seeded.
+ */
 export async function seed(store: Store): Promise<boolean> {
   const now = store.now();
   // A fixed pseudo-random sequence keeps the development data the same on every machine.
@@ -134,6 +138,7 @@ export async function seed(store: Store): Promise<boolean> {
     // Processes starting together on one PostgreSQL database: one seeds, the others find it done.
     await store.db.lockKey('seed');
     if (await store.getMeta('seeded')) return false;
+    if (!(await isEmptyDatabase(store))) return false;
     for (const [i, p] of SEED_PRODUCTS.entries()) await store.createProduct({ ...p, order: i + 1 });
 
     const ids: number[] = [];
