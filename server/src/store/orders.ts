@@ -178,14 +178,27 @@ export function orders(ctx: StoreContext, status?: OrderStatus): Promise<Operato
   return ctx.db.all<OperatorOrderRow>(sql, status ? [status] : []);
 }
 
+export type OrderAction = 'process' | 'fulfil' | 'complete';
+
 /**
- * Moves an order on: "process" (pending → processing), "fulfil" (pending/processing → the
- * redeem code), "complete" (any open state → completed). Throws with a reason otherwise.
+ * Every move an order may make: the action, the states it leaves from and the state it reaches.
+ * - process: the operator is handling it ("Processing." on the player's card);
+ * - fulfil: the redeem code replaces the status text, for good;
+ * - complete: goods delivered without a code (to the identifier the buyer entered).
+ * A fulfilled or completed order is done: nothing moves it again, so a code once given is
+ * never replaced or erased.
  */
+export const ORDER_TRANSITIONS: Record<OrderAction, { from: OrderStatus[]; to: OrderStatus }> = {
+  process: { from: ['pending'], to: 'processing' },
+  fulfil: { from: ['pending', 'processing'], to: 'fulfilled' },
+  complete: { from: ['pending', 'processing'], to: 'completed' },
+};
+
+/** Moves an order by one of the transitions above; throws with a reason otherwise. */
 export function advanceOrder(
   ctx: StoreContext,
   orderId: number,
-  action: 'process' | 'fulfil' | 'complete',
+  action: OrderAction,
   code?: string,
 ): Promise<OrderRow> {
   return ctx.db.transaction(async () => {
@@ -193,31 +206,33 @@ export function advanceOrder(
       orderId,
     ]);
     if (!current) throw new Error(`no order ${orderId}`);
-    let status: OrderStatus;
+    const move = ORDER_TRANSITIONS[action];
+    if (!move.from.includes(current.status)) {
+      const done = current.status === 'fulfilled' || current.status === 'completed';
+      throw new Error(
+        `order ${orderId} is ${current.status}` +
+          (done
+            ? '; a fulfilled or completed order does not move again'
+            : `; ${action} needs an order that is ${move.from.join(' or ')}`),
+      );
+    }
+    const status = move.to;
     let text: string;
-    if (action === 'process') {
-      if (current.status !== 'pending')
-        throw new Error(`order ${orderId} is ${current.status}, not pending`);
-      status = 'processing';
-      text = ORDER_CODES.processing;
-    } else if (action === 'fulfil') {
-      if (current.status !== 'pending' && current.status !== 'processing') {
-        throw new Error(`order ${orderId} is ${current.status}; only open orders can be fulfilled`);
-      }
+    if (status === 'fulfilled') {
       const trimmed = (code ?? '').trim();
       if (
         trimmed === '' ||
         trimmed.length > 200 ||
+        hasControlCharacters(trimmed) ||
         Object.values(ORDER_CODES).includes(trimmed as never)
       ) {
-        throw new Error('the redeem code must be 1 to 200 characters and not a status text');
+        throw new Error(
+          'the redeem code must be 1 to 200 visible characters and not a status text',
+        );
       }
-      status = 'fulfilled';
       text = trimmed;
     } else {
-      if (current.status === 'completed') throw new Error(`order ${orderId} is already completed`);
-      status = 'completed';
-      text = ORDER_CODES.completed;
+      text = ORDER_CODES[status as keyof typeof ORDER_CODES];
     }
     await ctx.db.run('UPDATE orders SET status = ?, code = ?, updated_at = ? WHERE id = ?', [
       status,

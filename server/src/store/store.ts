@@ -30,7 +30,12 @@ import type {
 
 export * from './types';
 export { InsufficientBalance, StoreRefusal, type StoreRefusalCode } from './refusals';
-export type { InventoryRow, OperatorOrderRow } from './orders';
+export {
+  ORDER_TRANSITIONS,
+  type InventoryRow,
+  type OperatorOrderRow,
+  type OrderAction,
+} from './orders';
 export {
   CatalogueError,
   PRODUCT_FIELD_NAMES,
@@ -224,7 +229,7 @@ export class Store implements StoreContext {
   orders(status?: OrderStatus) {
     return orders.orders(this, status);
   }
-  advanceOrder(orderId: number, action: 'process' | 'fulfil' | 'complete', code?: string) {
+  advanceOrder(orderId: number, action: orders.OrderAction, code?: string) {
     return orders.advanceOrder(this, orderId, action, code);
   }
 
