@@ -13,6 +13,21 @@ const PLATFORM_VALUES = {
   message: 'Screens reach the platform through a service or a helper; import only its types here.',
 };
 
+// A screen gets its services from useServices(): from a service module it takes types only, so a
+// function there that falls back to a single instance (`api = APIService.instance`) cannot carry a
+// screen's request past the fakes a test passes through the root provider.
+const SERVICE_VALUES = {
+  group: ['**/services/*', '**/services/**'],
+  allowTypeImports: true,
+  message: 'Screens take their services from useServices(); import only their types here.',
+};
+
+// A single instance reached as a parameter's default hides which service a caller used.
+const SINGLETON_DEFAULT = {
+  selector: "AssignmentPattern > MemberExpression.right[property.name='instance']",
+  message: 'Take the service as a parameter; the single instances are handed out by the root.',
+};
+
 // A failure ignored on purpose says where and why, through ignored(): `.catch(() => undefined)`
 // and a rejection handler that only returns nothing hide it.
 const SILENT_FAILURES = [
@@ -61,7 +76,7 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**', 'src/ignored.ts'],
-    rules: { 'no-restricted-syntax': ['error', ...SILENT_FAILURES] },
+    rules: { 'no-restricted-syntax': ['error', ...SILENT_FAILURES, SINGLETON_DEFAULT] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -97,8 +112,9 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         ...SILENT_FAILURES,
+        SINGLETON_DEFAULT,
         {
-          selector: "MemberExpression[property.name='instance'][object.name=/Service$/]",
+          selector: "MemberExpression[property.name='instance'][object.name=/(Service|Helper)$/]",
           message: 'Screens and widgets take their services from useServices().',
         },
       ],
@@ -116,6 +132,7 @@ export default tseslint.config(
               ],
             },
             PLATFORM_VALUES,
+            SERVICE_VALUES,
           ],
         },
       ],

@@ -27,8 +27,12 @@ export interface Services {
   payment: PaymentService;
 }
 
-/** Services put in place of the single instances; every other one is the single instance. */
-export type ServiceOverrides = { [K in keyof Services]?: Partial<Services[K]> };
+/**
+ * Services put in place of the single instances; every other one is the single instance. Each is
+ * a whole service (one built over fake ports, or `fakeService` in src/testing over one), so a fake
+ * that lacks a method is a type error rather than a failure when a screen calls it.
+ */
+export type ServiceOverrides = { [K in keyof Services]?: Services[K] };
 
 export const ServicesContext = createContext<ServiceOverrides>({});
 

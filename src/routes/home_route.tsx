@@ -8,7 +8,7 @@ import { useTranslation } from '../i18n';
 import { ShareHelper } from '../helpers/share_helper';
 import { AvailabilityHelper } from '../helpers/availability_helper';
 import { useStateProvider } from '../providers/state_context';
-import { reportingOpening } from '../services/wall_openings';
+import { reportingOpening } from '../widgets/wall_opening';
 import { Animated } from '../widgets/animated';
 import { CachedImage } from '../widgets/cached_image';
 import { ActionCard, Jumbotron, SimpleCard } from '../widgets/cards';
@@ -118,6 +118,7 @@ export function HomeRoute() {
 
   const openIronSourceWall = gate.guarded(
     reportingOpening(
+      services.api,
       'ironsource',
       () => void services.ironSource.showCoinOfferwall(() => undefined),
     ),

@@ -7,7 +7,7 @@ import { useTranslation } from '../i18n';
 import { AvailabilityHelper } from '../helpers/availability_helper';
 import { SoundHelper } from '../helpers/sound_helper';
 import { useStateProvider } from '../providers/state_context';
-import { reportingOpening } from '../services/wall_openings';
+import { reportingOpening } from '../widgets/wall_opening';
 import { CachedImage } from '../widgets/cached_image';
 import { Header, TappableHeader } from '../widgets/cards';
 import { LoadingIndicator } from '../widgets/components';
@@ -125,7 +125,9 @@ export function SurveysRoute() {
               bitlabsHere ? (
                 <Button
                   variant="contained"
-                  onClick={reportingOpening('bitlabs', () => services.bitLabs.launchOfferWall())}
+                  onClick={reportingOpening(services.api, 'bitlabs', () =>
+                    services.bitLabs.launchOfferWall(),
+                  )}
                 >
                   {t('quest_start')}
                 </Button>
@@ -144,7 +146,9 @@ export function SurveysRoute() {
               ) : surveyAvailable ? (
                 <Button
                   variant="contained"
-                  onClick={reportingOpening('pollfish', () => services.pollfish.show())}
+                  onClick={reportingOpening(services.api, 'pollfish', () =>
+                    services.pollfish.show(),
+                  )}
                 >
                   {t('quest_start')}
                 </Button>

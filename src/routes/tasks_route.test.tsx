@@ -60,44 +60,56 @@ describe('TasksRoute cards', () => {
   it.each([
     [
       'tasks_knight',
+      'ironsource',
       (h: ReturnType<typeof tasks>) => h.channels.callsOf('IronSource.showOfferwall').length === 1,
     ],
     [
       'tasks_king',
+      'tapjoy',
       (h: ReturnType<typeof tasks>) => h.tapjoyKit.showContent.mock.calls.length === 1,
     ],
     [
       'tasks_wizard',
+      'offertoro',
       (h: ReturnType<typeof tasks>) =>
         h.channels.callsOf('OfferToro.show')[0]?.arguments?.playerId === '5150',
     ],
     [
       'tasks_pirate',
+      'adgem',
       (h: ReturnType<typeof tasks>) =>
         h.channels.callsOf('AdGem.show')[0]?.arguments?.playerId === '5150',
     ],
     [
       'tasks_werewolf',
+      'adgate',
       (h: ReturnType<typeof tasks>) =>
         h.channels.callsOf('AdGate.show')[0]?.arguments?.playerId === '5150',
     ],
     [
       'tasks_medusa',
+      'ayet',
       (h: ReturnType<typeof tasks>) => h.channels.callsOf('AyeTStudios.show').length === 1,
     ],
-  ])('%s opens its wall on a clean device', async (title, opened) => {
-    const h = tasks({ prefs: { IRONSOURCE_ENABLED: true } });
-    // The ironSource wall needs the channel that the home screen's start assigns.
-    await h.services.ironSource.init(
-      5150,
-      () => undefined,
-      () => undefined,
-      () => undefined,
-    );
-    await act(async () => undefined);
-    fireEvent.click(cardButton(title));
-    await waitFor(() => expect(opened(h)).toBe(true));
-  });
+  ])(
+    "%s opens its wall on a clean device, reported as %s to the screen's backend",
+    async (title, network, opened) => {
+      const h = tasks({ prefs: { IRONSOURCE_ENABLED: true } });
+      // The ironSource wall needs the channel that the home screen's start assigns.
+      await h.services.ironSource.init(
+        5150,
+        () => undefined,
+        () => undefined,
+        () => undefined,
+      );
+      await act(async () => undefined);
+      fireEvent.click(cardButton(title));
+      await waitFor(() => expect(opened(h)).toBe(true));
+      // Through the backend client of the root provider, never the single instance.
+      const reports = h.posts().filter((r) => r.url.endsWith('/me/wall-openings'));
+      expect(reports.map((r) => r.body)).toEqual([`network=${network}`]);
+    },
+  );
 
   it('the zombie opens the play-time tip, whose button opens the adjoe wall', async () => {
     const h = tasks();

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { useTranslation } from '../i18n';
 import { AvailabilityHelper, type OfferNetwork } from '../helpers/availability_helper';
 import { useStateProvider } from '../providers/state_context';
-import { reportingOpening } from '../services/wall_openings';
+import { reportingOpening } from '../widgets/wall_opening';
 import { Header, SimpleCard, TappableHeader } from '../widgets/cards';
 import {
   CardRow,
@@ -80,19 +80,22 @@ export function TasksRoute() {
 
   const actions: Record<Character, () => void> = {
     knight: reportingOpening(
+      services.api,
       'ironsource',
       () => void services.ironSource.showCoinOfferwall(() => undefined),
     ),
-    king: reportingOpening('tapjoy', () => services.tapjoy.show()),
+    king: reportingOpening(services.api, 'tapjoy', () => services.tapjoy.show()),
     zombie: () => showPlayTimeTip(),
-    wizard: reportingOpening('offertoro', () =>
+    wizard: reportingOpening(services.api, 'offertoro', () =>
       services.channel.showOfferToroOfferwall(playerId.current),
     ),
-    pirate: reportingOpening('adgem', () => services.channel.showAdgemOfferwall(playerId.current)),
-    werewolf: reportingOpening('adgate', () =>
+    pirate: reportingOpening(services.api, 'adgem', () =>
+      services.channel.showAdgemOfferwall(playerId.current),
+    ),
+    werewolf: reportingOpening(services.api, 'adgate', () =>
       services.channel.showAdGateOfferwall(playerId.current),
     ),
-    medusa: reportingOpening('ayet', () => services.ayeT.show()),
+    medusa: reportingOpening(services.api, 'ayet', () => services.ayeT.show()),
   };
 
   const card = (character: Character) => {

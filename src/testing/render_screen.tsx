@@ -29,7 +29,7 @@ import {
   FakeMethodChannels,
   jsonResponse,
 } from '../platform/testing';
-import { ServicesRoot, type ServiceOverrides } from '../providers/services_context';
+import { ServicesRoot, type ServiceOverrides, type Services } from '../providers/services_context';
 import { StateProviderRoot } from '../providers/state_context';
 import { StateProvider } from '../providers/state_provider';
 import { AdJoeService } from '../services/adjoe_service';
@@ -38,7 +38,12 @@ import { AyeTService } from '../services/ayet_service';
 import { BitLabsService } from '../services/bitlabs_service';
 import { ChannelService, IRONSOURCE_CHANNEL, MAIN_CHANNEL } from '../services/channel_service';
 import { IronSourceService } from '../services/ironsource_service';
+import { MonetizeMonkeyService } from '../services/monetizemonkey_service';
+import { PaymentService } from '../services/payment_service';
 import { PollfishService } from '../services/pollfish_service';
+import { FakeBillingStore } from '../platform/testing/fake_billing';
+import { silentAnalytics } from '../platform/unavailable';
+import { fakeService } from './fake_service';
 import { TapjoyService } from '../services/tapjoy_service';
 import { Navigator, type NavigatorHandle } from '../widgets/navigator';
 import {
@@ -112,6 +117,9 @@ export class FakePollfishKit implements PollfishKit {
   }
 }
 
+/** Replacements for some members of some services. */
+export type ServicePatches = { [K in keyof Services]?: Partial<Services[K]> };
+
 export interface ScreenOptions {
   /** The signed-in player (or the fields of Ann); null for none. */
   player?: Player | PlayerFields | null;
@@ -120,8 +128,11 @@ export interface ScreenOptions {
   respond?: Responder;
   /** What the backend answers to what `respond` leaves; 404 "not_found" unless given. */
   otherwise?: () => ReturnType<typeof jsonResponse>;
-  /** Services in place of the single instances (the backend client of the screen, ...). */
-  services?: ServiceOverrides;
+  /**
+   * Members of the screen's services replaced (the backend client's, ...); what a patch leaves
+   * is the harness's service over the fake backend and fake ports.
+   */
+  services?: ServicePatches;
   /** Fills the state before the screen opens. */
   setup?: (state: StateProvider) => void;
   device?: { rooted?: boolean; emulator?: boolean; tunnel?: boolean };
@@ -222,7 +233,11 @@ export function prepareScreen(options: ScreenOptions = {}) {
     advertisingId: device,
     deviceSafety: device,
   });
-  vi.spyOn(APIService, 'instance', 'get').mockReturnValue(api);
+  // A screen takes its backend client from the root provider: one that reaches the single
+  // instance instead would escape the fake backend, so here it fails loudly.
+  vi.spyOn(APIService, 'instance', 'get').mockImplementation(() => {
+    throw new Error('a screen reached APIService.instance instead of useServices()');
+  });
   setImageCache({ resolve: (url) => Promise.resolve(url) });
   const state = new StateProvider({
     api,
@@ -261,8 +276,9 @@ export function prepareScreen(options: ScreenOptions = {}) {
       served = next;
     },
   };
-  // The screens take these from the root provider, as the application's take the single instances.
-  const provided: ServiceOverrides = {
+  // The screens take these from the root provider, as the application's take the single
+  // instances: every one a whole service over the fakes, so nothing reaches a real port.
+  const base: Services = {
     api,
     ironSource: services.ironSource,
     adJoe: services.adjoe,
@@ -271,9 +287,26 @@ export function prepareScreen(options: ScreenOptions = {}) {
     tapjoy: services.tapjoy,
     pollfish: services.pollfish,
     bitLabs: services.bitlabs,
-    monetizeMonkey,
-    ...options.services,
+    monetizeMonkey: fakeService(
+      new MonetizeMonkeyService({
+        http,
+        store: new FakeKeyValueStore(),
+        clock: options.clock ?? new FakeClock(),
+        device: DeviceHelper,
+        installedApps: services.channel,
+        settings: { base: 'http://offers.test', offerWallToken: 'wall', apiToken: 'api' },
+      }),
+      monetizeMonkey,
+    ),
+    payment: new PaymentService(new FakeBillingStore(), api, silentAnalytics),
   };
+  const provided: ServiceOverrides = {};
+  for (const key of Object.keys(base) as (keyof Services)[]) {
+    const patch = options.services?.[key];
+    (provided as Record<keyof Services, object>)[key] = patch
+      ? fakeService(base[key] as object, patch as object)
+      : base[key];
+  }
 
   const sounds = recordSounds();
   const { opened, copied, screenViews } = recordShareActions(options.share);

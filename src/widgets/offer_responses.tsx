@@ -12,7 +12,7 @@ import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { formatRelativeTime } from '../i18n/relative_time';
 import { useStateProvider } from '../providers/state_context';
 import { useServices } from '../providers/services';
-import { reportingOpening } from '../services/wall_openings';
+import { reportingOpening } from './wall_opening';
 import { CachedImage } from './cached_image';
 import { LoadingIndicator } from './components';
 import { usePageActive } from './navigator';
@@ -83,16 +83,16 @@ export interface PlayTimeTipOptions {
  */
 export function usePlayTimeTip(): (options?: PlayTimeTipOptions) => void {
   const dialog = useDialogContext();
-  const { adJoe } = useServices();
+  const { adJoe, api } = useServices();
   return useCallback(
     (options: PlayTimeTipOptions = {}) =>
       void DialogHelper.showTip(dialog, 'misc/gamepad.png', 'gamepad', 'gamepad_desc', {
         cta: 'quest_start',
         cacheDuration: options.cacheDuration,
         runAlways: options.runAlways ?? true,
-        onPressed: reportingOpening('adjoe', () => adJoe.show()),
+        onPressed: reportingOpening(api, 'adjoe', () => adJoe.show()),
       }),
-    [dialog, adJoe],
+    [dialog, adJoe, api],
   );
 }
 
