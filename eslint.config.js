@@ -139,8 +139,36 @@ export default tseslint.config(
     },
   },
   {
-    // Helpers, providers and services take the ports of src/platform, never an implementation.
-    files: ['src/helpers/**/*.{ts,tsx}', 'src/providers/**/*.{ts,tsx}'],
+    // The state holds state: its requests go through the services.
+    files: ['src/providers/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': ['error', 'fetch', 'XMLHttpRequest'],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/platform/web*',
+                '**/platform/native*',
+                '**/platform/sim*',
+                '@capacitor/*',
+              ],
+            },
+            {
+              group: ['**/platform/http'],
+              allowTypeImports: true,
+              message: 'Only APIService talks to the backend and the lookup services.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Helpers take the ports of src/platform, never an implementation.
+    files: ['src/helpers/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [

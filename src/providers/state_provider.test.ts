@@ -67,15 +67,22 @@ function setup(): Setup {
   const shown = vi.fn();
   const auth = { signIn: vi.fn(), signOut: vi.fn(() => Promise.resolve()) };
   const state = new StateProvider({
-    api: new APIService({ http: backend, clock, apiBase: 'https://backend.test/api' }),
+    api: new APIService({
+      // The backend and the IP-location service, each behind its own fake.
+      http: {
+        request: (req) =>
+          new URL(req.url).host === 'lookup.test' ? lookup.request(req) : backend.request(req),
+      },
+      clock,
+      apiBase: 'https://backend.test/api',
+      ipLocationBase: 'https://lookup.test',
+    }),
     auth,
     keyValueStore: store,
-    http: lookup,
     clock,
     networkTunnel: device,
     deviceLocale: () => DeviceHelper.getAsLocale(),
     showInterstitialAd: shown,
-    ipLocationBase: 'https://lookup.test',
   });
   DeviceHelper.setPorts(device.ports());
   let count = 0;

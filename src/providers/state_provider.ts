@@ -1,21 +1,18 @@
-import { config } from '../config';
 import { DeviceHelper, replaceDeprecatedRegion, type DeviceLocale } from '../helpers/device_helper';
 import { FortuneLuck } from '../models/fortune_luck_model';
 import type { InventoryItem } from '../models/inventory_item_model';
-import { asMap, type JsonMap } from '../models/json_reader';
+import type { JsonMap } from '../models/json_reader';
 import type { Player } from '../models/player_model';
 import type { PlayerConsumableData } from '../models/player_consumable_data_model';
 import type { Product } from '../models/product_model';
 import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import type { NetworkTunnelCheck } from '../platform/device_safety';
-import { HttpTimeoutError, type HttpClient, type HttpResponse } from '../platform/http';
 import type { KeyValueStore } from '../platform/key_value_store';
 import {
   APIService,
   APIVersionException,
-  decodeDeclared,
-  decodeJson,
+  twoLetterCode,
   type EarningsCallback,
   type FortuneCallback,
   type PrefsCallback,
@@ -64,17 +61,14 @@ export interface StateProviderDeps {
   /** The sign-in service, or how to get it when first needed. */
   auth?: AuthServiceLike | (() => Promise<AuthServiceLike>);
   keyValueStore?: KeyValueStore;
-  http?: HttpClient;
   clock?: Clock;
   networkTunnel?: NetworkTunnelCheck;
   deviceLocale?: () => Promise<DeviceLocale>;
   /** Shows one interstitial advert (the ironSource bridge). */
   showInterstitialAd?: () => void;
-  ipLocationBase?: string;
 }
 
 export const COUNTRY_CODE_KEY = 'playerCountryCode';
-export const IP_LOOKUP_TIMEOUT_MS = 5000;
 export const INTERSTITIAL_INTERVAL_S = 180;
 /** The first interstitial may come this long after start-up. */
 export const INTERSTITIAL_FIRST_DELAY_S = 10;
@@ -109,16 +103,6 @@ function defaultShowInterstitial(): void {
     .catch(ignored('interstitial: the ad did not show; the next one is due later'));
 }
 
-/**
- * The lookup's country code upper-cased, when it is two letters A-Z; anything else counts as
- * no answer. The code is joined unencoded into backend queries, so outside text never reaches
- * them.
- */
-export function twoLetterCode(value: unknown): string | null {
-  // Tested before upper-casing: "ß" would otherwise become "SS".
-  return typeof value === 'string' && /^[A-Za-z]{2}$/.test(value) ? value.toUpperCase() : null;
-}
-
 /** The callback handed to APIService: a refusal becomes this object's own error. */
 function raiseAsStateException(error: unknown): never {
   throw new StateException(error instanceof Error ? error.message : String(error));
@@ -144,24 +128,20 @@ export class StateProvider extends ChangeNotifier {
   private readonly api: APIService;
   private readonly authSource: AuthServiceLike | (() => Promise<AuthServiceLike>);
   private readonly keyValueStore: KeyValueStore;
-  private readonly http: HttpClient;
   private readonly clock: Clock;
   private readonly networkTunnel: NetworkTunnelCheck;
   private readonly deviceLocale: () => Promise<DeviceLocale>;
   private readonly showInterstitialAd: () => void;
-  private readonly ipLocationBase: string;
 
   constructor(deps: StateProviderDeps = {}) {
     super();
     this.api = deps.api ?? APIService.instance;
     this.authSource = deps.auth ?? defaultAuthService;
     this.keyValueStore = deps.keyValueStore ?? platform.keyValueStore;
-    this.http = deps.http ?? platform.http;
     this.clock = deps.clock ?? platform.clock;
     this.networkTunnel = deps.networkTunnel ?? platform.networkTunnel;
     this.deviceLocale = deps.deviceLocale ?? (() => DeviceHelper.getAsLocale());
     this.showInterstitialAd = deps.showInterstitialAd ?? defaultShowInterstitial;
-    this.ipLocationBase = deps.ipLocationBase ?? config.ipLocationBase;
     this.lastInterstitialAt = new Date(
       this.clock.now() - (INTERSTITIAL_INTERVAL_S - INTERSTITIAL_FIRST_DELAY_S) * 1000,
     );
@@ -459,24 +439,10 @@ export class StateProvider extends ChangeNotifier {
   async fetchCountryCode(): Promise<string | null> {
     const store = this.keyValueStore;
     try {
-      let reply: HttpResponse;
-      try {
-        reply = await this.http.request({
-          method: 'GET',
-          url: `${this.ipLocationBase}/api/lookup`,
-          timeoutMs: IP_LOOKUP_TIMEOUT_MS,
-        });
-      } catch (error) {
-        if (!(error instanceof HttpTimeoutError)) throw error;
-        reply = { status: 408, headers: {}, body: new TextEncoder().encode('Request Timeout') };
-      }
-      if (reply.status === 200) {
-        const json = asMap(decodeJson(decodeDeclared(reply)), 'lookup');
-        const code = twoLetterCode(json.country_code);
-        if (code !== null) {
-          this.countryCode = code;
-          await store.setString(COUNTRY_CODE_KEY, code);
-        }
+      const code = await this.api.lookUpCountryCode();
+      if (code !== null) {
+        this.countryCode = code;
+        await store.setString(COUNTRY_CODE_KEY, code);
       }
     } catch {
       try {

@@ -1,7 +1,7 @@
 import { apiBase, config } from '../config';
 import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
-import type { HttpClient, HttpResponse } from '../platform/http';
+import { HttpTimeoutError, type HttpClient, type HttpResponse } from '../platform/http';
 import { InventoryItem } from '../models/inventory_item_model';
 import { IAPurchase } from '../models/iapurchase_model';
 import {
@@ -50,6 +50,21 @@ export interface APIServiceOptions {
   /** scheme://host/api; read from the settings at each request when not given. */
   apiBase?: string;
   signatureOffset?: number;
+  /** The IP-location service's address; the settings' unless given. */
+  ipLocationBase?: string;
+}
+
+/** How long the IP-location lookup may take before it counts as no answer. */
+export const IP_LOOKUP_TIMEOUT_MS = 5000;
+
+/**
+ * The lookup's country code upper-cased, when it is two letters A-Z; anything else counts as
+ * no answer. The code is joined unencoded into backend queries, so outside text never reaches
+ * them.
+ */
+export function twoLetterCode(value: unknown): string | null {
+  // Tested before upper-casing: "ß" would otherwise become "SS".
+  return typeof value === 'string' && /^[A-Za-z]{2}$/.test(value) ? value.toUpperCase() : null;
 }
 
 /** A purchase reported by the platform store, as the backend receives it. */
@@ -216,12 +231,14 @@ export class APIService {
   private readonly clock: Clock;
   private readonly base: string | undefined;
   private readonly signatureOffset: number;
+  private readonly ipLocationBase: string;
 
   constructor(options: APIServiceOptions = {}) {
     this.http = options.http ?? platform.http;
     this.clock = options.clock ?? platform.clock;
     this.base = options.apiBase;
     this.signatureOffset = options.signatureOffset ?? config.signatureOffset;
+    this.ipLocationBase = options.ipLocationBase ?? config.ipLocationBase;
   }
 
   /** The API token of the last login, or null. */
@@ -461,6 +478,27 @@ export class APIService {
       note: claim.note,
     });
     return Claim.fromJson(asMap(decodeJson(decodeUtf8(reply.body)), 'claim'));
+  }
+
+  /**
+   * The player's country as the IP-location service sees it (no backend headers, a 5-second
+   * limit): its two-letter code; null when it answers another status, no usable code, or not in
+   * time. A failed connection or a reply that is not JSON throws.
+   */
+  async lookUpCountryCode(): Promise<string | null> {
+    let reply: HttpResponse;
+    try {
+      reply = await this.http.request({
+        method: 'GET',
+        url: `${this.ipLocationBase}/api/lookup`,
+        timeoutMs: IP_LOOKUP_TIMEOUT_MS,
+      });
+    } catch (error) {
+      if (error instanceof HttpTimeoutError) return null;
+      throw error;
+    }
+    if (reply.status !== 200) return null;
+    return twoLetterCode(asMap(decodeJson(decodeDeclared(reply)), 'lookup').country_code);
   }
 
   /** For messages built from unknown errors elsewhere. */

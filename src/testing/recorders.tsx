@@ -19,7 +19,12 @@ export function fakeBackend(respond?: Responder): { http: FakeHttpClient; api: A
     const answer = await respond?.(request);
     return answer ?? jsonResponse(404, { detail: 'not_found' });
   });
-  const api = new APIService({ http, apiBase: BACKEND_BASE, clock: { now: () => 1 } });
+  const api = new APIService({
+    http,
+    apiBase: BACKEND_BASE,
+    ipLocationBase: 'http://lookup.test',
+    clock: { now: () => 1 },
+  });
   return { http, api };
 }
 

@@ -241,10 +241,8 @@ export function prepareScreen(options: ScreenOptions = {}) {
   setImageCache({ resolve: (url) => Promise.resolve(url) });
   const state = new StateProvider({
     api,
-    http,
     networkTunnel: device,
     showInterstitialAd: vi.fn(),
-    ipLocationBase: 'http://lookup.test',
     deviceLocale: () => Promise.resolve({ languageCode: 'en', countryCode: 'US' }),
     keyValueStore: new FakeKeyValueStore(),
     ...(options.clock ? { clock: options.clock } : {}),
