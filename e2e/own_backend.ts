@@ -16,6 +16,10 @@ const run = promisify(execFile);
 export interface OwnBackend {
   base: string;
   store: Store;
+  /** How far the backend's clock runs ahead of this machine's (ms): ages what the backend checks. */
+  clock: { aheadMs: number };
+  /** Stops the backend and starts a new one on the same database and port, as a redeploy does. */
+  restart(): Promise<void>;
   /** Runs `npm run operator -- ARGS` on this backend's database; answers what it printed. */
   operator(...args: string[]): Promise<string>;
   close(): Promise<void>;
@@ -45,13 +49,27 @@ export async function startOwnBackend(
     prefs: quietPrefs(),
     ...overrides,
   });
-  const store = await openStore({ path: dbPath });
-  if (options.seed) await seed(store);
-  const app = await buildApp(settings, { store });
-  await app.listen({ port, host: '127.0.0.1' });
-  return {
+  const clock = { aheadMs: 0 };
+  const now = () => Date.now() + clock.aheadMs;
+  const start = async () => {
+    const store = await openStore({ path: dbPath, now });
+    const app = await buildApp(settings, { store });
+    await app.listen({ port, host: '127.0.0.1' });
+    return { store, app };
+  };
+  let running = await start();
+  if (options.seed) await seed(running.store);
+  const backend: OwnBackend = {
     base: `http://127.0.0.1:${port}`,
-    store,
+    get store() {
+      return running.store;
+    },
+    clock,
+    restart: async () => {
+      await running.app.close();
+      await running.store.close();
+      running = await start();
+    },
     operator: async (...args) =>
       (
         await run('npx', ['tsx', 'server/src/operator.ts', ...args], {
@@ -59,9 +77,10 @@ export async function startOwnBackend(
         })
       ).stdout,
     close: async () => {
-      await app.close();
-      await store.close();
+      await running.app.close();
+      await running.store.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  return backend;
 }

@@ -295,6 +295,13 @@ test.describe('the production web build', () => {
     expect((await request.get(script)).headers()['cache-control']).toContain('immutable');
   });
 
+  test('an invitation link is kept on the device for the first sign-in', async ({ page: p }) => {
+    await p.goto('/?ref=42');
+    await expect(p.getByTestId('sign-in-not-configured')).toBeVisible();
+    // Kept by the start of the page, so that Google's window or a reload cannot lose it.
+    expect(await p.evaluate(() => localStorage.getItem('vantoril.landing_referrer'))).toBe('42');
+  });
+
   test('a player signs in, earns through a web wall and finds no store', async ({ page: p }) => {
     test.setTimeout(120_000);
     const devRequests: string[] = [];

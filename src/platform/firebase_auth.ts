@@ -13,6 +13,7 @@ export interface GoogleCredential {
 
 export interface FirebaseAuth {
   signInWithGoogleCredential(credential: GoogleCredential): Promise<FirebaseUser>;
-  currentUser(): FirebaseUser | null;
+  /** The user Firebase Authentication holds now, asked at each call. */
+  currentUser(): Promise<FirebaseUser | null>;
   signOut(): Promise<void>;
 }

@@ -50,6 +50,7 @@ import {
 } from './web/device';
 import { FetchHttpClient, WebNameLookup } from './web/http';
 import { memoryStorage, WebKeyValueStore, type StringStorage } from './web/key_value_store';
+import { LandingReferrer } from './web/landing_referrer';
 import { DefaultWebHost, InPageMethodChannels } from './web/method_channels';
 import { frameWallOpener, webBitLabsKit, WebWallsHost } from './web/web_walls_host';
 import type { CryptoKeyStore } from './web/protected_store';
@@ -192,11 +193,15 @@ function protectedStore(storage: StringStorage): ProtectedStore {
   };
 }
 
+/** The invitation the page was opened with, kept until the first sign-in takes it. */
+const landingReferrer = new LandingReferrer(browserStorage());
+
 /** The web channels, so a simulated native host can attach to them. */
-export const webChannels = new InPageMethodChannels(new DefaultWebHost());
+export const webChannels = new InPageMethodChannels(new DefaultWebHost(landingReferrer));
 
 export function createPlatform(native = isNativeShell()): Platform {
   const storage = browserStorage();
+  if (!native && typeof location !== 'undefined') landingReferrer.capture(location.search);
   const clipboard = new WebClipboard();
   const web: Platform = {
     isNative: false,
@@ -282,7 +287,9 @@ if (SIMULATED) {
   // A production web build: the networks with a web wall open it in the in-app view; the
   // others, the videos, the banner and the gem packs are not offered.
   const openWall = frameWallOpener(() => translator.t('close_wall'));
-  webChannels.setHost(new WebWallsHost(config.webWalls, openWall));
+  webChannels.setHost(
+    new WebWallsHost(config.webWalls, openWall, new DefaultWebHost(landingReferrer)),
+  );
   registerNetworkKits({ bitlabs: webBitLabsKit(config.webWalls, openWall) });
   registerPlatform({ offers: webOffers(new Set(configuredWebWalls(config.webWalls))) });
 }

@@ -20,7 +20,7 @@ export const unavailableGoogleSignIn: GoogleSignIn = {
 export const unavailableFirebaseAuth: FirebaseAuth = {
   signInWithGoogleCredential: () =>
     Promise.reject(new PlatformUnavailableError('Firebase Authentication')),
-  currentUser: () => null,
+  currentUser: () => Promise.resolve(null),
   signOut: () => Promise.resolve(),
 };
 

@@ -12,6 +12,7 @@ import {
   FormEncodingError,
   decodeDeclared,
   formEncode,
+  APIRateLimitException,
 } from './api_service';
 
 interface Seen {
@@ -360,7 +361,9 @@ describe('login', () => {
   it('429 (too many sign-ins) raises the message the backend sent', async () => {
     const message = 'Too many sign-in attempts. Please wait a few minutes and try again.';
     answer = () => ({ status: 429, body: { detail: message } });
-    await expect(api.login(loginBody, noop, noop)).rejects.toEqual(new APIException(message));
+    const refusal = api.login(loginBody, noop, noop);
+    await expect(refusal).rejects.toEqual(new APIRateLimitException(message));
+    await expect(refusal).rejects.toBeInstanceOf(APIRateLimitException);
     expect(api.apiToken).toBeNull();
   });
 

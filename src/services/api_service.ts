@@ -36,6 +36,14 @@ export class APIException extends Error {
   }
 }
 
+/** The backend asked the device to slow down (429): a refusal of the moment, not of the player. */
+export class APIRateLimitException extends APIException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'APIRateLimitException';
+  }
+}
+
 /** The backend speaks a newer API version than this client: the player must update. */
 export class APIVersionException extends Error {
   constructor() {
@@ -309,7 +317,8 @@ export class APIService {
     const decoded = decodeJson(decodeDeclared(reply));
     const json = asMap(decoded, 'login');
     // 401: the sign-in was refused; 429: too many sign-ins, try later. Both carry a message.
-    if (reply.status === 401 || reply.status === 429) throw new APIException(refusalMessage(json));
+    if (reply.status === 429) throw new APIRateLimitException(refusalMessage(json));
+    if (reply.status === 401) throw new APIException(refusalMessage(json));
     const version = optInt(json, 'api_version');
     if (version === null) throw new JsonTypeError('api_version', 'an integer', json.api_version);
     if (version > API_VERSION) throw new APIVersionException();

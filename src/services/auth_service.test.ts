@@ -3,7 +3,7 @@ import { Player } from '../models/player_model';
 import type { FirebaseUser } from '../platform/firebase_auth';
 import type { GoogleAccount } from '../platform/google_sign_in';
 import type { PushMessaging } from '../platform/push';
-import { APIException, APIVersionException } from './api_service';
+import { APIException, APIRateLimitException, APIVersionException } from './api_service';
 import {
   ANONYMOUS_MESSAGE,
   AuthException,
@@ -73,7 +73,7 @@ function setup(overrides: Partial<AuthPorts> = {}) {
         current = user();
         return Promise.resolve(current);
       }),
-      currentUser: () => current,
+      currentUser: () => Promise.resolve(current),
       signOut: () => Promise.resolve(),
     },
     push,
@@ -245,6 +245,17 @@ describe('AuthService.signIn', () => {
     expect(t.ports.googleSignIn.signIn).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps the cache when the backend only limits sign-ins (429), and shows its message', async () => {
+    const message = 'Too many sign-in attempts. Please wait a few minutes and try again.';
+    vi.mocked(t.ports.login).mockRejectedValueOnce(new APIRateLimitException(message));
+    const failure = t.signIn();
+    await expect(failure).rejects.toBeInstanceOf(AuthException);
+    await expect(failure).rejects.toThrow(message);
+    expect(t.cache()).not.toBeNull();
+    await t.signIn();
+    expect(t.ports.googleSignIn.signIn).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['a network failure', new TypeError('Failed to fetch')],
     ['a newer backend', new APIVersionException()],
@@ -261,7 +272,7 @@ describe('AuthService.signIn', () => {
       new Error('x'),
     );
     await expect(t.signIn()).rejects.toThrow(ANONYMOUS_MESSAGE);
-    t.ports.firebaseAuth.currentUser = () => user('someone-else');
+    t.ports.firebaseAuth.currentUser = () => Promise.resolve(user('someone-else'));
     await expect(t.signIn()).rejects.toThrow(MISMATCH_MESSAGE);
     expect(t.cache()).toBeNull();
   });

@@ -13,7 +13,13 @@ import type { PackageInfo } from '../platform/package_info';
 import { IDENTITY_CACHE_KEY, type ProtectedStore } from '../platform/protected_store';
 import type { PushMessaging } from '../platform/push';
 import { PlatformUnavailableError } from '../platform/unavailable';
-import { APIException, APIService, type FortuneCallback, type PrefsCallback } from './api_service';
+import {
+  APIException,
+  APIRateLimitException,
+  APIService,
+  type FortuneCallback,
+  type PrefsCallback,
+} from './api_service';
 import { ChannelService } from './channel_service';
 import { ignored } from '../ignored';
 
@@ -181,6 +187,8 @@ export class AuthService {
     try {
       return await this.ports.login(body, onFortune, onPrefs);
     } catch (error) {
+      // Too many sign-ins from this address: the identity stays for the next attempt.
+      if (error instanceof APIRateLimitException) throw new AuthException(error.message);
       if (error instanceof APIException) {
         await store.delete(IDENTITY_CACHE_KEY);
         throw new AuthException(error.message);
@@ -213,7 +221,7 @@ export class AuthService {
       }
       if (!user || user.uid === '') throw new AuthException(ANONYMOUS_MESSAGE);
       const token = await user.getIdToken();
-      const current = firebaseAuth.currentUser();
+      const current = await firebaseAuth.currentUser();
       if (!current) throw new Error('Firebase Authentication reports no current user');
       if (current.uid !== user.uid) throw new AuthException(MISMATCH_MESSAGE);
       body.google_uid = current.uid;

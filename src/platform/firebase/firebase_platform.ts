@@ -44,9 +44,9 @@ class SdkFirebaseAuth implements FirebaseAuth {
     return toUser(result.user);
   }
 
-  currentUser(): FirebaseUser | null {
+  currentUser(): Promise<FirebaseUser | null> {
     const user = this.auth.currentUser;
-    return user ? toUser(user) : null;
+    return Promise.resolve(user ? toUser(user) : null);
   }
 
   signOut(): Promise<void> {

@@ -214,7 +214,20 @@ describe('Google sign-in and Firebase Authentication on the Firebase Authenticat
     });
     expect(user.uid).toBe('uid-ada');
     expect(await user.getIdToken()).toBe('firebase-token-uid-ada');
-    expect(firebaseAuth.currentUser()?.email).toBe('ada@example.com');
+    expect((await firebaseAuth.currentUser())?.email).toBe('ada@example.com');
+  });
+
+  it("reads the plugin's current user at each call, so a user changed after sign-in shows", async () => {
+    const { plugin, firebaseAuth, googleSignIn } = ports();
+    const account = await googleSignIn.signIn();
+    await firebaseAuth.signInWithGoogleCredential({
+      idToken: account!.idToken,
+      accessToken: account!.accessToken,
+    });
+    plugin.user = fakeFirebaseUser({ uid: 'uid-other' });
+    expect((await firebaseAuth.currentUser())?.uid).toBe('uid-other');
+    plugin.user = null;
+    expect(await firebaseAuth.currentUser()).toBeNull();
   });
 
   it.each([
@@ -241,7 +254,7 @@ describe('Google sign-in and Firebase Authentication on the Firebase Authenticat
     ).toBe('');
     await googleSignIn.signOut();
     expect(plugin.signOuts).toBe(1);
-    expect(firebaseAuth.currentUser()).toBeNull();
+    expect(await firebaseAuth.currentUser()).toBeNull();
   });
 });
 

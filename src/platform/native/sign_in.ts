@@ -81,8 +81,11 @@ export class NativeFirebaseAuth implements FirebaseAuth {
     return this.user;
   }
 
-  currentUser(): FirebaseUser | null {
-    return this.user;
+  async currentUser(): Promise<FirebaseUser | null> {
+    // The plugin's user of this moment, not the one remembered at sign-in: the flow compares
+    // the two, and a user that changed in between must show.
+    const { user } = await this.auth((a) => a.getCurrentUser());
+    return user ? this.toUser(user) : null;
   }
 
   async signOut(): Promise<void> {

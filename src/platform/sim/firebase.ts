@@ -57,8 +57,8 @@ export class SimFirebaseAuth implements FirebaseAuth {
     return Promise.resolve(user);
   }
 
-  currentUser(): FirebaseUser | null {
-    return this.user;
+  currentUser(): Promise<FirebaseUser | null> {
+    return Promise.resolve(this.user);
   }
 
   signOut(): Promise<void> {

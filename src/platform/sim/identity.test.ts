@@ -67,7 +67,7 @@ describe('SimFirebaseAuth', () => {
     const user = await auth.signInWithGoogleCredential({ idToken: token, accessToken: null });
     expect(user).toMatchObject({ uid: 'dev-1', email: 'a@b.c', displayName: 'A' });
     expect(await user.getIdToken()).toBe(token);
-    expect(auth.currentUser()?.uid).toBe('dev-1');
+    expect((await auth.currentUser())?.uid).toBe('dev-1');
     await expect(
       auth.signInWithGoogleCredential({ idToken: 'x.y', accessToken: null }),
     ).rejects.toThrow();

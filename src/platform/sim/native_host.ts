@@ -50,7 +50,10 @@ export class SimulatedNativeHost implements NativeHost {
   private videoTimer: ReturnType<typeof setTimeout> | null = null;
   private open: OverlayHandle | null = null;
 
-  constructor(private readonly timing: SimulatedHostTiming = DEFAULT_TIMING) {}
+  constructor(
+    private readonly timing: SimulatedHostTiming = DEFAULT_TIMING,
+    private readonly referrer: { take(): string } = { take: () => '' },
+  ) {}
 
   attach(link: HostLink): void {
     this.link = link;
@@ -84,7 +87,7 @@ export class SimulatedNativeHost implements NativeHost {
       case 'isPackageInstalled':
         return false;
       case 'getInstallReferrer':
-        return invitedBy();
+        return this.referrer.take();
       case 'AdJoe.init':
         this.adjoeUser = text(args, 'userId');
         setTimeout(
@@ -261,11 +264,4 @@ export class SimulatedNativeHost implements NativeHost {
     slot.textContent = 'Sample banner advert';
     slot.dataset.loaded = 'true';
   }
-}
-
-// A browser has no install referrer; the invite link that opened the page ("?ref=42") stands in.
-function invitedBy(): string {
-  const ref =
-    typeof location !== 'undefined' ? new URLSearchParams(location.search).get('ref') : null;
-  return ref !== null && /^\d{1,12}$/.test(ref) ? ref : '';
 }

@@ -2,6 +2,7 @@
 // (account chooser, Firebase stand-ins, billing store, native host with its kits) and the
 // simulated device whose integrity checks a developer can make fail. Each piece's code loads at
 // first use: none of them is needed before the first screen.
+import { LandingReferrer } from '../web/landing_referrer';
 import { buildEnv } from '../../build_env';
 import type { Platform } from '../index';
 import type { NativeHost } from '../method_channel';
@@ -32,7 +33,10 @@ export function createSimulatedPlatform(storage: StringStorage): SimulatedPlatfo
       networkTunnel: device,
     },
     host: new LazyNativeHost(() =>
-      import('./native_host').then((m) => new m.SimulatedNativeHost()),
+      // The invitation the page was opened with, as the production web build hands it over.
+      import('./native_host').then(
+        (m) => new m.SimulatedNativeHost(m.DEFAULT_TIMING, new LandingReferrer(storage)),
+      ),
     ),
     kits: lazyNetworkKits(() => import('./kits').then((m) => m.simulatedNetworkKits())),
   };

@@ -54,14 +54,17 @@ export class InPageMethodChannels implements MethodChannels, HostLink {
 }
 
 /**
- * The host a plain browser has until the simulated one registers: nothing is installed and
- * there is no install referrer; everything else is not implemented.
+ * The host a plain browser has until the simulated one registers: nothing is installed and the
+ * install referrer is the invitation the page was opened with (`referrer`, handed over once);
+ * everything else is not implemented.
  */
 export class DefaultWebHost implements NativeHost {
+  constructor(private readonly referrer: { take(): string } = { take: () => '' }) {}
+
   handle(channel: string, method: string): Promise<unknown> {
     if (channel === 'com.morvale.vantoril/channel') {
       if (method === 'isPackageInstalled') return Promise.resolve(false);
-      if (method === 'getInstallReferrer') return Promise.resolve('');
+      if (method === 'getInstallReferrer') return Promise.resolve(this.referrer.take());
     }
     return Promise.reject(new MethodNotImplementedException(method));
   }
