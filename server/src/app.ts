@@ -18,7 +18,7 @@ import { pushSenderFor, PushDispatcher, type DevPushHub, type PushSender } from 
 import type { Settings } from './settings';
 import { smsSenderFor, type SmsSender } from './sms';
 import { openStoreFor } from './open_store';
-import { StoreRefusal, type Store } from './store';
+import { PlayerDeleted, StoreRefusal, type Store } from './store';
 
 import health from './routes/health';
 import login from './routes/login';
@@ -33,6 +33,7 @@ import dev from './routes/dev';
 import admin from './routes/admin';
 import purchases from './routes/purchases';
 import web from './routes/web';
+import accountDelete from './routes/account_delete';
 import offersService from './routes/offers_service';
 import pushStream from './routes/push_stream';
 
@@ -67,6 +68,7 @@ const plugins: FastifyPluginAsync[] = [
   dev,
   pushStream,
   admin,
+  accountDelete,
   async (app) => {
     const { settings } = app;
     if (!settings.offersStandIn) return;
@@ -146,6 +148,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerCors(app, settings.corsOrigins);
 
   app.setErrorHandler((error: FastifyError | Refusal | StoreRefusal, request, reply) => {
+    // The account was deleted while this request was on its way: its token is gone too.
+    if (error instanceof PlayerDeleted) return reply.code(401).send({ detail: 'invalid_token' });
     if (error instanceof Refusal) {
       return reply.code(error.status).send({ detail: error.detail });
     }

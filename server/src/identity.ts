@@ -20,6 +20,8 @@ export interface VerifiedIdentity {
   email: string;
   name?: string;
   picture?: string;
+  /** When the person last signed in with the provider (seconds), as the token says; absent if it says nothing. */
+  authTime?: number;
 }
 
 export interface DevAccount {
@@ -72,6 +74,7 @@ function identityFrom(payload: JWTPayload): VerifiedIdentity | null {
     email: payload.email,
     name: typeof payload.name === 'string' ? payload.name : undefined,
     picture: typeof payload.picture === 'string' ? payload.picture : undefined,
+    authTime: typeof payload.auth_time === 'number' ? payload.auth_time : undefined,
   };
 }
 
@@ -180,10 +183,16 @@ export class IdentityVerifier {
   }
 
   /** Mints a one-hour development identity token for an account. */
-  async mintDevToken(account: DevAccount): Promise<string> {
+  async mintDevToken(account: DevAccount, options: { authTime?: number } = {}): Promise<string> {
     const { privateKey } = await this.keys();
     const issuedAt = Math.floor(this.now() / 1000);
-    return new SignJWT({ email: account.email, name: account.name, picture: account.photo_url })
+    // auth_time as Firebase sets it: the moment of this (fresh) sign-in.
+    return new SignJWT({
+      email: account.email,
+      name: account.name,
+      picture: account.photo_url,
+      auth_time: options.authTime ?? issuedAt,
+    })
       .setProtectedHeader({ alg: 'ES256', kid: 'dev' })
       .setIssuer(DEV_ISSUER)
       .setAudience(DEV_AUDIENCE)

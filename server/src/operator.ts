@@ -15,6 +15,8 @@
 //   npm run operator -- sign-ins PK                the devices whose remembered sign-in holds
 //   npm run operator -- sign-ins revoke PK [DEVICE_ID]
 //                                                  ends them (and the player's sessions)
+//   npm run operator -- deletions                  deleted accounts, newest first (a deletion
+//                                                  cannot be undone: the personal data is gone)
 import { GooglePlayApi, readServiceAccountKey, voidNoticeOf } from './google_play';
 import { openStoreFor } from './open_store';
 import { loadSettings, type Settings } from './settings';
@@ -23,11 +25,11 @@ import { HistoryStore } from './store/history';
 import { printable } from './text';
 import { PurchaseStore, type VoidOutcome } from './store/purchases';
 
-const STATUSES: OrderStatus[] = ['pending', 'processing', 'fulfilled', 'completed'];
+const STATUSES: OrderStatus[] = ['pending', 'processing', 'fulfilled', 'completed', 'cancelled'];
 
 function usage(): never {
   console.error(
-    'usage: npm run operator -- orders [STATUS] | process ID | fulfil ID CODE | complete ID | join-company WORKER BOSS | claims [credit ID COINS | decline ID REASON] | voids | void STORE PURCHASE_ID [REASON] | voided-purchases [--days N] | sign-ins PK | sign-ins revoke PK [DEVICE_ID]',
+    'usage: npm run operator -- orders [STATUS] | process ID | fulfil ID CODE | complete ID | join-company WORKER BOSS | claims [credit ID COINS | decline ID REASON] | voids | void STORE PURCHASE_ID [REASON] | voided-purchases [--days N] | sign-ins PK | sign-ins revoke PK [DEVICE_ID] | deletions',
   );
   process.exit(2);
 }
@@ -131,6 +133,16 @@ export async function runOperator(
     for (const b of bindings) {
       print(
         `device ${shown(b.device_id)}  signed in ${stamp(b.created_at)}  last ${stamp(b.last_used_at)}  until ${stamp(b.expires_at)}`,
+      );
+    }
+    return;
+  }
+  if (command === 'deletions') {
+    const deletions = await store.deletions();
+    if (deletions.length === 0) print('No deleted accounts.');
+    for (const d of deletions) {
+      print(
+        `${stamp(d.created_at)}  player #${d.player_id}  via ${d.via}  forfeited ${d.coins} coins, ${d.gems} gems, ${d.invite_earnings} invite and ${d.company_earnings} company earnings  cancelled ${d.orders_cancelled} open orders (${d.coins_refunded} coins back first)`,
       );
     }
     return;

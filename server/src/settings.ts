@@ -95,6 +95,15 @@ export interface Settings {
   /** Firebase project whose ID tokens sign players in; empty disables Google sign-in. */
   firebaseProjectId: string;
   firebaseJwksUrl: string;
+  /**
+   * The Firebase web app's API key (a public identifier, not a secret) and auth domain: the
+   * web page that deletes an account signs the person in with them. Empty key: that page
+   * offers no sign-in outside development mode.
+   */
+  firebaseWebApiKey: string;
+  firebaseAuthDomain: string;
+  /** Whether Firebase's Apple provider is set up (the web deletion page then offers it too). */
+  firebaseApple: boolean;
   /** Image folder served at /static/assets/images/; empty picks the first existing default. */
   imagesDir: string;
   logLevel: string;
@@ -126,6 +135,27 @@ function integer(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0)
     throw new Error(`VANTORIL_${key} must be an integer of at least ${min}, got "${raw}"`);
   }
   return value;
+}
+
+function firebaseWebApiKey(env: NodeJS.ProcessEnv): string {
+  const key = text(env, 'FIREBASE_WEB_API_KEY', '');
+  if (key !== '' && !/^[\w-]{10,100}$/.test(key)) {
+    throw new Error("VANTORIL_FIREBASE_WEB_API_KEY must be the web app's API key");
+  }
+  return key;
+}
+
+/** The auth domain: given, or the project's default "<project>.firebaseapp.com". */
+function firebaseAuthDomain(env: NodeJS.ProcessEnv): string {
+  const project = text(env, 'FIREBASE_PROJECT_ID', '');
+  const domain = text(env, 'FIREBASE_AUTH_DOMAIN', project ? `${project}.firebaseapp.com` : '');
+  if (
+    domain !== '' &&
+    !/^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/i.test(domain)
+  ) {
+    throw new Error('VANTORIL_FIREBASE_AUTH_DOMAIN must be a host name');
+  }
+  return domain.toLowerCase();
 }
 
 function bool(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
@@ -363,6 +393,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'FIREBASE_JWKS_URL',
       'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
     ),
+    firebaseWebApiKey: firebaseWebApiKey(env),
+    firebaseAuthDomain: firebaseAuthDomain(env),
+    firebaseApple: bool(env, 'FIREBASE_APPLE', false),
     imagesDir: text(env, 'IMAGES_DIR', ''),
     logLevel: text(env, 'LOG_LEVEL', 'warn'),
     publicUrl: publicUrl(env),

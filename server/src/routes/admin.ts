@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { OrderStatus } from '../store';
 import { formBody } from '../validate';
 
-const STATUSES: OrderStatus[] = ['pending', 'processing', 'fulfilled', 'completed'];
+const STATUSES: OrderStatus[] = ['pending', 'processing', 'fulfilled', 'completed', 'cancelled'];
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
 
 export default async function admin(app: FastifyInstance): Promise<void> {
@@ -54,6 +54,9 @@ export default async function admin(app: FastifyInstance): Promise<void> {
         return { revoked: await store.revokeSignIns(pk, device) };
       },
     );
+
+    // Deleted accounts, newest first. There is no route that undoes one.
+    scope.get('/admin/deletions', async () => await store.deletions());
 
     scope.post<{ Params: { id: string; action: string } }>(
       '/admin/orders/:id/:action',

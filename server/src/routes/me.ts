@@ -1,7 +1,7 @@
 // The signed-in player's own balances, collections, leaderboard entry and inventory.
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../details';
-import { balanceReply } from '../validate';
+import { balanceReply, formBody } from '../validate';
 import { leaderboardEntry } from './player_json';
 
 export default async function me(app: FastifyInstance): Promise<void> {
@@ -29,6 +29,16 @@ export default async function me(app: FastifyInstance): Promise<void> {
       },
     },
   };
+
+  // Deletes the signed-in player's account (the app asks for a confirmation first, and says so
+  // with "confirm=true": nothing else, however it got here, deletes). The token that asked is
+  // revoked with every other; asking again answers invalid_token.
+  app.post('/api/me/delete', async (request) => {
+    if (formBody(request).confirm !== 'true') throw new Refusal('invalid_field');
+    const outcome = await store.deleteAccount(request.playerId, 'app');
+    if (outcome.kind !== 'deleted') throw new Refusal('invalid_token', 401);
+    return { deleted: true };
+  });
 
   app.get('/api/me/consumables', { schema: consumablesSchema }, async (request) => {
     const consumables = await store.consumables(request.playerId);

@@ -108,6 +108,8 @@ export default async function postbacks(app: FastifyInstance): Promise<void> {
       playtime: playtimeOf(def, claim.extra, amount),
     });
     if (outcome.status === 'unknown_player') return refuse('unknown player');
+    // A deleted player's postback is answered like a credited one, so the network stops
+    // retrying it; nothing was credited.
     return reply.code(200).type('text/plain').send(def.okBody(claim));
   });
 

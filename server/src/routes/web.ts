@@ -91,7 +91,7 @@ export default async function web(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>('/r/:id', async (request, reply) => {
     const id = /^\d{1,12}$/.test(request.params.id) ? Number(request.params.id) : 0;
     const boss = id > 0 ? await store.player(id) : undefined;
-    if (!boss) {
+    if (!boss || boss.deleted_at !== null) {
       return sendPage(
         reply.code(404),
         'Vantoril',

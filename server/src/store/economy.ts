@@ -2,7 +2,7 @@
 // transaction as the balance column, so a player's balance always equals the sum of their
 // ledger. The change itself is one conditional update of the player's row, which locks it until
 // the transaction ends: two processes changing one balance take turns.
-import { InsufficientBalance, StoreRefusal } from './refusals';
+import { InsufficientBalance, PlayerDeleted, StoreRefusal } from './refusals';
 import { ACCOUNTS, type Account, type Balances, type StoreContext } from './types';
 import { queuePush } from './notifications';
 import { addLog } from './referrals';
@@ -14,7 +14,7 @@ const ADD_BALANCE = Object.fromEntries(
   ACCOUNTS.map((account) => [
     account,
     `UPDATE players SET ${account} = ${account} + ?, updated_at = ?
-     WHERE id = ? AND ${account} + ? >= 0 RETURNING ${account} AS balance`,
+     WHERE id = ? AND ${account} + ? >= 0 AND deleted_at IS NULL RETURNING ${account} AS balance`,
   ]),
 ) as Record<Account, string>;
 
@@ -35,7 +35,12 @@ async function apply(
       delta,
     ]);
     if (!row) {
-      if (!(await balances(ctx, playerId))) throw new Error(`no player ${playerId}`);
+      const found = await ctx.db.get<{ deleted_at: number | null }>(
+        'SELECT deleted_at FROM players WHERE id = ?',
+        [playerId],
+      );
+      if (!found) throw new Error(`no player ${playerId}`);
+      if (found.deleted_at !== null) throw new PlayerDeleted(playerId);
       throw new InsufficientBalance(account);
     }
     // Balances are read back as JavaScript numbers: one beyond their exact range is refused
@@ -104,11 +109,13 @@ export function creditEarning(
   if (!Number.isSafeInteger(playtime) || playtime < 0)
     return Promise.reject(new Error(`bad play time ${playtime}`));
   return ctx.db.transaction(async () => {
-    const player = await ctx.db.get<{ referrer_id: number | null; boss_id: number | null }>(
-      'SELECT referrer_id, boss_id FROM players WHERE id = ?',
-      [playerId],
-    );
+    const player = await ctx.db.get<{
+      referrer_id: number | null;
+      boss_id: number | null;
+      deleted_at: number | null;
+    }>('SELECT referrer_id, boss_id, deleted_at FROM players WHERE id = ?', [playerId]);
     if (!player) throw new Error(`no player ${playerId}`);
+    if (player.deleted_at !== null) throw new PlayerDeleted(playerId);
     const at = ctx.now();
     const day = playtime > 0 ? utcDay(at) : null;
     const inserted = await ctx.db.get<{ id: number }>(

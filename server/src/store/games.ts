@@ -57,7 +57,7 @@ export function offerResponses(
   return ctx.db.all<OfferResponseEntry>(
     `SELECT r.provider, p.name, p.photo_url, r.reward_amount, r.created_at
      FROM offer_responses r JOIN players p ON p.id = r.player_id
-     WHERE r.kind = ? AND (CAST(? AS TEXT) = '' OR p.country_code = ?)
+     WHERE r.kind = ? AND p.deleted_at IS NULL AND (CAST(? AS TEXT) = '' OR p.country_code = ?)
      ORDER BY r.created_at DESC, r.id DESC LIMIT ?`,
     [kind, countryCode, countryCode, limit],
   );
@@ -93,7 +93,8 @@ export function coinLeaders(
   limit = 50,
 ): Promise<{ name: string; photo_url: string; coins: number }[]> {
   return ctx.db.all(
-    `SELECT name, photo_url, coins FROM players WHERE (CAST(? AS TEXT) = '' OR country_code = ?)
+    `SELECT name, photo_url, coins FROM players
+     WHERE deleted_at IS NULL AND (CAST(? AS TEXT) = '' OR country_code = ?)
      ORDER BY coins DESC, id LIMIT ?`,
     [countryCode, countryCode, limit],
   );

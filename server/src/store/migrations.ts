@@ -331,6 +331,24 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX sign_in_bindings_player ON sign_in_bindings(player_id, device_id);
   `,
+  // Deleted accounts: the player's row stays, anonymised, so that the ledger, the orders and
+  // the payments that point at it still add up; one row per deletion says what it forfeited.
+  (t) => `
+  ALTER TABLE players ADD COLUMN deleted_at ${t.int};
+  CREATE TABLE account_deletions (
+    id ${t.id},
+    player_id ${t.int} NOT NULL UNIQUE REFERENCES players(id),
+    via TEXT NOT NULL,
+    orders_cancelled ${t.int} NOT NULL,
+    coins_refunded ${t.int} NOT NULL,
+    coins ${t.int} NOT NULL,
+    gems ${t.int} NOT NULL,
+    invite_earnings ${t.int} NOT NULL,
+    company_earnings ${t.int} NOT NULL,
+    created_at ${t.int} NOT NULL
+  );
+  CREATE INDEX account_deletions_created ON account_deletions(created_at);
+  `,
 ];
 
 /** The schema version this build writes. */

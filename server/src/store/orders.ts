@@ -4,7 +4,7 @@
 import { hasControlCharacters } from '../text';
 import { ledgerRow } from './economy';
 import { queuePush } from './notifications';
-import { StoreRefusal } from './refusals';
+import { PlayerDeleted, StoreRefusal } from './refusals';
 import {
   CONTEXT_MAX,
   ORDER_CODES,
@@ -67,19 +67,21 @@ export function buyProduct(
     // purchase commits.
     const locked = await ctx.db.get<
       Balances &
-        Pick<PlayerRow, 'phone_verified'> & {
+        Pick<PlayerRow, 'phone_verified' | 'deleted_at'> & {
           product_id: number | null;
           price: number;
           has_context: number;
         }
     >(
-      `SELECT p.coins, p.gems, p.invite_earnings, p.company_earnings, p.phone_verified,
+      `SELECT p.coins, p.gems, p.invite_earnings, p.company_earnings, p.phone_verified, p.deleted_at,
          pr.id AS product_id, pr.price, pr.has_context
        FROM players p LEFT JOIN products pr ON pr.id = ? AND pr.active = 1
        WHERE p.id = ? FOR NO KEY UPDATE OF p`,
       [productId, playerId],
     );
     if (!locked) throw new Error(`no player ${playerId}`);
+    // A purchase that waited on a deletion of the same account finds it deleted.
+    if (locked.deleted_at !== null) throw new PlayerDeleted(playerId);
     const {
       phone_verified: phoneVerified,
       product_id: found,
@@ -159,7 +161,7 @@ export function recentPurchases(
   return ctx.db.all(
     `SELECT pl.name, pl.photo_url, p.name AS item_name, o.created_at
      FROM orders o JOIN players pl ON pl.id = o.player_id JOIN products p ON p.id = o.product_id
-     ORDER BY o.id DESC LIMIT ?`,
+     WHERE pl.deleted_at IS NULL ORDER BY o.id DESC LIMIT ?`,
     [limit],
   );
 }

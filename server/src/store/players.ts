@@ -1,5 +1,6 @@
 // Players and their API tokens. Only a token's SHA-256 hash is stored.
 import { credit } from './economy';
+import { PlayerDeleted } from './refusals';
 import { sha256, type NewPlayer, type PlayerRow, type StoreContext } from './types';
 
 export function player(ctx: StoreContext, playerId: number): Promise<PlayerRow | undefined> {
@@ -7,7 +8,10 @@ export function player(ctx: StoreContext, playerId: number): Promise<PlayerRow |
 }
 
 export function playerByUid(ctx: StoreContext, googleUid: string): Promise<PlayerRow | undefined> {
-  return ctx.db.get<PlayerRow>('SELECT * FROM players WHERE google_uid = ?', [googleUid]);
+  return ctx.db.get<PlayerRow>(
+    'SELECT * FROM players WHERE google_uid = ? AND deleted_at IS NULL',
+    [googleUid],
+  );
 }
 
 /** Creates a player; starting balances go through the ledger. Unknown referrer/boss ids are dropped. */
@@ -15,7 +19,10 @@ export function createPlayer(ctx: StoreContext, input: NewPlayer): Promise<Playe
   return ctx.db.transaction(async () => {
     const at = ctx.now();
     const known = async (id: number | null | undefined): Promise<number | null> =>
-      id !== null && id !== undefined && Number.isSafeInteger(id) && (await player(ctx, id))
+      id !== null &&
+      id !== undefined &&
+      Number.isSafeInteger(id) &&
+      (await player(ctx, id))?.deleted_at === null
         ? id
         : null;
     const row = await ctx.db.get<{ id: number }>(
@@ -55,9 +62,10 @@ export async function updatePlayerOnLogin(
 ): Promise<PlayerRow> {
   const current = await player(ctx, playerId);
   if (!current) throw new Error(`no player ${playerId}`);
-  await ctx.db.run(
+  // A sign-in that waited on a deletion of this player finds it deleted and writes nothing.
+  const changed = await ctx.db.run(
     `UPDATE players SET name = ?, photo_url = ?, email = ?, country_code = ?, device_facts = ?,
-       updated_at = ? WHERE id = ?`,
+       updated_at = ? WHERE id = ? AND deleted_at IS NULL`,
     [
       facts.name || current.name,
       facts.photoUrl || current.photo_url,
@@ -68,6 +76,7 @@ export async function updatePlayerOnLogin(
       playerId,
     ],
   );
+  if (changed.changes === 0) throw new PlayerDeleted(playerId);
   return (await player(ctx, playerId)) as PlayerRow;
 }
 
@@ -79,6 +88,13 @@ export function issueToken(
   keep = 10,
 ): Promise<void> {
   return ctx.db.transaction(async () => {
+    // Waits for a deletion of the player that is under way, and then issues nothing.
+    const holder = await ctx.db.get<{ deleted_at: number | null }>(
+      'SELECT deleted_at FROM players WHERE id = ? FOR NO KEY UPDATE',
+      [playerId],
+    );
+    if (holder?.deleted_at !== null && holder?.deleted_at !== undefined)
+      throw new PlayerDeleted(playerId);
     await ctx.db.run('INSERT INTO tokens (hash, player_id, created_at) VALUES (?, ?, ?)', [
       sha256(token),
       playerId,

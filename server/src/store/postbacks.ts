@@ -24,7 +24,9 @@ export type PostbackOutcome =
   | { status: 'credited'; amount: number }
   | { status: 'reversed'; amount: number }
   | { status: 'duplicate' }
-  | { status: 'unknown_player' };
+  | { status: 'unknown_player' }
+  /** The player deleted the account: acknowledged to the network, nothing credited or taken. */
+  | { status: 'deleted_player' };
 
 export class PostbackStore {
   constructor(private readonly store: Store) {}
@@ -40,8 +42,14 @@ export class PostbackStore {
     const { store } = this;
     const direction: PostbackDirection = input.amount < 0 ? 'reversal' : 'credit';
     return store.transaction(async (): Promise<PostbackOutcome> => {
-      const balances = await store.lockedBalances(input.playerId);
+      // Holds the player's row: a postback that arrives during a deletion waits for it, then
+      // finds the account deleted.
+      const balances = await store.db.get<{ coins: number; deleted_at: number | null }>(
+        'SELECT coins, deleted_at FROM players WHERE id = ? FOR NO KEY UPDATE',
+        [input.playerId],
+      );
       if (!balances) return { status: 'unknown_player' };
+      if (balances.deleted_at !== null) return { status: 'deleted_player' };
       const requested = Math.abs(input.amount);
       const applied = direction === 'reversal' ? Math.min(requested, balances.coins) : requested;
       const inserted = await store.db.run(

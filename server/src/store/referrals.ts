@@ -17,7 +17,8 @@ export async function joinCompany(
 ): Promise<void> {
   if (workerId === bossId) throw new Error('a player cannot work for their own company');
   const result = await ctx.db.run(
-    'UPDATE players SET boss_id = ?, updated_at = ? WHERE id = ? AND EXISTS (SELECT 1 FROM players WHERE id = ?)',
+    `UPDATE players SET boss_id = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL
+       AND EXISTS (SELECT 1 FROM players WHERE id = ? AND deleted_at IS NULL)`,
     [bossId, ctx.now(), workerId, bossId],
   );
   if (result.changes !== 1) throw new Error('unknown worker or boss');

@@ -33,6 +33,17 @@ export class StoreRefusal extends Error {
   }
 }
 
+/**
+ * A change to the balances of a player who deleted the account (a request that passed the
+ * token check just before the deletion committed). Answered as an invalid token.
+ */
+export class PlayerDeleted extends Error {
+  constructor(readonly playerId: number) {
+    super(`player ${playerId} deleted the account`);
+    this.name = 'PlayerDeleted';
+  }
+}
+
 /** A debit that would make a balance negative; thrown before anything is written. */
 export class InsufficientBalance extends Error {
   constructor(readonly account: Account) {

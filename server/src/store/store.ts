@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { BoundedMap } from '../bounded_map';
 import { migrate } from './migrations';
 import * as catalogue from './catalogue';
+import * as deletion from './deletion';
 import * as economy from './economy';
 import * as games from './games';
 import * as offers from './offers';
@@ -29,7 +30,13 @@ import type {
 } from './types';
 
 export * from './types';
-export { InsufficientBalance, StoreRefusal, type StoreRefusalCode } from './refusals';
+export {
+  InsufficientBalance,
+  PlayerDeleted,
+  StoreRefusal,
+  type StoreRefusalCode,
+} from './refusals';
+export type { DeletionRow, DeletionOutcome, DeletionVia } from './deletion';
 export {
   ORDER_TRANSITIONS,
   type InventoryRow,
@@ -179,6 +186,14 @@ export class Store implements StoreContext {
   }
   revokeSignIns(playerId: number, deviceId?: string): Promise<number> {
     return signIns.revokeSignIns(this, playerId, deviceId);
+  }
+
+  /** Deletes the player's account (one transaction; see deletion.ts). */
+  deleteAccount(playerId: number, via: deletion.DeletionVia) {
+    return deletion.deleteAccount(this, playerId, via);
+  }
+  deletions(limit?: number) {
+    return deletion.deletions(this, limit);
   }
 
   // ---- referrals and companies --------------------------------------------------------------

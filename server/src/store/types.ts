@@ -30,6 +30,8 @@ export interface PlayerRow {
   device_facts: string;
   created_at: number;
   updated_at: number;
+  /** When the player deleted the account (the row is then anonymised), or null. */
+  deleted_at: number | null;
 }
 
 export interface ProductRow {
@@ -46,7 +48,8 @@ export interface ProductRow {
   active: number;
 }
 
-export type OrderStatus = 'pending' | 'processing' | 'fulfilled' | 'completed';
+/** "cancelled": an open order of a player who deleted the account; its price went back first. */
+export type OrderStatus = 'pending' | 'processing' | 'fulfilled' | 'completed' | 'cancelled';
 
 export interface OrderRow {
   id: number;
@@ -124,6 +127,7 @@ export const ORDER_CODES = {
   pending: 'Pending verification.',
   processing: 'Processing.',
   completed: 'Completed.',
+  cancelled: 'Cancelled.',
 } as const;
 
 /** UTC calendar day of an instant, "YYYY-MM-DD". */
