@@ -32,8 +32,8 @@ beforeEach(async () => {
 });
 afterEach(() => store.close());
 
-/** How to bring a new order into each state. */
-const REACH: Record<OrderStatus, [OrderAction, string?][]> = {
+/** How to bring a new order into each state (a cancelled one: its buyer deletes the account). */
+const REACH: Record<Exclude<OrderStatus, 'cancelled'>, [OrderAction, string?][]> = {
   pending: [],
   processing: [['process']],
   fulfilled: [['fulfil', 'CODE-1234']],
@@ -42,11 +42,12 @@ const REACH: Record<OrderStatus, [OrderAction, string?][]> = {
 
 async function orderIn(status: OrderStatus): Promise<number> {
   const { orderId } = await store.buyProduct(buyer, product, '', 0);
-  for (const [action, code] of REACH[status]) await store.advanceOrder(orderId, action, code);
+  if (status === 'cancelled') await store.deleteAccount(buyer, 'app');
+  else for (const [action, code] of REACH[status]) await store.advanceOrder(orderId, action, code);
   return orderId;
 }
 
-const STATES: OrderStatus[] = ['pending', 'processing', 'fulfilled', 'completed'];
+const STATES: OrderStatus[] = ['pending', 'processing', 'fulfilled', 'completed', 'cancelled'];
 const ACTIONS: OrderAction[] = ['process', 'fulfil', 'complete'];
 // Every state an order can be in, with every action: the whole table, allowed or not.
 const ALLOWED: Record<OrderStatus, Partial<Record<OrderAction, OrderStatus>>> = {
@@ -54,6 +55,7 @@ const ALLOWED: Record<OrderStatus, Partial<Record<OrderAction, OrderStatus>>> = 
   processing: { fulfil: 'fulfilled', complete: 'completed' },
   fulfilled: {},
   completed: {},
+  cancelled: {},
 };
 const PAIRS = STATES.flatMap((from) => ACTIONS.map((action) => [from, action] as const));
 
