@@ -1,17 +1,30 @@
 // What players see of each other: referrals, recent offer and survey completions, the coin and
 // play-time leaderboards with the latest winners, and the company-vault log.
 import type { FastifyInstance } from 'fastify';
-import { Refusal } from '../details';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { contract, COUNTRY_CODE, countryOf, refusing, Type } from '../contract';
 import { absoluteUrl } from '../urls';
-import { countryCode, query } from '../validate';
+
+export const COUNTRY_QUERY = Type.Object({ country_code: Type.Optional(COUNTRY_CODE) });
+export const LEADERBOARD_QUERY = Type.Object({
+  country_code: Type.Optional(COUNTRY_CODE),
+  category: refusing(
+    'unknown_category',
+    Type.Union([Type.Literal('coins'), Type.Literal('playtimes')]),
+  ),
+});
+export const LOGS_QUERY = Type.Object({
+  type: refusing('unknown_log_type', Type.Literal('COLLECT_VAULT')),
+});
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 
 export default async function community(app: FastifyInstance): Promise<void> {
   const { store, settings } = app;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/api/referrals', async (request) => {
-    countryCode(query(request).country_code); // accepted for the client's sake; a player's own referrals are never filtered
+  // The country is accepted for the client's sake; a player's own referrals are never filtered.
+  api.get('/api/referrals', contract({ querystring: COUNTRY_QUERY }), async (request) => {
     return (await store.referrals(request.playerId)).map((r) => ({
       name: r.name,
       photo_url: absoluteUrl(request, r.photo_url),
@@ -19,8 +32,8 @@ export default async function community(app: FastifyInstance): Promise<void> {
     }));
   });
 
-  app.get('/api/offer-responses', async (request) => {
-    const country = countryCode(query(request).country_code);
+  api.get('/api/offer-responses', contract({ querystring: COUNTRY_QUERY }), async (request) => {
+    const country = countryOf(request.query.country_code);
     // A country without activity yet shows everyone's, rather than an endless spinner.
     const local = async (kind: 'task' | 'survey') => {
       const list = await store.offerResponses(kind, country);
@@ -38,9 +51,9 @@ export default async function community(app: FastifyInstance): Promise<void> {
     return { task, survey };
   });
 
-  app.get('/api/leaderboards', async (request) => {
-    const q = query(request);
-    const country = countryCode(q.country_code);
+  api.get('/api/leaderboards', contract({ querystring: LEADERBOARD_QUERY }), async (request) => {
+    const q = request.query;
+    const country = countryOf(q.country_code);
     if (q.category === 'coins') {
       return {
         entries: (await store.coinLeaders(country)).map((e) => ({
@@ -50,27 +63,24 @@ export default async function community(app: FastifyInstance): Promise<void> {
         })),
       };
     }
-    if (q.category === 'playtimes') {
-      await store.settleCompetitions(settings.competitionPrize);
-      return {
-        entries: (await store.playtimeLeaders(country)).map((e) => ({
-          player_name: e.name,
-          player_photo_url: absoluteUrl(request, e.photo_url),
-          playtimes: e.playtimes,
-        })),
-        winners: (await store.winners()).map((w) => ({
-          player: { name: w.name, photo_url: absoluteUrl(request, w.photo_url) },
-          day: w.day,
-          date_created: iso(w.created_at),
-        })),
-      };
-    }
-    throw new Refusal('unknown_category');
+    // "playtimes"
+    await store.settleCompetitions(settings.competitionPrize);
+    return {
+      entries: (await store.playtimeLeaders(country)).map((e) => ({
+        player_name: e.name,
+        player_photo_url: absoluteUrl(request, e.photo_url),
+        playtimes: e.playtimes,
+      })),
+      winners: (await store.winners()).map((w) => ({
+        player: { name: w.name, photo_url: absoluteUrl(request, w.photo_url) },
+        day: w.day,
+        date_created: iso(w.created_at),
+      })),
+    };
   });
 
-  app.get('/api/logs', async (request) => {
-    const type = query(request).type;
-    if (type !== 'COLLECT_VAULT') throw new Refusal('unknown_log_type');
+  api.get('/api/logs', contract({ querystring: LOGS_QUERY }), async (request) => {
+    const type = request.query.type;
     return (await store.logs(type)).map((l) => ({
       type,
       player: { name: l.name, photo_url: absoluteUrl(request, l.photo_url) },

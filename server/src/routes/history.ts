@@ -1,11 +1,12 @@
 // The signed-in player's earnings history, the wall openings the app reports, and the player's
 // missing-credit claims. Bodies are form-encoded, replies JSON, refusals a "detail" key.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { contract, fields, refusing, text, Type } from '../contract';
 import { Refusal } from '../details';
 import { NETWORK_CODES } from '../postback_networks';
 import { CLAIM_WINDOW_MS, HistoryStore, type ClaimRow } from '../store/history';
 import { hasControlCharacters, hasControlCharactersBeyondLines } from '../text';
-import { formBody, integerText, query } from '../validate';
 
 export const OFFER_NAME_MAX = 100;
 export const NOTE_MAX = 500;
@@ -26,12 +27,23 @@ function cleanText(
   return text;
 }
 
-function networkCode(value: string | undefined): string {
-  if (!value || !(NETWORK_CODES as readonly string[]).includes(value)) {
-    throw new Refusal('unknown_network');
-  }
-  return value;
-}
+/** One of the networks, by code; anything else is "unknown_network". */
+const NETWORK = refusing(
+  'unknown_network',
+  Type.Union(NETWORK_CODES.map((code) => Type.Literal(code))),
+);
+
+export const HISTORY_QUERY = Type.Object({
+  before: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 20 })),
+});
+export const WALL_OPENING_FIELDS = fields({ network: NETWORK });
+export const CLAIM_FIELDS = fields({
+  network: NETWORK,
+  offer_name: refusing('claim_offer_invalid', Type.String()),
+  note: text({ [`x-refusal`]: 'claim_note_invalid' }),
+  completed_at: refusing('claim_date_invalid', Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+});
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -73,28 +85,26 @@ export default async function history(app: FastifyInstance): Promise<void> {
   const { settings } = app;
   const store = new HistoryStore(app.store);
 
-  app.get('/api/me/history', async (request) => {
-    const q = query(request);
-    const before = q.before === undefined ? null : integerText(q.before, 'invalid_field', 1);
-    const limit = q.limit === undefined ? 20 : integerText(q.limit, 'invalid_field', 1, 50);
-    const page = await store.history(request.playerId, before, limit);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.get('/api/me/history', contract({ querystring: HISTORY_QUERY }), async (request) => {
+    const { before, limit } = request.query;
+    const page = await store.history(request.playerId, before ?? null, limit ?? 20);
     return { entries: page.entries, next: page.next };
   });
 
-  app.post('/api/me/wall-openings', async (request) => {
-    const network = networkCode(formBody(request).network);
-    await store.recordWallOpening(request.playerId, network);
+  api.post('/api/me/wall-openings', contract({ body: WALL_OPENING_FIELDS }), async (request) => {
+    await store.recordWallOpening(request.playerId, request.body.network);
     return {};
   });
 
-  app.get('/api/me/claims', async (request) => ({
+  api.get('/api/me/claims', async (request) => ({
     claims: (await store.claims(request.playerId)).map(claimJson),
     networks: await store.openedNetworks(request.playerId),
   }));
 
-  app.post('/api/me/claims', async (request) => {
-    const body = formBody(request);
-    const network = networkCode(body.network);
+  api.post('/api/me/claims', contract({ body: CLAIM_FIELDS }), async (request) => {
+    const body = request.body;
     const offerName = cleanText(body.offer_name, OFFER_NAME_MAX, true, false);
     if (offerName === null) throw new Refusal('claim_offer_invalid');
     const note = cleanText(body.note, NOTE_MAX, false, true);
@@ -102,7 +112,7 @@ export default async function history(app: FastifyInstance): Promise<void> {
     const completedAt = completionDay(body.completed_at, app.store.now());
     const claim = await store.createClaim(
       request.playerId,
-      { network, offerName, completedAt, note },
+      { network: body.network, offerName, completedAt, note },
       settings.claimsPerDay,
     );
     return claimJson(claim);

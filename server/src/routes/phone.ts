@@ -2,8 +2,14 @@
 // valid for a limited time and a limited number of tries; code requests are rate-limited.
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { contract, fields, refusing, Type } from '../contract';
 import { Refusal } from '../details';
-import { formBody } from '../validate';
+
+export const PHONE_FIELDS = fields({ phone: refusing('phone_empty', Type.String()) });
+export const CODE_FIELDS = fields({
+  code: refusing('phone_code_length_mismatch', Type.String({ pattern: '^\\s*\\d{6}\\s*$' })),
+});
 
 /** "+44 20 7946-0958" → "+442079460958"; null when it is not an international number. */
 export function normalisePhone(raw: string): string | null {
@@ -13,10 +19,10 @@ export function normalisePhone(raw: string): string | null {
 
 export default async function phone(app: FastifyInstance): Promise<void> {
   const { store, settings } = app;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post('/api/me/update-phone-number', async (request) => {
-    const body = formBody(request);
-    const raw = (body.phone ?? '').trim();
+  api.post('/api/me/update-phone-number', contract({ body: PHONE_FIELDS }), async (request) => {
+    const raw = request.body.phone.trim();
     if (raw === '') throw new Refusal('phone_empty');
     const number = normalisePhone(raw);
     if (!number) throw new Refusal('phone_invalid');
@@ -76,9 +82,8 @@ export default async function phone(app: FastifyInstance): Promise<void> {
     return { sent: true };
   });
 
-  app.post('/api/me/verify-phone-number', async (request) => {
-    const code = (formBody(request).code ?? '').trim();
-    if (!/^\d{6}$/.test(code)) throw new Refusal('phone_code_length_mismatch');
+  api.post('/api/me/verify-phone-number', contract({ body: CODE_FIELDS }), async (request) => {
+    const code = request.body.code.trim();
     await store.verifyPhoneCode(request.playerId, code, settings.smsMaxAttempts);
     return { verified: true };
   });

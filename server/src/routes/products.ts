@@ -1,13 +1,25 @@
 // The store: the product list, buying, and the public feed of recent store purchases.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { contract, COUNTRY_CODE, countryOf, fields, refusing, text, Type } from '../contract';
 import { absoluteUrl } from '../urls';
-import { balanceReply, countryCode, formBody, integerText, query } from '../validate';
+import { balanceReply } from '../validate';
+
+export const PRODUCTS_QUERY = Type.Object({ country_code: Type.Optional(COUNTRY_CODE) });
+export const BUY_FIELDS = fields({
+  product_pk: refusing(
+    'unknown_product',
+    Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  ),
+  context: text(),
+});
 
 export default async function products(app: FastifyInstance): Promise<void> {
   const { store, settings } = app;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/api/products', async (request) => {
-    const country = countryCode(query(request).country_code);
+  api.get('/api/products', contract({ querystring: PRODUCTS_QUERY }), async (request) => {
+    const country = countryOf(request.query.country_code);
     return (await store.products(country)).map((p) => ({
       pk: p.id,
       item: {
@@ -23,12 +35,11 @@ export default async function products(app: FastifyInstance): Promise<void> {
     }));
   });
 
-  app.post('/api/products', async (request) => {
-    const body = formBody(request);
-    const productId = integerText(body.product_pk, 'unknown_product', 1);
+  api.post('/api/products', contract({ body: BUY_FIELDS }), async (request) => {
+    const body = request.body;
     const { balances } = await store.buyProductBatched(
       request.playerId,
-      productId,
+      body.product_pk,
       body.context ?? '',
       settings.dailyPurchaseLimit,
     );

@@ -1,0 +1,117 @@
+// The routes' input as schemas (TypeBox, so that a handler's input type comes from its schema),
+// and the one place where an input that fails its schema becomes the refusal the client knows:
+// {"detail": key} with 400, the key named by the failing field ("x-refusal"), else the object's
+// own, else "invalid_field".
+//
+// The schemas are checked by a validator of our own, set on each route with the schema, so that a
+// route answers the same wherever it is registered (the full backend or a test's bare server):
+// - texts are texts: a number or true/false in a JSON body becomes its text, as a form would send
+//   it; a list or an object where a text belongs (a repeated query key, "a[]=1") is refused with
+//   "invalid_field" before any other check, a body that is not an object with "malformed_request";
+// - every error is collected, and the first field in the schema's own order decides the refusal,
+//   so two faults in one request are answered the way the fields are documented, in order.
+import Ajv, { type ErrorObject, type ValidateFunction } from 'ajv';
+import type { FastifySchema, FastifySchemaCompiler } from 'fastify';
+import { Type, type TProperties, type TSchema } from 'typebox';
+import { Refusal, type DetailKey } from './details';
+
+export { Type };
+
+/** Schema keyword naming the refusal a field's failure answers with. */
+export const REFUSAL = 'x-refusal';
+/** Schema keyword naming the status of that refusal (400 unless given). */
+export const REFUSAL_STATUS = 'x-refusal-status';
+
+const ajv = new Ajv({ allErrors: true, coerceTypes: true, useDefaults: true, strict: true });
+ajv.addKeyword({ keyword: REFUSAL, schemaType: 'string' });
+ajv.addKeyword({ keyword: REFUSAL_STATUS, schemaType: 'number' });
+
+type RefusalStatus = 400 | 401 | 404 | 406;
+
+interface Annotated {
+  [REFUSAL]?: DetailKey;
+  [REFUSAL_STATUS]?: RefusalStatus;
+  properties?: Record<string, Annotated>;
+  type?: unknown;
+}
+
+/** A schema whose failure answers `detail` (with `status`, 400 unless given). */
+export function refusing<T extends TSchema>(
+  detail: DetailKey,
+  schema: T,
+  status?: RefusalStatus,
+): T {
+  return Object.assign(schema, {
+    [REFUSAL]: detail,
+    ...(status === undefined ? {} : { [REFUSAL_STATUS]: status }),
+  });
+}
+
+/**
+ * Form (or JSON) fields: the named ones as their schemas say, any other field a text. `refusal`
+ * answers a failure of a field that names none.
+ */
+export function fields<T extends TProperties>(properties: T, refusal: DetailKey = 'invalid_field') {
+  return Type.Object(properties, { additionalProperties: Type.String(), [REFUSAL]: refusal });
+}
+
+/** An optional text field. */
+export const text = (options: Record<string, unknown> = {}) => Type.Optional(Type.String(options));
+
+function scalar(value: unknown): boolean {
+  return value === null || (typeof value !== 'object' && typeof value !== 'function');
+}
+
+/** The refusal for the errors of `data` against `schema`. */
+export function refusalFor(schema: Annotated, data: unknown, errors: ErrorObject[]): Refusal {
+  const root = schema[REFUSAL] ?? 'invalid_field';
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    return schema.type === 'object'
+      ? new Refusal('malformed_request')
+      : new Refusal(root, schema[REFUSAL_STATUS]);
+  }
+  const values = data as Record<string, unknown>;
+  // A list or an object where a text belongs, in any field.
+  if (Object.values(values).some((value) => !scalar(value))) return new Refusal('invalid_field');
+  const order = Object.keys(schema.properties ?? {});
+  const fieldOf = (error: ErrorObject): string => {
+    if (error.keyword === 'required') return String(error.params.missingProperty);
+    return decodeURIComponent(error.instancePath.split('/')[1] ?? '').replace(/~1/g, '/');
+  };
+  const rank = (name: string) => {
+    const at = order.indexOf(name);
+    return at < 0 ? order.length : at;
+  };
+  const first = errors.map(fieldOf).sort((a, b) => rank(a) - rank(b))[0];
+  const field = first === undefined ? undefined : schema.properties?.[first];
+  if (field?.[REFUSAL]) return new Refusal(field[REFUSAL], field[REFUSAL_STATUS]);
+  return new Refusal(root, schema[REFUSAL_STATUS]);
+}
+
+/** Our validator for each part of a request (body, querystring, params, headers). */
+export const contractValidator: FastifySchemaCompiler<TSchema> = ({ schema }) => {
+  const validate: ValidateFunction = ajv.compile(schema);
+  const object = (schema as Annotated).type === 'object';
+  return (data: unknown) => {
+    // A request without a body is one with no fields.
+    const input = data === undefined && object ? {} : data;
+    if (validate(input)) return { value: input };
+    return { error: refusalFor(schema as Annotated, input, validate.errors ?? []) };
+  };
+};
+
+/** Route options with `schema` checked by our validator. */
+export function contract<S extends FastifySchema>(schema: S) {
+  return { schema, validatorCompiler: contractValidator } as const;
+}
+
+/** A two-letter country code in either case, or nothing (or blank) for "all countries". */
+export const COUNTRY_CODE = refusing(
+  'invalid_country_code',
+  Type.String({ pattern: '^\\s*(?:[A-Za-z]{2})?\\s*$' }),
+);
+
+/** The country a valid code names, upper case, or '' for all countries. */
+export function countryOf(code: string | undefined): string {
+  return (code ?? '').trim().toUpperCase();
+}
