@@ -4,7 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import { DEV_ACCOUNTS, freshDevAccount } from '../identity';
 import { OutboxSmsSender } from '../sms';
 import { absoluteUrl } from '../urls';
-import { formBody } from '../validate';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { contract, fields, text, Type } from '../contract';
+
+export const DEV_TOKEN_FIELDS = fields({ uid: text(), fresh: text(), name: text() });
+export const OUTBOX_QUERY = Type.Object({ to: text() });
 
 export default async function dev(app: FastifyInstance): Promise<void> {
   if (!app.settings.dev) return;
@@ -19,8 +23,9 @@ export default async function dev(app: FastifyInstance): Promise<void> {
 
   // POST /dev/identity/token with uid=<listed uid>, or fresh=true [&name=...] for a new account
   // → {uid, email, name, photo_url, id_token}; the token signs in through "/api/login".
-  app.post('/dev/identity/token', async (request, reply) => {
-    const body = formBody(request);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.post('/dev/identity/token', contract({ body: DEV_TOKEN_FIELDS }), async (request, reply) => {
+    const body = request.body;
     const account =
       body.fresh === 'true'
         ? freshDevAccount(body.name)
@@ -33,8 +38,8 @@ export default async function dev(app: FastifyInstance): Promise<void> {
   app.get('/dev/identity/jwks', async () => app.identity.devJwks());
 
   // GET /dev/sms/outbox[?to=+15550100] → newest first [{to, text, code, player_pk, sent_at}]
-  app.get('/dev/sms/outbox', async (request) => {
-    const to = (request.query as Record<string, unknown>).to;
+  api.get('/dev/sms/outbox', contract({ querystring: OUTBOX_QUERY }), async (request) => {
+    const to = request.query.to;
     const sender = app.sms;
     const messages = sender instanceof OutboxSmsSender ? sender.messages : [];
     return messages

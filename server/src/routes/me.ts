@@ -1,7 +1,12 @@
 // The signed-in player's own balances, collections, leaderboard entry and inventory.
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../details';
-import { balanceReply, formBody } from '../validate';
+import { balanceReply } from '../validate';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { contract, fields, Type } from '../contract';
+
+/** The app's confirmation of a deletion: "confirm=true", nothing else. */
+export const DELETE_FIELDS = fields({ confirm: Type.Literal('true') });
 import { leaderboardEntry } from './player_json';
 
 export default async function me(app: FastifyInstance): Promise<void> {
@@ -33,12 +38,13 @@ export default async function me(app: FastifyInstance): Promise<void> {
   // Deletes the signed-in player's account (the app asks for a confirmation first, and says so
   // with "confirm=true": nothing else, however it got here, deletes). The token that asked is
   // revoked with every other; asking again answers invalid_token.
-  app.post('/api/me/delete', async (request) => {
-    if (formBody(request).confirm !== 'true') throw new Refusal('invalid_field');
-    const outcome = await store.deleteAccount(request.playerId, 'app');
-    if (outcome.kind !== 'deleted') throw new Refusal('invalid_token', 401);
-    return { deleted: true };
-  });
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post('/api/me/delete', contract({ body: DELETE_FIELDS }), async (request) => {
+      const outcome = await store.deleteAccount(request.playerId, 'app');
+      if (outcome.kind !== 'deleted') throw new Refusal('invalid_token', 401);
+      return { deleted: true };
+    });
 
   app.get('/api/me/consumables', { schema: consumablesSchema }, async (request) => {
     const consumables = await store.consumables(request.playerId);

@@ -7,11 +7,13 @@
 // In development mode the development store lives here too, under /dev/store/: the client's
 // simulated store asks it for a purchase id and verification data when the player pays.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { contract, fields, refusing, Type } from '../contract';
 import { VerifierUnavailable, type PurchaseVerifier } from '../purchase_verifiers';
 import { buildVerifiers, type Verifiers } from '../store_verifiers';
 import { PurchaseStore, type IapPurchaseWithPlayer } from '../store/purchases';
 import { absoluteUrl } from '../urls';
-import { balanceReply, formBody } from '../validate';
+import { balanceReply } from '../validate';
 import { registerStoreNotifications } from './store_notifications';
 
 /** The five packs every store sells, with the gems each one credits. */
@@ -37,13 +39,26 @@ function refuseWithReason(
   return reply.code(status).send(reason ? { detail, reason } : { detail });
 }
 
-const PURCHASE_ID = /^[A-Za-z0-9._:-]{1,200}$/;
-const TIMESTAMP = /^\d{1,16}$/;
 const MAX_VERIFICATION_DATA = 16 * 1024;
 
-function isPack(productId: string): boolean {
-  return Object.prototype.hasOwnProperty.call(GEM_PACKS, productId);
-}
+/** One of the packs, by id (blanks around it are fine). */
+const PACK = refusing(
+  'unknown_product',
+  Type.String({ pattern: `^\\s*(?:${Object.keys(GEM_PACKS).join('|')})\\s*$` }),
+);
+
+/** A paid purchase as the device delivers it. */
+export const PURCHASE_FIELDS = fields({
+  purchase_id: Type.String({ pattern: '^\\s*[A-Za-z0-9._:-]{1,200}\\s*$' }),
+  product_id: PACK,
+  verification_data: Type.String({ minLength: 1, maxLength: MAX_VERIFICATION_DATA }),
+  timestamp: Type.String({ pattern: '^\\s*\\d{1,16}\\s*$' }),
+});
+export const DEV_ORDER_FIELDS = fields({
+  product_id: PACK,
+  state: Type.Optional(Type.Union([Type.Literal('purchased'), Type.Literal('pending')])),
+});
+const PURCHASE_PARAMS = Type.Object({ purchaseId: Type.String() });
 
 /** The purchase record as the client reads it. */
 export function purchaseJson(
@@ -84,18 +99,12 @@ export default async function purchases(
     appStore: stores.appStore,
   });
 
-  app.post('/api/purchases', async (request: FastifyRequest, reply: FastifyReply) => {
-    const fields = formBody(request);
-    const purchaseId = (fields.purchase_id ?? '').trim();
-    const productId = (fields.product_id ?? '').trim();
-    const verificationData = fields.verification_data ?? '';
-    const timestamp = (fields.timestamp ?? '').trim();
-    if (!PURCHASE_ID.test(purchaseId)) return refuse(reply, 400, 'invalid_field');
-    if (!isPack(productId)) return refuse(reply, 400, 'unknown_product');
-    if (verificationData === '' || verificationData.length > MAX_VERIFICATION_DATA) {
-      return refuse(reply, 400, 'invalid_field');
-    }
-    if (!TIMESTAMP.test(timestamp)) return refuse(reply, 400, 'invalid_field');
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.post('/api/purchases', contract({ body: PURCHASE_FIELDS }), async (request, reply) => {
+    const purchaseId = request.body.purchase_id.trim();
+    const productId = request.body.product_id.trim();
+    const verificationData = request.body.verification_data;
 
     let verification;
     try {
@@ -155,29 +164,30 @@ export default async function purchases(
 
   const dev = { config: { checks: 'none' as const } };
 
-  app.post('/dev/store/orders', dev, async (request: FastifyRequest, reply: FastifyReply) => {
-    const fields = formBody(request);
-    const productId = (fields.product_id ?? '').trim();
-    const state = fields.state ?? 'purchased';
-    if (!isPack(productId)) return refuse(reply, 400, 'unknown_product');
-    if (state !== 'purchased' && state !== 'pending') return refuse(reply, 400, 'invalid_field');
-    const order = await store.createDevOrder(productId, state);
-    return {
-      purchase_id: order.purchaseId,
-      product_id: productId,
-      verification_data: order.verificationData,
-      transaction_date: String(order.createdAt),
-      state,
-    };
-  });
+  api.post(
+    '/dev/store/orders',
+    { ...dev, ...contract({ body: DEV_ORDER_FIELDS }) },
+    async (request) => {
+      const productId = request.body.product_id.trim();
+      const state = request.body.state ?? 'purchased';
+      const order = await store.createDevOrder(productId, state);
+      return {
+        purchase_id: order.purchaseId,
+        product_id: productId,
+        verification_data: order.verificationData,
+        transaction_date: String(order.createdAt),
+        state,
+      };
+    },
+  );
 
   const moves = { settle: 'purchased', refund: 'refunded' } as const;
   for (const [action, state] of Object.entries(moves)) {
-    app.post(
+    api.post(
       `/dev/store/orders/:purchaseId/${action}`,
-      dev,
-      async (request: FastifyRequest, reply: FastifyReply) => {
-        const { purchaseId } = request.params as { purchaseId: string };
+      { ...dev, ...contract({ params: PURCHASE_PARAMS }) },
+      async (request, reply) => {
+        const { purchaseId } = request.params;
         if (!(await store.setDevOrderState(purchaseId, state))) {
           return refuse(reply, 404, 'not_found');
         }
@@ -196,11 +206,11 @@ export default async function purchases(
     );
   }
 
-  app.get(
+  api.get(
     '/dev/store/orders/:purchaseId',
-    dev,
-    async (request: FastifyRequest, reply: FastifyReply) => {
-      const { purchaseId } = request.params as { purchaseId: string };
+    { ...dev, ...contract({ params: PURCHASE_PARAMS }) },
+    async (request, reply) => {
+      const { purchaseId } = request.params;
       const order = await store.devOrder(purchaseId);
       if (!order) return refuse(reply, 404, 'not_found');
       return { purchase_id: order.purchase_id, product_id: order.product_id, state: order.state };
