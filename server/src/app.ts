@@ -8,12 +8,16 @@ import Fastify, {
 } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
+import { randomBytes } from 'node:crypto';
+import type { Writable } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
 import { registerChecks } from './checks';
 import { registerCors } from './cors';
 import { Refusal } from './details';
 import { REFUSAL_STATUS } from './routes/refusals';
 import { IdentityVerifier } from './identity';
+import { Lifecycle } from './lifecycle';
+import { Metrics } from './metrics';
 import { pushSenderFor, PushDispatcher, type DevPushHub, type PushSender } from './push';
 import type { Settings } from './settings';
 import { smsSenderFor, type SmsSender } from './sms';
@@ -21,6 +25,7 @@ import { openStoreFor } from './open_store';
 import { PlayerDeleted, StoreRefusal, type Store } from './store';
 
 import health from './routes/health';
+import metrics, { serveMetricsPort } from './routes/metrics';
 import login from './routes/login';
 import me from './routes/me';
 import phone from './routes/phone';
@@ -46,6 +51,8 @@ declare module 'fastify' {
     identity: IdentityVerifier;
     /** The push queue's delivery, or null when no sender is set up. */
     push: PushDispatcher | null;
+    metrics: Metrics;
+    lifecycle: Lifecycle;
   }
 }
 
@@ -56,6 +63,7 @@ declare module 'fastify' {
  */
 const plugins: FastifyPluginAsync[] = [
   health,
+  metrics,
   login,
   me,
   phone,
@@ -90,6 +98,19 @@ export interface AppDeps {
   now?: () => number;
   /** The push sender (tests pass a stand-in); by default the one the settings name. */
   pushSender?: PushSender | DevPushHub | null;
+  /** Where the log lines go (tests read them); by default standard output. */
+  logStream?: Writable;
+}
+
+/**
+ * Request ids: this process's random tag and a count, so that the ids of several processes in
+ * one log collection never meet. Every log line of a request carries it ("reqId"), and so does
+ * the answer's X-Request-Id.
+ */
+function requestIds(): () => string {
+  const tag = randomBytes(4).toString('hex');
+  let count = 0;
+  return () => `${tag}-${(count += 1).toString(36)}`;
 }
 
 /**
@@ -110,7 +131,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     logger:
       settings.logLevel === 'silent'
         ? false
-        : { level: settings.logLevel, serializers: { req: requestForLog } },
+        : {
+            level: settings.logLevel,
+            serializers: { req: requestForLog },
+            ...(deps.logStream ? { stream: deps.logStream } : {}),
+          },
+    genReqId: requestIds(),
     // Behind a TLS proxy, only the listed proxies' forwarded address, scheme and host count.
     trustProxy: settings.trustProxy === false ? false : settings.trustProxy,
     bodyLimit: 64 * 1024,
@@ -123,11 +149,21 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     'identity',
     deps.identity ?? new IdentityVerifier(settings, { keyKeeper: store, now: store.now }),
   );
+  app.decorate('lifecycle', new Lifecycle());
+  const appMetrics = new Metrics(store);
+  app.decorate('metrics', appMetrics);
+  appMetrics.instrument(app);
+  serveMetricsPort(app);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
+    done();
+  });
   if (!deps.store) app.addHook('onClose', async () => store.close());
   const sender = deps.pushSender === undefined ? pushSenderFor(settings) : deps.pushSender;
   const push = sender
     ? new PushDispatcher(store, sender, {
         warn: (message, details) => app.log.warn(details, message),
+        report: (outcome) => appMetrics.push(outcome),
       })
     : null;
   app.decorate('push', push);
@@ -161,7 +197,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       // Bodies that do not parse, unsupported content types, oversized bodies: bad input.
       return reply.code(400).send({ detail: 'malformed_request' });
     }
-    request.log.error({ err: error }, 'request failed');
+    // The request's log line carries its id; this one names the route too.
+    request.log.error(
+      { err: error, method: request.method, route: request.routeOptions.url ?? 'unmatched' },
+      'request failed',
+    );
     return reply.code(500).send({ detail: 'server_error' });
   });
 

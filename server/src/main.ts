@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp } from './app';
+import { stopGracefully } from './lifecycle';
 import { openStoreFor } from './open_store';
 import { loadSettings, productionProblems } from './settings';
 import { claimDatabaseMode, seed } from './store';
@@ -59,9 +60,22 @@ const settle = setInterval(
 );
 settle.unref();
 
+// SIGTERM (or Ctrl-C): answer "not ready", keep serving for VANTORIL_STOP_DRAIN_MS, stop
+// accepting, finish what is in flight within VANTORIL_STOP_TIMEOUT_MS, close the database, exit
+// 0 (1 when the limit cut requests off). A second signal stops at once.
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+  process.on(signal, () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    clearInterval(settle);
+    stopGracefully(app, { drainMs: settings.stopDrainMs, timeoutMs: settings.stopTimeoutMs }).then(
+      (clean) => process.exit(clean ? 0 : 1),
+      (error: unknown) => {
+        console.error('The stop failed:', error);
+        process.exit(1);
+      },
+    );
   });
 }
 
@@ -70,4 +84,8 @@ const shownHost = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
 // The port actually bound (VANTORIL_PORT=0 lets the system choose one).
 const { port } = app.server.address() as { port: number };
 console.log(`Vantoril is running on http://${shownHost}:${port}`);
+if (app.metricsServer) {
+  const { port: metricsPort } = app.metricsServer.address() as { port: number };
+  console.log(`Metrics on http://${settings.metricsHost}:${metricsPort}/metrics`);
+}
 if (settings.dev) console.log('Development mode: /dev/identity/accounts, /dev/sms/outbox');

@@ -120,6 +120,16 @@ export interface Settings {
   fcmApiUrl: string;
   /** Gem-pack verifiers: which stores, and how to reach Google Play and the App Store. */
   purchases: PurchaseSettings;
+  /**
+   * A port of its own for GET /metrics, without the operator token (null: /metrics only on the
+   * main port, behind VANTORIL_ADMIN_TOKEN); 0 lets the system choose.
+   */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** On SIGTERM: how long the process keeps serving while answering "not ready". */
+  stopDrainMs: number;
+  /** Then how long the requests in flight (and the push worker) get to finish. */
+  stopTimeoutMs: number;
 }
 
 function text(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
@@ -408,6 +418,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fcmProjectId: text(env, 'FCM_PROJECT_ID', ''),
     fcmApiUrl: fcmApiUrl(env),
     purchases: loadPurchaseSettings(env, dev),
+    metricsPort: text(env, 'METRICS_PORT', '') === '' ? null : integer(env, 'METRICS_PORT', 0),
+    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+    stopDrainMs: integer(env, 'STOP_DRAIN_MS', 1000),
+    stopTimeoutMs: integer(env, 'STOP_TIMEOUT_MS', 10_000, 1),
   };
 }
 

@@ -5,6 +5,7 @@
 import {
   duePushes,
   finishPush,
+  releasePush,
   removePushToken,
   retryPush,
   type QueuedPush,
@@ -26,6 +27,8 @@ export interface DispatcherOptions {
   /** A message older than this is no longer news and is dropped. */
   ttlMs?: number;
   warn?: (message: string, details: Record<string, unknown>) => void;
+  /** Told each message's outcome (the metrics). */
+  report?: (outcome: 'sent' | 'retry' | 'rejected' | 'given_up' | 'unregistered') => void;
 }
 
 export const PUSH_DEFAULTS = {
@@ -44,8 +47,9 @@ export function backoff(attempt: number, base: number, max: number): number {
 }
 
 export class PushDispatcher {
-  private readonly o: Required<Omit<DispatcherOptions, 'warn'>>;
+  private readonly o: Required<Omit<DispatcherOptions, 'warn' | 'report'>>;
   private readonly warn: NonNullable<DispatcherOptions['warn']>;
+  private readonly report: NonNullable<DispatcherOptions['report']>;
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<number> | null = null;
   private stopped = false;
@@ -55,9 +59,10 @@ export class PushDispatcher {
     readonly sender: PushSender,
     options: DispatcherOptions = {},
   ) {
-    const { warn, ...rest } = options;
+    const { warn, report, ...rest } = options;
     this.o = { ...PUSH_DEFAULTS, ...rest };
     this.warn = warn ?? (() => undefined);
+    this.report = report ?? (() => undefined);
   }
 
   start(): void {
@@ -68,7 +73,10 @@ export class PushDispatcher {
     this.timer.unref();
   }
 
-  /** Stops the rounds and waits for the one under way. */
+  /**
+   * Stops the rounds and waits for the one under way: the sends already begun finish, and the
+   * messages it took but had not begun go back to the queue for another process.
+   */
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
@@ -95,10 +103,25 @@ export class PushDispatcher {
       return 0;
     }
     for (let i = 0; i < due.length; i += this.o.parallel) {
-      if (this.stopped) break;
+      if (this.stopped) {
+        await this.release(due.slice(i));
+        break;
+      }
       await Promise.all(due.slice(i, i + this.o.parallel).map((push) => this.deliver(push)));
     }
     return due.length;
+  }
+
+  private async release(pushes: QueuedPush[]): Promise<void> {
+    for (const push of pushes) {
+      try {
+        await releasePush(this.store, push);
+      } catch (error) {
+        // Its lease runs out on its own, and another process takes it then.
+        this.warn('push not handed back', { err: error });
+        return;
+      }
+    }
   }
 
   private async deliver(push: QueuedPush): Promise<void> {
@@ -115,21 +138,26 @@ export class PushDispatcher {
     try {
       switch (outcome.kind) {
         case 'sent':
+          this.report('sent');
           await finishPush(this.store, push.id);
           return;
         case 'unregistered':
+          this.report('unregistered');
           await removePushToken(this.store, push.token);
           return;
         case 'rejected':
+          this.report('rejected');
           this.warn('push refused', { kind: push.event.kind, reason: outcome.reason });
           await finishPush(this.store, push.id);
           return;
         case 'retry': {
           if (push.attempts + 1 >= this.o.maxAttempts) {
+            this.report('given_up');
             this.warn('push given up', { kind: push.event.kind, reason: outcome.reason });
             await finishPush(this.store, push.id);
             return;
           }
+          this.report('retry');
           const wait = Math.max(
             backoff(push.attempts, this.o.baseDelayMs, this.o.maxDelayMs),
             Math.min(outcome.retryAfterMs ?? 0, this.o.maxDelayMs),

@@ -63,10 +63,12 @@ export default async function postbacks(app: FastifyInstance): Promise<void> {
     if (!def) return reply.code(404).type('text/plain').send('unknown network');
     const refuse = (reason: string) => {
       request.log.warn({ network: def.code, reason }, 'postback refused');
+      app.metrics.postback(def.code, reason.replace(/ /g, '_'));
       return reply.code(def.refusalStatus).type('text/plain').send(reason);
     };
     // Broken percent-encoding is malformed input: a clean 400 for every network.
     if (!wellEncodedQuery(request.url)) {
+      app.metrics.postback(def.code, 'malformed');
       return reply.code(400).type('text/plain').send('malformed postback');
     }
     const secret = secrets[def.code];
@@ -110,6 +112,7 @@ export default async function postbacks(app: FastifyInstance): Promise<void> {
     if (outcome.status === 'unknown_player') return refuse('unknown player');
     // A deleted player's postback is answered like a credited one, so the network stops
     // retrying it; nothing was credited.
+    app.metrics.postback(def.code, outcome.status);
     return reply.code(200).type('text/plain').send(def.okBody(claim));
   });
 

@@ -64,6 +64,8 @@ export async function ledgerRow(
     'INSERT INTO ledger (player_id, account, amount, reason, created_at) VALUES (?, ?, ?, ?, ?)',
     [playerId, account, amount, reason, at],
   );
+  const { events } = ctx;
+  if (events.ledger) ctx.db.afterCommit(() => events.ledger?.(account, amount, reason));
 }
 
 type Change = (

@@ -25,6 +25,8 @@ export interface QueuedPush {
   event: PushEvent;
   attempts: number;
   createdAt: number;
+  /** Until when this process holds the message (see PUSH_LEASE_MS). */
+  leaseUntil: number;
 }
 
 /** Devices remembered per player (the most recently signed-in ones). */
@@ -184,6 +186,7 @@ async function takeDuePushes(
       event,
       attempts: row.attempts,
       createdAt: row.created_at,
+      leaseUntil: now + PUSH_LEASE_MS,
     });
   }
   return out;
@@ -199,6 +202,19 @@ export async function retryPush(ctx: StoreContext, id: number, nextAt: number): 
   await ctx.db.run('UPDATE push_queue SET attempts = attempts + 1, next_at = ? WHERE id = ?', [
     nextAt,
     id,
+  ]);
+}
+
+/**
+ * Hands a message taken for delivery back to the queue, due now, for any process to take: a
+ * process that stops does so with what it could not send. A lease that already ran out (and
+ * may be another process's now) is left alone.
+ */
+export async function releasePush(ctx: StoreContext, push: QueuedPush): Promise<void> {
+  await ctx.db.run('UPDATE push_queue SET next_at = ? WHERE id = ? AND next_at = ?', [
+    Math.min(ctx.now(), push.leaseUntil),
+    push.id,
+    push.leaseUntil,
   ]);
 }
 

@@ -3,8 +3,9 @@
 // lost a race to another process (a serialization failure, a deadlock, or a unique key taken
 // between its check and its insert) is run again from the start, a few times at most.
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import type { Database, RunResult, SqlValue } from './sql';
+import type { Database, DatabaseEvents, PoolStats, RunResult, SqlValue } from './sql';
 
 /** Whole numbers (bigint, numeric sums) read back as JavaScript numbers, refusing what would not fit. */
 function safeInteger(text: string): number {
@@ -22,6 +23,13 @@ const ATTEMPTS = 5;
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
+/** The transaction a query runs in; `client` is dropped when it ends. */
+interface Scope {
+  client: pg.PoolClient | null;
+  /** What runs once the transaction has committed. */
+  after: (() => void)[];
+}
+
 /** "? … ?" → "$1 … $n"; the store's SQL never has a question mark inside a literal. */
 function numbered(sql: string): string {
   let n = 0;
@@ -37,8 +45,8 @@ export class PostgresDatabase implements Database {
   readonly dialect = 'postgres' as const;
   readonly singleProcess = false;
   private readonly pool: pg.Pool;
-  /** The transaction the caller runs in; `client` is dropped when it ends. */
-  private readonly inside = new AsyncLocalStorage<{ client: pg.PoolClient | null }>();
+  events: DatabaseEvents = {};
+  private readonly inside = new AsyncLocalStorage<Scope>();
   private readonly statements = new Map<string, { name: string; text: string }>();
 
   constructor(url: string, options: PostgresOptions = {}) {
@@ -55,6 +63,17 @@ export class PostgresDatabase implements Database {
     });
     // An idle connection that the server drops must not take the process down.
     this.pool.on('error', () => {});
+  }
+
+  afterCommit(fn: () => void): void {
+    const scope = this.inside.getStore();
+    if (scope?.client) scope.after.push(fn);
+    else fn();
+  }
+
+  poolStats(): PoolStats {
+    const { totalCount, idleCount, waitingCount } = this.pool;
+    return { total: totalCount, idle: idleCount, waiting: waitingCount };
   }
 
   get inTransaction(): boolean {
@@ -106,15 +125,18 @@ export class PostgresDatabase implements Database {
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     if (this.inTransaction) return fn();
     for (let attempt = 1; ; attempt += 1) {
+      const asked = performance.now();
       const client = await this.pool.connect();
-      const scope: { client: pg.PoolClient | null } = { client };
+      this.events.transactionWait?.(performance.now() - asked);
+      const scope: Scope = { client, after: [] };
       let broken = false;
+      let committed: { value: T } | null = null;
       try {
         await client.query('BEGIN');
         const value = await this.inside.run(scope, fn);
         scope.client = null;
         await client.query('COMMIT');
-        return value;
+        committed = { value };
       } catch (error) {
         scope.client = null;
         try {
@@ -124,8 +146,13 @@ export class PostgresDatabase implements Database {
         }
         const code = (error as { code?: unknown }).code;
         if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+        this.events.retry?.(code);
       } finally {
         client.release(broken);
+      }
+      if (committed) {
+        for (const after of scope.after) after();
+        return committed.value;
       }
       // Let the winner of the race finish before the next try.
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));

@@ -11,8 +11,27 @@ export interface RunResult {
   changes: number;
 }
 
+/** What a database reports for the metrics; every callback is optional and must not throw. */
+export interface DatabaseEvents {
+  /** A transaction waited `ms` before it began: for a pooled connection, or for its batch. */
+  transactionWait?(ms: number): void;
+  /** A transaction that lost a race (SQLSTATE `code`) is run again. */
+  retry?(code: string): void;
+  /** One group commit of `size` transactions was written. */
+  batch?(size: number): void;
+}
+
+/** Connections of a pool: open, idle, and requests waiting for one. */
+export interface PoolStats {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
 export interface Database {
   readonly dialect: Dialect;
+  /** Set by whoever watches the database (the metrics); empty by default. */
+  events: DatabaseEvents;
   /**
    * True when this process is the only writer of the database, so that facts about it may be
    * cached in memory (an embedded SQLite file). False for a server shared by many processes.
@@ -36,6 +55,13 @@ export interface Database {
    * database already.
    */
   lockKey(key: string): Promise<void>;
+  /**
+   * Runs `fn` once the caller's transaction has committed, and never if it rolls back (or is
+   * run again); outside a transaction, now. For what must count only what was written.
+   */
+  afterCommit(fn: () => void): void;
+  /** The pool's connections (PostgreSQL); undefined for an embedded database. */
+  poolStats?(): PoolStats;
   /** Whether the caller runs inside a transaction of this database. */
   readonly inTransaction: boolean;
   close(): Promise<void>;

@@ -10,10 +10,20 @@ import BetterSqlite3 from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Database, RunResult, SqlValue } from './sql';
+import { performance } from 'node:perf_hooks';
+import type { Database, DatabaseEvents, RunResult, SqlValue } from './sql';
+
+/** The job a query runs in; `open` turns false when the job ends. */
+interface Scope {
+  open: boolean;
+  /** What runs once the job's batch has committed. */
+  after: (() => void)[];
+}
 
 interface Job {
   fn: () => Promise<unknown>;
+  /** performance.now() when it was asked for. */
+  asked: number;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -31,9 +41,10 @@ export class SqliteDatabase implements Database {
   readonly dialect = 'sqlite' as const;
   readonly singleProcess = true;
   readonly raw: BetterSqlite3.Database;
+  events: DatabaseEvents = {};
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   /** The job whose transaction the caller runs in; `open` turns false when the job ends. */
-  private readonly inside = new AsyncLocalStorage<{ open: boolean }>();
+  private readonly inside = new AsyncLocalStorage<Scope>();
   private queue: Job[] = [];
   private scheduled = false;
   /** Settles when the open batch has ended; null while none is open. */
@@ -46,6 +57,12 @@ export class SqliteDatabase implements Database {
     this.raw.pragma('foreign_keys = ON');
     this.raw.pragma('busy_timeout = 5000');
     this.raw.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
+  }
+
+  afterCommit(fn: () => void): void {
+    const scope = this.inside.getStore();
+    if (scope?.open) scope.after.push(fn);
+    else fn();
   }
 
   get inTransaction(): boolean {
@@ -100,7 +117,12 @@ export class SqliteDatabase implements Database {
   transaction<T>(fn: () => Promise<T>): Promise<T> {
     if (this.inTransaction) return fn();
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+      this.queue.push({
+        fn,
+        asked: performance.now(),
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      });
       this.schedule();
     });
   }
@@ -124,15 +146,19 @@ export class SqliteDatabase implements Database {
     });
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     let failure: { error: unknown } | null = null;
+    const after: (() => void)[] = [];
+    const { events } = this;
     try {
       this.raw.exec('BEGIN IMMEDIATE');
       for (const job of jobs) {
         this.raw.exec('SAVEPOINT job');
-        const scope = { open: true };
+        const scope: Scope = { open: true, after: [] };
+        events.transactionWait?.(performance.now() - job.asked);
         try {
           const value = await this.inside.run(scope, job.fn);
           scope.open = false;
           this.raw.exec('RELEASE job');
+          after.push(...scope.after);
           outcomes.push({ ok: true, value });
         } catch (error) {
           scope.open = false;
@@ -142,12 +168,14 @@ export class SqliteDatabase implements Database {
         }
       }
       this.raw.exec('COMMIT');
+      events.batch?.(jobs.length);
     } catch (error) {
       failure = { error };
       if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
     }
     this.openBatch = null;
     endBatch();
+    if (!failure) for (const fn of after) fn();
     jobs.forEach((job, i) => {
       const outcome = outcomes[i];
       if (failure) job.reject(failure.error);

@@ -4,7 +4,7 @@
 // under one object with the database, the clock and the shares of earnings.
 import { randomBytes } from 'node:crypto';
 import { BoundedMap } from '../bounded_map';
-import { migrate } from './migrations';
+import { migrate, schemaIsCurrent } from './migrations';
 import * as catalogue from './catalogue';
 import * as deletion from './deletion';
 import * as economy from './economy';
@@ -27,6 +27,7 @@ import type {
   OrderRow,
   OrderStatus,
   StoreContext,
+  StoreEvents,
 } from './types';
 
 export * from './types';
@@ -70,6 +71,7 @@ export interface StoreOptions {
 
 export class Store implements StoreContext {
   readonly db: Database;
+  readonly events: StoreEvents = {};
   readonly now: () => number;
   readonly inviteShare: number;
   readonly companyShare: number;
@@ -89,6 +91,11 @@ export class Store implements StoreContext {
 
   close(): Promise<void> {
     return this.db.close();
+  }
+
+  /** Whether the database answers and is migrated to this build's schema. */
+  schemaReady(): Promise<boolean> {
+    return schemaIsCurrent(this.db);
   }
 
   /** Runs `fn` in one transaction (or inside the current one); settles after the commit. */

@@ -101,9 +101,17 @@ export interface NewProduct {
   countries?: string[];
 }
 
+/** What the store reports for the metrics, each once the change it tells of has committed. */
+export interface StoreEvents {
+  /** A ledger row of `amount` (negative: taken) on `account`, for `reason` ("order:12"). */
+  ledger?(account: Account, amount: number, reason: string): void;
+}
+
 /** What every area of the store works with. */
 export interface StoreContext {
   readonly db: Database;
+  /** Set by whoever watches the store (the metrics); empty by default. */
+  readonly events: StoreEvents;
   readonly now: () => number;
   /** Percent of an earning accrued to the inviter and to the boss's vault. */
   readonly inviteShare: number;
