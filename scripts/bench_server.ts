@@ -1,18 +1,23 @@
-// `npm run bench:server [-- --store postgres --processes 1,4]`: load on the reference backend
-// from this process, over loopback, against backends that run as `npm start` runs them
-// (server/src/main.ts, one OS process each), plus a bare Fastify route in a process of its own
-// as the floor. Always measured: SQLite, one process. With `--store postgres` also PostgreSQL
-// with each process count of `--processes` on one database (VANTORIL_DATABASE_URL, or
-// VANTORIL_TEST_DATABASE_URL; the benchmark works in a fresh schema and drops it after).
-// The connections are spread evenly over the processes; each connection acts for its own
-// player (32 connections, 32 players), so buying is not one row's queue.
-//   targets: SQLite consumables ≥ 0.5 of bare, SQLite buying ≥ 0.25 of bare, no failed request;
-//            PostgreSQL with the most processes ≥ 2.5× one process for consumables and ≥ 1.5×
-//            for buying; PostgreSQL one process ≥ 0.5× SQLite for consumables.
+// `npm run bench:server [-- --store postgres --processes 1,4]`: requests per second of the
+// reference backend against a bare Fastify route, each server in an OS process of its own
+// (backends run server/src/main.ts as `npm start` does), the load from several driver processes
+// (BENCH_DRIVERS, 4 by default) so that the load generator is not what is measured: each driver's
+// CPU is printed beside each figure, with a warning above 70% of a core. The bare route is
+// measured again between the targets, and each target is compared with the mean of the bare
+// runs just before and after it. Always measured: SQLite, one process (synchronous=FULL, as
+// the backend commits). With `--store postgres` also PostgreSQL with each process count of
+// `--processes` on one database (VANTORIL_DATABASE_URL, or VANTORIL_TEST_DATABASE_URL; the
+// benchmark works in a fresh schema and drops it after). Each connection acts for a player of
+// its own (32 connections, 32 players), so buying is not one row's queue.
+//   targets: SQLite consumables ≥ 0.5 × bare, SQLite buying ≥ 0.25 × bare, PostgreSQL with one
+//            process ≥ 0.5 × SQLite for consumables, PostgreSQL with the most processes ≥ 3 ×
+//            one for consumables and ≥ 2 × for buying, no failed request.
+// Prints met / NOT met per target and exits 1 on a miss. The machine's load average is printed
+// with every figure: on a shared machine, read the figures with it.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
@@ -20,28 +25,61 @@ import Fastify from 'fastify';
 import pg from 'pg';
 import { encodeSignature } from '../server/src/checks';
 import { openStore } from '../server/src/store';
-import { startBackends, stopBackends } from '../server/src/testing/processes';
+import { startBackends, stopBackends, type BackendProcess } from '../server/src/testing/processes';
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 4);
+/** A driver above this share of one core may be what limits the figure. */
+const DRIVER_CPU_WARNING = 70;
+
+interface Load {
+  path: string;
+  method?: 'GET' | 'POST';
+  body?: string;
+}
+
+/** What one driver process is asked to do: its connections, each to a port with a token. */
+interface DriverJob {
+  load: Load;
+  connections: { port: number; token: string }[];
+  duration: number;
+}
+
+interface DriverResult {
+  total: number;
+  p99: number;
+  failed: number;
+  /** The driver's CPU over the run, percent of one core. */
+  cpu: number;
+}
 
 interface Figures {
   rps: number;
   p99: number;
   total: number;
   failed: number;
+  /** The busiest driver's CPU, percent of one core. */
+  driverCpu: number;
+  /** The servers' CPU together, percent of one core (Linux; NaN elsewhere). */
+  serverCpu: number;
+  load1: number;
 }
 
 interface Row extends Figures {
   target: string;
   store: string;
   processes: number;
+  /** The bare route's mean figure around this one (for the bare runs: themselves). */
+  bare: number;
 }
 
 function argument(name: string): string | undefined {
   const at = process.argv.indexOf(`--${name}`);
   return at >= 0 ? process.argv[at + 1] : undefined;
 }
+
+// ---- the two kinds of child process -------------------------------------------------------
 
 /** The bare route: a Fastify process of its own answering a constant. */
 async function serveBare(): Promise<void> {
@@ -53,53 +91,108 @@ async function serveBare(): Promise<void> {
   process.stdin.on('end', () => void bare.close().then(() => process.exit(0)));
 }
 
-const headersFor = (token: string): Record<string, string> => ({
-  'user-agent': 'Vantoril',
-  v: '20',
-  s: encodeSignature(Date.now(), 49),
-  authorization: `Token ${token}`,
-});
-
-/** Load on every port at once, the connections shared out; figures summed (p99: the worst). */
-async function load(
-  ports: number[],
-  request: { path: string; method?: 'GET' | 'POST'; body?: string },
-  tokens: string[],
-  duration = DURATION_S,
-): Promise<Figures> {
-  let next = 0;
-  const per = Math.max(1, Math.floor(CONNECTIONS / ports.length));
+/**
+ * A driver: one autocannon instance per connection (each with its player's headers, built once),
+ * all in this process; answers its figures and its own CPU on standard output.
+ */
+async function runDriver(job: DriverJob): Promise<void> {
+  const started = process.hrtime.bigint();
+  const cpu = process.cpuUsage();
   const results = await Promise.all(
-    ports.map((port) =>
+    job.connections.map(({ port, token }) =>
       autocannon({
-        url: `http://127.0.0.1:${port}`,
-        connections: per,
-        duration,
-        requests: [
-          {
-            method: request.method ?? 'GET',
-            path: request.path,
-            body: request.body,
-            setupRequest: (req, context: Record<string, unknown>) => {
-              context.token ??= tokens[next++ % Math.max(1, tokens.length)];
-              return {
-                ...req,
-                headers: {
-                  ...headersFor(String(context.token)),
-                  ...(request.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-                },
-              };
-            },
-          },
-        ],
+        url: `http://127.0.0.1:${port}${job.load.path}`,
+        connections: 1,
+        duration: job.duration,
+        method: job.load.method ?? 'GET',
+        body: job.load.body,
+        headers: {
+          'user-agent': 'Vantoril',
+          v: '20',
+          // The signature is a time; one made now stays valid for the accepted clock difference.
+          s: encodeSignature(Date.now(), 49),
+          ...(token ? { authorization: `Token ${token}` } : {}),
+          ...(job.load.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+        },
       }),
     ),
   );
-  return {
-    rps: results.reduce((sum, r) => sum + r.requests.average, 0),
-    p99: Math.max(...results.map((r) => r.latency.p99)),
+  const used = process.cpuUsage(cpu);
+  const wallUs = Number(process.hrtime.bigint() - started) / 1000;
+  const result: DriverResult = {
     total: results.reduce((sum, r) => sum + r.requests.total, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
     failed: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
+    cpu: (100 * (used.user + used.system)) / wallUs,
+  };
+  console.log(JSON.stringify(result));
+}
+
+// ---- the conductor ------------------------------------------------------------------------
+
+function child(args: string[]): ReturnType<typeof spawn> {
+  return spawn(process.execPath, ['--import', 'tsx', process.argv[1], ...args], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+}
+
+/** The first line a child prints, as JSON. */
+function firstLine<T>(process: ReturnType<typeof spawn>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    if (!process.stdout) return reject(new Error('no output'));
+    createInterface({ input: process.stdout }).once('line', (line) => resolve(JSON.parse(line)));
+    process.once('exit', (code) => reject(new Error(`a bench process exited with ${code}`)));
+  });
+}
+
+/** CPU time (user + system, in clock ticks) of a process so far; NaN where /proc is missing. */
+function cpuTicks(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return Number.NaN;
+  }
+}
+const TICKS_PER_SECOND = 100;
+
+/** Load from DRIVERS processes on every port, the connections shared out evenly. */
+async function load(
+  ports: number[],
+  servers: (number | undefined)[],
+  request: Load,
+  tokens: string[],
+  duration = DURATION_S,
+): Promise<Figures> {
+  const jobs: DriverJob[] = Array.from({ length: DRIVERS }, () => ({
+    load: request,
+    connections: [],
+    duration,
+  }));
+  for (let c = 0; c < CONNECTIONS; c += 1) {
+    jobs[c % DRIVERS].connections.push({
+      port: ports[c % ports.length],
+      token: tokens.length > 0 ? tokens[c % tokens.length] : '',
+    });
+  }
+  const busy = jobs.filter((job) => job.connections.length > 0);
+  const before = servers.map(cpuTicks);
+  const drivers = busy.map((job) => child(['--driver', JSON.stringify(job)]));
+  const results = await Promise.all(drivers.map((d) => firstLine<DriverResult>(d)));
+  // The servers idle while the drivers start, so their CPU is counted over the load's duration.
+  const serverCpu =
+    (100 * servers.reduce<number>((sum, pid, i) => sum + cpuTicks(pid) - before[i], 0)) /
+    TICKS_PER_SECOND /
+    duration;
+  const total = results.reduce((sum, r) => sum + r.total, 0);
+  return {
+    rps: total / duration,
+    p99: Math.max(...results.map((r) => r.p99)),
+    total,
+    failed: results.reduce((sum, r) => sum + r.failed, 0),
+    driverCpu: Math.max(...results.map((r) => r.cpu)),
+    serverCpu,
+    load1: loadavg()[0],
   };
 }
 
@@ -133,45 +226,6 @@ async function prepare(options: { path?: string; databaseUrl?: string }) {
   }
 }
 
-async function measure(
-  storeName: string,
-  processes: number,
-  env: Record<string, string>,
-  data: { productId: number; tokens: string[] },
-): Promise<Row[]> {
-  const backends = await startBackends(processes, {
-    VANTORIL_DAILY_PURCHASE_LIMIT: '0',
-    VANTORIL_DATABASE_POOL_SIZE: String(Math.max(4, Math.ceil(CONNECTIONS / processes))),
-    ...env,
-  });
-  try {
-    const ports = backends.map((b) => b.port);
-    const consumables = { path: '/api/me/consumables' };
-    const buying = {
-      path: '/api/products',
-      method: 'POST' as const,
-      body: `product_pk=${data.productId}&context=`,
-    };
-    await load(ports, consumables, data.tokens, 1); // warm-up
-    await load(ports, buying, data.tokens, 1);
-    const rows: Row[] = [];
-    for (const [target, request] of [
-      ['GET /api/me/consumables', consumables],
-      ['POST /api/products', buying],
-    ] as const) {
-      rows.push({
-        target,
-        store: storeName,
-        processes,
-        ...(await load(ports, request, data.tokens)),
-      });
-    }
-    return rows;
-  } finally {
-    await stopBackends(backends);
-  }
-}
-
 async function drive(): Promise<void> {
   const stores = (argument('store') ?? 'sqlite').split(',');
   const counts = (argument('processes') ?? '1')
@@ -186,31 +240,99 @@ async function drive(): Promise<void> {
     );
     process.exit(2);
   }
+  console.log(
+    `load average at the start: ${loadavg()
+      .map((n) => n.toFixed(2))
+      .join(', ')}`,
+  );
 
-  const bare = spawn(process.execPath, ['--import', 'tsx', process.argv[1], '--bare'], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const barePort = await new Promise<number>((resolve, reject) => {
-    createInterface({ input: bare.stdout }).once('line', (line) => resolve(JSON.parse(line).port));
-    bare.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
-  });
+  const bare = child(['--bare']);
+  const barePort = (await firstLine<{ port: number }>(bare)).port;
   const dir = mkdtempSync(join(tmpdir(), 'vantoril-bench-'));
   const schema = `bench_${randomBytes(6).toString('hex')}`;
   const rows: Row[] = [];
+  const bareRuns: Figures[] = [];
+  const measureBare = async () => {
+    const figures = await load([barePort], [bare.pid], { path: '/bare' }, []);
+    bareRuns.push(figures);
+    rows.push({
+      target: 'bare Fastify route',
+      store: '-',
+      processes: 1,
+      bare: figures.rps,
+      ...figures,
+    });
+    return figures.rps;
+  };
+
+  /** One target between two bare runs; its `bare` is their mean. */
+  const measureTarget = async (
+    target: string,
+    store: string,
+    backends: BackendProcess[],
+    request: Load,
+    tokens: string[],
+  ) => {
+    const ports = backends.map((b) => b.port);
+    const pids = backends.map((b) => b.child.pid);
+    await load(ports, pids, request, tokens, 1); // warm-up
+    const before = bareRuns[bareRuns.length - 1].rps;
+    const figures = await load(ports, pids, request, tokens);
+    const after = await measureBare();
+    const row: Row = {
+      target,
+      store,
+      processes: backends.length,
+      bare: (before + after) / 2,
+      ...figures,
+    };
+    rows.splice(rows.length - 1, 0, row);
+  };
+
+  const measureBackends = async (
+    store: string,
+    processes: number,
+    env: Record<string, string>,
+    data: { productId: number; tokens: string[] },
+  ) => {
+    const backends = await startBackends(processes, {
+      VANTORIL_DAILY_PURCHASE_LIMIT: '0',
+      VANTORIL_DATABASE_POOL_SIZE: String(
+        Number(process.env.BENCH_POOL ?? Math.max(4, Math.ceil(32 / processes))),
+      ),
+      ...env,
+    });
+    try {
+      await measureTarget(
+        'GET /api/me/consumables',
+        store,
+        backends,
+        { path: '/api/me/consumables' },
+        data.tokens,
+      );
+      await measureTarget(
+        'POST /api/products',
+        store,
+        backends,
+        { path: '/api/products', method: 'POST', body: `product_pk=${data.productId}&context=` },
+        data.tokens,
+      );
+    } finally {
+      await stopBackends(backends);
+    }
+  };
+
   try {
-    await load([barePort], { path: '/bare' }, [], 1);
-    const floor = await load([barePort], { path: '/bare' }, []);
-    rows.push({ target: 'bare Fastify route', store: '-', processes: 1, ...floor });
+    await load([barePort], [bare.pid], { path: '/bare' }, [], 1); // warm-up
+    await measureBare();
 
     const path = join(dir, 'bench.sqlite');
     const sqliteData = await prepare({ path });
-    rows.push(
-      ...(await measure(
-        'sqlite',
-        1,
-        { VANTORIL_DB_PATH: path, VANTORIL_DATABASE_URL: '' },
-        sqliteData,
-      )),
+    await measureBackends(
+      'sqlite',
+      1,
+      { VANTORIL_DB_PATH: path, VANTORIL_DATABASE_URL: '' },
+      sqliteData,
     );
 
     if (wantPostgres) {
@@ -224,9 +346,7 @@ async function drive(): Promise<void> {
       const databaseUrl = url.toString();
       const pgData = await prepare({ databaseUrl });
       for (const n of counts) {
-        rows.push(
-          ...(await measure('postgres', n, { VANTORIL_DATABASE_URL: databaseUrl }, pgData)),
-        );
+        await measureBackends('postgres', n, { VANTORIL_DATABASE_URL: databaseUrl }, pgData);
       }
     }
   } finally {
@@ -240,56 +360,77 @@ async function drive(): Promise<void> {
     }
   }
 
-  const floor = rows[0].rps;
   console.log(
-    `\n${CONNECTIONS} connections, ${DURATION_S} s per target, loopback, load from this process\n`,
+    `\n${CONNECTIONS} connections from ${DRIVERS} driver processes, ${DURATION_S} s per figure, loopback\n`,
   );
   console.log(
-    'target                     store     processes    req/s    p99 ms   requests  failed  ×bare',
+    'target                     store     procs    req/s   p99 ms  failed  ×bare  driver CPU  server CPU  load',
   );
+  let hot = false;
   for (const r of rows) {
+    const warn = r.driverCpu > DRIVER_CPU_WARNING;
+    hot ||= warn;
     console.log(
-      `${r.target.padEnd(26)} ${r.store.padEnd(9)} ${String(r.processes).padStart(9)} ${r.rps.toFixed(0).padStart(8)} ${String(r.p99).padStart(9)} ${String(r.total).padStart(10)} ${String(r.failed).padStart(7)}  ${(r.rps / floor).toFixed(2)}`,
+      `${r.target.padEnd(26)} ${r.store.padEnd(9)} ${String(r.processes).padStart(5)} ${r.rps.toFixed(0).padStart(8)} ${String(r.p99).padStart(8)} ${String(r.failed).padStart(7)}  ${(r.rps / r.bare).toFixed(2).padStart(5)}  ${`${r.driverCpu.toFixed(0)}%`.padStart(9)}${warn ? '!' : ' '} ${`${Number.isNaN(r.serverCpu) ? '-' : r.serverCpu.toFixed(0)}%`.padStart(10)}  ${r.load1.toFixed(1).padStart(5)}`,
+    );
+  }
+  if (hot) {
+    console.log(
+      `\nWARNING: a driver process passed ${DRIVER_CPU_WARNING}% of a core (marked !): that figure may be the driver's limit, not the server's; raise BENCH_DRIVERS.`,
     );
   }
   const find = (target: string, store: string, processes: number) =>
     rows.find((r) => r.target === target && r.store === store && r.processes === processes);
   const C = 'GET /api/me/consumables';
   const B = 'POST /api/products';
+  const ofBare = (row: Row | undefined) => (row ? row.rps / row.bare : 0);
   const checks: [string, boolean][] = [
-    ['SQLite consumables ≥ 0.50 × bare', (find(C, 'sqlite', 1)?.rps ?? 0) / floor >= 0.5],
-    ['SQLite buying ≥ 0.25 × bare', (find(B, 'sqlite', 1)?.rps ?? 0) / floor >= 0.25],
+    [
+      `SQLite consumables ≥ 0.50 × bare: ${ofBare(find(C, 'sqlite', 1)).toFixed(2)}×`,
+      ofBare(find(C, 'sqlite', 1)) >= 0.5,
+    ],
+    [
+      `SQLite buying ≥ 0.25 × bare: ${ofBare(find(B, 'sqlite', 1)).toFixed(2)}×`,
+      ofBare(find(B, 'sqlite', 1)) >= 0.25,
+    ],
     ['no failed request', rows.every((r) => r.failed === 0)],
   ];
   if (wantPostgres) {
     const most = Math.max(...counts);
-    const ratio = (target: string, a: Row | undefined, b: Row | undefined) =>
-      `${target}: ${((a?.rps ?? 0) / (b?.rps ?? 1)).toFixed(2)}×`;
+    const ratio = (a: Row | undefined, b: Row | undefined) => (a?.rps ?? 0) / (b?.rps ?? Infinity);
     const pg1c = find(C, 'postgres', 1);
-    const pgNc = find(C, 'postgres', most);
     const pg1b = find(B, 'postgres', 1);
-    const pgNb = find(B, 'postgres', most);
     const sqc = find(C, 'sqlite', 1);
     if (pg1c && most > 1) {
+      const cons = ratio(find(C, 'postgres', most), pg1c);
+      const buys = ratio(find(B, 'postgres', most), pg1b);
       checks.push([
-        `PostgreSQL ${most} processes ≥ 2.5 × one, ${ratio('consumables', pgNc, pg1c)}`,
-        (pgNc?.rps ?? 0) >= 2.5 * pg1c.rps,
+        `PostgreSQL ${most} processes ≥ 3 × one, consumables: ${cons.toFixed(2)}×`,
+        cons >= 3,
       ]);
       checks.push([
-        `PostgreSQL ${most} processes ≥ 1.5 × one, ${ratio('buying', pgNb, pg1b)}`,
-        (pgNb?.rps ?? 0) >= 1.5 * (pg1b?.rps ?? Infinity),
+        `PostgreSQL ${most} processes ≥ 2 × one, buying: ${buys.toFixed(2)}×`,
+        buys >= 2,
       ]);
     }
-    if (pg1c && sqc)
+    if (pg1c && sqc) {
+      const one = ratio(pg1c, sqc);
       checks.push([
-        `PostgreSQL one process ≥ 0.5 × SQLite, ${ratio('consumables', pg1c, sqc)}`,
-        pg1c.rps >= 0.5 * sqc.rps,
+        `PostgreSQL one process ≥ 0.5 × SQLite, consumables: ${one.toFixed(2)}×`,
+        one >= 0.5,
       ]);
+    }
   }
-  console.log('');
+  console.log(
+    `\nload average at the end: ${loadavg()
+      .map((n) => n.toFixed(2))
+      .join(', ')} (everything else this machine runs counts in it)\n`,
+  );
   for (const [text, met] of checks) console.log(`${met ? 'met    ' : 'NOT met'}  ${text}`);
   process.exitCode = checks.every(([, met]) => met) ? 0 : 1;
 }
 
 if (process.argv.includes('--bare')) await serveBare();
+else if (process.argv.includes('--driver'))
+  await runDriver(JSON.parse(process.argv[process.argv.indexOf('--driver') + 1]) as DriverJob);
 else await drive();
