@@ -5,7 +5,6 @@ import { testSettings } from '../settings';
 import type { Store } from '../store/store';
 import { testStore } from '../testing/harness';
 import { DEV_SECRETS, NETWORK_CODES, md5, network, type NetworkCode } from '../postback_networks';
-import { Metrics } from '../metrics';
 import postbacks from './postbacks';
 
 const ORIGIN = 'http://localhost:80';
@@ -19,7 +18,6 @@ async function build(dev = true): Promise<void> {
   app = Fastify();
   app.decorate('store', store);
   app.decorate('settings', testSettings({ dev }));
-  app.decorate('metrics', new Metrics(store));
   await app.register(formbody);
   await app.register(postbacks);
   await app.ready();

@@ -51,6 +51,10 @@ export default async function postbacks(app: FastifyInstance): Promise<void> {
   const { settings } = app;
   const secrets = postbackSecrets(process.env, settings.dev);
   const ledger = new PostbackStore(app.store);
+  // Counted by network and result in the metrics (an app built without them counts nothing).
+  const counted = app.hasDecorator('metrics')
+    ? (code: string, result: string) => app.metrics.postback(code, result)
+    : () => {};
   // Addresses a network's postbacks must come from (OfferToro's signature leaves the amount open).
   const allowedAddresses: Partial<Record<NetworkCode, Set<string>>> = {};
   for (const [code, list] of Object.entries(settings.postbackAllowedAddresses)) {
@@ -63,12 +67,12 @@ export default async function postbacks(app: FastifyInstance): Promise<void> {
     if (!def) return reply.code(404).type('text/plain').send('unknown network');
     const refuse = (reason: string) => {
       request.log.warn({ network: def.code, reason }, 'postback refused');
-      app.metrics.postback(def.code, reason.replace(/ /g, '_'));
+      counted(def.code, reason.replace(/ /g, '_'));
       return reply.code(def.refusalStatus).type('text/plain').send(reason);
     };
     // Broken percent-encoding is malformed input: a clean 400 for every network.
     if (!wellEncodedQuery(request.url)) {
-      app.metrics.postback(def.code, 'malformed');
+      counted(def.code, 'malformed');
       return reply.code(400).type('text/plain').send('malformed postback');
     }
     const secret = secrets[def.code];
@@ -112,7 +116,7 @@ export default async function postbacks(app: FastifyInstance): Promise<void> {
     if (outcome.status === 'unknown_player') return refuse('unknown player');
     // A deleted player's postback is answered like a credited one, so the network stops
     // retrying it; nothing was credited.
-    app.metrics.postback(def.code, outcome.status);
+    counted(def.code, outcome.status);
     return reply.code(200).type('text/plain').send(def.okBody(claim));
   });
 
