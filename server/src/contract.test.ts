@@ -81,10 +81,17 @@ describe('schema refusals', () => {
   it.each([
     ['a list', '[1,2]'],
     ['a text', '"hello"'],
-    ['null', 'null'],
   ])('refuses a JSON body that is %s as malformed', async (_label, payload) => {
     const reply = await post(payload, 'application/json');
     expect([reply.statusCode, reply.json()]).toEqual([400, { detail: 'malformed_request' }]);
+  });
+
+  it('takes no body, or a JSON null, as no fields', async () => {
+    const none = await app.inject({ method: 'POST', url: '/echo' });
+    expect(none.json()).toEqual({ detail: 'unknown_network' });
+    expect((await post('null', 'application/json')).json()).toEqual({
+      detail: 'unknown_network',
+    });
   });
 
   it('refuses an object where a text belongs', async () => {

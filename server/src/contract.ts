@@ -93,8 +93,8 @@ export const contractValidator: FastifySchemaCompiler<TSchema> = ({ schema }) =>
   const validate: ValidateFunction = ajv.compile(schema);
   const object = (schema as Annotated).type === 'object';
   return (data: unknown) => {
-    // A request without a body is one with no fields.
-    const input = data === undefined && object ? {} : data;
+    // A request without a body (or with a JSON null) is one with no fields.
+    const input = (data === undefined || data === null) && object ? {} : data;
     if (validate(input)) return { value: input };
     return { error: refusalFor(schema as Annotated, input, validate.errors ?? []) };
   };

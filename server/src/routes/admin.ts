@@ -3,17 +3,32 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { OrderStatus } from '../store';
-import { formBody } from '../validate';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { contract, fields, text, Type } from '../contract';
 
 const STATUSES: OrderStatus[] = ['pending', 'processing', 'fulfilled', 'completed', 'cancelled'];
-const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+const digest = (value: string): Buffer => createHash('sha256').update(value).digest();
+
+/** A record number: 1 to 12 digits. */
+const PK = Type.String({ pattern: '^\\d{1,12}$' });
+export const ORDERS_QUERY = Type.Object({
+  status: Type.Optional(Type.Union(STATUSES.map((status) => Type.Literal(status)))),
+});
+const PLAYER_PARAMS = Type.Object({ pk: PK });
+export const REVOKE_FIELDS = fields({ device_id: text({ minLength: 1, maxLength: 256 }) });
+const ORDER_PARAMS = Type.Object({
+  id: PK,
+  action: Type.Union([Type.Literal('process'), Type.Literal('fulfil'), Type.Literal('complete')]),
+});
+export const ORDER_FIELDS = fields({ code: text() });
 
 export default async function admin(app: FastifyInstance): Promise<void> {
   const { settings, store } = app;
   if (settings.adminToken === '') return;
   const expected = digest(settings.adminToken);
 
-  await app.register(async (scope) => {
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     scope.addHook('onRequest', async (request, reply) => {
       const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
       // Compared as digests in constant time, so the comparison leaks nothing about the token.
@@ -22,33 +37,25 @@ export default async function admin(app: FastifyInstance): Promise<void> {
       }
     });
 
-    scope.get('/admin/orders', async (request, reply) => {
-      const status = (request.query as Record<string, unknown>).status;
-      if (status !== undefined && !STATUSES.includes(status as OrderStatus)) {
-        return reply.code(400).send({ detail: 'invalid_field' });
-      }
-      return await store.orders(status as OrderStatus | undefined);
+    scope.get('/admin/orders', contract({ querystring: ORDERS_QUERY }), async (request) => {
+      return await store.orders(request.query.status);
     });
 
-    scope.get<{ Params: { pk: string } }>('/admin/players/:pk/sign-ins', async (request, reply) => {
-      if (!/^\d{1,12}$/.test(request.params.pk)) {
-        return reply.code(400).send({ detail: 'invalid_field' });
-      }
-      const pk = Number(request.params.pk);
-      if (!(await store.player(pk))) return reply.code(404).send({ detail: 'not_found' });
-      return await store.signInBindings(pk);
-    });
-
-    scope.post<{ Params: { pk: string } }>(
-      '/admin/players/:pk/sign-ins/revoke',
+    scope.get(
+      '/admin/players/:pk/sign-ins',
+      contract({ params: PLAYER_PARAMS }),
       async (request, reply) => {
-        const device = formBody(request).device_id;
-        if (
-          !/^\d{1,12}$/.test(request.params.pk) ||
-          (device !== undefined && (device === '' || device.length > 256))
-        ) {
-          return reply.code(400).send({ detail: 'invalid_field' });
-        }
+        const pk = Number(request.params.pk);
+        if (!(await store.player(pk))) return reply.code(404).send({ detail: 'not_found' });
+        return await store.signInBindings(pk);
+      },
+    );
+
+    scope.post(
+      '/admin/players/:pk/sign-ins/revoke',
+      contract({ params: PLAYER_PARAMS, body: REVOKE_FIELDS }),
+      async (request, reply) => {
+        const device = request.body.device_id;
         const pk = Number(request.params.pk);
         if (!(await store.player(pk))) return reply.code(404).send({ detail: 'not_found' });
         return { revoked: await store.revokeSignIns(pk, device) };
@@ -58,20 +65,14 @@ export default async function admin(app: FastifyInstance): Promise<void> {
     // Deleted accounts, newest first. There is no route that undoes one.
     scope.get('/admin/deletions', async () => await store.deletions());
 
-    scope.post<{ Params: { id: string; action: string } }>(
+    scope.post(
       '/admin/orders/:id/:action',
+      contract({ params: ORDER_PARAMS, body: ORDER_FIELDS }),
       async (request, reply) => {
         const { id, action } = request.params;
-        if (!/^\d{1,12}$/.test(id) || !['process', 'fulfil', 'complete'].includes(action)) {
-          return reply.code(400).send({ detail: 'invalid_field' });
-        }
-        const code = action === 'fulfil' ? formBody(request).code : undefined;
+        const code = action === 'fulfil' ? request.body.code : undefined;
         try {
-          return await store.advanceOrder(
-            Number(id),
-            action as 'process' | 'fulfil' | 'complete',
-            code,
-          );
+          return await store.advanceOrder(Number(id), action, code);
         } catch (error) {
           return reply
             .code(409)
