@@ -28,6 +28,38 @@ const SINGLETON_DEFAULT = {
   message: 'Take the service as a parameter; the single instances are handed out by the root.',
 };
 
+// Which folder may not import which: the arrows point down.
+const SHELL = [
+  './src/main_route.tsx',
+  './src/shell_chrome.tsx',
+  './src/shell_app_bar.tsx',
+  './src/vantoril_app.tsx',
+  './src/main.tsx',
+];
+const LAYER_ZONES = [
+  {
+    target: './src/dialogs',
+    from: ['./src/routes', ...SHELL],
+    message: 'Dialogs sit below the screens.',
+  },
+  {
+    target: './src/widgets',
+    from: ['./src/routes', './src/dialogs', ...SHELL],
+    message:
+      'Widgets sit below the screens and the dialogs; a part that opens a dialog belongs to its screen.',
+  },
+  {
+    target: ['./src/helpers', './src/providers'],
+    from: ['./src/routes', './src/dialogs', './src/widgets', ...SHELL],
+    message: 'Helpers and providers sit below the interface.',
+  },
+  {
+    target: './src/services',
+    from: ['./src/providers', './src/routes', './src/dialogs', './src/widgets', ...SHELL],
+    message: 'Services sit below the state and the interface.',
+  },
+];
+
 // A failure ignored on purpose says where and why, through ignored(): `.catch(() => undefined)`
 // and a rejection handler that only returns nothing hide it.
 const SILENT_FAILURES = [
@@ -89,11 +121,30 @@ export default tseslint.config(
       ],
     },
     rules: {
-      // Type-only imports carry no code at run time, so they cannot make a cycle.
+      // Type imports count too: a circle of types is a circle of the design, and the shared
+      // types belong in a module below both sides.
       'import-x/no-cycle': [
         'error',
-        { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: false },
+        { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: false, includeTypes: true },
       ],
+    },
+  },
+  {
+    // Tests may reach across the layers to build a screen's world.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**', '**/*_testing.tsx'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] }),
+      ],
+    },
+    rules: {
+      // The arrows between the folders point down: screens, then dialogs (with their host),
+      // then widgets, then providers and helpers, then services.
+      'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
     },
   },
   {

@@ -1,8 +1,9 @@
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { webBase } from './config';
-import { DialogHost } from './helpers/dialog_helper';
+import { DialogHost } from './dialogs/dialog_host';
+import { DialogHelper, useDialogContext, type DialogContext } from './helpers/dialog_helper';
 import { initI18n } from './i18n';
 import { MainRoute, startPaymentService } from './main_route';
 import { Player } from './models/player_model';
@@ -67,6 +68,12 @@ function top(): string | null {
   );
 }
 
+let dialogs: DialogContext | null = null;
+function TakeDialogs() {
+  dialogs = useDialogContext();
+  return null;
+}
+
 async function shell(prefs: Record<string, unknown> = {}, coins = 1000, gems = 999) {
   const state = new StateProvider();
   state.setPlayer(player(coins, gems));
@@ -84,6 +91,7 @@ async function shell(prefs: Record<string, unknown> = {}, coins = 1000, gems = 9
     <StateProviderRoot provider={state}>
       <DialogHost>
         <MainRoute routes={routes} backAction={backAction} />
+        <TakeDialogs />
       </DialogHost>
     </StateProviderRoot>,
   );
@@ -249,5 +257,24 @@ describe('MainRoute bottom bar and back action', () => {
     back();
     back();
     await waitFor(() => expect(stackOf()).toEqual(['/login', '/', '/']));
+  });
+
+  it('back closes what lies on top first: a notice, then the drawer, then reaches the screens', async () => {
+    const { back } = await shell();
+    await userEvent.click(screen.getByTestId('drawer-button'));
+    await screen.findByTestId('drawer');
+    act(() => DialogHelper.showPendingDialog(dialogs!));
+    await screen.findByRole('dialog', { name: 'order_on_the_way' });
+    act(() => back());
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'order_on_the_way' })).toBeNull(),
+    );
+    expect(screen.getByTestId('drawer')).toBeTruthy();
+    expect(stackOf()).toEqual(['/login']);
+    act(() => back());
+    await waitFor(() => expect(screen.queryByTestId('drawer')).toBeNull());
+    expect(stackOf()).toEqual(['/login']);
+    act(() => back());
+    await waitFor(() => expect(stackOf()).toEqual(['/login', '/']));
   });
 });

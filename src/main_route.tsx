@@ -3,6 +3,7 @@
 // the handling of opened push messages and the in-app purchase service.
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AvailabilityHelper } from './helpers/availability_helper';
+import { useBackClose, useDialogContext } from './helpers/dialog_helper';
 import { openSafeExternal } from './helpers/url_helper';
 import { ShellHelper } from './helpers/shell_helper';
 import type { AppLifecycle } from './platform/app_lifecycle';
@@ -110,6 +111,9 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
   const navigatorRef = useRef<NavigatorHandle>(null);
   const [index, setIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const dialogs = useDialogContext();
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  useBackClose(drawerOpen, closeDrawer);
 
   const push = useCallback((name: string) => navigatorRef.current?.pushNamed(name), []);
   useEffect(() => ShellHelper.offerRoutePush(push), [push]);
@@ -177,16 +181,10 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
     const source = backAction ?? ShellHelper.backAction();
     return source.listen(() => {
       // A dialog or the drawer above the shell closes with back, as usual.
-      const overlay = document.querySelector<HTMLElement>('.MuiModal-root:not(.MuiModal-hidden)');
-      if (overlay) {
-        const target =
-          document.activeElement instanceof HTMLElement ? document.activeElement : overlay;
-        target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-        return;
-      }
+      if (dialogs.closeTop()) return;
       handleBackAction(stateProvider, push);
     });
-  }, [backAction, stateProvider, push]);
+  }, [backAction, stateProvider, push, dialogs]);
 
   // A signed-in player will need the chrome; fetch it while the home screen loads.
   useEffect(() => {
@@ -211,12 +209,7 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
       <Suspense fallback={null}>
         {state.appBarState ? (
           <>
-            <ShellDrawer
-              state={state}
-              push={push}
-              open={drawerOpen}
-              onClose={() => setDrawerOpen(false)}
-            />
+            <ShellDrawer state={state} push={push} open={drawerOpen} onClose={closeDrawer} />
           </>
         ) : null}
       </Suspense>

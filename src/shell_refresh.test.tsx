@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogHost } from './helpers/dialog_helper';
+import { DialogHost } from './dialogs/dialog_host';
 import { initI18n } from './i18n';
 import { MainRoute } from './main_route';
 import { Player } from './models/player_model';

@@ -6,7 +6,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useTranslation } from './i18n';
 import { DeviceHelper } from './helpers/device_helper';
-import { DialogHost } from './helpers/dialog_helper';
+import { DialogHost } from './dialogs/dialog_host';
 import {
   changeLanguage,
   directionalCache,

@@ -2,7 +2,7 @@
 // a backend stand-in, and beside it a bare canvas that only rotates one picture.
 import { createRoot } from 'react-dom/client';
 import en from '../../public/assets/translations/en.json';
-import { DialogHost } from '../../src/helpers/dialog_helper';
+import { DialogHost } from '../../src/dialogs/dialog_host';
 import { SoundHelper } from '../../src/helpers/sound_helper';
 import { initI18n } from '../../src/i18n';
 import { Player } from '../../src/models/player_model';

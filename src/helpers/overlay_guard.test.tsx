@@ -11,7 +11,8 @@ import { Product } from '../models/product_model';
 import type { AddressLauncher } from '../platform/launcher';
 import { WebKeyValueStore, memoryStorage } from '../platform/web/key_value_store';
 import { Navigator, type RouteTable } from '../widgets/navigator';
-import { DialogHelper, DialogHost, useDialogContext, type DialogContext } from './dialog_helper';
+import { DialogHelper, useDialogContext, type DialogContext } from './dialog_helper';
+import { DialogHost } from '../dialogs/dialog_host';
 import { ShareHelper } from './share_helper';
 
 afterEach(() => {

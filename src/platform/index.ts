@@ -6,34 +6,16 @@ import { SIMULATED } from '../build_mode';
 import { baseFor } from '../addresses';
 import { config } from '../config';
 import { configuredWebWalls } from '../web_walls';
-import type { AdvertisingIdSource } from './advertising_id';
-import type { Analytics } from './analytics';
-import type { ApplicationExit } from './app_exit';
-import type { AudioPlayer } from './audio';
-import type { BillingStore } from './billing';
-import { systemClock, type Clock } from './clock';
-import type { Clipboard } from './clipboard';
-import type { DeviceInfo } from './device_info';
-import type { DeviceSafety, NetworkTunnelCheck } from './device_safety';
-import type { FirebaseAuth } from './firebase_auth';
-import type { GoogleSignIn } from './google_sign_in';
-import type { HttpClient } from './http';
-import type { KeyValueStore } from './key_value_store';
-import type { AddressLauncher } from './launcher';
-import type { LocaleSource } from './locale';
-import type { MethodChannel, MethodChannels, NativeHost } from './method_channel';
-import type { NameLookup } from './name_lookup';
-import { noNativeViews, type NativeViewHost } from './native_views';
+import { systemClock } from './clock';
+import type { MethodChannel, NativeHost } from './method_channel';
+import { noNativeViews } from './native_views';
 import { NativeBannerFrames } from './native/banner_frames';
-import { everythingOffered, webOffers, type PlatformOffers } from './offers';
+import { everythingOffered, webOffers } from './offers';
 import { isNativeShell, lazyVantorilHost, shellPlatform } from './native/shell';
 import { NativeDevice, NativeMethodChannels } from './native/native_platform';
 import { nativePorts } from './native/ports';
 import { nativeNetworkKits } from './native/kits';
-import type { PackageInfo } from './package_info';
 import { PROTECTED_KEY_PREFIX, type ProtectedStore } from './protected_store';
-import type { PushMessaging } from './push';
-import type { ShareSheet } from './share';
 import {
   silentAnalytics,
   unavailableBilling,
@@ -66,35 +48,9 @@ import {
 } from './web/ui';
 import { ignored } from '../ignored';
 
-export interface Platform {
-  /** True inside the Capacitor shell of the phone application. */
-  isNative: boolean;
-  keyValueStore: KeyValueStore;
-  protectedStore: ProtectedStore;
-  channels: MethodChannels;
-  deviceInfo: DeviceInfo;
-  locale: LocaleSource;
-  packageInfo: PackageInfo;
-  advertisingId: AdvertisingIdSource;
-  deviceSafety: DeviceSafety;
-  networkTunnel: NetworkTunnelCheck;
-  http: HttpClient;
-  nameLookup: NameLookup;
-  clock: Clock;
-  launcher: AddressLauncher;
-  clipboard: Clipboard;
-  share: ShareSheet;
-  appExit: ApplicationExit;
-  audio: AudioPlayer;
-  analytics: Analytics;
-  push: PushMessaging;
-  googleSignIn: GoogleSignIn;
-  firebaseAuth: FirebaseAuth;
-  billing: BillingStore;
-  nativeViews: NativeViewHost;
-  /** What can be offered here: networks, rewarded video, banner, gem packs. */
-  offers: PlatformOffers;
-}
+import type { Platform } from './platform';
+
+export type { Platform } from './platform';
 
 function browserStorage(): StringStorage {
   try {

@@ -14,11 +14,16 @@ import Typography from '@mui/material/Typography';
 import { useTranslation } from '../i18n';
 import type { Claim, NewClaim } from '../models/history_model';
 import { errorText } from '../widgets/screen_opening';
+import { useBackClose } from '../helpers/dialog_helper';
 import { networkName } from './history_labels';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** "YYYY-MM-DD" of the local calendar day `daysAgo` days before today. */
+function keepOpen(): void {
+  // The claim is on its way; the form closes when it has been answered.
+}
+
 export function localDay(daysAgo = 0, now = Date.now()): string {
   const d = new Date(now - daysAgo * DAY_MS);
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -60,6 +65,9 @@ export function ClaimForm({ open, networks, onClose, send, onSent }: ClaimFormPr
       )
       .finally(() => setSending(false));
   };
+
+  // Back closes the form as its Escape does: not while the claim is being sent.
+  useBackClose(open, sending ? keepOpen : onClose);
 
   return (
     <Dialog

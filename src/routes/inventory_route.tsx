@@ -7,7 +7,7 @@ import type { InventoryItem } from '../models/inventory_item_model';
 import { useStateProvider } from '../providers/state_context';
 import { ROUNDED_INDIGO } from '../widgets/buttons';
 import { Header, TappableHeader } from '../widgets/cards';
-import { ItemCard } from '../widgets/item_card';
+import { ItemCard } from './item_card';
 import { useNavigator } from '../widgets/navigator';
 import { useRefreshedOnOpening, useScreenOpening, useScreenTip } from '../widgets/screen_opening';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { initI18n } from '../i18n';
 import { DeviceHelper } from '../helpers/device_helper';
-import { DialogHost } from '../helpers/dialog_helper';
+import { DialogHost } from '../dialogs/dialog_host';
 import { platform, registerPlatform } from '../platform';
 import { createFakePlatform } from '../platform/testing';
 import { PlatformUnavailableError, unavailableGoogleSignIn } from '../platform/unavailable';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { filterContext } from '../dialogs/product_context_dialog';
 import type { HttpRequest } from '../platform/http';
-import { formatPrice } from '../widgets/product_card';
+import { formatPrice } from './product_card';
 import {
   PLAYER_PK,
   jsonResponse,

@@ -5,7 +5,7 @@ import type { Product } from '../models/product_model';
 import { useStateProvider } from '../providers/state_context';
 import { Header, TappableHeader } from '../widgets/cards';
 import { LoadingIndicator } from '../widgets/components';
-import { ProductCard } from '../widgets/product_card';
+import { ProductCard } from './product_card';
 import { useScreenOpening, useScreenTip } from '../widgets/screen_opening';
 import { ignored } from '../ignored';
 

@@ -1,6 +1,5 @@
 import {
   Suspense,
-  createContext,
   memo,
   useCallback,
   useContext,
@@ -13,7 +12,19 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+import {
+  NavigatorContext,
+  PageActiveContext,
+  type NavigatorHandle,
+} from '../helpers/navigator_context';
 import { LoadingIndicator } from './loading_indicator';
+
+export {
+  useNavigator,
+  useOptionalNavigator,
+  usePageActive,
+  type NavigatorHandle,
+} from '../helpers/navigator_context';
 import { ErrorBoundary, PageErrorCard } from './error_boundary';
 
 /** A screen of the route table: a plain component or a `lazy()` one, rendered without props. */
@@ -21,14 +32,6 @@ export type RouteComponent = ComponentType<object>;
 
 /** Route name to screen. Names are matched exactly. */
 export type RouteTable = Readonly<Record<string, RouteComponent>>;
-
-/** What a screen (or the shell, through a ref) can do with the navigator: push only. */
-export interface NavigatorHandle {
-  /** Pushes a new page for `name`; throws `Invalid route: NAME` and pushes nothing for an unknown name. */
-  pushNamed(name: string): void;
-  /** Route names on the stack, bottom first (the last one is showing). */
-  stack(): readonly string[];
-}
 
 export interface NavigatorProps {
   routes: RouteTable;
@@ -43,9 +46,6 @@ interface Page {
   id: number;
   name: string;
 }
-
-const NavigatorContext = createContext<NavigatorHandle | null>(null);
-const PageActiveContext = createContext<boolean>(true);
 
 export function invalidRoute(name: string): Error {
   return new Error('Invalid route: ' + name);
@@ -165,21 +165,4 @@ function PageLoading() {
       <LoadingIndicator />
     </div>
   );
-}
-
-/** The navigator of the page this component stands in. */
-export function useNavigator(): NavigatorHandle {
-  const handle = useContext(NavigatorContext);
-  if (!handle) throw new Error('useNavigator() used outside a Navigator');
-  return handle;
-}
-
-/** Like `useNavigator()`, but null outside a navigator (dialogs opened from the shell). */
-export function useOptionalNavigator(): NavigatorHandle | null {
-  return useContext(NavigatorContext);
-}
-
-/** True while the page this component stands in is the one showing (true outside a navigator). */
-export function usePageActive(): boolean {
-  return useContext(PageActiveContext);
 }

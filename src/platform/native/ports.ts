@@ -1,5 +1,5 @@
 // The ports the phone application serves from its kept plugins (each loaded at first use).
-import type { Platform } from '../index';
+import type { Platform } from '../platform';
 import { NativeAnalytics } from './analytics';
 import { NativeBillingStore } from './billing';
 import { NativeHttpClient } from './http';

@@ -1,7 +1,7 @@
 // The simulated Google Sign-In and Firebase pieces, registered together for browsers. The
 // account chooser's code loads when it is first opened.
 import type { GoogleAccount, GoogleSignIn } from '../google_sign_in';
-import type { Platform } from '../index';
+import type { Platform } from '../platform';
 import { createSimFirebase } from './firebase';
 
 class LazySimGoogleSignIn implements GoogleSignIn {

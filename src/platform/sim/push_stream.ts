@@ -6,7 +6,14 @@
 // notification shade.
 import { pushData } from '../push';
 import { button, el } from '../web/overlay';
-import type { SimPushMessaging } from './firebase';
+
+/** Where streamed messages go: the simulated push messaging of sim/firebase. */
+export interface StreamedPushTarget {
+  /** A message arrived; `foreground` while the page is visible. */
+  arrive(data: Record<string, string>, foreground: boolean): void;
+  /** The player tapped the message's card. */
+  open(data: Record<string, string>): void;
+}
 
 /** Cards kept on screen at once; an older one gives way to a newer. */
 const MAX_CARDS = 3;
@@ -123,7 +130,7 @@ export function readStreamedMessage(text: string): StreamedMessage | null {
 }
 
 /** Listens to the stream of `token` (once per page; a new token replaces the old stream). */
-export function connectPushStream(push: SimPushMessaging, token: string, base: string): void {
+export function connectPushStream(push: StreamedPushTarget, token: string, base: string): void {
   if (connection?.token === token) return;
   connection?.source.close();
   const source = new EventSource(`${base}/dev/push/stream?token=${encodeURIComponent(token)}`);

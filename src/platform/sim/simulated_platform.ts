@@ -4,7 +4,7 @@
 // first use: none of them is needed before the first screen.
 import { LandingReferrer } from '../web/landing_referrer';
 import { buildEnv } from '../../build_env';
-import type { Platform } from '../index';
+import type { Platform } from '../platform';
 import type { NativeHost } from '../method_channel';
 import type { NetworkKits } from '../network_kits';
 import type { StringStorage } from '../web/key_value_store';

@@ -1,5 +1,5 @@
 // Fakes of the platform ports, shared by every test.
-import type { Platform } from '..';
+import type { Platform } from '../platform';
 import type { AdvertisingIdSource } from '../advertising_id';
 import type { Clock } from '../clock';
 import type { DeviceInfo } from '../device_info';

@@ -10,10 +10,10 @@ import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import type { Product } from '../models/product_model';
 import { useStateProvider } from '../providers/state_context';
 import { formatBalance } from '../shell_logic';
-import { ROUNDED_INDIGO } from './buttons';
-import { CachedImage } from './cached_image';
-import { useNavigator } from './navigator';
-import { errorText, playSound as play } from './screen_opening';
+import { ROUNDED_INDIGO } from '../widgets/buttons';
+import { CachedImage } from '../widgets/cached_image';
+import { useNavigator } from '../widgets/navigator';
+import { errorText, playSound as play } from '../widgets/screen_opening';
 import { ignored } from '../ignored';
 import { COLORS } from '../theme';
 

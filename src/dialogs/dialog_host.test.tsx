@@ -8,12 +8,12 @@ import { WebKeyValueStore, memoryStorage } from '../platform/web/key_value_store
 import { Navigator, type RouteTable } from '../widgets/navigator';
 import {
   DialogHelper,
-  DialogHost,
   useDialogContext,
   useSnackBarOffset,
   type DialogContext,
   type TipOptions,
-} from './dialog_helper';
+} from '../helpers/dialog_helper';
+import { DialogHost } from './dialog_host';
 
 const NOW = 1_800_000_000_000;
 
