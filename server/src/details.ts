@@ -55,6 +55,8 @@ export const DETAIL_KEYS = [
   'claim_network_not_opened',
   'claim_already_open',
   'claim_limit_reached',
+  // the player's data
+  'export_rate_limited',
 ] as const;
 
 export type DetailKey = (typeof DETAIL_KEYS)[number];

@@ -9,6 +9,9 @@ import { contract, fields, Type } from '../contract';
 export const DELETE_FIELDS = fields({ confirm: Type.Literal('true') });
 import { leaderboardEntry } from './player_json';
 
+/** How often a player may ask for a copy of their data. */
+export const EXPORT_INTERVAL_MS = 60 * 60 * 1000;
+
 export default async function me(app: FastifyInstance): Promise<void> {
   const { store, settings } = app;
 
@@ -45,6 +48,25 @@ export default async function me(app: FastifyInstance): Promise<void> {
       if (outcome.kind !== 'deleted') throw new Refusal('invalid_token', 401);
       return { deleted: true };
     });
+
+  // A copy of the player's own data, at most one an hour (it reads every row the player has).
+  app.get('/api/me/export', async (request, reply) => {
+    if (!(await store.takeRate('export', String(request.playerId), 1, EXPORT_INTERVAL_MS))) {
+      return reply
+        .code(429)
+        .header('retry-after', String(EXPORT_INTERVAL_MS / 1000))
+        .send({ detail: 'export_rate_limited' });
+    }
+    const data = await store.exportPlayer(request.playerId);
+    if (!data) throw new Refusal('invalid_token', 401);
+    return reply
+      .header('cache-control', 'no-store')
+      .header(
+        'content-disposition',
+        `attachment; filename="vantoril-data-${request.playerId}.json"`,
+      )
+      .send(data);
+  });
 
   app.get('/api/me/consumables', { schema: consumablesSchema }, async (request) => {
     const consumables = await store.consumables(request.playerId);

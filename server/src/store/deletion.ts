@@ -120,6 +120,7 @@ export function deleteAccount(
     await db.run("DELETE FROM rate_events WHERE bucket = 'login_identity' AND key = ?", [
       row.google_uid,
     ]);
+    await db.run("DELETE FROM rate_events WHERE bucket = 'export' AND key = ?", [String(playerId)]);
     // Claims: what the player wrote goes; an open claim is closed (nobody is left to pay).
     await db.run(
       `UPDATE claims SET note = '', offer_name = '', offer_key = '',

@@ -8,6 +8,7 @@ import { migrate, schemaIsCurrent } from './migrations';
 import * as catalogue from './catalogue';
 import * as deletion from './deletion';
 import * as economy from './economy';
+import * as exported from './export';
 import * as games from './games';
 import * as offers from './offers';
 import * as orders from './orders';
@@ -201,6 +202,10 @@ export class Store implements StoreContext {
   }
   deletions(limit?: number) {
     return deletion.deletions(this, limit);
+  }
+  /** The player's own data as one document (undefined for a deleted or unknown player). */
+  exportPlayer(playerId: number) {
+    return exported.exportPlayer(this, playerId);
   }
 
   // ---- referrals and companies --------------------------------------------------------------
