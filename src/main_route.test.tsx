@@ -15,6 +15,7 @@ import { PaymentService } from './services/payment_service';
 import { StateProviderRoot } from './providers/state_context';
 import { StateProvider } from './providers/state_provider';
 import { ShellDrawer } from './shell_chrome';
+import { ShareHelper } from './helpers/share_helper';
 import type { RouteTable } from './widgets/navigator';
 
 afterEach(cleanup);
@@ -136,7 +137,7 @@ describe('MainRoute app bar', () => {
 });
 
 describe('MainRoute drawer', () => {
-  it('lists the entries in order, "our_apps" only when enabled, then "Privacy Policy"', async () => {
+  it('lists the entries in order, "our_apps" only when enabled, then "Privacy Policy" and the account', async () => {
     for (const apps of [false, true]) {
       await shell({ APPS_ENABLED: apps });
       await userEvent.click(screen.getByTestId('drawer-button'));
@@ -155,7 +156,13 @@ describe('MainRoute drawer', () => {
         'rate_us',
         'need_help',
       ];
-      expect(titles).toEqual([...entries, ...(apps ? ['our_apps'] : []), 'Privacy Policy']);
+      expect(titles).toEqual([
+        ...entries,
+        ...(apps ? ['our_apps'] : []),
+        'Privacy Policy',
+        'export_my_data',
+        'delete_account',
+      ]);
       cleanup();
     }
   });
@@ -276,5 +283,74 @@ describe('MainRoute bottom bar and back action', () => {
     expect(stackOf()).toEqual(['/login']);
     act(() => back());
     await waitFor(() => expect(stackOf()).toEqual(['/login', '/']));
+  });
+});
+
+describe('ShellDrawer account entries', () => {
+  function drawer(state: StateProvider, push = vi.fn()) {
+    render(
+      <DialogHost>
+        <ShellDrawer state={state} push={push} open onClose={() => undefined} />
+      </DialogHost>,
+    );
+    return push;
+  }
+
+  it('has no account entries without a player', () => {
+    drawer(new StateProvider());
+    expect(screen.queryByTestId('drawer-delete_account')).toBeNull();
+    expect(screen.queryByTestId('drawer-export_my_data')).toBeNull();
+  });
+
+  it('deletes only after the confirmation, then opens the login screen', async () => {
+    const state = new StateProvider();
+    state.setPlayer(player(0, 0));
+    const deleteAccount = vi.spyOn(state, 'deleteAccount').mockResolvedValue();
+    const push = drawer(state);
+    await userEvent.click(screen.getByTestId('drawer-delete_account'));
+    const dialog = await screen.findByTestId('delete-account-dialog');
+    expect(dialog.textContent).toContain('delete_account_lost');
+    expect(dialog.textContent).toContain('delete_account_kept');
+    await userEvent.click(within(dialog).getByTestId('delete-account-cancel'));
+    expect(deleteAccount).not.toHaveBeenCalled();
+
+    await userEvent.click(screen.getByTestId('drawer-delete_account'));
+    await userEvent.click(await screen.findByTestId('delete-account-confirm'));
+    await waitFor(() => expect(push).toHaveBeenCalledWith('/login'));
+    expect(deleteAccount).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('account_deleted')).toBeTruthy();
+  });
+
+  it('a refused deletion keeps the dialog and says why', async () => {
+    const state = new StateProvider();
+    state.setPlayer(player(0, 0));
+    vi.spyOn(state, 'deleteAccount').mockRejectedValue(new Error('invalid_token'));
+    const push = drawer(state);
+    await userEvent.click(screen.getByTestId('drawer-delete_account'));
+    await userEvent.click(await screen.findByTestId('delete-account-confirm'));
+    expect(await screen.findByText('invalid_token')).toBeTruthy();
+    expect(screen.getByTestId('delete-account-confirm')).toBeTruthy();
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it('hands the export on as a file named after the player', async () => {
+    const state = new StateProvider();
+    state.setPlayer(player(0, 0));
+    vi.spyOn(state, 'exportPlayerData').mockResolvedValue('{"profile":{}}');
+    const shareFile = vi.fn(() => Promise.resolve('saved' as const));
+    ShareHelper.setPorts({ share: { share: () => Promise.resolve('shared'), shareFile } });
+    try {
+      drawer(state);
+      await userEvent.click(screen.getByTestId('drawer-export_my_data'));
+      expect(await screen.findByText('export_ready')).toBeTruthy();
+      expect(shareFile).toHaveBeenCalledWith(
+        expect.objectContaining({
+          name: `vantoril-data-${state.player?.pk}.json`,
+          text: '{"profile":{}}',
+        }),
+      );
+    } finally {
+      ShareHelper.setPorts(null);
+    }
   });
 });

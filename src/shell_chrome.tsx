@@ -16,7 +16,10 @@ import { useTranslation } from './i18n';
 import { SIMULATED } from './build_mode';
 import { webBase } from './config';
 import { DialogHelper, useDialogContext, useSnackBarOffset } from './helpers/dialog_helper';
+import { ShareHelper } from './helpers/share_helper';
 import { openSafeExternal, openSafeInApp } from './helpers/url_helper';
+import { DeleteAccountDialog } from './dialogs/delete_account_dialog';
+import { errorText } from './widgets/screen_opening';
 import type { StateProvider } from './providers/state_provider';
 import { BOTTOM_ROUTES } from './shell_logic';
 import { CachedImage } from './widgets/components';
@@ -77,6 +80,46 @@ export function ShellDrawer({
       },
     },
   ];
+  // What the stores and privacy law ask for: the player's data, and leaving for good.
+  const accountEntries: { key: string; action: () => void }[] = player
+    ? [
+        {
+          key: 'export_my_data',
+          action: () => {
+            onClose();
+            state
+              .exportPlayerData()
+              .then((text) =>
+                ShareHelper.shareFile(`vantoril-data-${player.pk}.json`, 'application/json', text),
+              )
+              .then(
+                (outcome) => {
+                  if (outcome !== 'dismissed')
+                    DialogHelper.showSnackBar(dialogs, t('export_ready'));
+                },
+                (error: unknown) => DialogHelper.showSnackBar(dialogs, t(errorText(error))),
+              );
+          },
+        },
+        {
+          key: 'delete_account',
+          action: () => {
+            onClose();
+            void DialogHelper.show(dialogs, (controls) => (
+              <DeleteAccountDialog
+                {...controls}
+                onConfirm={() => state.deleteAccount()}
+                onDeleted={() => {
+                  DialogHelper.showSnackBar(dialogs, t('account_deleted'));
+                  push('/login');
+                }}
+                onFailed={(error) => DialogHelper.showSnackBar(dialogs, t(errorText(error)))}
+              />
+            ));
+          },
+        },
+      ]
+    : [];
   if (state.getPref('APPS_ENABLED') === true) {
     entries.push({
       key: 'our_apps',
@@ -118,6 +161,13 @@ export function ShellDrawer({
               <ListItemText primary="Privacy Policy" />
             </ListItemButton>
           </ListItem>
+          {accountEntries.map((entry) => (
+            <ListItem key={entry.key} disablePadding>
+              <ListItemButton onClick={entry.action} data-testid={`drawer-${entry.key}`}>
+                <ListItemText primary={t(entry.key)} />
+              </ListItemButton>
+            </ListItem>
+          ))}
         </List>
       </nav>
     </Drawer>

@@ -7,7 +7,10 @@ describe('ShareHelper', () => {
   it('a share sheet that fails hands the text to the clipboard instead', async () => {
     const copy = vi.fn(() => Promise.resolve());
     ShareHelper.setPorts({
-      share: { share: () => Promise.reject(new Error('no sheet')) },
+      share: {
+        share: () => Promise.reject(new Error('no sheet')),
+        shareFile: () => Promise.reject(new Error('no sheet')),
+      },
       clipboard: { copy },
     });
     expect(await ShareHelper.share('hello')).toBe('copied');
@@ -18,10 +21,32 @@ describe('ShareHelper', () => {
     ShareHelper.setPorts({ clipboard: { copy: () => Promise.reject(new Error('denied')) } });
     expect(await ShareHelper.copy('x')).toBe(false);
     ShareHelper.setPorts({
-      share: { share: () => Promise.reject(new Error('no sheet')) },
+      share: {
+        share: () => Promise.reject(new Error('no sheet')),
+        shareFile: () => Promise.reject(new Error('no sheet')),
+      },
       clipboard: { copy: () => Promise.reject(new Error('denied')) },
     });
     expect(await ShareHelper.share('x')).toBe('dismissed');
+  });
+
+  it.each([
+    ['web', false],
+    ['ios', true],
+    ['android', true],
+  ] as const)('a file on %s goes to the share sheet: %s', async (os, sheet) => {
+    const shareFile = vi.fn(() => Promise.resolve('saved' as const));
+    ShareHelper.setPorts({
+      share: { share: () => Promise.resolve('shared'), shareFile },
+      operatingSystem: () => os,
+    });
+    await ShareHelper.shareFile('data.json', 'application/json', '{}');
+    expect(shareFile).toHaveBeenCalledWith({
+      name: 'data.json',
+      type: 'application/json',
+      text: '{}',
+      sheet,
+    });
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import type { Analytics } from '../platform/analytics';
 import type { Clipboard } from '../platform/clipboard';
 import type { AddressLauncher } from '../platform/launcher';
-import type { ShareOutcome, ShareSheet } from '../platform/share';
+import type { FileShareOutcome, ShareOutcome, ShareSheet } from '../platform/share';
 import { operatingSystem, type OperatingSystem } from '../platform/operating_system';
 import { isSafeUrl } from './url_helper';
 import { ignored } from '../ignored';
@@ -64,6 +64,21 @@ export class ShareHelper {
       return await ShareHelper.ports.share.share({ text });
     } catch {
       return (await ShareHelper.copy(text)) ? 'copied' : 'dismissed';
+    }
+  }
+
+  /**
+   * Hands a document on as a file: the share sheet on a phone, a download in a browser.
+   * A refusal of the platform reads as "dismissed".
+   */
+  static async shareFile(name: string, type: string, text: string): Promise<FileShareOutcome> {
+    const { share, operatingSystem: os } = ShareHelper.ports;
+    try {
+      if (share.shareFile)
+        return await share.shareFile({ name, type, text, sheet: os() !== 'web' });
+      return await ShareHelper.share(text);
+    } catch {
+      return 'dismissed';
     }
   }
 

@@ -49,7 +49,11 @@ interface Setup {
   device: FakeDevice;
   notified: () => number;
   shown: ReturnType<typeof vi.fn>;
-  auth: AuthServiceLike & { signIn: ReturnType<typeof vi.fn>; signOut: ReturnType<typeof vi.fn> };
+  auth: AuthServiceLike & {
+    signIn: ReturnType<typeof vi.fn>;
+    signOut: ReturnType<typeof vi.fn>;
+    forgetIdentity: ReturnType<typeof vi.fn>;
+  };
 }
 
 let routes: Record<string, Route>;
@@ -65,7 +69,11 @@ function setup(): Setup {
   const store = new FakeKeyValueStore();
   const device = new FakeDevice({ locale: 'pt_BR', separator: '_' });
   const shown = vi.fn();
-  const auth = { signIn: vi.fn(), signOut: vi.fn(() => Promise.resolve()) };
+  const auth = {
+    signIn: vi.fn(),
+    signOut: vi.fn(() => Promise.resolve()),
+    forgetIdentity: vi.fn(() => Promise.resolve()),
+  };
   const state = new StateProvider({
     api: new APIService({
       // The backend and the IP-location service, each behind its own fake.
@@ -259,6 +267,41 @@ describe('sign-in', () => {
     await Promise.resolve();
     expect(s.auth.signOut).toHaveBeenCalledTimes(1);
     expect(s.state.player).not.toBeNull();
+  });
+});
+
+describe('the account', () => {
+  it('deleteAccount confirms to the backend, forgets the identity and leaves the signed-in state', async () => {
+    s.state.setPlayer(makePlayer());
+    s.state.setAppBarState(true);
+    s.state.setBottomBarState(true);
+    routes['/api/me/delete'] = () => jsonResponse(200, { deleted: true });
+    await s.state.deleteAccount();
+    expect(s.backend.requests[0].body).toBe('confirm=true');
+    expect(s.auth.forgetIdentity).toHaveBeenCalledTimes(1);
+    expect(s.state.player).toBeNull();
+    expect(s.state.accountDeleted).toBe(true);
+    expect([s.state.appBarState, s.state.bottomBarState]).toEqual([false, false]);
+  });
+
+  it('a refused deletion keeps the player and the identity', async () => {
+    s.state.setPlayer(makePlayer());
+    routes['/api/me/delete'] = () => jsonResponse(401, { detail: 'invalid_token' });
+    await expect(s.state.deleteAccount()).rejects.toEqual(new StateException('invalid_token'));
+    expect(s.auth.forgetIdentity).not.toHaveBeenCalled();
+    expect(s.state.player).not.toBeNull();
+    expect(s.state.accountDeleted).toBe(false);
+  });
+
+  it.each([
+    [200, { profile: { pk: 7 } }, null],
+    [429, { detail: 'export_rate_limited' }, 'export_rate_limited'],
+  ])('exportPlayerData answers %i', async (status, body, refusal) => {
+    s.state.setPlayer(makePlayer());
+    routes['/api/me/export'] = () => jsonResponse(status, body);
+    const exported = s.state.exportPlayerData();
+    if (refusal) await expect(exported).rejects.toEqual(new StateException(refusal));
+    else expect(JSON.parse(await exported)).toEqual(body);
   });
 });
 

@@ -37,6 +37,8 @@ export interface AuthServiceLike {
     onPrefs: PrefsCallback,
   ): Promise<Player>;
   signOut(): Promise<void>;
+  /** Forgets the remembered identity and signs out of every provider (after a deletion). */
+  forgetIdentity(): Promise<void>;
 }
 
 export type ErrorCallback = (error: unknown) => void;
@@ -122,6 +124,11 @@ export class StateProvider extends ChangeNotifier {
   isVPN = false;
   /** A rewarded video is ready to show (told by the ironSource kit); every home screen reads it. */
   videoAvailable = false;
+  /**
+   * The player deleted the account in this run: the login screen then waits for a tap instead
+   * of signing in by itself (a new sign-in would start a new player at once).
+   */
+  accountDeleted = false;
   /** When the last interstitial was attempted; starts 170 s before construction. */
   lastInterstitialAt: Date;
 
@@ -281,8 +288,44 @@ export class StateProvider extends ChangeNotifier {
       else options.onError(error);
       return;
     }
+    this.accountDeleted = false;
     this.setPlayer(player);
     options.onSuccess();
+  }
+
+  /** A copy of the player's data as JSON text; a refusal is this object's error. */
+  async exportPlayerData(): Promise<string> {
+    this.requirePlayer();
+    try {
+      return await this.api.exportData();
+    } catch (error) {
+      raiseAsStateException(error);
+    }
+  }
+
+  /**
+   * Deletes the player's account, then forgets the identity on the device (the player chose
+   * to leave, so the next sign-in must ask who it is) and leaves the signed-in state. The
+   * caller opens the login screen.
+   */
+  async deleteAccount(): Promise<void> {
+    this.requirePlayer();
+    try {
+      await this.api.deleteAccount();
+    } catch (error) {
+      raiseAsStateException(error);
+    }
+    this.accountDeleted = true;
+    try {
+      await (await this.auth()).forgetIdentity();
+    } catch {
+      // The account is gone on the backend whatever the device's sign-out says.
+    }
+    this.player = null;
+    this.inventoryItems = [];
+    this.appBarState = false;
+    this.bottomBarState = false;
+    this.notifyListeners();
   }
 
   signOut(): void {

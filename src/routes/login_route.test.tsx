@@ -38,6 +38,7 @@ async function setup(options: {
   packageName?: string;
   consents?: boolean;
   tunnelFails?: boolean;
+  accountDeleted?: boolean;
 }) {
   const fake = createFakePlatform();
   registerPlatform({
@@ -70,6 +71,7 @@ async function setup(options: {
     keyValueStore,
   });
   state.countryCode = 'TR';
+  state.accountDeleted = options.accountDeleted ?? false;
   const signIn = vi.spyOn(state, 'signIn').mockResolvedValue(undefined);
   render(
     <StateProviderRoot provider={state}>
@@ -169,6 +171,15 @@ describe('LoginRoute', () => {
     expect(t.state.appBarState && t.state.bottomBarState).toBe(true);
     expect(t.state.getPref('TASKS_ENABLED')).toBe(true);
     expect(t.state.fortuneLucks).toHaveLength(2);
+  });
+
+  it('after the player deleted the account waits for a tap instead of signing in by itself', async () => {
+    const t = await setup({ consents: true, accountDeleted: true });
+    const button = await screen.findByTestId('login-button');
+    await waitFor(() => expect(screen.getByTestId('login-route').dataset.opened).toBe('true'));
+    expect(t.signIn).not.toHaveBeenCalled();
+    await userEvent.click(button);
+    await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
   });
 
   it.each([[null], [undefined], [5]])(

@@ -41,7 +41,9 @@ export function LoginRoute() {
       .catch(() => null)
       .then((accepted) => {
         if (!live) return;
-        if (accepted === true) void tryLogin();
+        // After the player deleted the account the screen waits for a tap: signing in by itself
+        // would start a new player at once.
+        if (accepted === true && !stateProvider.accountDeleted) void tryLogin();
         else showPolicyDialog(dialogs);
         setOpened(true);
       });

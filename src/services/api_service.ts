@@ -333,6 +333,34 @@ export class APIService {
     return player;
   }
 
+  /** A refusal of a route that answers other statuses than 400 (401, 429): its "detail". */
+  private refusalOf(reply: HttpResponse): APIException {
+    let decoded: unknown = null;
+    try {
+      decoded = decodeJson(decodeDeclared(reply));
+    } catch {
+      decoded = null;
+    }
+    return new APIException(refusalMessage(decoded));
+  }
+
+  /**
+   * A copy of the player's own data, as the JSON text the backend wrote (handed on as a file,
+   * so it is not read here). At most one an hour: then "export_rate_limited".
+   */
+  async exportData(): Promise<string> {
+    const reply = await this._get('/me/export');
+    if (reply.status !== 200) throw this.refusalOf(reply);
+    return decodeUtf8(reply.body);
+  }
+
+  /** Deletes the player's account; the API token is gone with it. */
+  async deleteAccount(): Promise<void> {
+    const reply = await this._post('/me/delete', { confirm: 'true' });
+    if (reply.status !== 200) throw this.refusalOf(reply);
+    this._token = null;
+  }
+
   async getConsumables(): Promise<PlayerConsumableData> {
     return PlayerConsumableData.fromJson(
       asMap(await this.getJson('/me/consumables', false), 'consumables'),

@@ -333,3 +333,20 @@ describe('AuthService.signOut', () => {
     expect(t.entries.size).toBe(0);
   });
 });
+
+describe('AuthService.forgetIdentity', () => {
+  it('removes the remembered identity and signs out of both, even when one step fails', async () => {
+    const t = setup();
+    await t.service.signIn('US', false, vi.fn(), vi.fn());
+    expect(t.entries.has(IDENTITY_CACHE_KEY)).toBe(true);
+    const firebaseSignOut = vi.fn(() => Promise.resolve());
+    t.ports.firebaseAuth.signOut = firebaseSignOut;
+    vi.mocked(t.ports.googleSignIn.signOut).mockRejectedValueOnce(new RangeError('bug'));
+    await expect(t.service.forgetIdentity()).rejects.toBeInstanceOf(RangeError);
+    expect(t.entries.has(IDENTITY_CACHE_KEY)).toBe(false);
+    expect(firebaseSignOut).toHaveBeenCalledTimes(1);
+    // The next sign-in asks for an account again.
+    await t.service.signIn('US', false, vi.fn(), vi.fn());
+    expect(t.ports.googleSignIn.signIn).toHaveBeenCalledTimes(2);
+  });
+});

@@ -272,6 +272,28 @@ export class AuthService {
     return body;
   }
 
+  /**
+   * After the player deleted the account: the remembered identity is removed and every
+   * provider signed out, so the next sign-in asks for an account (and starts a new player).
+   * Each step is tried even when another fails.
+   */
+  async forgetIdentity(): Promise<void> {
+    const steps = [
+      () => this.ports.protectedStore.delete(IDENTITY_CACHE_KEY),
+      () => this.signOut(),
+      () => this.ports.firebaseAuth.signOut(),
+    ];
+    let failure: unknown = null;
+    for (const step of steps) {
+      try {
+        await step();
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    if (failure !== null) throw failure;
+  }
+
   /** Signs the Google account out; the platform's own refusal is swallowed. */
   async signOut(): Promise<void> {
     try {

@@ -2,7 +2,13 @@ import type { ApplicationExit } from '../app_exit';
 import type { AudioPlayback, AudioPlayer } from '../audio';
 import type { Clipboard } from '../clipboard';
 import { isOpenableUrl, type AddressLauncher } from '../launcher';
-import type { ShareContent, ShareOutcome, ShareSheet } from '../share';
+import type {
+  FileShareOutcome,
+  ShareContent,
+  ShareOutcome,
+  ShareSheet,
+  SharedFile,
+} from '../share';
 
 export class WebAddressLauncher implements AddressLauncher {
   openExternal(url: string): Promise<boolean> {
@@ -57,6 +63,44 @@ export class WebShareSheet implements ShareSheet {
     }
     await this.clipboard.copy(content.url ? `${content.text} ${content.url}`.trim() : content.text);
     return 'copied';
+  }
+
+  /**
+   * On a phone: the share sheet with the file where the web view can share files, else with
+   * its text (or the clipboard). In a browser: a download.
+   */
+  async shareFile(file: SharedFile): Promise<FileShareOutcome> {
+    if (file.sheet) {
+      if (typeof navigator.share === 'function' && typeof File === 'function') {
+        const data: ShareData = {
+          files: [new File([file.text], file.name, { type: file.type })],
+          title: file.name,
+        };
+        if (navigator.canShare?.(data)) {
+          try {
+            await navigator.share(data);
+            return 'shared';
+          } catch (error) {
+            if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
+          }
+        }
+      }
+      return this.share({ text: file.text, title: file.name });
+    }
+    const url = URL.createObjectURL(new Blob([file.text], { type: file.type }));
+    try {
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = file.name;
+      link.rel = 'noopener';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+    } finally {
+      // The download has its own copy once the click is handled.
+      queueMicrotask(() => URL.revokeObjectURL(url));
+    }
+    return 'saved';
   }
 }
 
