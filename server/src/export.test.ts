@@ -14,8 +14,8 @@ describe('GET /api/me/export', () => {
     h = await harness({ dev: true });
     const boss = await h.player();
     const me = await h.player({ coins: 500, gems: 5, verified: true, bossId: boss.id });
-    const invitee = await h.player({ referrerId: me.id });
-    const stranger = await h.player({ coins: 999 });
+    await h.player({ referrerId: me.id });
+    await h.player({ coins: 999 }); // a stranger, who must not show
     const productId = await h.store.createProduct({
       name: 'Gift card',
       description: 'd',
