@@ -37,7 +37,10 @@ const BUILD_ENV: Record<string, string> = {
 
 /** Test secrets, one per network, that the stand-in walls sign their postbacks with. */
 const SECRETS: Record<string, string> = Object.fromEntries(
-  NETWORK_CODES.map((code) => [`VANTORIL_${network(code)!.secretSetting}`, `e2e-${code}-secret`]),
+  NETWORK_CODES.map((code) => [
+    `VANTORIL_${network(code)!.secretSetting}`,
+    `e2e-${code}-secret-of-this-journey-only`,
+  ]),
 );
 
 /** The player id each stand-in wall reads from its address, as the network's wall does. */
@@ -81,6 +84,11 @@ async function startStandIn(): Promise<StandIn> {
       reply.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
       reply.end(text);
     };
+    if (url.pathname === '/sms') {
+      // The SMS gateway: takes the text (the journey buys nothing that needs it).
+      send(200, 'application/json', '{}');
+      return;
+    }
     if (url.pathname === '/jwks') {
       send(200, 'application/json', JSON.stringify({ keys: [jwk] }));
       return;
@@ -249,6 +257,8 @@ test.describe('the production web build', () => {
         VANTORIL_SKIP_BUILD: 'true',
         VANTORIL_LOG_LEVEL: 'silent',
         VANTORIL_PHONE_CODE_SECRET: 'e2e-phone-code-secret-of-this-journey-only',
+        VANTORIL_SMS_SENDER: 'http',
+        VANTORIL_SMS_HTTP_URL: `${STAND_IN}/sms`,
         VANTORIL_FIREBASE_PROJECT_ID: PROJECT,
         VANTORIL_FIREBASE_JWKS_URL: `${STAND_IN}/jwks`,
         // OfferToro's postbacks are taken only from its own addresses: here, this machine.

@@ -272,6 +272,6 @@ describe('missing-credit claims', () => {
     const lines: string[] = [];
     await runOperator(['claims'], h.store, (l) => lines.push(l));
     expect(lines.some((l) => l.startsWith('claim #999'))).toBe(false);
-    expect(lines.join('\n')).toContain('"line one\\nclaim #999 fake"');
+    expect(lines.join('\n')).toContain('"line one\\u{000a}claim #999 fake"');
   });
 });

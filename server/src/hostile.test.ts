@@ -178,8 +178,18 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vantoril</title>');
   h = await harness({ dev: true, adminToken: ADMIN, distDir: dist });
   // A player who can buy, but has nothing to collect and no gems to spin with.
-  token = (await h.player({ coins: 5000, verified: true })).token;
-  await h.store.createProduct({ name: 'Card', description: 'd', imageUrl: 'p.png', price: 100 });
+  const buyer = await h.player({ coins: 5000, verified: true });
+  token = buyer.token;
+  const card = await h.store.createProduct({
+    name: 'Card',
+    description: 'd',
+    imageUrl: 'p.png',
+    price: 100,
+  });
+  // Ordered once, so the catalogue keeps it whatever the operator's routes are sent; the order
+  // is done, so no order move applies either.
+  const { orderId } = await h.store.buyProduct(buyer.id, card, '', 0);
+  await h.store.advanceOrder(orderId, 'complete');
 });
 
 afterAll(async () => {

@@ -47,7 +47,7 @@ async function devToken(
 
 describe('demo and development sign-in', () => {
   it('the demo placeholder signs in the demo account with everything the client reads', async () => {
-    h = await harness({ dev: false, fortunePrizes: [5, 10], startGems: 20 });
+    h = await harness({ dev: false, demoEnabled: true, fortunePrizes: [5, 10], startGems: 20 });
     const reply = await h.post('/login', loginBody({ google_uid: DEMO, google_token: DEMO }));
     expect(reply.statusCode).toBe(200);
     const body = reply.json();
@@ -291,7 +291,7 @@ describe('sign-in limits', () => {
   const demo = { google_uid: DEMO, google_token: DEMO };
 
   it('limits sign-ins per sender address with a 429 the login screen shows', async () => {
-    h = await harness({ loginMaxPerAddress: 3, loginWindowMs: 60_000 });
+    h = await harness({ demoEnabled: true, loginMaxPerAddress: 3, loginWindowMs: 60_000 });
     for (let i = 0; i < 3; i += 1) expect((await loginFrom(h, demo)).statusCode).toBe(200);
     const limited = await loginFrom(h, demo);
     expect(limited.statusCode).toBe(429);
@@ -324,7 +324,7 @@ describe('sign-in limits', () => {
   });
 
   it("keeps the shared demo account's sessions apart from the rule of ten", async () => {
-    h = await harness();
+    h = await harness({ demoEnabled: true });
     const tokens: string[] = [];
     for (let i = 0; i < 12; i += 1)
       tokens.push((await loginFrom(h, demo, `10.3.0.${i}`)).json().api_token);

@@ -6,16 +6,20 @@ import { resolve } from 'node:path';
 import { buildApp } from './app';
 import { stopGracefully } from './lifecycle';
 import { openStoreFor } from './open_store';
-import { loadSettings, productionProblems } from './settings';
+import { loadSettings, productionProblems, settingsReport } from './settings';
 import { claimDatabaseMode, seed } from './store';
 
 const settings = loadSettings();
-// A production start refuses development secrets and missing ones, naming each setting.
-const problems = productionProblems(settings);
-if (problems.length > 0) {
-  console.error('Vantoril will not start in production mode (VANTORIL_DEV=false):');
-  for (const problem of problems) console.error(`  - ${problem}`);
-  process.exit(1);
+// A production start shows its settings check and refuses a missing or development secret, a
+// sender that sends nothing and the other refusing rows, naming each setting.
+if (!settings.dev) {
+  const report = settingsReport(settings);
+  for (const line of report.lines) console.log(line);
+  if (report.refused) {
+    console.error('Vantoril will not start in production mode (VANTORIL_DEV=false):');
+    for (const problem of productionProblems(settings)) console.error(`  - ${problem}`);
+    process.exit(1);
+  }
 }
 
 if (!existsSync(resolve(settings.distDir, 'index.html')) && !settings.skipBuild) {

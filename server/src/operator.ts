@@ -1,129 +1,164 @@
-// Operator commands for store orders and companies, run against the configured database:
-//   npm run operator -- orders [pending|processing|fulfilled|completed]
-//   npm run operator -- process ID        order is being handled ("Processing.")
-//   npm run operator -- fulfil ID CODE    the redeem code replaces the status text
-//   npm run operator -- complete ID       order done ("Completed.")
-//   npm run operator -- join-company WORKER_PK BOSS_PK
-//   npm run operator -- claims                      open missing-credit claims, with evidence
-//   npm run operator -- claims credit ID COINS      pays the claim once, in one ledger row
-//   npm run operator -- claims decline ID REASON    the player sees the reason
-//   npm run operator -- voids                      gem packs voided by the stores
-//   npm run operator -- void STORE PURCHASE_ID [REASON]
-//                                                  a refund the operator learned of otherwise
-//   npm run operator -- voided-purchases [--days N]
-//                                                  reads Google Play's voided purchases (30 days)
-//   npm run operator -- sign-ins PK                the devices whose remembered sign-in holds
-//   npm run operator -- sign-ins revoke PK [DEVICE_ID]
-//                                                  ends them (and the player's sessions)
-//   npm run operator -- deletions                  deleted accounts, newest first (a deletion
-//                                                  cannot be undone: the personal data is gone)
+// The operator tool: `npm run operator -- COMMAND ...` against the database the backend's
+// settings name (VANTORIL_DATABASE_URL, else the SQLite file of VANTORIL_DB_PATH). It never
+// creates a database: only the server's start does. `npm run operator -- --help` lists the
+// commands, `npm run operator -- COMMAND --help` explains one. A mistake names the argument
+// that is wrong and exits with 2; a refusal of the store exits with 1.
+//
+// Everything it prints that came from a player, a network or a store goes through `printable`
+// (or `quoted`), so no stored text can move the cursor, hide a part of a line or reorder it.
+import { existsSync, readFileSync } from 'node:fs';
+import { readCatalogueFile, formatOf } from './catalogue_file';
 import { GooglePlayApi, readServiceAccountKey, voidNoticeOf } from './google_play';
-import { openStoreFor } from './open_store';
-import { loadSettings, type Settings } from './settings';
-import type { OrderStatus, Store } from './store';
+import { imageExistsFor } from './images';
+import { loadSettings, settingsReport, type Settings } from './settings';
+import {
+  CatalogueError,
+  openStore,
+  PRODUCT_FIELD_NAMES,
+  schemaVersion,
+  SCHEMA_VERSION,
+  type CatalogueProduct,
+  type OrderStatus,
+  type Store,
+} from './store';
 import { HistoryStore } from './store/history';
-import { printable } from './text';
 import { PurchaseStore, type VoidOutcome } from './store/purchases';
+import { printable, quoted } from './text';
 
-const STATUSES: OrderStatus[] = ['pending', 'processing', 'fulfilled', 'completed', 'cancelled'];
-
-function usage(): never {
-  console.error(
-    'usage: npm run operator -- orders [STATUS] | process ID | fulfil ID CODE | complete ID | join-company WORKER BOSS | claims [credit ID COINS | decline ID REASON] | voids | void STORE PURCHASE_ID [REASON] | voided-purchases [--days N] | sign-ins PK | sign-ins revoke PK [DEVICE_ID] | deletions',
-  );
-  process.exit(2);
-}
-
-function id(text: string | undefined): number {
-  if (!text || !/^\d{1,12}$/.test(text)) usage();
-  return Number(text);
-}
-
-const stamp = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16);
-
-// What players typed is printed as JSON text, so no control character reaches the terminal.
-const shown = (text: string) => JSON.stringify(text);
-
-async function runClaims(args: string[], store: Store, print: (line: string) => void) {
-  const history = new HistoryStore(store);
-  const [action, first, ...rest] = args;
-  if (action === undefined) {
-    const open = await history.openClaims();
-    if (open.length === 0) print('No open claims.');
-    for (const c of open) {
-      print(
-        `claim #${c.id}  ${stamp(c.created_at)}  ${c.network}  offer ${shown(c.offer_name)}  completed ${stamp(c.completed_at).slice(0, 10)}  player #${c.player_id} ${shown(c.player_name)} <${shown(c.email)}>`,
-      );
-      if (c.note) print(`    note: ${shown(c.note)}`);
-      const openings = await history.wallOpenings(c.player_id, c.network);
-      const opened = openings.map((o) => `${stamp(o.last_at).slice(0, 10)} (${o.count}x)`);
-      print(`    wall opened: ${opened.length === 0 ? 'never in 30 days' : opened.join(', ')}`);
-      const postbacks = await history.recentPostbacks(c.player_id, c.network);
-      const seen = postbacks.map(
-        (p) => `${stamp(p.created_at)} ${p.direction} ${p.amount} tx ${shown(p.transaction_id)}`,
-      );
-      print(`    postbacks: ${seen.length === 0 ? 'none' : seen.join('; ')}`);
-    }
-    return;
-  }
-  if (action === 'credit') {
-    const coins = id(rest[0]);
-    if (coins <= 0) usage();
-    const claim = await history.settleClaim(id(first), { credit: coins });
-    print(`Claim #${claim.id} is credited with ${claim.coins} coins.`);
-    return;
-  }
-  if (action === 'decline') {
-    const reason = rest.join(' ').trim();
-    if (!reason) usage();
-    const claim = await history.settleClaim(id(first), { decline: reason });
-    print(`Claim #${claim.id} is declined: ${shown(reason)}`);
-    return;
-  }
-  usage();
-}
-
-const STORES = ['google_play', 'app_store', 'dev'];
-
-function describeVoid(purchaseId: string, outcome: VoidOutcome): string {
-  switch (outcome.kind) {
-    case 'voided':
-      return `${purchaseId}: took ${outcome.taken} gems back from player ${outcome.playerId}${
-        outcome.shortfall > 0 ? `, ${outcome.shortfall} short (already spent)` : ''
-      }`;
-    case 'not_delivered':
-      return `${purchaseId}: not delivered yet; it will not be credited`;
-    case 'not_credited':
-      return `${purchaseId}: never credited, nothing to take back`;
-    case 'repeated':
-      return `${purchaseId}: already voided`;
+/** A mistake in the command line: which command, and what is wrong with which argument. */
+export class UsageError extends Error {
+  constructor(
+    readonly command: string | null,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'UsageError';
   }
 }
+
+type Print = (line: string) => void;
 
 export interface OperatorOptions {
-  /** The backend's settings (the stores' access); read from the environment when absent. */
+  /** The backend's settings (caps, mode, the stores' access); read from the environment when absent. */
   settings?: Settings;
   now?: () => number;
 }
 
-export async function runOperator(
-  args: string[],
-  store: Store,
-  print: (line: string) => void,
-  options: OperatorOptions = {},
-): Promise<void> {
-  const [command, first, second] = args;
-  if (command === 'claims') return runClaims(args.slice(1), store, print);
-  if (command === 'sign-ins') {
-    const pk = id(first === 'revoke' ? second : first);
+interface Context {
+  store: Store;
+  print: Print;
+  settings: Settings;
+  now: () => number;
+}
+
+interface Command {
+  usage: string[];
+  help: string;
+  run(args: string[], ctx: Context): Promise<void>;
+}
+
+const STATUSES: OrderStatus[] = ['pending', 'processing', 'fulfilled', 'completed', 'cancelled'];
+const STORES = ['google_play', 'app_store', 'dev'];
+
+const stamp = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16);
+
+/** A whole number argument (an id, an amount), or a mistake naming it. */
+function whole(command: string, name: string, text: string | undefined, min = 1): number {
+  if (text === undefined) throw new UsageError(command, `${name} is missing`);
+  if (!/^\d{1,15}$/.test(text) || Number(text) < min) {
+    throw new UsageError(
+      command,
+      `${name} must be a whole number of at least ${min}, not ${quoted(text)}`,
+    );
+  }
+  return Number(text);
+}
+
+function noMore(command: string, rest: string[]): void {
+  if (rest.length > 0) {
+    throw new UsageError(command, `unexpected argument ${quoted(rest[0])}`);
+  }
+}
+
+// ---- orders ---------------------------------------------------------------------------------
+
+const orders: Command = {
+  usage: ['orders [pending|processing|fulfilled|completed|cancelled]'],
+  help: 'Lists the store orders, oldest first, or those of one state.',
+  async run([status, ...rest], { store, print }) {
+    noMore('orders', rest);
+    if (status !== undefined && !STATUSES.includes(status as OrderStatus)) {
+      throw new UsageError(
+        'orders',
+        `STATUS must be one of ${STATUSES.join(', ')}, not ${quoted(status)}`,
+      );
+    }
+    const list = await store.orders(status as OrderStatus | undefined);
+    if (list.length === 0) print('No orders.');
+    for (const o of list) {
+      const context = o.context ? ` for ${printable(o.context)}` : '';
+      print(
+        `#${o.id}  ${stamp(o.created_at)}  ${o.status.padEnd(10)}  ${printable(o.item_name)}${context}  (${o.price} coins)  ${printable(o.player_name)} <${printable(o.email)}>  code: ${printable(o.code)}`,
+      );
+    }
+  },
+};
+
+const orderMove = (action: 'process' | 'complete', help: string): Command => ({
+  usage: [`${action} ID`],
+  help,
+  async run([first, ...rest], { store, print }) {
+    const orderId = whole(action, 'ID (the order)', first);
+    noMore(action, rest);
+    const order = await store.advanceOrder(orderId, action);
+    print(`Order #${order.id} is now ${order.status}: ${printable(order.code)}`);
+  },
+});
+
+const fulfil: Command = {
+  usage: ['fulfil ID CODE'],
+  help: "Gives an open order its redeem code, which replaces the status text on the player's card for good.",
+  async run([first, code, ...rest], { store, print }) {
+    const orderId = whole('fulfil', 'ID (the order)', first);
+    if (code === undefined) throw new UsageError('fulfil', 'CODE (the redeem code) is missing');
+    noMore('fulfil', rest);
+    const order = await store.advanceOrder(orderId, 'fulfil', code);
+    print(`Order #${order.id} is fulfilled with code ${printable(order.code)}`);
+  },
+};
+
+// ---- players --------------------------------------------------------------------------------
+
+const joinCompany: Command = {
+  usage: ['join-company WORKER_PK BOSS_PK'],
+  help: "Makes a player a worker of another player's company.",
+  async run([worker, boss, ...rest], { store, print }) {
+    const w = whole('join-company', 'WORKER_PK', worker);
+    const b = whole('join-company', 'BOSS_PK', boss);
+    noMore('join-company', rest);
+    await store.joinCompany(w, b);
+    print(`Player ${w} now works for player ${b}'s company.`);
+  },
+};
+
+const signIns: Command = {
+  usage: ['sign-ins PK', 'sign-ins revoke PK [DEVICE_ID]'],
+  help: "Lists the devices whose remembered sign-in holds, or ends them (and the player's sessions).",
+  async run(args, { store, print }) {
+    const revoke = args[0] === 'revoke';
+    const [first, device, ...rest] = revoke ? args.slice(1) : args;
+    const pk = whole('sign-ins', 'PK (the player)', first);
+    if (!revoke && device !== undefined) noMore('sign-ins', [device]);
+    noMore('sign-ins', rest);
     if (!(await store.player(pk))) throw new Error(`No player ${pk}.`);
-    if (first === 'revoke') {
-      const device = args[3];
-      if (device !== undefined && (device === '' || device.length > 256)) usage();
+    if (revoke) {
+      if (device !== undefined && (device === '' || device.length > 256)) {
+        throw new UsageError('sign-ins', 'DEVICE_ID must be 1 to 256 characters');
+      }
       const ended = await store.revokeSignIns(pk, device);
       print(
-        `Player ${second}: ${ended} sign-in${ended === 1 ? '' : 's'} revoked${
-          device === undefined ? '' : ` on device ${shown(device)}`
+        `Player ${pk}: ${ended} sign-in${ended === 1 ? '' : 's'} revoked${
+          device === undefined ? '' : ` on device ${quoted(device)}`
         }; the player's sessions ended.`,
       );
       return;
@@ -132,60 +167,190 @@ export async function runOperator(
     if (bindings.length === 0) print('No remembered sign-ins.');
     for (const b of bindings) {
       print(
-        `device ${shown(b.device_id)}  signed in ${stamp(b.created_at)}  last ${stamp(b.last_used_at)}  until ${stamp(b.expires_at)}`,
+        `device ${quoted(b.device_id)}  signed in ${stamp(b.created_at)}  last ${stamp(b.last_used_at)}  until ${stamp(b.expires_at)}`,
       );
     }
-    return;
-  }
-  if (command === 'deletions') {
-    const deletions = await store.deletions();
-    if (deletions.length === 0) print('No deleted accounts.');
-    for (const d of deletions) {
+  },
+};
+
+const deletions: Command = {
+  usage: ['deletions'],
+  help: 'Lists the deleted accounts, newest first (a deletion cannot be undone: the personal data is gone).',
+  async run(args, { store, print }) {
+    noMore('deletions', args);
+    const list = await store.deletions();
+    if (list.length === 0) print('No deleted accounts.');
+    for (const d of list) {
       print(
-        `${stamp(d.created_at)}  player #${d.player_id}  via ${d.via}  forfeited ${d.coins} coins, ${d.gems} gems, ${d.invite_earnings} invite and ${d.company_earnings} company earnings  cancelled ${d.orders_cancelled} open orders (${d.coins_refunded} coins back first)`,
+        `${stamp(d.created_at)}  player #${d.player_id}  via ${printable(d.via)}  forfeited ${d.coins} coins, ${d.gems} gems, ${d.invite_earnings} invite and ${d.company_earnings} company earnings  cancelled ${d.orders_cancelled} open orders (${d.coins_refunded} coins back first)`,
       );
     }
-    return;
+  },
+};
+
+// ---- claims ---------------------------------------------------------------------------------
+
+/** Why a claim may not be credited with `coins` (the cap, or a large amount without --yes). */
+export function creditProblem(
+  settings: Settings,
+  coins: number,
+  confirmed: boolean,
+): string | null {
+  if (coins > settings.claimCreditMax) {
+    return `COINS ${coins} is above the cap of ${settings.claimCreditMax} (VANTORIL_CLAIM_CREDIT_MAX)`;
   }
-  if (command === 'voids') {
-    const voids = await new PurchaseStore(store).voids();
-    if (voids.length === 0) print('No voided purchases.');
-    for (const v of voids) {
-      const when = new Date(v.voided_at).toISOString().replace('T', ' ').slice(0, 16);
+  if (coins > settings.claimCreditConfirm && !confirmed) {
+    return `crediting more than ${settings.claimCreditConfirm} coins needs --yes (VANTORIL_CLAIM_CREDIT_CONFIRM)`;
+  }
+  return null;
+}
+
+const claims: Command = {
+  usage: ['claims', 'claims credit ID COINS [--yes]', 'claims decline ID REASON'],
+  help:
+    "Lists the open missing-credit claims, each with the player's wall openings and postbacks of " +
+    'that network; pays a claim once (one ledger row "claim:ID", at most VANTORIL_CLAIM_CREDIT_MAX, ' +
+    '--yes above VANTORIL_CLAIM_CREDIT_CONFIRM); or declines it with a reason the player reads.',
+  async run(args, { store, print, settings }) {
+    const history = new HistoryStore(store);
+    const [action, first, ...rest] = args;
+    if (action === undefined) {
+      const open = await history.openClaims();
+      if (open.length === 0) print('No open claims.');
+      for (const c of open) {
+        print(
+          `claim #${c.id}  ${stamp(c.created_at)}  ${c.network}  offer ${quoted(c.offer_name)}  completed ${stamp(c.completed_at).slice(0, 10)}  player #${c.player_id} ${quoted(c.player_name)} <${printable(c.email)}>`,
+        );
+        if (c.note) print(`    note: ${quoted(c.note)}`);
+        const openings = await history.wallOpenings(c.player_id, c.network);
+        const opened = openings.map((o) => `${stamp(o.last_at).slice(0, 10)} (${o.count}x)`);
+        print(`    wall opened: ${opened.length === 0 ? 'never in 30 days' : opened.join(', ')}`);
+        const postbacks = await history.recentPostbacks(c.player_id, c.network);
+        const seen = postbacks.map(
+          (p) => `${stamp(p.created_at)} ${p.direction} ${p.amount} tx ${quoted(p.transaction_id)}`,
+        );
+        print(`    postbacks: ${seen.length === 0 ? 'none' : seen.join('; ')}`);
+      }
+      return;
+    }
+    if (action === 'credit') {
+      const confirmed = rest.includes('--yes');
+      const [amount, ...more] = rest.filter((a) => a !== '--yes');
+      const claimId = whole('claims', 'ID (the claim)', first);
+      const coins = whole('claims', 'COINS', amount);
+      noMore('claims', more);
+      const problem = creditProblem(settings, coins, confirmed);
+      if (problem) throw new UsageError('claims', problem);
+      const claim = await history.settleClaim(claimId, { credit: coins });
+      print(`Claim #${claim.id} is credited with ${claim.coins} coins.`);
+      return;
+    }
+    if (action === 'decline') {
+      const claimId = whole('claims', 'ID (the claim)', first);
+      const reason = rest.join(' ').trim();
+      if (!reason) throw new UsageError('claims', 'REASON is missing');
+      const claim = await history.settleClaim(claimId, { decline: reason });
+      print(`Claim #${claim.id} is declined: ${quoted(reason)}`);
+      return;
+    }
+    throw new UsageError('claims', `the action must be credit or decline, not ${quoted(action)}`);
+  },
+};
+
+// ---- gem packs ------------------------------------------------------------------------------
+
+function describeVoid(purchaseId: string, outcome: VoidOutcome): string {
+  const id = printable(purchaseId);
+  switch (outcome.kind) {
+    case 'voided':
+      return `${id}: took ${outcome.taken} gems back from player ${outcome.playerId}${
+        outcome.shortfall > 0 ? `, ${outcome.shortfall} short (already spent)` : ''
+      }`;
+    case 'not_delivered':
+      return `${id}: not delivered yet; it will not be credited`;
+    case 'not_credited':
+      return `${id}: never credited, nothing to take back`;
+    case 'repeated':
+      return `${id}: already voided`;
+  }
+}
+
+const voids: Command = {
+  usage: ['voids'],
+  help: 'Lists the gem packs the stores voided, with what was taken back and what was short.',
+  async run(args, { store, print }) {
+    noMore('voids', args);
+    const list = await new PurchaseStore(store).voids();
+    if (list.length === 0) print('No voided purchases.');
+    for (const v of list) {
       const player = v.player_id === null ? 'not delivered' : `player ${v.player_id}`;
       print(
-        `${when}  ${v.store}  ${JSON.stringify(v.purchase_id)}  ${JSON.stringify(v.reason)}  ${player}  taken ${v.gems_taken} of ${v.gems_due}, short ${v.shortfall}`,
+        `${stamp(v.voided_at)}  ${printable(v.store)}  ${quoted(v.purchase_id)}  ${quoted(v.reason)}  ${player}  taken ${v.gems_taken} of ${v.gems_due}, short ${v.shortfall}`,
       );
     }
-    return;
-  }
-  if (command === 'void') {
-    if (!first || !STORES.includes(first) || !second || !/^[A-Za-z0-9._:-]{1,200}$/.test(second)) {
-      usage();
+  },
+};
+
+const REASON = /^[A-Za-z0-9 _:.-]{1,60}$/;
+
+const voidCommand: Command = {
+  usage: ['void STORE PURCHASE_ID [REASON]'],
+  help:
+    'Voids a delivered gem pack whose refund the operator learned of another way: its gems are ' +
+    'taken back (never below zero). STORE is google_play or app_store (dev in development mode); ' +
+    'REASON (default "operator") is up to 60 letters, digits, spaces and _:.-',
+  async run([storeName, purchaseId, reasonText, ...rest], { store, print, settings, now }) {
+    const stores = settings.dev ? STORES : STORES.filter((s) => s !== 'dev');
+    if (storeName === undefined) throw new UsageError('void', 'STORE is missing');
+    if (!stores.includes(storeName)) {
+      throw new UsageError(
+        'void',
+        `STORE must be ${stores.join(' or ')}, not ${quoted(storeName)}${storeName === 'dev' ? ' (the development store exists in development mode only)' : ''}`,
+      );
     }
-    const reason = args[3] && /^[A-Za-z0-9 _:.-]{1,60}$/.test(args[3]) ? args[3] : 'operator';
-    const now = options.now ?? Date.now;
-    const outcome = await new PurchaseStore(store).voidPurchase({
-      store: first,
-      purchaseId: second,
-      reason,
+    if (purchaseId === undefined) throw new UsageError('void', 'PURCHASE_ID is missing');
+    if (!/^[A-Za-z0-9._:-]{1,200}$/.test(purchaseId)) {
+      throw new UsageError('void', `PURCHASE_ID ${quoted(purchaseId)} is not a purchase id`);
+    }
+    if (reasonText !== undefined && !REASON.test(reasonText)) {
+      throw new UsageError(
+        'void',
+        `REASON ${quoted(reasonText)} must be 1 to 60 letters, digits, spaces or _:.- (quote a reason of several words)`,
+      );
+    }
+    noMore('void', rest);
+    const purchases = new PurchaseStore(store);
+    if (!(await purchases.purchase(storeName, purchaseId))) {
+      throw new Error(
+        `No ${storeName} purchase ${quoted(purchaseId)} was delivered; nothing voided.`,
+      );
+    }
+    const outcome = await purchases.voidPurchase({
+      store: storeName,
+      purchaseId,
+      reason: reasonText ?? 'operator',
       voidedAt: now(),
     });
-    print(describeVoid(second, outcome));
-    return;
-  }
-  if (command === 'voided-purchases') {
+    print(describeVoid(purchaseId, outcome));
+  },
+};
+
+const voidedPurchases: Command = {
+  usage: ['voided-purchases [--days N]'],
+  help: "Reads Google Play's voided purchases of the last N days (30, at most 30) and voids each once.",
+  async run(args, { store, print, settings, now }) {
     let days = 30;
-    if (first !== undefined) {
-      if (first !== '--days' || !second || !/^\d{1,3}$/.test(second)) usage();
-      days = Number(second);
+    if (args.length > 0) {
+      if (args[0] !== '--days')
+        throw new UsageError('voided-purchases', `unexpected argument ${quoted(args[0])}`);
+      days = whole('voided-purchases', '--days N', args[1]);
+      if (days > 30) throw new UsageError('voided-purchases', '--days N must be at most 30');
+      noMore('voided-purchases', args.slice(2));
     }
-    const settings = options.settings ?? loadSettings();
     const google = settings.purchases.googlePlay;
     if (google.credentialsPath === '') {
       throw new Error('VANTORIL_GOOGLE_PLAY_CREDENTIALS is not set');
     }
-    const now = options.now ?? Date.now;
     const api = new GooglePlayApi(google, readServiceAccountKey(google.credentialsPath));
     const listed = await api.voidedPurchases(now() - days * 24 * 60 * 60 * 1000);
     const purchases = new PurchaseStore(store);
@@ -196,51 +361,322 @@ export async function runOperator(
     }
     print(`Google Play listed ${listed.length} voided purchases; ${lines.length} new.`);
     for (const line of lines) print(line);
-    return;
-  }
-  if (command === 'orders') {
-    const status = first as OrderStatus | undefined;
-    if (status !== undefined && !STATUSES.includes(status)) usage();
-    const orders = await store.orders(status);
-    if (orders.length === 0) print('No orders.');
-    for (const o of orders) {
-      const when = new Date(o.created_at).toISOString().replace('T', ' ').slice(0, 16);
-      // Every stored text is printed escaped: a row can never move the cursor or hide a part.
-      const context = o.context ? ` for ${printable(o.context)}` : '';
-      print(
-        `#${o.id}  ${when}  ${o.status.padEnd(10)}  ${printable(o.item_name)}${context}  (${o.price} coins)  ${printable(o.player_name)} <${printable(o.email)}>  code: ${printable(o.code)}`,
+  },
+};
+
+// ---- catalogue ------------------------------------------------------------------------------
+
+/** "--name Steam --price 5500 ..." as fields by their file names ("--image-url" or "--image_url"). */
+function fieldOptions(command: string, args: string[]): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (let i = 0; i < args.length; i += 1) {
+    const match = /^--([a-z_-]+)(?:=(.*))?$/s.exec(args[i]);
+    if (!match) throw new UsageError(command, `expected --FIELD VALUE, not ${quoted(args[i])}`);
+    const name = match[1].replace(/-/g, '_');
+    if (!(PRODUCT_FIELD_NAMES as readonly string[]).includes(name)) {
+      throw new UsageError(
+        command,
+        `unknown field --${match[1]} (fields: ${PRODUCT_FIELD_NAMES.map((f) => `--${f.replace(/_/g, '-')}`).join(', ')})`,
       );
     }
-    return;
+    let value = match[2];
+    if (value === undefined) {
+      value = args[i + 1];
+      // A flag of a truth value may stand alone: --has-context, --hidden.
+      if (
+        (name === 'has_context' || name === 'hidden') &&
+        (value === undefined || value.startsWith('--'))
+      ) {
+        value = 'true';
+      } else {
+        if (value === undefined) throw new UsageError(command, `--${match[1]} needs a value`);
+        i += 1;
+      }
+    }
+    fields[name] = value;
   }
-  if (command === 'process' || command === 'complete') {
-    const order = await store.advanceOrder(id(first), command);
-    print(`Order #${order.id} is now ${order.status}: ${printable(order.code)}`);
-    return;
-  }
-  if (command === 'fulfil' || command === 'fulfill') {
-    if (!second) usage();
-    const order = await store.advanceOrder(id(first), 'fulfil', second);
-    print(`Order #${order.id} is fulfilled with code ${printable(order.code)}`);
-    return;
-  }
-  if (command === 'join-company') {
-    await store.joinCompany(id(first), id(second));
-    print(`Player ${first} now works for player ${second}'s company.`);
-    return;
-  }
-  usage();
+  return fields;
 }
 
-const isMain = process.argv[1]?.endsWith('operator.ts') || process.argv[1]?.endsWith('operator.js');
-if (isMain) {
-  const store = await openStoreFor(loadSettings());
-  try {
-    await runOperator(process.argv.slice(2), store, (line) => console.log(line));
-  } catch (error) {
+function productLine(p: CatalogueProduct): string {
+  const context = p.hasContext
+    ? `  asks ${p.contextName === null ? 'your ID' : quoted(p.contextName)}`
+    : '';
+  const countries = p.countries.length > 0 ? `  only ${p.countries.join(',')}` : '';
+  const redeem = p.redeemUrl ? `  redeem ${printable(p.redeemUrl)}` : '';
+  return `#${p.id}  ${String(p.position).padStart(2)}.  ${quoted(p.name)}  ${p.price} coins${p.hidden ? '  HIDDEN' : ''}${context}${countries}  image ${printable(p.imageUrl)}${redeem}  ${p.orders} orders`;
+}
+
+function catalogueProblem(error: unknown): never {
+  if (error instanceof CatalogueError) {
+    throw new Error(error.problems.map((p) => `- ${p}`).join('\n'));
+  }
+  throw error;
+}
+
+const CATALOGUE_FIELDS =
+  '--name TEXT --image-url PATH|https://... --price COINS [--description TEXT] [--has-context] ' +
+  '[--context-name LABEL] [--redeem-url https://...{code}] [--countries TR,AZ] [--hidden]';
+
+const catalogueCommand: Command = {
+  usage: [
+    'catalogue',
+    `catalogue add ${CATALOGUE_FIELDS}`,
+    'catalogue edit ID --FIELD VALUE ...',
+    'catalogue hide ID | catalogue show ID',
+    'catalogue move ID POSITION',
+    'catalogue delete ID',
+    'catalogue import FILE.json|FILE.csv',
+  ],
+  help:
+    'Lists every product (hidden ones too) in the order the store shows them; adds, edits, ' +
+    'hides, shows, moves and deletes products (only one no order refers to; hide the others); ' +
+    'imports a JSON or CSV file of products, all or nothing, naming each bad row by its line. ' +
+    'An image is a path in the image folder (VANTORIL_IMAGES_DIR) or an https address.',
+  async run(args, { store, print, settings }) {
+    const [action, ...rest] = args;
+    const options = { imageExists: imageExistsFor(settings) };
+    try {
+      if (action === undefined) {
+        const list = await store.catalogue();
+        if (list.length === 0) print('The catalogue is empty.');
+        for (const p of list) print(productLine(p));
+        return;
+      }
+      if (action === 'add') {
+        const added = await store.addProduct(fieldOptions('catalogue', rest), options);
+        print(`Added ${productLine(added)}`);
+        return;
+      }
+      if (action === 'edit') {
+        const id = whole('catalogue', 'ID (the product)', rest[0]);
+        const edited = await store.editProduct(
+          id,
+          fieldOptions('catalogue', rest.slice(1)),
+          options,
+        );
+        print(`Changed ${productLine(edited)}`);
+        return;
+      }
+      if (action === 'hide' || action === 'show') {
+        const id = whole('catalogue', 'ID (the product)', rest[0]);
+        noMore('catalogue', rest.slice(1));
+        const p = await store.setProductHidden(id, action === 'hide');
+        print(`${action === 'hide' ? 'Hidden' : 'Shown'}: ${productLine(p)}`);
+        return;
+      }
+      if (action === 'move') {
+        const id = whole('catalogue', 'ID (the product)', rest[0]);
+        const position = whole('catalogue', 'POSITION', rest[1]);
+        noMore('catalogue', rest.slice(2));
+        for (const p of await store.moveProduct(id, position)) print(productLine(p));
+        return;
+      }
+      if (action === 'delete') {
+        const id = whole('catalogue', 'ID (the product)', rest[0]);
+        noMore('catalogue', rest.slice(1));
+        await store.deleteProduct(id);
+        print(`Deleted product #${id}.`);
+        return;
+      }
+      if (action === 'import') {
+        const [file, ...more] = rest;
+        if (file === undefined) throw new UsageError('catalogue', 'FILE is missing');
+        noMore('catalogue', more);
+        const format = formatOf(file);
+        if (format === null)
+          throw new UsageError('catalogue', `FILE must end in .json or .csv, not ${quoted(file)}`);
+        if (!existsSync(file))
+          throw new UsageError('catalogue', `FILE ${quoted(file)} does not exist`);
+        const added = await store.importProducts(
+          readCatalogueFile(readFileSync(file, 'utf8'), format),
+          options,
+        );
+        print(`Imported ${added.length} product${added.length === 1 ? '' : 's'}:`);
+        for (const p of added) print(productLine(p));
+        return;
+      }
+    } catch (error) {
+      catalogueProblem(error);
+    }
+    throw new UsageError(
+      'catalogue',
+      `the action must be add, edit, hide, show, move, delete or import, not ${quoted(action)}`,
+    );
+  },
+};
+
+// ---- settings -------------------------------------------------------------------------------
+
+const check: Command = {
+  usage: ['check'],
+  help:
+    'Checks the production settings of this environment, as a production start does: prints ' +
+    'each setting (secrets masked) with its state, and exits with 1 when a start would be refused.',
+  async run(args, { print, settings }) {
+    noMore('check', args);
+    const report = settingsReport(settings, process.env);
+    for (const line of report.lines) print(line);
+    if (report.refused) throw new Error('A production start would be refused.');
+  },
+};
+
+export const COMMANDS: Record<string, Command> = {
+  orders,
+  process: orderMove(
+    'process',
+    'Marks a pending order as being handled ("Processing." on the player\'s card).',
+  ),
+  fulfil,
+  complete: orderMove(
+    'complete',
+    'Marks an open order done without a code ("Completed."): goods delivered to the identifier the buyer entered.',
+  ),
+  'join-company': joinCompany,
+  claims,
+  voids,
+  void: voidCommand,
+  'voided-purchases': voidedPurchases,
+  'sign-ins': signIns,
+  deletions,
+  catalogue: catalogueCommand,
+  check,
+};
+const ALIASES: Record<string, string> = { fulfill: 'fulfil' };
+
+/** The usage lines of one command, or of every command. */
+export function usageText(command: string | null): string[] {
+  const names = command === null ? Object.keys(COMMANDS) : [command];
+  return names.flatMap((name) => COMMANDS[name].usage.map((u) => `npm run operator -- ${u}`));
+}
+
+export function helpText(command: string | null): string[] {
+  if (command === null) {
+    return [
+      'The operator tool, on the database of VANTORIL_DATABASE_URL (PostgreSQL) or else of VANTORIL_DB_PATH (SQLite).',
+      ...usageText(null),
+      'npm run operator -- COMMAND --help explains one command.',
+    ];
+  }
+  return [...usageText(command), '', COMMANDS[command].help];
+}
+
+export async function runOperator(
+  args: string[],
+  store: Store,
+  print: Print,
+  options: OperatorOptions = {},
+): Promise<void> {
+  const [given, ...rest] = args;
+  if (given === undefined || given === '--help' || given === '-h' || given === 'help') {
+    for (const line of helpText(rest[0] && COMMANDS[rest[0]] ? rest[0] : null)) print(line);
+    return;
+  }
+  const name = ALIASES[given] ?? given;
+  const command = COMMANDS[name];
+  if (!command) throw new UsageError(null, `unknown command ${quoted(given)}`);
+  if (rest.includes('--help') || rest.includes('-h')) {
+    for (const line of helpText(name)) print(line);
+    return;
+  }
+  await command.run(rest, {
+    store,
+    print,
+    settings: options.settings ?? loadSettings(),
+    now: options.now ?? Date.now,
+  });
+}
+
+/** Where the tool's database is, as the operator named it (a PostgreSQL password masked). */
+export function databaseName(settings: Settings): string {
+  if (settings.databaseUrl) {
+    return `PostgreSQL ${settings.databaseUrl.replace(/:\/\/([^:@/]+):[^@/]*@/, '://$1:***@')} (VANTORIL_DATABASE_URL)`;
+  }
+  return `SQLite ${settings.dbPath} (VANTORIL_DB_PATH)`;
+}
+
+/**
+ * Opens the database of the settings without creating or migrating one: a wrong path or address
+ * is refused rather than answered from a new, empty database.
+ */
+export async function openExistingStore(settings: Settings): Promise<Store> {
+  if (!settings.databaseUrl && (settings.dbPath === ':memory:' || !existsSync(settings.dbPath))) {
+    throw new Error(
+      `No database at ${settings.dbPath} (VANTORIL_DB_PATH). The operator tool never creates one: check the path, or start the server once to create it.`,
+    );
+  }
+  const store = await openStore({
+    databaseUrl: settings.databaseUrl || undefined,
+    path: settings.dbPath,
+    poolSize: 2,
+    migrate: false,
+    inviteSharePercent: settings.inviteSharePercent,
+    companySharePercent: settings.companySharePercent,
+    phoneCodeSecret: settings.phoneCodeSecret,
+  });
+  const version = await schemaVersion(store.db).catch(() => 0);
+  if (version !== SCHEMA_VERSION) {
+    await store.close();
+    throw new Error(
+      version === 0
+        ? `No Vantoril database at ${databaseName(settings)}. The operator tool never creates one: check the setting, or start the server once to create it.`
+        : `The database at ${databaseName(settings)} has schema version ${version}, this tool ${SCHEMA_VERSION}: start the server of this build first (it migrates the database), then the tool of the same build.`,
+    );
+  }
+  return store;
+}
+
+async function main(args: string[]): Promise<number> {
+  const print = (line: string) => console.log(line);
+  const fail = (error: unknown): number => {
+    if (error instanceof UsageError) {
+      console.error(`error: ${error.message}`);
+      for (const line of usageText(error.command)) console.error(`usage: ${line}`);
+      if (error.command) console.error(`(npm run operator -- ${error.command} --help)`);
+      else console.error('(npm run operator -- --help lists the commands)');
+      return 2;
+    }
     console.error(error instanceof Error ? error.message : String(error));
-    process.exitCode = 1;
+    return 1;
+  };
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    return fail(error);
+  }
+  const [given, ...rest] = args;
+  const name = ALIASES[given ?? ''] ?? given;
+  // Help and the settings check need no database.
+  const needsNoDatabase =
+    given === undefined ||
+    !COMMANDS[name] ||
+    name === 'check' ||
+    rest.includes('--help') ||
+    rest.includes('-h');
+  if (needsNoDatabase) {
+    try {
+      await runOperator(args, undefined as unknown as Store, print, { settings });
+      return 0;
+    } catch (error) {
+      return fail(error);
+    }
+  }
+  let store: Store;
+  try {
+    store = await openExistingStore(settings);
+  } catch (error) {
+    return fail(error);
+  }
+  try {
+    await runOperator(args, store, print, { settings });
+    return 0;
+  } catch (error) {
+    return fail(error);
   } finally {
     await store.close();
   }
 }
+
+const isMain = process.argv[1]?.endsWith('operator.ts') || process.argv[1]?.endsWith('operator.js');
+if (isMain) process.exitCode = await main(process.argv.slice(2));

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, productionProblems } from './settings';
+import { checkSettings, loadSettings, productionProblems, settingsReport } from './settings';
 import { harness } from './testing/harness';
 
 describe('settings', () => {
@@ -113,7 +113,12 @@ describe('settings', () => {
 });
 
 describe('production mode', () => {
-  const PRODUCTION = { VANTORIL_PHONE_CODE_SECRET: 'x'.repeat(40) };
+  const PRODUCTION = {
+    VANTORIL_PHONE_CODE_SECRET: 'x'.repeat(40),
+    VANTORIL_SMS_SENDER: 'http',
+    VANTORIL_SMS_HTTP_URL: 'https://sms.example.com/send',
+  };
+  const STRONG = 's'.repeat(32);
 
   it('turns every development piece off unless an operator turns one on', () => {
     const prod = loadSettings(PRODUCTION);
@@ -124,6 +129,7 @@ describe('production mode', () => {
       lookupStandIn: false,
       monetizeMonkeyAppToken: '',
       postbackAllowedAddresses: { offertoro: [] },
+      demoEnabled: false,
     });
     expect(productionProblems(prod, PRODUCTION)).toEqual([]);
     expect(loadSettings({ VANTORIL_DEV: 'true' })).toMatchObject({
@@ -160,11 +166,77 @@ describe('production mode', () => {
       },
       'VANTORIL_MONETIZEMONKEY_USER_TOKEN is a development value',
     ],
-    [{ ...PRODUCTION, VANTORIL_PURCHASE_VERIFIER: 'dev' }, 'VANTORIL_PURCHASE_VERIFIER=dev'],
+    [
+      { ...PRODUCTION, VANTORIL_PURCHASE_VERIFIER: 'dev' },
+      'VANTORIL_PURCHASE_VERIFIER is a development value',
+    ],
+    // A network the operator enabled without its secret: every postback of it would be refused.
+    [{ ...PRODUCTION, VANTORIL_NETWORKS: 'adgate,bitlabs' }, 'VANTORIL_ADGATE_SECRET is required'],
+    [
+      { ...PRODUCTION, VANTORIL_NETWORKS: 'bitlabs', VANTORIL_BITLABS_SECRET: 'short' },
+      'VANTORIL_BITLABS_SECRET is a weak',
+    ],
+    [{ ...PRODUCTION, VANTORIL_ADGATE_SECRET: 'short' }, 'VANTORIL_ADGATE_SECRET is a weak'],
+    [
+      { ...PRODUCTION, VANTORIL_NETWORKS: 'offertoro', VANTORIL_OFFERTORO_SECRET: STRONG },
+      'VANTORIL_OFFERTORO_ALLOWED_IPS is required',
+    ],
+    [
+      { ...PRODUCTION, VANTORIL_SMS_SENDER: 'outbox' },
+      'VANTORIL_SMS_SENDER is a development value',
+    ],
+    [{ VANTORIL_PHONE_CODE_SECRET: 'x'.repeat(40) }, 'VANTORIL_SMS_SENDER is a development value'],
+    [
+      { ...PRODUCTION, VANTORIL_PHONE_CODE_SECRET: 'short' },
+      'VANTORIL_PHONE_CODE_SECRET is a weak',
+    ],
+    [{ ...PRODUCTION, VANTORIL_ADMIN_TOKEN: 'letmein' }, 'VANTORIL_ADMIN_TOKEN is a weak'],
   ])('a production start with %j is refused: %s', (env, problem) => {
     const problems = productionProblems(loadSettings(env), env);
     expect(problems).toContainEqual(expect.stringContaining(problem));
     expect(problems.every((p) => /^VANTORIL_[A-Z_]+/.test(p))).toBe(true);
+  });
+
+  it('the demo account is off in production unless set on explicitly, and then shown', () => {
+    expect(loadSettings(PRODUCTION).demoEnabled).toBe(false);
+    const env = { ...PRODUCTION, VANTORIL_DEMO_ENABLED: 'true' };
+    const settings = loadSettings(env);
+    expect(settings.demoEnabled).toBe(true);
+    expect(productionProblems(settings, env)).toEqual([]);
+    const demo = checkSettings(settings, env).find((r) => r.setting === 'VANTORIL_DEMO_ENABLED');
+    expect(demo).toMatchObject({ state: 'warning', refuses: false });
+  });
+
+  it('warns, without refusing, when the public address is https and no proxy is trusted', () => {
+    const env = { ...PRODUCTION, VANTORIL_PUBLIC_URL: 'https://vantoril.example.com' };
+    const rows = checkSettings(loadSettings(env), env);
+    expect(rows.find((r) => r.setting === 'VANTORIL_TRUST_PROXY')).toMatchObject({
+      state: 'warning',
+      refuses: false,
+    });
+    expect(productionProblems(loadSettings(env), env)).toEqual([]);
+    const trusted = { ...env, VANTORIL_TRUST_PROXY: '127.0.0.1' };
+    const row = checkSettings(loadSettings(trusted), trusted).find(
+      (r) => r.setting === 'VANTORIL_TRUST_PROXY',
+    );
+    expect(row?.state).toBe('ok');
+  });
+
+  it('never shows a secret in the table', () => {
+    const env = {
+      ...PRODUCTION,
+      VANTORIL_NETWORKS: 'bitlabs',
+      VANTORIL_BITLABS_SECRET: 'b1tl4bs-secret-of-the-operator-0123456789',
+      VANTORIL_ADMIN_TOKEN: 'admin-token-of-the-operator-0123456789',
+      VANTORIL_DATABASE_URL: 'postgres://vantoril:db-password-1@db:5432/vantoril',
+    };
+    const { lines, refused } = settingsReport(loadSettings(env), env);
+    expect(refused).toBe(false);
+    const text = lines.join('\n');
+    for (const secret of ['b1tl4bs-secret', 'admin-token-of', 'db-password-1', 'xxxxxxxx']) {
+      expect(text).not.toContain(secret);
+    }
+    expect(text).toMatch(/VANTORIL_BITLABS_SECRET +\*{6} \(41 characters\) +ok/);
   });
 
   const start = (env: Record<string, string>) =>

@@ -59,9 +59,15 @@ export interface Settings {
   competitionPrize: number;
   /** Missing-credit claims a player may file in 24 hours; 0 turns the limit off. */
   claimsPerDay: number;
+  /** Most coins one claim may be credited with (`operator -- claims credit`). */
+  claimCreditMax: number;
+  /** A credit above this many coins needs `--yes`. */
+  claimCreditConfirm: number;
   /** "outbox" keeps texts in memory (readable at /dev/sms/outbox in development); "http" posts them. */
   smsSender: 'outbox' | 'http';
   smsHttpUrl: string;
+  /** Sent to the gateway as "Authorization: Bearer TOKEN" when set. */
+  smsHttpToken: string;
   smsCodeTtlMs: number;
   smsMaxAttempts: number;
   /** Minimum time between two code requests of one player. */
@@ -85,6 +91,11 @@ export interface Settings {
    * remembered identity signs in with that token, expired or not, until then (0: not at all).
    */
   signInBindingDays: number;
+  /**
+   * The networks whose postbacks this site takes (VANTORIL_NETWORKS); null when not set, and
+   * then the networks that have a secret. Each listed network needs its secret.
+   */
+  networks: NetworkCode[] | null;
   /** Operator HTTP endpoints under /admin are enabled only when this is set. */
   adminToken: string;
   countryCode: string;
@@ -324,6 +335,40 @@ function allowedAddresses(
   return result;
 }
 
+/** The cap of a claim's credit and the amount above which it needs confirming. */
+function claimCredit(
+  env: NodeJS.ProcessEnv,
+): Pick<Settings, 'claimCreditMax' | 'claimCreditConfirm'> {
+  const claimCreditMax = integer(env, 'CLAIM_CREDIT_MAX', 50_000, 1);
+  const claimCreditConfirm = integer(
+    env,
+    'CLAIM_CREDIT_CONFIRM',
+    Math.min(5_000, claimCreditMax),
+    1,
+  );
+  if (claimCreditConfirm > claimCreditMax) {
+    throw new Error('VANTORIL_CLAIM_CREDIT_CONFIRM must not be above VANTORIL_CLAIM_CREDIT_MAX');
+  }
+  return { claimCreditMax, claimCreditConfirm };
+}
+
+/** VANTORIL_NETWORKS: a comma list of network codes, or unset. */
+function networkList(env: NodeJS.ProcessEnv): NetworkCode[] | null {
+  const raw = text(env, 'NETWORKS', '').trim();
+  if (raw === '') return null;
+  const list = raw
+    .split(',')
+    .map((part) => part.trim().toLowerCase())
+    .filter(Boolean);
+  const unknown = list.filter((code) => !(NETWORK_CODES as readonly string[]).includes(code));
+  if (unknown.length > 0 && !(list.length === 1 && list[0] === 'none')) {
+    throw new Error(
+      `VANTORIL_NETWORKS must be a comma list of ${NETWORK_CODES.join(', ')} (or none), got "${unknown.join(',')}"`,
+    );
+  }
+  return list.filter((code) => code !== 'none') as NetworkCode[];
+}
+
 export const DEV_PHONE_CODE_SECRET = 'dev-phone-code-secret';
 export const DEV_MONETIZEMONKEY_TOKENS = { app: 'dev-app-token', user: 'dev-user-token' };
 
@@ -341,7 +386,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error('VANTORIL_DATABASE_URL must be a postgres:// address');
   }
   const smsHttpUrl = text(env, 'SMS_HTTP_URL', '');
-  if (smsSender === 'http' && !/^https:\/\//i.test(smsHttpUrl)) {
+  // Plain http only for a stand-in on this machine.
+  if (
+    smsSender === 'http' &&
+    !/^(https:\/\/[^/\s]+|http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?)(\/\S*)?$/i.test(
+      smsHttpUrl,
+    )
+  ) {
     throw new Error('VANTORIL_SMS_HTTP_URL must be an https address when VANTORIL_SMS_SENDER=http');
   }
   const dev = bool(env, 'DEV', false);
@@ -377,8 +428,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     companyVaultMinimum: integer(env, 'COMPANY_VAULT_MINIMUM', 1000),
     competitionPrize: integer(env, 'COMPETITION_PRIZE', 5000),
     claimsPerDay: integer(env, 'CLAIMS_PER_DAY', 3),
+    ...claimCredit(env),
     smsSender,
     smsHttpUrl,
+    smsHttpToken: text(env, 'SMS_HTTP_TOKEN', ''),
     smsCodeTtlMs: integer(env, 'SMS_CODE_TTL_MS', 10 * 60 * 1000, 1),
     smsMaxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 5, 1),
     smsResendIntervalMs: integer(env, 'SMS_RESEND_INTERVAL_MS', 60 * 1000),
@@ -391,12 +444,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginWindowMs: integer(env, 'LOGIN_WINDOW_MS', 10 * 60 * 1000, 1000),
     demoMaxSessions: integer(env, 'DEMO_MAX_SESSIONS', 1000, 1),
     signInBindingDays: integer(env, 'SIGNIN_BINDING_DAYS', 180, 0),
+    networks: networkList(env),
     adminToken: text(env, 'ADMIN_TOKEN', ''),
     countryCode: text(env, 'COUNTRY_CODE', 'US'),
     communityChatUrl,
     demoEmail: text(env, 'DEMO_EMAIL', 'demo@vantoril.app'),
     demoPlaceholder: text(env, 'DEMO_PLACEHOLDER', 'DEMO-0000-0000-0000'),
-    demoEnabled: bool(env, 'DEMO_ENABLED', true),
+    // A shared, passwordless player that can send texts: on by default in development only.
+    demoEnabled: bool(env, 'DEMO_ENABLED', dev),
     firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID', ''),
     firebaseJwksUrl: text(
       env,
@@ -425,47 +480,269 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
+/** Shortest secret or token a production start takes. */
+export const SECRET_MIN_LENGTH = 32;
+
+export type SettingState = 'ok' | 'missing' | 'weak' | 'development value' | 'warning' | 'off';
+
+/** One row of the production settings check. */
+export interface SettingCheck {
+  setting: string;
+  /** The value as it may be shown: secrets masked, a database password hidden. */
+  shown: string;
+  state: SettingState;
+  /** Why the state, or what it means. */
+  note: string;
+  /** Whether a production start refuses to start on this row. */
+  refuses: boolean;
+}
+
+const masked = (value: string) =>
+  value === '' ? '(not set)' : `****** (${value.length} characters)`;
+const withoutPassword = (url: string) => url.replace(/:\/\/([^:@/]+):[^@/]*@/, '://$1:***@');
+const isLoopback = (host: string) => /^(127\.\d+\.\d+\.\d+|localhost|::1|\[::1\])$/i.test(host);
+
 /**
- * What keeps a production start (VANTORIL_DEV=false) from starting: a missing required secret,
- * a development secret, or a development-only setting. Each problem names its setting.
+ * The one check of the production settings, run by every production start and by
+ * `npm run operator -- check`: every setting a working site depends on, with its state. A row
+ * that refuses keeps a production start from starting; the others are shown as warnings.
+ */
+export function checkSettings(
+  settings: Settings,
+  env: NodeJS.ProcessEnv = process.env,
+): SettingCheck[] {
+  const rows: SettingCheck[] = [];
+  const row = (
+    setting: string,
+    shown: string,
+    state: SettingState,
+    note = '',
+    refuses = state === 'missing' || state === 'weak' || state === 'development value',
+  ) => rows.push({ setting, shown, state, note, refuses });
+  const secret = (setting: string, value: string, devValue: string | null, why: string) => {
+    if (value === '') row(setting, masked(value), 'missing', `required: ${why}`);
+    else if (devValue !== null && value === devValue) {
+      row(setting, `"${devValue}"`, 'development value', 'set a secret of your own');
+    } else if (value.length < SECRET_MIN_LENGTH) {
+      row(setting, masked(value), 'weak', `shorter than ${SECRET_MIN_LENGTH} characters`);
+    } else row(setting, masked(value), 'ok', why);
+  };
+
+  row(
+    'VANTORIL_DEV',
+    String(settings.dev),
+    settings.dev ? 'development value' : 'ok',
+    settings.dev ? 'development mode' : 'production mode',
+  );
+  row(
+    'VANTORIL_DATABASE_URL / VANTORIL_DB_PATH',
+    settings.databaseUrl ? withoutPassword(settings.databaseUrl) : settings.dbPath,
+    settings.dbPath === ':memory:' && !settings.databaseUrl ? 'warning' : 'ok',
+    settings.databaseUrl
+      ? 'PostgreSQL'
+      : settings.dbPath === ':memory:'
+        ? 'SQLite in memory: lost at every stop'
+        : 'SQLite file',
+    false,
+  );
+  const https = settings.publicUrl.startsWith('https://');
+  row(
+    'VANTORIL_PUBLIC_URL',
+    settings.publicUrl || '(not set)',
+    settings.publicUrl === '' ? 'warning' : https ? 'ok' : 'warning',
+    settings.publicUrl === ''
+      ? 'addresses come from each request; BitLabs and AdGem sign the public address'
+      : https
+        ? 'https: HSTS and Secure cookies on'
+        : 'not https',
+    false,
+  );
+  row(
+    'VANTORIL_HOST',
+    settings.host,
+    isLoopback(settings.host) || settings.trustProxy !== false ? 'ok' : 'warning',
+    isLoopback(settings.host)
+      ? 'loopback only, behind a proxy on this machine'
+      : settings.trustProxy !== false
+        ? 'other machines reach it; the proxy is trusted'
+        : 'other machines reach it directly, and no proxy is trusted',
+    false,
+  );
+  const proxyMissing = https && settings.trustProxy === false;
+  row(
+    'VANTORIL_TRUST_PROXY',
+    settings.trustProxy === false ? 'off' : settings.trustProxy.join(','),
+    proxyMissing ? 'warning' : 'ok',
+    proxyMissing
+      ? "the public address is https but no proxy is trusted: every player shares the proxy's address, so the per-address limits hold for the whole site"
+      : settings.trustProxy === false
+        ? 'reached directly'
+        : "each request carries its player's address",
+    false,
+  );
+  secret(
+    'VANTORIL_PHONE_CODE_SECRET',
+    settings.phoneCodeSecret,
+    DEV_PHONE_CODE_SECRET,
+    'key of the stored phone codes',
+  );
+
+  if (settings.smsSender === 'outbox') {
+    row(
+      'VANTORIL_SMS_SENDER',
+      'outbox',
+      settings.dev ? 'ok' : 'development value',
+      'keeps texts in memory and sends nothing: set http and VANTORIL_SMS_HTTP_URL',
+    );
+  } else {
+    row('VANTORIL_SMS_SENDER', 'http', 'ok', 'texts go to the gateway');
+    row('VANTORIL_SMS_HTTP_URL', settings.smsHttpUrl, 'ok', 'JSON {to, text} posted here');
+    row(
+      'VANTORIL_SMS_HTTP_TOKEN',
+      masked(settings.smsHttpToken),
+      settings.smsHttpToken === '' ? 'warning' : 'ok',
+      settings.smsHttpToken === ''
+        ? 'the gateway gets no Authorization header'
+        : 'sent as Authorization: Bearer',
+      false,
+    );
+  }
+
+  // Networks: those the operator lists (else those with a secret) need a strong secret each.
+  const secretOf = (code: NetworkCode) => env[`VANTORIL_${code.toUpperCase()}_SECRET`] ?? '';
+  const enabled = settings.networks ?? NETWORK_CODES.filter((code) => secretOf(code) !== '');
+  row(
+    'VANTORIL_NETWORKS',
+    settings.networks === null
+      ? `(not set: ${enabled.join(',') || 'none'})`
+      : enabled.join(',') || 'none',
+    enabled.length === 0 ? 'warning' : 'ok',
+    enabled.length === 0 ? 'no network credits coins' : 'networks whose postbacks credit coins',
+    false,
+  );
+  for (const code of NETWORK_CODES) {
+    const key = `VANTORIL_${code.toUpperCase()}_SECRET`;
+    const value = secretOf(code);
+    if (enabled.includes(code)) secret(key, value, DEV_SECRETS[code], `signs ${code} postbacks`);
+    else if (value !== '') {
+      if (value === DEV_SECRETS[code])
+        row(key, `"${value}"`, 'development value', 'set a secret of your own');
+      else
+        row(
+          key,
+          masked(value),
+          'warning',
+          `${code} is not in VANTORIL_NETWORKS: its postbacks are refused`,
+          false,
+        );
+    }
+  }
+  if (enabled.includes('offertoro')) {
+    const list = env.VANTORIL_OFFERTORO_ALLOWED_IPS ?? '';
+    row(
+      'VANTORIL_OFFERTORO_ALLOWED_IPS',
+      list || '(not set)',
+      list ? 'ok' : 'missing',
+      "OfferToro's signature leaves the amount open: its sender addresses are required",
+    );
+  }
+
+  if (settings.offersStandIn) {
+    secret(
+      'VANTORIL_MONETIZEMONKEY_APP_TOKEN',
+      settings.monetizeMonkeyAppToken,
+      DEV_MONETIZEMONKEY_TOKENS.app,
+      'the offers stand-in is on',
+    );
+    secret(
+      'VANTORIL_MONETIZEMONKEY_USER_TOKEN',
+      settings.monetizeMonkeyUserToken,
+      DEV_MONETIZEMONKEY_TOKENS.user,
+      'the offers stand-in is on',
+    );
+  }
+
+  const demoExplicit = /^(1|true|yes|on)$/i.test(env.VANTORIL_DEMO_ENABLED ?? '');
+  if (settings.demoEnabled) {
+    row(
+      'VANTORIL_DEMO_ENABLED',
+      'true',
+      demoExplicit || settings.dev ? 'warning' : 'development value',
+      'a shared, passwordless player that can send texts through the gateway',
+      !demoExplicit && !settings.dev,
+    );
+  } else row('VANTORIL_DEMO_ENABLED', 'false', 'ok', 'no demo account');
+
+  if (settings.adminToken === '') row('VANTORIL_ADMIN_TOKEN', '(not set)', 'off', 'no /admin API');
+  else secret('VANTORIL_ADMIN_TOKEN', settings.adminToken, null, 'the /admin API is on');
+
+  row(
+    'VANTORIL_FIREBASE_PROJECT_ID',
+    settings.firebaseProjectId || '(not set)',
+    settings.firebaseProjectId ? 'ok' : 'warning',
+    settings.firebaseProjectId ? 'Google sign-in' : 'Google sign-in is off: nobody can sign in',
+    false,
+  );
+  row(
+    'VANTORIL_PURCHASE_VERIFIER',
+    settings.purchases.verifiers.join(','),
+    settings.purchases.verifiers.includes('dev') ? 'development value' : 'ok',
+    settings.purchases.verifiers.includes('dev')
+      ? 'dev is the development store; use google_play or app_store'
+      : 'gem packs are checked with the stores',
+  );
+  row(
+    'VANTORIL_FCM_SERVICE_ACCOUNT',
+    settings.fcmServiceAccountFile || '(not set)',
+    settings.fcmServiceAccountFile ? 'ok' : 'warning',
+    settings.fcmServiceAccountFile ? 'push notifications' : 'no push notifications are sent',
+    false,
+  );
+  return rows;
+}
+
+/**
+ * What keeps a production start (VANTORIL_DEV=false) from starting, one text per refusing row
+ * of `checkSettings`, each beginning with its setting.
  */
 export function productionProblems(
   settings: Settings,
   env: NodeJS.ProcessEnv = process.env,
 ): string[] {
   if (settings.dev) return [];
-  const problems: string[] = [];
-  const devValue = (key: string, value: string) =>
-    problems.push(`VANTORIL_${key} is a development value ("${value}"); set a secret of your own`);
-  if (settings.phoneCodeSecret === '') {
-    problems.push('VANTORIL_PHONE_CODE_SECRET is required (a long random text)');
-  } else if (settings.phoneCodeSecret === DEV_PHONE_CODE_SECRET) {
-    devValue('PHONE_CODE_SECRET', DEV_PHONE_CODE_SECRET);
-  }
-  for (const code of NETWORK_CODES) {
-    const key = `${code.toUpperCase()}_SECRET`;
-    if (env[`VANTORIL_${key}`] === DEV_SECRETS[code]) devValue(key, DEV_SECRETS[code]);
-  }
-  if (settings.offersStandIn) {
-    for (const [key, value, devToken] of [
-      ['MONETIZEMONKEY_APP_TOKEN', settings.monetizeMonkeyAppToken, DEV_MONETIZEMONKEY_TOKENS.app],
-      [
-        'MONETIZEMONKEY_USER_TOKEN',
-        settings.monetizeMonkeyUserToken,
-        DEV_MONETIZEMONKEY_TOKENS.user,
-      ],
-    ] as const) {
-      if (value === '')
-        problems.push(`VANTORIL_${key} is required with VANTORIL_OFFERS_STANDIN=true`);
-      else if (value === devToken) devValue(key, devToken);
-    }
-  }
-  if (settings.purchases.verifiers.includes('dev')) {
-    problems.push(
-      'VANTORIL_PURCHASE_VERIFIER=dev is the development store; use google_play or app_store',
+  return checkSettings(settings, env)
+    .filter((r) => r.refuses)
+    .map(
+      (r) =>
+        `${r.setting.split(' ')[0]} is ${r.state === 'ok' ? 'refused' : r.state === 'missing' ? 'required' : `a ${r.state}`} (${r.shown}): ${r.note}`,
     );
-  }
-  return problems;
+}
+
+/** The check as the table printed at a production start and by `operator -- check`. */
+export function settingsReport(
+  settings: Settings,
+  env: NodeJS.ProcessEnv = process.env,
+): { lines: string[]; refused: boolean } {
+  const rows = checkSettings(settings, env);
+  const width = (pick: (r: SettingCheck) => string, title: string) =>
+    Math.max(title.length, ...rows.map((r) => pick(r).length));
+  const w1 = width((r) => r.setting, 'Setting');
+  const w2 = Math.min(
+    48,
+    width((r) => r.shown, 'Value'),
+  );
+  const w3 = width((r) => r.state, 'State');
+  const cell = (text: string, w: number) =>
+    text.length > w ? `${text.slice(0, w - 1)}…` : text.padEnd(w);
+  const lines = [
+    `${'Setting'.padEnd(w1)}  ${'Value'.padEnd(w2)}  ${'State'.padEnd(w3)}  Note`,
+    ...rows.map(
+      (r) =>
+        `${cell(r.setting, w1)}  ${cell(r.shown, w2)}  ${cell(r.state, w3)}  ${r.refuses ? 'REFUSED: ' : ''}${r.note}`,
+    ),
+  ];
+  const refused = !settings.dev && rows.some((r) => r.refuses);
+  return { lines, refused };
 }
 
 /** Settings for tests: defaults plus overrides, never read from the environment. */

@@ -26,22 +26,39 @@ export class OutboxSmsSender implements SmsSender {
   }
 }
 
+/**
+ * The gateway's request: `POST VANTORIL_SMS_HTTP_URL` with `content-type: application/json`, the
+ * body `{"to": "+15551234567", "text": "Your Vantoril code is 123456. ..."}` (the number in
+ * international form), and `Authorization: Bearer VANTORIL_SMS_HTTP_TOKEN` when that is set. Any
+ * 2xx answer counts as sent; another status, no answer within 10 seconds or a network failure
+ * counts as not sent, and the player is told so ("phone_sms_failed").
+ */
 export class HttpSmsSender implements SmsSender {
-  constructor(private readonly url: string) {}
+  constructor(
+    private readonly url: string,
+    private readonly token = '',
+    private readonly timeoutMs = 10_000,
+  ) {}
 
   async send(message: SmsMessage): Promise<void> {
     const reply = await fetch(this.url, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: {
+        'content-type': 'application/json',
+        ...(this.token ? { authorization: `Bearer ${this.token}` } : {}),
+      },
       body: JSON.stringify({ to: message.to, text: message.text }),
-      signal: AbortSignal.timeout(10_000),
+      redirect: 'error',
+      signal: AbortSignal.timeout(this.timeoutMs),
     });
+    // The body is not read: drain it so the connection is released.
+    await reply.body?.cancel().catch(() => undefined);
     if (!reply.ok) throw new Error(`SMS gateway answered ${reply.status}`);
   }
 }
 
 export function smsSenderFor(settings: Settings): SmsSender {
   return settings.smsSender === 'http'
-    ? new HttpSmsSender(settings.smsHttpUrl)
+    ? new HttpSmsSender(settings.smsHttpUrl, settings.smsHttpToken)
     : new OutboxSmsSender();
 }

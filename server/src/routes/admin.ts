@@ -1,8 +1,11 @@
-// The operator API, enabled only when VANTORIL_ADMIN_TOKEN is set: the same order moves and
-// sign-in revocations as `npm run operator`, over HTTP with "Authorization: Bearer <token>".
+// The operator API, enabled only when VANTORIL_ADMIN_TOKEN is set: the same order moves,
+// sign-in revocations and catalogue as `npm run operator`, over HTTP with
+// "Authorization: Bearer <token>". Wrong tokens are limited per sender address.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import type { OrderStatus } from '../store';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { readCatalogueFile } from '../catalogue_file';
+import { imageExistsFor } from '../images';
+import { CatalogueError, productJson, type OrderStatus } from '../store';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { contract, fields, text, Type } from '../contract';
 
@@ -21,6 +24,31 @@ const ORDER_PARAMS = Type.Object({
   action: Type.Union([Type.Literal('process'), Type.Literal('fulfil'), Type.Literal('complete')]),
 });
 export const ORDER_FIELDS = fields({ code: text() });
+const PRODUCT_PARAMS = Type.Object({ id: PK });
+const PRODUCT_ACTION_PARAMS = Type.Object({
+  id: PK,
+  action: Type.Union([Type.Literal('hide'), Type.Literal('show'), Type.Literal('move')]),
+});
+
+/** Wrong tokens one sender address may try within the window before it is answered 429. */
+export const ADMIN_FAILURES_MAX = 10;
+export const ADMIN_FAILURES_WINDOW_MS = 15 * 60 * 1000;
+
+const CATALOGUE_STATUS = { unknown_product: 404, invalid_product: 400, product_has_orders: 409 };
+
+/** A catalogue refusal as its status with the problems named; anything else goes on. */
+function catalogueRefusal(reply: FastifyReply, error: unknown): FastifyReply {
+  if (!(error instanceof CatalogueError)) throw error;
+  return reply
+    .code(CATALOGUE_STATUS[error.code])
+    .send({ detail: error.code, problems: error.problems });
+}
+
+/** A product's fields come as JSON or form values; the catalogue checks each one by name. */
+const fieldsOf = (body: unknown): Record<string, unknown> =>
+  typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
 
 export default async function admin(app: FastifyInstance): Promise<void> {
   const { settings, store } = app;
@@ -30,11 +58,108 @@ export default async function admin(app: FastifyInstance): Promise<void> {
   await app.register(async (plain) => {
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     scope.addHook('onRequest', async (request, reply) => {
+      // An address that has tried too many wrong tokens is refused before its token is read.
+      const failures = await store.rateCount('admin_auth', request.ip, ADMIN_FAILURES_WINDOW_MS);
+      if (failures >= ADMIN_FAILURES_MAX) {
+        return reply.code(429).send({ detail: 'too_many_attempts' });
+      }
       const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
       // Compared as digests in constant time, so the comparison leaks nothing about the token.
       if (!match || !timingSafeEqual(digest(match[1]), expected)) {
+        await store.recordRateEvent('admin_auth', request.ip, ADMIN_FAILURES_WINDOW_MS);
         return reply.code(401).send({ detail: 'not_authenticated' });
       }
+    });
+
+    // ---- the catalogue: every field by its file name (name, image_url, price, ...) -----------
+    const options = { imageExists: imageExistsFor(settings) };
+
+    scope.get('/admin/products', async () => (await store.catalogue()).map(productJson));
+
+    scope.post('/admin/products', async (request, reply) => {
+      try {
+        const added = await store.addProduct(fieldsOf(request.body), options);
+        return reply.code(201).send(productJson(added));
+      } catch (error) {
+        return catalogueRefusal(reply, error);
+      }
+    });
+
+    scope.patch(
+      '/admin/products/:id',
+      contract({ params: PRODUCT_PARAMS }),
+      async (request, reply) => {
+        try {
+          const id = Number(request.params.id);
+          return productJson(await store.editProduct(id, fieldsOf(request.body), options));
+        } catch (error) {
+          return catalogueRefusal(reply, error);
+        }
+      },
+    );
+
+    scope.post(
+      '/admin/products/:id/:action',
+      contract({ params: PRODUCT_ACTION_PARAMS, body: fields({ position: text() }) }),
+      async (request, reply) => {
+        const id = Number(request.params.id);
+        const { action } = request.params;
+        try {
+          if (action === 'move') {
+            const raw = request.body.position ?? '';
+            if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) {
+              return reply.code(400).send({ detail: 'invalid_field' });
+            }
+            return (await store.moveProduct(id, Number(raw))).map(productJson);
+          }
+          return productJson(await store.setProductHidden(id, action === 'hide'));
+        } catch (error) {
+          return catalogueRefusal(reply, error);
+        }
+      },
+    );
+
+    scope.delete(
+      '/admin/products/:id',
+      contract({ params: PRODUCT_PARAMS }),
+      async (request, reply) => {
+        try {
+          await store.deleteProduct(Number(request.params.id));
+          return reply.code(204).send();
+        } catch (error) {
+          return catalogueRefusal(reply, error);
+        }
+      },
+    );
+
+    // An import reads the file as it was sent (text/csv or application/json), so that every
+    // problem names its line in that file.
+    await scope.register(async (raw) => {
+      raw.removeContentTypeParser(['application/json']);
+      raw.addContentTypeParser(
+        ['application/json', 'text/csv'],
+        { parseAs: 'string', bodyLimit: 1024 * 1024 },
+        (_request, body, done) => done(null, body),
+      );
+      raw.post('/admin/products/import', { bodyLimit: 1024 * 1024 }, async (request, reply) => {
+        const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+        if (
+          typeof request.body !== 'string' ||
+          (type !== 'text/csv' && type !== 'application/json')
+        ) {
+          return reply.code(400).send({
+            detail: 'invalid_field',
+            problems: ['send the file as text/csv or application/json'],
+          });
+        }
+        try {
+          const rows = readCatalogueFile(request.body, type === 'text/csv' ? 'csv' : 'json');
+          const added = await store.importProducts(rows, options);
+          return reply.code(201).send(added.map(productJson));
+        } catch (error) {
+          return catalogueRefusal(reply, error);
+        }
+      });
     });
 
     scope.get('/admin/orders', contract({ querystring: ORDERS_QUERY }), async (request) => {

@@ -215,7 +215,9 @@ describe('POST /api/purchases', () => {
     });
     expect(again.json().void).toBe('repeated');
     const lines: string[] = [];
-    await runOperator(['void', 'dev', order.purchase_id], store, (l) => lines.push(l));
+    await runOperator(['void', 'dev', order.purchase_id], store, (l) => lines.push(l), {
+      settings: testSettings({ dev: true }),
+    });
     expect(lines).toEqual([`${order.purchase_id}: already voided`]);
     await runOperator(['voids'], store, (l) => lines.push(l));
     expect(lines[1]).toMatch(/dev {2}".*" {2}"refund" {2}player \d+ {2}taken 10 of 500, short 490/);
@@ -226,8 +228,13 @@ describe('POST /api/purchases', () => {
     const order = await devOrder('gem_2');
     await deliver(fieldsOf(order, 'gem_2'));
     const lines: string[] = [];
-    await runOperator(['void', 'dev', order.purchase_id, 'chargeback'], store, (l) =>
-      lines.push(l),
+    await runOperator(
+      ['void', 'dev', order.purchase_id, 'chargeback'],
+      store,
+      (l) => lines.push(l),
+      {
+        settings: testSettings({ dev: true }),
+      },
     );
     expect(lines[0]).toMatch(/took 1000 gems back from player/);
     expect((await store.balances(playerId))?.gems).toBe(20);

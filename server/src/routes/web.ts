@@ -3,8 +3,9 @@
 // landing page, and the local stand-in for the IP-location service.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
+import { imageFile, imageRoots } from '../images';
 import { placeholderPng } from '../placeholder_png';
 import { COMPANY_COOKIE } from './login';
 
@@ -56,19 +57,6 @@ const PRIVACY = page(
 <p>Connections are encrypted. Sign-in tokens are stored only in hashed form.</p>`,
 );
 
-/** The first existing folder among the candidates that hold the artwork. */
-function imageRoots(app: FastifyInstance): string[] {
-  const { imagesDir, distDir } = app.settings;
-  const candidates = [
-    imagesDir,
-    'public/static/assets/images',
-    'public/assets/images',
-    `${distDir}/static/assets/images`,
-    `${distDir}/assets/images`,
-  ].filter((dir) => dir !== '');
-  return candidates.map((dir) => resolve(dir)).filter((dir) => existsSync(dir));
-}
-
 function sendPlaceholder(reply: FastifyReply): FastifyReply {
   return reply.header('cache-control', 'public, max-age=300').type('image/png').send(PLACEHOLDER);
 }
@@ -111,19 +99,13 @@ export default async function web(app: FastifyInstance): Promise<void> {
     );
   });
 
-  const roots = imageRoots(app);
+  const roots = imageRoots(settings);
   app.get<{ Params: { '*': string } }>('/static/assets/images/*', async (request, reply) => {
     const relative = request.params['*'];
     const type = IMAGE_TYPES[extname(relative).toLowerCase()];
-    if (!type || relative.includes('\0')) return sendPlaceholder(reply);
-    for (const root of roots) {
-      const file = resolve(root, relative);
-      if (!file.startsWith(root + sep)) return sendPlaceholder(reply);
-      if (existsSync(file) && statSync(file).isFile()) {
-        return reply.header('cache-control', LONG_CACHE).type(type).send(createReadStream(file));
-      }
-    }
-    return sendPlaceholder(reply);
+    const file = type ? imageFile(roots, relative) : null;
+    if (!type || file === null) return sendPlaceholder(reply);
+    return reply.header('cache-control', LONG_CACHE).type(type).send(createReadStream(file));
   });
 
   const dist = resolve(settings.distDir);

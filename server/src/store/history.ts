@@ -1,6 +1,7 @@
 // A player's earnings history (their ledger, told in words) and their missing-credit claims.
 // The history pages by ledger id, newest first: ids only grow, so a page that starts below the
 // last id seen never repeats a row and never skips one, however many rows arrive meanwhile.
+import { hasControlCharacters } from '../text';
 import { StoreRefusal } from './refusals';
 import type { Store } from './store';
 
@@ -108,6 +109,9 @@ const PLAIN_SOURCES: Readonly<Record<string, HistorySource>> = {
 export function offerKey(name: string): string {
   return name.trim().replace(/\s+/g, ' ').toLowerCase();
 }
+
+/** Longest reason an operator may give for declining a claim. */
+export const DECLINE_REASON_MAX = 200;
 
 export class HistoryStore {
   constructor(private readonly store: Store) {}
@@ -281,6 +285,22 @@ export class HistoryStore {
    * and is refused.
    */
   settleClaim(id: number, decision: { credit: number } | { decline: string }): Promise<ClaimRow> {
+    if ('decline' in decision) {
+      // The player reads the reason: a visible text, short enough for one line of History.
+      const reason = decision.decline.trim();
+      if (
+        reason === '' ||
+        [...reason].length > DECLINE_REASON_MAX ||
+        hasControlCharacters(reason)
+      ) {
+        return Promise.reject(
+          new Error(`the reason must be 1 to ${DECLINE_REASON_MAX} visible characters on one line`),
+        );
+      }
+      decision = { decline: reason };
+    } else if (!Number.isSafeInteger(decision.credit) || decision.credit <= 0) {
+      return Promise.reject(new Error('the credit must be a whole number of coins above 0'));
+    }
     return this.store.transaction(async () => {
       const at = this.store.now();
       // Only an open claim moves, so two operators settling at once cannot both pay it.

@@ -208,6 +208,14 @@ export class PurchaseStore {
     });
   }
 
+  /** A delivered purchase by its store and purchase id, if any. */
+  purchase(store: string, purchaseId: string): Promise<IapPurchaseRow | undefined> {
+    return this.store.db.get<IapPurchaseRow>(
+      'SELECT * FROM iap_purchases WHERE store = ? AND purchase_id = ?',
+      [store, purchaseId],
+    );
+  }
+
   /** The void recorded for a purchase, if any. */
   voidOf(store: string, purchaseId: string): Promise<IapVoidRow | undefined> {
     return this.store.db.get<IapVoidRow>(

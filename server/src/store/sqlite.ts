@@ -8,7 +8,7 @@
 // of a write, is paid once per batch instead of once per request.
 import BetterSqlite3 from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Database, DatabaseEvents, RunResult, SqlValue } from './sql';
@@ -51,7 +51,13 @@ export class SqliteDatabase implements Database {
   private openBatch: Promise<void> | null = null;
 
   constructor(path: string, options: SqliteOptions = {}) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    if (path !== ':memory:' && path !== '') {
+      // The database holds e-mail addresses and phone numbers: a new file (and the folder made
+      // for it) is readable by its owner only. SQLite gives its -wal and -shm files the mode of
+      // the database file.
+      mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+      closeSync(openSync(path, 'a', 0o600));
+    }
     this.raw = new BetterSqlite3(path);
     if (path !== ':memory:') this.raw.pragma('journal_mode = WAL');
     this.raw.pragma('foreign_keys = ON');

@@ -29,6 +29,9 @@ export function startBackend(
       VANTORIL_SEED: 'false',
       VANTORIL_LOG_LEVEL: 'silent',
       VANTORIL_PHONE_CODE_SECRET: PHONE_CODE_SECRET,
+      // Production refuses a sender that sends nothing; nothing here asks for a text.
+      VANTORIL_SMS_SENDER: 'http',
+      VANTORIL_SMS_HTTP_URL: 'http://127.0.0.1:9/sms',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
