@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import type { AddressLauncher } from '../platform/launcher';
+import { ScreenOverlayTracker } from '../platform/screen_overlays';
 import { WebKeyValueStore, memoryStorage } from '../platform/web/key_value_store';
 import { Navigator, type RouteTable } from '../widgets/navigator';
 import {
@@ -37,7 +38,7 @@ function Capture({ onContext }: { onContext: (c: DialogContext) => void }) {
   return null;
 }
 
-function setup() {
+function setup(screenOverlays = new ScreenOverlayTracker()) {
   const storage = memoryStorage();
   const keyValueStore = new WebKeyValueStore(storage);
   const launcher = fakeLauncher();
@@ -46,7 +47,7 @@ function setup() {
     context = c;
   };
   render(
-    <DialogHost ports={{ keyValueStore, launcher, clock: { now: () => NOW } }}>
+    <DialogHost ports={{ keyValueStore, launcher, clock: { now: () => NOW }, screenOverlays }}>
       <Capture onContext={onContext} />
     </DialogHost>,
   );
@@ -186,6 +187,26 @@ describe('showTip', () => {
       expect(storage.getItem('store_tip')).toBe(stampAfter);
     },
   );
+
+  it('a tip asked for while a wall, survey or video is open waits until the last one closes', async () => {
+    const overlays = new ScreenOverlayTracker();
+    const { ctx, storage } = setup(overlays);
+    overlays.opened();
+    overlays.opened();
+    await act(() =>
+      DialogHelper.showTip(ctx(), 'misc/gamepad.png', 'gamepad', 'gamepad_desc', {
+        cacheDuration: 7200,
+        runAlways: false,
+      }),
+    );
+    // Its showing is remembered, and nothing opened beneath the overlay.
+    expect(storage.getItem('gamepad_desc')).toBe(String(NOW));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => overlays.closed());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => overlays.closed());
+    expect(await screen.findByRole('dialog', { name: 'gamepad' })).toBeTruthy();
+  });
 
   it('the button runs the action and closes; closing otherwise runs nothing', async () => {
     const { ctx } = setup();

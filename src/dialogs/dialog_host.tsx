@@ -83,22 +83,33 @@ export function DialogHost({ children, ports, snackBarOffset: fixedOffset = 0 }:
   const [snack, setSnack] = useState<Snack | null>(null);
   const nextId = useRef(1);
 
-  const { keyValueStore, launcher, clock } = ports ?? {};
+  const { keyValueStore, launcher, clock, screenOverlays } = ports ?? {};
   const resolvedPorts = useMemo<DialogPorts>(() => {
     const fallback = platformDialogPorts();
     return {
       keyValueStore: keyValueStore ?? fallback.keyValueStore,
       launcher: launcher ?? fallback.launcher,
       clock: clock ?? fallback.clock,
+      screenOverlays: screenOverlays ?? fallback.screenOverlays,
     };
-  }, [keyValueStore, launcher, clock]);
+  }, [keyValueStore, launcher, clock, screenOverlays]);
 
-  const open = useCallback((builder: OverlayBuilder) => {
-    const id = nextId.current++;
-    return new Promise<void>((resolve) => {
-      setOverlays((list) => [...list, { id, builder, open: true, done: resolve }]);
-    });
-  }, []);
+  const overlaysAbove = resolvedPorts.screenOverlays;
+  const open = useCallback(
+    (builder: OverlayBuilder) => {
+      const id = nextId.current++;
+      return new Promise<void>((resolve) => {
+        const show = () =>
+          setOverlays((list) => [...list, { id, builder, open: true, done: resolve }]);
+        // Nothing can be tapped under a full-screen wall, survey or video, so whatever asks to
+        // open now opened by itself (a timer, a reply): it waits until the overlay has closed,
+        // rather than opening beneath it and hiding it from assistive technology.
+        if (overlaysAbove.isOpen()) void overlaysAbove.whenClosed().then(show);
+        else show();
+      });
+    },
+    [overlaysAbove],
+  );
 
   // Overlays still fading out when the host goes (the page unloads, a test ends): their timers
   // are stopped and whoever waits on them is told they closed, so nothing runs after the host.

@@ -2,12 +2,15 @@ import type { Clock } from '../platform/clock';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { AddressLauncher } from '../platform/launcher';
 import { platform } from '../platform';
+import { screenOverlays, type ScreenOverlays } from '../platform/screen_overlays';
 
 /** The platform pieces that dialogs need: tip memory, the browser for the web site, the clock. */
 export interface DialogPorts {
   keyValueStore: KeyValueStore;
   launcher: AddressLauncher;
   clock: Clock;
+  /** The full-screen overlays (walls, surveys, videos) that dialogs wait behind. */
+  screenOverlays: ScreenOverlays;
 }
 
 export function platformDialogPorts(): DialogPorts {
@@ -15,5 +18,6 @@ export function platformDialogPorts(): DialogPorts {
     keyValueStore: platform.keyValueStore,
     launcher: platform.launcher,
     clock: platform.clock,
+    screenOverlays,
   };
 }

@@ -4,6 +4,7 @@
 // notification card as a phone would show it; tapping the card opens the message (the
 // application's opened-message path). Plain DOM, outside the application, like a phone's
 // notification shade.
+import { DEV_NOTICE_Z } from '../screen_overlays';
 import { pushData } from '../push';
 import { button, el } from '../web/overlay';
 
@@ -36,7 +37,7 @@ function tray(doc: Document): HTMLElement {
     left: '50%',
     transform: 'translateX(-50%)',
     width: 'min(420px, calc(100vw - 16px))',
-    zIndex: '2100',
+    zIndex: String(DEV_NOTICE_Z),
     display: 'flex',
     flexDirection: 'column',
     gap: '8px',

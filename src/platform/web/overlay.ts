@@ -3,6 +3,7 @@
 // or an advert opens above the application). Plain DOM on purpose, so that they
 // live outside the application's component tree exactly like native screens do.
 import { reportOverlayClosed } from '../app_lifecycle';
+import { SCREEN_OVERLAY_Z, screenOverlays } from '../screen_overlays';
 
 export interface OverlayHandle {
   readonly element: HTMLElement;
@@ -77,7 +78,7 @@ export function openOverlay(options: OverlayOptions): OverlayHandle {
   const root = el('div', {
     position: 'fixed',
     inset: '0',
-    zIndex: '2000',
+    zIndex: String(SCREEN_OVERLAY_Z),
     background: '#FAFAFA',
     display: 'flex',
     flexDirection: 'column',
@@ -117,6 +118,7 @@ export function openOverlay(options: OverlayOptions): OverlayHandle {
       root.remove();
       document.removeEventListener('keydown', onKey, true);
       previousFocus?.focus?.();
+      screenOverlays.closed();
       onClose?.();
       reportOverlayClosed();
     },
@@ -135,6 +137,7 @@ export function openOverlay(options: OverlayOptions): OverlayHandle {
     bar.append(close);
   }
   document.addEventListener('keydown', onKey, true);
+  screenOverlays.opened();
   document.body.append(root);
   // Focus the first control so that keyboard and screen-reader users land inside.
   const first = root.querySelector('button');

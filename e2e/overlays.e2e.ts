@@ -1,0 +1,35 @@
+// Nothing opens by itself over an open offer wall: the home screen's play-time tip, due three
+// seconds after the screen opens, waits until the wall the player opened at once has closed,
+// and the wall stays reachable for assistive technology meanwhile.
+import { test, expect } from '@playwright/test';
+import { signIn, topRoute } from './fixtures';
+
+test('the play-time tip waits behind an offer wall opened at once, and opens when it closes', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await signIn(page);
+  // Time stands still from here, so that the tip cannot come before the wall.
+  await page.clock.pauseAt(Date.now() + 50);
+  await topRoute(page)
+    .locator('.MuiCard-root', { hasText: "Knight's quests" })
+    .getByRole('button', { name: 'Start' })
+    .click();
+  const wall = page.getByRole('dialog', { name: 'ironSource Offerwall' });
+  await expect(wall).toBeVisible();
+
+  // Four seconds pass on the wall: the tip is due and asked for (its showing is remembered).
+  await page.clock.runFor(4000);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('gamepad_desc'))).not.toBeNull();
+  const tip = page.getByRole('dialog', { name: 'Playtime' });
+  await expect(tip).toHaveCount(0);
+  await expect(wall).toBeVisible();
+  await expect(page.getByTestId('sim-wall-ironsource')).not.toHaveAttribute('aria-hidden', 'true');
+  await expect(wall.getByRole('button', { name: 'Close' })).toBeFocused();
+
+  // The wall closes: now the tip opens, above the home screen.
+  await page.clock.resume();
+  await wall.getByRole('button', { name: 'Close' }).click();
+  await expect(wall).toHaveCount(0);
+  await expect(tip).toBeVisible();
+});
