@@ -17,6 +17,7 @@ import {
 } from '../platform/testing';
 import { APIException, APIService, APIVersionException } from '../services/api_service';
 import { DeviceHelper } from '../helpers/device_helper';
+import { HOLD_MS } from './local_balances';
 import { StateException, StateProvider, type AuthServiceLike } from './state_provider';
 
 type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
@@ -460,6 +461,48 @@ describe('fetching lists and balances', () => {
     });
     await expect(s.state.fetchConsumables({ onDone })).rejects.toBeTruthy();
     expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it("a refresh does not take back the video's 25 coins before the backend has them", async () => {
+    s.state.setPlayer(makePlayer({ coins: 1000 }));
+    s.state.addPlayerCoins(25);
+    let coins = 1000; // the network's postback has not arrived yet
+    routes['/api/me/consumables'] = () => jsonResponse(200, { coins, gems: 50 });
+    await s.state.fetchConsumables();
+    expect(s.state.player?.coins).toBe(1025);
+    coins = 1025; // it has: the backend's figure counts again from here on
+    await s.state.fetchConsumables();
+    coins = 900;
+    await s.state.fetchConsumables();
+    expect(s.state.player?.coins).toBe(900);
+    // A credit the backend never confirms gives way once its time is up.
+    s.state.addPlayerCoins(25);
+    await s.state.fetchConsumables();
+    expect(s.state.player?.coins).toBe(925);
+    s.clock.advance(HOLD_MS);
+    await s.state.fetchConsumables();
+    expect(s.state.player?.coins).toBe(900);
+  });
+
+  it("a spin's gems never come back from a reply older than the spin, nor from one before the backend saw it", async () => {
+    s.state.setPlayer(makePlayer({ coins: 1000, gems: 50 }));
+    let answer: (response: HttpResponse) => void = () => undefined;
+    routes['/api/me/consumables'] = () => new Promise<HttpResponse>((r) => (answer = r));
+    const stale = s.state.fetchConsumables();
+    await vi.waitFor(() => expect(s.backend.requests).toHaveLength(1));
+    s.state.addPlayerGems(-10);
+    answer(jsonResponse(200, { coins: 1000, gems: 50 }));
+    await stale;
+    expect(s.state.player?.gems).toBe(40);
+    // Sent after the spin began, answered before the backend knew of it: held back too.
+    routes['/api/me/consumables'] = () => jsonResponse(200, { coins: 1000, gems: 50 });
+    await s.state.fetchConsumables();
+    expect(s.state.player?.gems).toBe(40);
+    // The spin's own reply is the new balance.
+    s.state.addPlayerCoins(100);
+    routes['/api/games/fortune'] = () => jsonResponse(200, { coins: 1100, gems: 40 });
+    await s.state.playFortune(100, () => undefined);
+    expect([s.state.player?.coins, s.state.player?.gems]).toEqual([1100, 40]);
   });
 
   it('fetchProducts replaces the list and notifies; a bad element keeps the old list', async () => {

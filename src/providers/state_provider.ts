@@ -18,6 +18,7 @@ import {
   type PrefsCallback,
 } from '../services/api_service';
 import { ChangeNotifier } from './change_notifier';
+import { LocalBalances } from './local_balances';
 import { ignored } from '../ignored';
 
 /** The error StateProvider raises or hands to error callbacks; `message` is a localisation key. */
@@ -139,6 +140,8 @@ export class StateProvider extends ChangeNotifier {
   private readonly networkTunnel: NetworkTunnelCheck;
   private readonly deviceLocale: () => Promise<DeviceLocale>;
   private readonly showInterstitialAd: () => void;
+  /** Balances changed on the device that the backend's figures must not take back. */
+  private readonly localBalances: LocalBalances;
 
   constructor(deps: StateProviderDeps = {}) {
     super();
@@ -149,6 +152,7 @@ export class StateProvider extends ChangeNotifier {
     this.networkTunnel = deps.networkTunnel ?? platform.networkTunnel;
     this.deviceLocale = deps.deviceLocale ?? (() => DeviceHelper.getAsLocale());
     this.showInterstitialAd = deps.showInterstitialAd ?? defaultShowInterstitial;
+    this.localBalances = new LocalBalances(() => this.clock.now());
     this.lastInterstitialAt = new Date(
       this.clock.now() - (INTERSTITIAL_INTERVAL_S - INTERSTITIAL_FIRST_DELAY_S) * 1000,
     );
@@ -215,20 +219,34 @@ export class StateProvider extends ChangeNotifier {
   }
 
   addPlayerCoins(n: number): void {
-    this.requirePlayer().addCoins(n);
+    const player = this.requirePlayer();
+    player.addCoins(n);
+    this.localBalances.changed('coins', n, player.coins);
     this.notifyListeners();
   }
 
   addPlayerGems(n: number): void {
-    this.requirePlayer().addGems(n);
+    const player = this.requirePlayer();
+    player.addGems(n);
+    this.localBalances.changed('gems', n, player.gems);
     this.notifyListeners();
   }
 
-  /** Overwrites the balances present in `data`; absent ones stay. */
-  setPlayerConsumableData(data: PlayerConsumableData): void {
+  /**
+   * Overwrites the balances present in `data`; absent ones stay. `sent` tells when the request
+   * of this reply left and whether it was a refresh: a coin or gem figure then never takes back
+   * a change made on the device (see LocalBalances). Without it the reply is taken as new.
+   */
+  setPlayerConsumableData(
+    data: PlayerConsumableData,
+    sent: { at: number; refresh: boolean } = { at: this.localBalances.mark(), refresh: false },
+  ): void {
     const player = this.requirePlayer();
-    if (data.coins !== null) player.coins = data.coins;
-    if (data.gems !== null) player.gems = data.gems;
+    const { at, refresh } = sent;
+    if (data.coins !== null && this.localBalances.accepts('coins', data.coins, at, refresh))
+      player.coins = data.coins;
+    if (data.gems !== null && this.localBalances.accepts('gems', data.gems, at, refresh))
+      player.gems = data.gems;
     if (data.inviteEarnings !== null) player.inviteEarnings = data.inviteEarnings;
     this.notifyListeners();
   }
@@ -335,8 +353,9 @@ export class StateProvider extends ChangeNotifier {
   }
 
   async fetchConsumables(options: { onDone?: () => void } = {}): Promise<void> {
+    const at = this.localBalances.mark();
     const data = await this.api.getConsumables();
-    this.setPlayerConsumableData(data);
+    this.setPlayerConsumableData(data, { at, refresh: true });
     options.onDone?.();
   }
 
@@ -345,11 +364,12 @@ export class StateProvider extends ChangeNotifier {
    * screen's refresh; the other balance updates leave the company as it is).
    */
   async fetchCompanyEarnings(): Promise<void> {
+    const at = this.localBalances.mark();
     const data = await this.api.getConsumables();
     const player = this.requirePlayer();
     if (data.companyEarnings !== null) player.companyEarnings = data.companyEarnings;
     if (data.companyWorkers !== null) player.companyWorkers = data.companyWorkers;
-    this.setPlayerConsumableData(data);
+    this.setPlayerConsumableData(data, { at, refresh: true });
   }
 
   async fetchInventoryItems(): Promise<InventoryItem[]> {
@@ -384,8 +404,9 @@ export class StateProvider extends ChangeNotifier {
       onError(new StateException('you_dont_have_earnings'));
       return;
     }
+    const at = this.localBalances.mark();
     const data = await this.api.collectInviteEarnings(onEarnings);
-    this.setPlayerConsumableData(data);
+    this.setPlayerConsumableData(data, { at, refresh: false });
     this.setPlayerInviteEarnings();
   }
 
@@ -402,8 +423,9 @@ export class StateProvider extends ChangeNotifier {
       onError(new StateException('company_vault_locked'));
       return;
     }
+    const at = this.localBalances.mark();
     const data = await this.api.collectCompanyEarnings(onEarnings);
-    this.setPlayerConsumableData(data);
+    this.setPlayerConsumableData(data, { at, refresh: false });
     this.setPlayerCompanyEarnings();
   }
 
@@ -419,8 +441,9 @@ export class StateProvider extends ChangeNotifier {
         onError(new StateException('not_enough_golds'));
         return;
       }
+      const at = this.localBalances.mark();
       const data = await this.api.buyProduct(product, context, raiseAsStateException);
-      this.setPlayerConsumableData(data);
+      this.setPlayerConsumableData(data, { at, refresh: false });
     } catch (error) {
       onError(error);
       return;
@@ -430,8 +453,9 @@ export class StateProvider extends ChangeNotifier {
 
   async playFortune(prize: number, onError: ErrorCallback): Promise<void> {
     try {
+      const at = this.localBalances.mark();
       const data = await this.api.playFortune(prize);
-      this.setPlayerConsumableData(data);
+      this.setPlayerConsumableData(data, { at, refresh: false });
     } catch (error) {
       onError(error);
     }
