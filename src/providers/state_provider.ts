@@ -360,6 +360,23 @@ export class StateProvider extends ChangeNotifier {
   }
 
   /**
+   * fetchConsumables, waited for at most `limitMs`: resolves once the balances are in, the
+   * request failed or the time is up (a late reply still counts when it comes). For a decision
+   * that must not hang on a stalled connection.
+   */
+  fetchConsumablesWithin(limitMs: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, limitMs);
+      this.fetchConsumables()
+        .catch(ignored('balances: not reloaded in time; the balance held decides'))
+        .finally(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+    });
+  }
+
+  /**
    * The balances and, from the same reply, the company's vault and workers (the company
    * screen's refresh; the other balance updates leave the company as it is).
    */

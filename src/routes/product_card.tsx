@@ -22,6 +22,9 @@ export function formatPrice(price: number): string {
   return formatBalance(price);
 }
 
+/** How long the price button waits for the balance to be fetched again before it decides. */
+export const BALANCE_RECHECK_MS = 3000;
+
 /** One product of the store with its price button, which carries the whole buying flow. */
 export function ProductCard({ product }: { product: Product }) {
   const { t } = useTranslation();
@@ -69,11 +72,10 @@ export function ProductCard({ product }: { product: Product }) {
   const buyWithGold = async () => {
     setBusy(true);
     // The balance held may be older than the latest credit: below the price, it is fetched
-    // once more before the product is refused (a failed fetch refuses on the held balance).
+    // once more before the product is refused; a failed or slow fetch (BALANCE_RECHECK_MS)
+    // leaves the decision to the held balance.
     if (stateProvider.player && stateProvider.player.coins < product.price) {
-      await stateProvider
-        .fetchConsumables()
-        .catch(ignored('store: the balance not reloaded; the held balance decides'));
+      await stateProvider.fetchConsumablesWithin(BALANCE_RECHECK_MS);
     }
     const player = stateProvider.player;
     if (!player || player.coins < product.price) {

@@ -1,9 +1,9 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { filterContext } from '../dialogs/product_context_dialog';
 import type { HttpRequest } from '../platform/http';
-import { formatPrice } from './product_card';
+import { BALANCE_RECHECK_MS, formatPrice } from './product_card';
 import {
   PLAYER_PK,
   jsonResponse,
@@ -164,6 +164,32 @@ describe('ProductCard buying', () => {
       expect(h.http.requests.filter((r) => r.url.endsWith('/me/consumables'))).toHaveLength(1);
     },
   );
+
+  it('decides on the held balance when the re-check stalls, after a short wait', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const stalled = (request: HttpRequest) =>
+        request.url.endsWith('/me/consumables')
+          ? new Promise<never>(() => undefined)
+          : backend({ products: [productJson(1, 1500)] })(request);
+      const h = openStore(
+        {},
+        {
+          respond: stalled,
+          player: { coins: 1000 },
+          prefs: { STORE_ENABLED: true, TASKS_ENABLED: false },
+        },
+      );
+      await pressPrice();
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(BALANCE_RECHECK_MS));
+      expect(await screen.findByText('not_enough_coins')).toBeTruthy();
+      expect(screen.getByRole('button', { name: /buy_for_coins/ })).toBeTruthy();
+      expect(h.posts()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it.each([
     ['phone_not_verified', 406, undefined, 'verify'],
