@@ -46,7 +46,7 @@ export function isSecureAddress(url: URL): boolean {
 
 /** An address setting as given, refused unless it is https (or http on a loopback host). */
 export function checkAddress(name: string, value: string): string {
-  let url: URL | null = null;
+  let url: URL | null;
   try {
     url = new URL(value);
   } catch {

@@ -92,6 +92,7 @@ export class AppStoreSignatures {
           `VANTORIL_APP_STORE_ROOT_CERTIFICATES: cannot read ${path}: ${
             error instanceof Error ? error.message : String(error)
           }`,
+          { cause: error },
         );
       }
     });

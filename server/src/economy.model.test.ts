@@ -8,7 +8,7 @@
 //     what left through orders, plus what the store recorded it could not take back; all gems
 //     equal the start gems and the packs bought minus the spins and the packs voided, plus the
 //     gems a void could not take back.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { NETWORK_CODES, type NetworkCode } from './postback_networks';
 import { ACCOUNTS, type Account, type Balances, type Store } from './store';

@@ -33,6 +33,7 @@ export function readServiceAccountKey(path: string): ServiceAccountKey {
       `VANTORIL_GOOGLE_PLAY_CREDENTIALS: cannot read the service account key ${path}: ${
         error instanceof Error ? error.message : String(error)
       }`,
+      { cause: error },
     );
   }
   const key = parsed as Record<string, unknown>;

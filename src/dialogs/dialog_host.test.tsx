@@ -278,13 +278,14 @@ describe('useSnackBarOffset', () => {
     );
     act(() => DialogHelper.showSnackBar(context!, 'raised'));
     const bar = (await screen.findByText('raised')).closest('.MuiSnackbar-root') as HTMLElement;
-    expect(getComputedStyle(bar).bottom).toBe('64px');
+    // The test window is 1024 px wide, past the `sm` breakpoint: 56 + 24.
+    expect(getComputedStyle(bar).bottom).toBe('80px');
     rerender(
       <DialogHost ports={ports}>
         <Shell bottomBar={false} onContext={onContext} />
       </DialogHost>,
     );
-    expect(getComputedStyle(bar).bottom).not.toBe('64px');
+    expect(getComputedStyle(bar).bottom).toBe('24px');
   });
 });
 

@@ -209,7 +209,7 @@ export class AuthService {
       body.name = 'Demo User';
       body.photo_url = `${this.webSiteBase}/static/assets/images/default-avatar.png`;
     } else {
-      let user = null;
+      let user;
       try {
         user = await firebaseAuth.signInWithGoogleCredential({
           accessToken: account.accessToken,

@@ -98,7 +98,7 @@ export class PaymentService {
   }
 
   private async start(): Promise<void> {
-    let available = false;
+    let available: boolean;
     try {
       available = await this.billing.isAvailable();
     } catch {
@@ -138,7 +138,7 @@ export class PaymentService {
     }
     const details = this.getProductDetails(productId);
     if (!details || details.rawPrice === 0) return false;
-    let accepted = false;
+    let accepted: boolean;
     try {
       accepted = await this.billing.buyConsumable(details.id);
     } catch {

@@ -116,9 +116,9 @@ export default async function web(app: FastifyInstance): Promise<void> {
       wildcard: true,
       cacheControl: false,
       index: ['index.html'],
-      setHeaders: (res, path) => {
+      setHeaders: (reply, path) => {
         const hashed = path.includes(`${sep}assets${sep}`) && /-[\w-]{8,}\.\w+$/.test(path);
-        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }

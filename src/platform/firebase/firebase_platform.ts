@@ -130,7 +130,7 @@ export function launchMessageOf(href: string): { message: PushMessage | null; hr
   const raw = url.searchParams.get(LAUNCH_PARAM);
   if (raw === null) return { message: null, href };
   url.searchParams.delete(LAUNCH_PARAM);
-  let data: Record<string, string> | null = null;
+  let data: Record<string, string> | null;
   try {
     data = pushData(JSON.parse(raw));
   } catch {

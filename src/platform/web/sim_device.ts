@@ -30,7 +30,7 @@ export function readSimDeviceFlags(
   storage: StringStorage | null,
 ): SimDeviceFlags {
   const fromEnv = parse(envValue);
-  let stored: string | null = null;
+  let stored: string | null;
   try {
     stored = storage?.getItem(SIM_DEVICE_KEY) ?? null;
   } catch {

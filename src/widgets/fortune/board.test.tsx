@@ -90,9 +90,9 @@ describe('the board', () => {
     const slots = [{ amount: 5, color: '#3949AB' }];
     const { rerender } = render(<BoardView turned={2.25} rest={0.5} slots={slots} size={100} />);
     const canvas = screen.getByTestId('fortune-board');
-    expect(canvas.style.transform).toBe('rotate(-270.0000deg)');
+    expect(canvas.style.transform).toBe('rotate(-270deg)');
     rerender(<BoardView turned={0} rest={0.125} slots={slots} size={100} />);
-    expect(canvas.style.transform).toBe('rotate(-45.0000deg)');
+    expect(canvas.style.transform).toBe('rotate(-45deg)');
   });
 
   it('the slot outline is made again only for another angle', () => {
