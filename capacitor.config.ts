@@ -30,6 +30,9 @@ const config: CapacitorConfig = {
     // Requests go through the plugin only where the backend is called; the page's own fetch
     // (images, the offers service) stays the web view's.
     CapacitorHttp: { enabled: false },
+    // Edge to edge (Android 15 and later always draw so): the page gets the system bars' insets
+    // as --safe-area-inset-* and keeps its bars clear of them (src/page.css).
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
     FirebaseAuthentication: { skipNativeAuth: false, providers: ['google.com'] },
     FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
   },

@@ -213,7 +213,13 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
           </>
         ) : null}
       </Suspense>
-      <main style={{ flex: 1, minHeight: 0, paddingBottom: state.bottomBarState ? 56 : 0 }}>
+      <main
+        style={{
+          flex: 1,
+          minHeight: 0,
+          paddingBottom: state.bottomBarState ? 'calc(56px + var(--inset-bottom))' : 0,
+        }}
+      >
         {navigator}
       </main>
       <Suspense fallback={null}>

@@ -45,7 +45,17 @@ export function ShellAppBar({ state, push, onMenu }: ShellAppBarProps) {
     }
   }, [shown]);
   return (
-    <AppBar position="sticky" sx={{ bgcolor: COLORS.indigo }} data-testid="app-bar">
+    <AppBar
+      position="sticky"
+      sx={{
+        bgcolor: COLORS.indigo,
+        // Edge to edge: the bar's colour runs under the status bar, its content stays below it.
+        pt: 'var(--inset-top)',
+        pl: 'var(--inset-left)',
+        pr: 'var(--inset-right)',
+      }}
+      data-testid="app-bar"
+    >
       <Toolbar>
         <IconButton
           edge="start"

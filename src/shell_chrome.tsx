@@ -194,7 +194,17 @@ export function ShellBottomBar({ index, onSelect }: ShellBottomBarProps) {
       component="nav"
       aria-label={t('main_menu')}
       elevation={8}
-      sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, zIndex: 1100 }}
+      sx={{
+        position: 'fixed',
+        bottom: 0,
+        left: 0,
+        right: 0,
+        zIndex: 1100,
+        // Edge to edge: the bar stands above the navigation bar, its colour runs under it.
+        pb: 'var(--inset-bottom)',
+        pl: 'var(--inset-left)',
+        pr: 'var(--inset-right)',
+      }}
       data-testid="bottom-bar"
     >
       <BottomNavigation value={index} showLabels>

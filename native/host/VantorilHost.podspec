@@ -8,7 +8,7 @@ Pod::Spec.new do |s|
   s.author = 'Morvale'
   s.source = { :path => '.' }
   s.source_files = 'ios/Sources/**/*.swift'
-  s.ios.deployment_target = '14.0'
+  s.ios.deployment_target = '15.0'
   s.swift_version = '5.9'
   s.frameworks = 'AdSupport', 'AppTrackingTransparency', 'SafariServices', 'SystemConfiguration'
   s.dependency 'Capacitor'

@@ -32,7 +32,7 @@ describe('the phone projects are hardened for release', () => {
   it('use the application id com.morvale.vantoril everywhere', () => {
     expect(config.appId).toBe('com.morvale.vantoril');
     expect(gradle).toMatch(/applicationId "com\.morvale\.vantoril"/);
-    expect(gradle).toMatch(/namespace "com\.morvale\.vantoril"/);
+    expect(gradle).toMatch(/namespace = "com\.morvale\.vantoril"/);
     expect(pbxproj.match(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)).toEqual([
       'PRODUCT_BUNDLE_IDENTIFIER = com.morvale.vantoril;',
       'PRODUCT_BUNDLE_IDENTIFIER = com.morvale.vantoril;',
