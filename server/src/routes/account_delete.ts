@@ -203,7 +203,7 @@ p[role=alert]{color:#b71c1c;font-weight:600}p[role=status]{color:#1b5e20;font-we
     ) {
       return result(reply.header('retry-after', '3600'), language, 429, 'delete_account_too_many');
     }
-    let token = '';
+    let token: string;
     try {
       token = formBody(request).id_token ?? '';
     } catch {

@@ -12,7 +12,7 @@ export class LandingReferrer {
 
   /** Keeps the invitation of a landing address's query ("?ref=N"); the first one kept wins. */
   capture(search: string): void {
-    let ref: string | null = null;
+    let ref: string | null;
     try {
       ref = new URLSearchParams(search).get('ref');
     } catch {
