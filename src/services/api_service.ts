@@ -335,7 +335,7 @@ export class APIService {
 
   /** A refusal of a route that answers other statuses than 400 (401, 429): its "detail". */
   private refusalOf(reply: HttpResponse): APIException {
-    let decoded: unknown = null;
+    let decoded: unknown;
     try {
       decoded = decodeJson(decodeDeclared(reply));
     } catch {
