@@ -1,5 +1,6 @@
 // Catalogue files: a JSON array of products or a CSV table with a header row, read into rows
 // that carry the line each product starts on, so that every problem is reported by its line.
+import { CsvError, csvRecords, type CsvRecord } from './csv';
 import { CatalogueError, type ImportRow } from './store';
 
 /** Reads a catalogue file; `format` from the file name's ending when not given. */
@@ -73,55 +74,14 @@ function jsonRows(text: string): ImportRow[] {
   return rows;
 }
 
-/** RFC 4180 CSV: comma-separated, fields in double quotes may hold commas, quotes ("") and lines. */
 function csvRows(text: string): ImportRow[] {
-  const records: { line: number; cells: string[] }[] = [];
-  let cells: string[] = [];
-  let cell = '';
-  let quoted = false;
-  let line = 1;
-  let start = 1;
-  let touched = false;
-  const endCell = () => {
-    cells.push(cell);
-    cell = '';
-  };
-  const endRecord = () => {
-    endCell();
-    if (touched || cells.some((c) => c !== '')) records.push({ line: start, cells });
-    cells = [];
-    touched = false;
-  };
-  for (let i = 0; i < text.length; i += 1) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        cell += '"';
-        i += 1;
-      } else if (c === '"') quoted = false;
-      else {
-        if (c === '\n') line += 1;
-        cell += c;
-      }
-      continue;
-    }
-    if (c === '"' && cell === '') {
-      quoted = true;
-      touched = true;
-    } else if (c === ',') {
-      endCell();
-      touched = true;
-    } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && text[i + 1] === '\n') i += 1;
-      endRecord();
-      line += 1;
-      start = line;
-    } else cell += c;
+  let records: CsvRecord[];
+  try {
+    records = csvRecords(text);
+  } catch (error) {
+    if (error instanceof CsvError) throw new CatalogueError('invalid_product', [error.message]);
+    throw error;
   }
-  if (quoted) {
-    throw new CatalogueError('invalid_product', [`line ${start}: a quoted field is not closed`]);
-  }
-  endRecord();
   const [header, ...body] = records;
   if (!header) throw new CatalogueError('invalid_product', ['the file holds no products']);
   const names = header.cells.map((h) => h.trim().toLowerCase());

@@ -349,6 +349,31 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX account_deletions_created ON account_deletions(created_at);
   `,
+  // The operator's stock of redeem codes: each code sealed under a key of VANTORIL_STOCK_KEYS
+  // (its id beside it) with a fingerprint for finding duplicates; a code leaves the stock once,
+  // for good, onto one order. Products may be sold only while codes are in stock; orders record
+  // whether the stock fulfilled them at once.
+  (t) => `
+  CREATE TABLE product_codes (
+    id ${t.id},
+    product_id ${t.int} NOT NULL REFERENCES products(id),
+    key_id TEXT NOT NULL,
+    sealed TEXT NOT NULL,
+    fingerprint TEXT NOT NULL UNIQUE,
+    masked TEXT NOT NULL,
+    expires_at ${t.int},
+    order_id ${t.int} REFERENCES orders(id),
+    withdrawn_at ${t.int},
+    note TEXT,
+    added_at ${t.int} NOT NULL,
+    issued_at ${t.int}
+  );
+  CREATE INDEX product_codes_stock ON product_codes(product_id, expires_at) WHERE order_id IS NULL AND withdrawn_at IS NULL;
+  CREATE UNIQUE INDEX product_codes_order ON product_codes(order_id) WHERE order_id IS NOT NULL;
+  ALTER TABLE products ADD COLUMN stock_only INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE products ADD COLUMN low_stock ${t.int};
+  ALTER TABLE orders ADD COLUMN instant INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** The schema version this build writes. */
