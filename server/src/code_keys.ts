@@ -54,8 +54,13 @@ export function parseCodeKeys(raw: string): CodeKeyring {
         'VANTORIL_STOCK_KEYS must be ID:KEY pairs separated by commas (an ID of letters, digits, "-" or "_")',
       );
     }
-    const key = /^[0-9a-f]{64}$/i.test(text) ? Buffer.from(text, 'hex') : Buffer.from(text, 'base64');
-    if (key.length !== 32 || (!/^[0-9a-f]{64}$/i.test(text) && !/^[A-Za-z0-9+/_-]+={0,2}$/.test(text))) {
+    const key = /^[0-9a-f]{64}$/i.test(text)
+      ? Buffer.from(text, 'hex')
+      : Buffer.from(text, 'base64');
+    if (
+      key.length !== 32 ||
+      (!/^[0-9a-f]{64}$/i.test(text) && !/^[A-Za-z0-9+/_-]+={0,2}$/.test(text))
+    ) {
       throw new Error(
         `VANTORIL_STOCK_KEYS: the key "${id}" must be 32 bytes, written in base64 or as 64 hex digits (openssl rand -base64 32)`,
       );
@@ -75,7 +80,9 @@ export function normalCode(code: string): string {
 }
 
 export function fingerprint(key: CodeKey, code: string): string {
-  return createHmac('sha256', key.fingerprintKey).update(normalCode(code), 'utf8').digest('base64url');
+  return createHmac('sha256', key.fingerprintKey)
+    .update(normalCode(code), 'utf8')
+    .digest('base64url');
 }
 
 export function sealCode(ring: CodeKeyring, code: string): SealedCode {

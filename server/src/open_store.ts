@@ -13,5 +13,6 @@ export function openStoreFor(settings: Settings, now?: () => number): Promise<St
     inviteSharePercent: settings.inviteSharePercent,
     companySharePercent: settings.companySharePercent,
     phoneCodeSecret: settings.phoneCodeSecret,
+    codeKeys: settings.stockKeys,
   });
 }

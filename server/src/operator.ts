@@ -8,8 +8,10 @@
 // (or `quoted`), so no stored text can move the cursor, hide a part of a line or reorder it.
 import { existsSync, readFileSync } from 'node:fs';
 import { readCatalogueFile, formatOf } from './catalogue_file';
+import { maskedCode } from './code_keys';
 import { GooglePlayApi, readServiceAccountKey, voidNoticeOf } from './google_play';
 import { imageExistsFor } from './images';
+import { runStock, STOCK_HELP, STOCK_USAGE_LINES, StockUsage } from './operator_stock';
 import { loadSettings, settingsReport, type Settings } from './settings';
 import {
   CatalogueError,
@@ -17,6 +19,7 @@ import {
   PRODUCT_FIELD_NAMES,
   schemaVersion,
   SCHEMA_VERSION,
+  StockError,
   type CatalogueProduct,
   type OrderStatus,
   type Store,
@@ -97,8 +100,11 @@ const orders: Command = {
     if (list.length === 0) print('No orders.');
     for (const o of list) {
       const context = o.context ? ` for ${printable(o.context)}` : '';
+      // A code from the stock is shown masked, as the stock lists show it.
+      const code =
+        o.instant === 1 ? `${maskedCode(o.code)} (instant, from stock)` : printable(o.code);
       print(
-        `#${o.id}  ${stamp(o.created_at)}  ${o.status.padEnd(10)}  ${printable(o.item_name)}${context}  (${o.price} coins)  ${printable(o.player_name)} <${printable(o.email)}>  code: ${printable(o.code)}`,
+        `#${o.id}  ${stamp(o.created_at)}  ${o.status.padEnd(10)}  ${printable(o.item_name)}${context}  (${o.price} coins)  ${printable(o.player_name)} <${printable(o.email)}>  code: ${code}`,
       );
     }
   },
@@ -506,6 +512,26 @@ const catalogueCommand: Command = {
   },
 };
 
+// ---- the stock of codes ---------------------------------------------------------------------
+
+const stock: Command = {
+  usage: STOCK_USAGE_LINES,
+  help: STOCK_HELP,
+  async run(args, { store, print, settings, now }) {
+    try {
+      await runStock(args, store, print, { lowStockDefault: settings.lowStockDefault, now });
+    } catch (error) {
+      if (error instanceof StockUsage) throw new UsageError('stock', error.message);
+      if (error instanceof StockError) {
+        throw new Error(
+          `Nothing was changed:\n${error.problems.map((p) => `  ${printable(p)}`).join('\n')}`,
+        );
+      }
+      throw error;
+    }
+  },
+};
+
 // ---- settings -------------------------------------------------------------------------------
 
 const check: Command = {
@@ -540,6 +566,7 @@ export const COMMANDS: Record<string, Command> = {
   'sign-ins': signIns,
   deletions,
   catalogue: catalogueCommand,
+  stock,
   check,
 };
 const ALIASES: Record<string, string> = { fulfill: 'fulfil' };
@@ -613,6 +640,7 @@ export async function openExistingStore(settings: Settings): Promise<Store> {
     inviteSharePercent: settings.inviteSharePercent,
     companySharePercent: settings.companySharePercent,
     phoneCodeSecret: settings.phoneCodeSecret,
+    codeKeys: settings.stockKeys,
   });
   const version = await schemaVersion(store.db).catch(() => 0);
   if (version !== SCHEMA_VERSION) {

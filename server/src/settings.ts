@@ -3,6 +3,7 @@
 // the development values of secrets apply in development mode only, and a production start
 // refuses them (see productionProblems).
 import { isIP } from 'node:net';
+import { DEV_STOCK_KEYS, parseCodeKeys, type CodeKeyring } from './code_keys';
 import { DEV_SECRETS, NETWORK_CODES, type NetworkCode } from './postback_networks';
 import { loadPurchaseSettings, type PurchaseSettings } from './purchase_settings';
 
@@ -141,6 +142,10 @@ export interface Settings {
   stopDrainMs: number;
   /** Then how long the requests in flight (and the push worker) get to finish. */
   stopTimeoutMs: number;
+  /** Keys of the stock of redeem codes (VANTORIL_STOCK_KEYS); null: no stock, every order waits. */
+  stockKeys: CodeKeyring | null;
+  /** Stock level at or below which a product's stock counts as low, unless it sets its own. */
+  lowStockDefault: number;
 }
 
 function text(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
@@ -477,7 +482,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     stopDrainMs: integer(env, 'STOP_DRAIN_MS', 1000),
     stopTimeoutMs: integer(env, 'STOP_TIMEOUT_MS', 10_000, 1),
+    stockKeys: stockKeys(env, dev),
+    lowStockDefault: integer(env, 'LOW_STOCK', 10),
   };
+}
+
+/** VANTORIL_STOCK_KEYS, with the development key in development mode; unset: no stock. */
+function stockKeys(env: NodeJS.ProcessEnv, dev: boolean): CodeKeyring | null {
+  const raw = text(env, 'STOCK_KEYS', dev ? DEV_STOCK_KEYS : '');
+  return raw === '' ? null : parseCodeKeys(raw);
 }
 
 /** Shortest secret or token a production start takes. */
@@ -690,6 +703,20 @@ export function checkSettings(
     settings.purchases.verifiers.includes('dev')
       ? 'dev is the development store; use google_play or app_store'
       : 'gem packs are checked with the stores',
+  );
+  const stockRaw = env.VANTORIL_STOCK_KEYS ?? '';
+  const devStockKey = stockRaw.split(',').some((k) => DEV_STOCK_KEYS === k.trim());
+  row(
+    'VANTORIL_STOCK_KEYS',
+    settings.stockKeys
+      ? `${settings.stockKeys.keys.map((k) => k.id).join(',')} (keys masked)`
+      : '(not set)',
+    devStockKey && !settings.dev ? 'development value' : settings.stockKeys ? 'ok' : 'off',
+    devStockKey && !settings.dev
+      ? 'the development key of the code stock; make one of your own (openssl rand -base64 32)'
+      : settings.stockKeys
+        ? 'orders are fulfilled at once from the code stock'
+        : 'no code stock: every order waits for the operator',
   );
   row(
     'VANTORIL_FCM_SERVICE_ACCOUNT',

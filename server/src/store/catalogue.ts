@@ -26,6 +26,13 @@ export interface ProductFields {
   countries: string[];
   /** Hidden products stay in orders and inventories but are not sold. */
   hidden: boolean;
+  /**
+   * Sold only while the stock holds a code for it (no manual fulfilment): the store hides it
+   * while the stock is empty.
+   */
+  stockOnly: boolean;
+  /** The stock level counted as low; null: VANTORIL_LOW_STOCK. */
+  lowStock: number | null;
 }
 
 /** A product of the catalogue: its fields, its place in the list and how many orders name it. */
@@ -56,6 +63,8 @@ export const PRODUCT_FIELD_NAMES = [
   'redeem_url',
   'countries',
   'hidden',
+  'stock_only',
+  'low_stock',
 ] as const;
 type FieldName = (typeof PRODUCT_FIELD_NAMES)[number];
 
@@ -204,6 +213,17 @@ export function productFields(
   if (hidden !== undefined) fields.hidden = hidden;
   else if (!partial) fields.hidden = false;
 
+  const stockOnly = truth('stock_only');
+  if (stockOnly !== undefined) fields.stockOnly = stockOnly;
+  else if (!partial) fields.stockOnly = false;
+
+  if (present('low_stock')) {
+    const text = textOf(input.low_stock) ?? '';
+    if (text === '') fields.lowStock = null;
+    else if (/^\d{1,9}$/.test(text)) fields.lowStock = Number(text);
+    else problems.push('low_stock must be a whole number of codes (empty: the default)');
+  } else if (!partial) fields.lowStock = null;
+
   return { fields, problems };
 }
 
@@ -235,6 +255,8 @@ function fromRow(row: Row, position: number): CatalogueProduct {
     redeemUrl: row.redeem_url,
     countries: row.countries === '' ? [] : row.countries.split(','),
     hidden: row.active !== 1,
+    stockOnly: row.stock_only === 1,
+    lowStock: row.low_stock,
     position,
     orders: row.orders,
   };
@@ -275,7 +297,8 @@ async function insert(ctx: StoreContext, fields: ProductFields): Promise<number>
   const last = await ctx.db.get<{ n: number | null }>('SELECT MAX(sort_order) AS n FROM products');
   const row = await ctx.db.get<{ id: number }>(
     `INSERT INTO products (name, description, image_url, has_context, context_name, redeem_url, price,
-       sort_order, countries, active) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+       sort_order, countries, active, stock_only, low_stock)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [
       fields.name,
       fields.description,
@@ -287,6 +310,8 @@ async function insert(ctx: StoreContext, fields: ProductFields): Promise<number>
       (last?.n ?? 0) + 1,
       fields.countries.join(','),
       fields.hidden ? 0 : 1,
+      fields.stockOnly ? 1 : 0,
+      fields.lowStock,
     ],
   );
   return (row as { id: number }).id;
@@ -347,7 +372,8 @@ export function editProduct(
     if (more.length > 0) throw new CatalogueError('invalid_product', more);
     await ctx.db.run(
       `UPDATE products SET name = ?, description = ?, image_url = ?, has_context = ?, context_name = ?,
-         redeem_url = ?, price = ?, countries = ?, active = ? WHERE id = ?`,
+         redeem_url = ?, price = ?, countries = ?, active = ?, stock_only = ?, low_stock = ?
+       WHERE id = ?`,
       [
         next.name,
         next.description,
@@ -358,6 +384,8 @@ export function editProduct(
         next.price,
         next.countries.join(','),
         next.hidden ? 0 : 1,
+        next.stockOnly ? 1 : 0,
+        next.lowStock,
         id,
       ],
     );
@@ -418,6 +446,16 @@ export function deleteProduct(ctx: StoreContext, id: number): Promise<void> {
     if ((used?.n ?? 0) > 0) {
       throw new CatalogueError('product_has_orders', [
         `product #${id} has ${used?.n} orders; hide it instead`,
+      ]);
+    }
+    // Codes in its stock are the operator's bought goods: they are not dropped with it.
+    const codes = await ctx.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM product_codes WHERE product_id = ?',
+      [id],
+    );
+    if ((codes?.n ?? 0) > 0) {
+      throw new CatalogueError('product_has_orders', [
+        `product #${id} has ${codes?.n} codes in its stock; hide it instead`,
       ]);
     }
     await ctx.db.run('DELETE FROM products WHERE id = ?', [id]);
@@ -491,6 +529,8 @@ export function productJson(p: CatalogueProduct): Record<string, unknown> {
     redeem_url: p.redeemUrl,
     countries: p.countries,
     hidden: p.hidden,
+    stock_only: p.stockOnly,
+    low_stock: p.lowStock,
     orders: p.orders,
   };
 }

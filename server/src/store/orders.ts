@@ -5,6 +5,7 @@ import { hasControlCharacters } from '../text';
 import { ledgerRow } from './economy';
 import { queuePush } from './notifications';
 import { PlayerDeleted, StoreRefusal } from './refusals';
+import { IN_STOCK_SQL, issueCode, pickCode } from './stock';
 import {
   CONTEXT_MAX,
   ORDER_CODES,
@@ -40,8 +41,11 @@ export async function createProduct(ctx: StoreContext, input: NewProduct): Promi
 
 /** Active products sold in a country ('' = every product), in display order. */
 export async function products(ctx: StoreContext, countryCode: string): Promise<ProductRow[]> {
+  // A product sold only from stock is not shown while its stock is empty.
   const all = await ctx.db.all<ProductRow>(
-    'SELECT * FROM products WHERE active = 1 ORDER BY sort_order, id',
+    `SELECT * FROM products pr WHERE active = 1 AND (stock_only = 0 OR ${IN_STOCK_SQL})
+     ORDER BY sort_order, id`,
+    [ctx.now()],
   );
   if (countryCode === '') return all;
   return all.filter((p) => p.countries === '' || p.countries.split(',').includes(countryCode));
@@ -53,7 +57,8 @@ export function product(ctx: StoreContext, productId: number): Promise<ProductRo
 
 /**
  * Buys a product: checks the phone verification, the coin balance and the daily limit
- * (purchases per UTC day, 0 = no limit), debits the price and creates a pending order.
+ * (purchases per UTC day, 0 = no limit), debits the price and creates the order: fulfilled at
+ * once with a code from the product's stock when it has one, else pending.
  */
 export function buyProduct(
   ctx: StoreContext,
@@ -65,19 +70,23 @@ export function buyProduct(
   return ctx.db.transaction(async () => {
     // One read locks the buyer's row and finds the product: every check below holds until the
     // purchase commits.
+    const at = ctx.now();
     const locked = await ctx.db.get<
       Balances &
         Pick<PlayerRow, 'phone_verified' | 'deleted_at'> & {
           product_id: number | null;
           price: number;
           has_context: number;
+          name: string;
+          stock_only: number;
+          in_stock: number | boolean;
         }
     >(
       `SELECT p.coins, p.gems, p.invite_earnings, p.company_earnings, p.phone_verified, p.deleted_at,
-         pr.id AS product_id, pr.price, pr.has_context
+         pr.id AS product_id, pr.price, pr.has_context, pr.name, pr.stock_only, ${IN_STOCK_SQL} AS in_stock
        FROM players p LEFT JOIN products pr ON pr.id = ? AND pr.active = 1
        WHERE p.id = ? FOR NO KEY UPDATE OF p`,
-      [productId, playerId],
+      [at, productId, playerId],
     );
     if (!locked) throw new Error(`no player ${playerId}`);
     // A purchase that waited on a deletion of the same account finds it deleted.
@@ -107,7 +116,6 @@ export function buyProduct(
     }
     if (phoneVerified !== 1) throw new StoreRefusal('phone_not_verified');
     if (balances.coins < item.price) throw new StoreRefusal('not_enough_coins');
-    const at = ctx.now();
     if (dailyLimit > 0) {
       const today = await ctx.db.get<{ n: number }>(
         'SELECT COUNT(*) AS n FROM orders WHERE player_id = ? AND created_at >= ?',
@@ -115,11 +123,36 @@ export function buyProduct(
       );
       if ((today?.n ?? 0) >= dailyLimit) throw new StoreRefusal('already_purchased_today');
     }
+    // A code from the operator's stock fulfils the order at once; without one it waits in the
+    // operator's queue, unless the product is sold only from stock.
+    const stocked =
+      locked.in_stock && ctx.codeKeys
+        ? await pickCode(ctx, ctx.codeKeys, productId, at)
+        : undefined;
+    if (!stocked && locked.stock_only === 1) throw new StoreRefusal('unknown_product');
     const order = (await ctx.db.get<{ id: number }>(
-      `INSERT INTO orders (player_id, product_id, context, price, status, code, created_at, updated_at)
-       VALUES (?, ?, ?, ?, 'pending', ?, ?, ?) RETURNING id`,
-      [playerId, productId, context, item.price, ORDER_CODES.pending, at, at],
+      `INSERT INTO orders (player_id, product_id, context, price, status, code, instant, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        playerId,
+        productId,
+        context,
+        item.price,
+        stocked ? 'fulfilled' : 'pending',
+        stocked ? stocked.code : ORDER_CODES.pending,
+        stocked ? 1 : 0,
+        at,
+        at,
+      ],
     )) as { id: number };
+    if (stocked) {
+      await issueCode(ctx, stocked.id, order.id, at);
+      await queuePush(ctx, playerId, {
+        kind: 'order_fulfilled',
+        orderId: order.id,
+        product: locked.name,
+      });
+    }
     // The row is locked and its balance checked above, so the debit is written directly.
     if (item.price > 0) {
       await ctx.db.run('UPDATE players SET coins = coins - ?, updated_at = ? WHERE id = ?', [

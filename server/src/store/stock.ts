@@ -69,28 +69,39 @@ export function stockLines(
   let codeAt = 0;
   let expiresAt = 1;
   const first = records[0]?.cells.map((c) => c.trim().toLowerCase());
+  // Without a header a line is a code and, after a comma, its expiry.
+  let width = 2;
   if (first && first.includes('code')) {
+    width = first.length;
     codeAt = first.indexOf('code');
     expiresAt = first.findIndex((c) => c === 'expires' || c === 'expires_at' || c === 'expiry');
     const unknown = first.filter((c) => !['code', 'expires', 'expires_at', 'expiry'].includes(c));
     if (unknown.length > 0) {
-      problems.push(`line ${records[0].line}: unknown column ${unknown.map((c) => `"${c}"`).join(', ')} (columns: code, expires)`);
+      problems.push(
+        `line ${records[0].line}: unknown column ${unknown.map((c) => `"${c}"`).join(', ')} (columns: code, expires)`,
+      );
     }
     rows = records.slice(1);
   }
   for (const { line, cells } of rows) {
     const code = normalCode(cells[codeAt] ?? '');
     const expiry = expiresAt >= 0 ? (cells[expiresAt] ?? '').trim() : '';
-    const extra = cells.filter((_, i) => i !== codeAt && i !== expiresAt && cells[i].trim() !== '');
+    const extra = cells.slice(width).filter((c) => c.trim() !== '');
     if (code === '') problems.push(`line ${line}: no code`);
-    else if ([...code].length > CODE_MAX) problems.push(`line ${line}: the code is longer than ${CODE_MAX} characters`);
-    else if (hasControlCharacters(code)) problems.push(`line ${line}: the code holds a control, format or separator character`);
-    else if ((Object.values(ORDER_CODES) as string[]).includes(code)) problems.push(`line ${line}: "${code}" is a status text, not a code`);
+    else if ([...code].length > CODE_MAX)
+      problems.push(`line ${line}: the code is longer than ${CODE_MAX} characters`);
+    else if (hasControlCharacters(code))
+      problems.push(`line ${line}: the code holds a control, format or separator character`);
+    else if ((Object.values(ORDER_CODES) as string[]).includes(code))
+      problems.push(`line ${line}: "${code}" is a status text, not a code`);
     if (extra.length > 0) problems.push(`line ${line}: more fields than a code and its expiry`);
     let at: number | null = null;
     if (expiry !== '') {
       at = expiryOf(expiry);
-      if (at === null) problems.push(`line ${line}: the expiry must be a day (2027-03-31) or an instant with its offset`);
+      if (at === null)
+        problems.push(
+          `line ${line}: the expiry must be a day (2027-03-31) or an instant with its offset`,
+        );
       else if (at <= now) problems.push(`line ${line}: the code expired already (${expiry})`);
     }
     lines.push({ line, code, expiresAt: at });
@@ -119,7 +130,9 @@ export function addCodes(
 ): Promise<number> {
   return ctx.db.transaction(async () => {
     await ctx.db.lockKey('stock');
-    const product = await ctx.db.get<{ id: number }>('SELECT id FROM products WHERE id = ?', [productId]);
+    const product = await ctx.db.get<{ id: number }>('SELECT id FROM products WHERE id = ?', [
+      productId,
+    ]);
     if (!product) throw new StockError([`no product #${productId}`]);
     const problems: string[] = [];
     const seen = new Map<string, number>();
@@ -131,14 +144,22 @@ export function addCodes(
     // The stock's fingerprints under every key this process knows: codes sealed under an older
     // key carry that key's fingerprint until they are re-sealed.
     const byPrint = new Map<string, number>();
-    for (const { line, code } of lines) for (const key of ring.keys) byPrint.set(fingerprint(key, code), line);
+    for (const { line, code } of lines)
+      for (const key of ring.keys) byPrint.set(fingerprint(key, code), line);
     for (const part of chunks([...byPrint.keys()], 400)) {
-      const found = await ctx.db.all<{ fingerprint: string; product_id: number; order_id: number | null }>(
+      const found = await ctx.db.all<{
+        fingerprint: string;
+        product_id: number;
+        order_id: number | null;
+      }>(
         `SELECT fingerprint, product_id, order_id FROM product_codes WHERE fingerprint IN (${part.map(() => '?').join(', ')})`,
         part,
       );
       for (const row of found) {
-        const where = row.order_id === null ? `in the stock of product #${row.product_id}` : `handed out already (order #${row.order_id})`;
+        const where =
+          row.order_id === null
+            ? `in the stock of product #${row.product_id}`
+            : `handed out already (order #${row.order_id})`;
         problems.push(`line ${byPrint.get(row.fingerprint)}: the code is ${where}`);
       }
     }
@@ -151,7 +172,15 @@ export function addCodes(
       await ctx.db.run(
         `INSERT INTO product_codes (product_id, key_id, sealed, fingerprint, masked, expires_at, added_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [productId, sealed.keyId, sealed.sealed, sealed.fingerprint, maskedCode(code), expiresAt, at],
+        [
+          productId,
+          sealed.keyId,
+          sealed.sealed,
+          sealed.fingerprint,
+          maskedCode(code),
+          expiresAt,
+          at,
+        ],
       );
     }
     return lines.length;
@@ -163,22 +192,23 @@ function lineOf(problem: string): number {
 }
 
 /** The condition of a code that is in the stock and may still be handed out at `?`. */
-const AVAILABLE = 'c.order_id IS NULL AND c.withdrawn_at IS NULL AND (c.expires_at IS NULL OR c.expires_at > ?)';
+const AVAILABLE =
+  'c.order_id IS NULL AND c.withdrawn_at IS NULL AND (c.expires_at IS NULL OR c.expires_at > ?)';
 
 /**
- * Inside a purchase's transaction: takes the product's oldest-expiring available code for the
- * order and answers it, or undefined when there is none (the order then waits for the operator).
- * A code being taken by another transaction is skipped, not waited for (PostgreSQL); SQLite runs
- * one transaction at a time. A code that cannot be opened (its key is gone from the setting, or
- * its seal was altered) is withdrawn with a note and the next one is tried.
+ * Inside a purchase's transaction: finds the product's oldest-expiring available code and opens
+ * it, or answers undefined when there is none (the order then waits for the operator). The code
+ * stays locked until the transaction ends and is `issueCode`d to the order. A code being taken
+ * by another transaction is skipped, not waited for (PostgreSQL); SQLite runs one transaction at
+ * a time. A code that cannot be opened (its key is gone from the setting, or its seal was
+ * altered) is withdrawn with a note and the next one is tried.
  */
-export async function takeCode(
+export async function pickCode(
   ctx: StoreContext,
   ring: CodeKeyring,
   productId: number,
-  orderId: number,
   at: number,
-): Promise<string | undefined> {
+): Promise<{ id: number; code: string } | undefined> {
   const ids = ring.keys.map((k) => k.id);
   for (;;) {
     const row = await ctx.db.get<{ id: number; key_id: string; sealed: string }>(
@@ -188,17 +218,32 @@ export async function takeCode(
       [productId, at, ...ids],
     );
     if (!row) return undefined;
-    let code: string;
     try {
-      code = openCode(ring, row.key_id, row.sealed);
+      return { id: row.id, code: openCode(ring, row.key_id, row.sealed) };
     } catch (error) {
-      const note = error instanceof CodeKeyMissing ? error.message : 'the sealed code could not be opened';
-      await ctx.db.run('UPDATE product_codes SET withdrawn_at = ?, note = ? WHERE id = ?', [at, note, row.id]);
-      continue;
+      const note =
+        error instanceof CodeKeyMissing ? error.message : 'the sealed code could not be opened';
+      await ctx.db.run('UPDATE product_codes SET withdrawn_at = ?, note = ? WHERE id = ?', [
+        at,
+        note,
+        row.id,
+      ]);
     }
-    await ctx.db.run('UPDATE product_codes SET order_id = ?, issued_at = ? WHERE id = ?', [orderId, at, row.id]);
-    return code;
   }
+}
+
+/** Records that a picked code went to an order, for good. */
+export async function issueCode(
+  ctx: StoreContext,
+  codeId: number,
+  orderId: number,
+  at: number,
+): Promise<void> {
+  await ctx.db.run('UPDATE product_codes SET order_id = ?, issued_at = ? WHERE id = ?', [
+    orderId,
+    at,
+    codeId,
+  ]);
 }
 
 export interface StockLevel {
@@ -326,9 +371,14 @@ export function withdrawCode(ctx: StoreContext, codeId: number, note: string): P
       [codeId],
     );
     if (!row) throw new StockError([`no code #${codeId}`]);
-    if (row.order_id !== null) throw new StockError([`code #${codeId} went to order #${row.order_id} already`]);
+    if (row.order_id !== null)
+      throw new StockError([`code #${codeId} went to order #${row.order_id} already`]);
     if (row.withdrawn_at !== null) throw new StockError([`code #${codeId} is withdrawn already`]);
-    await ctx.db.run('UPDATE product_codes SET withdrawn_at = ?, note = ? WHERE id = ?', [ctx.now(), note, codeId]);
+    await ctx.db.run('UPDATE product_codes SET withdrawn_at = ?, note = ? WHERE id = ?', [
+      ctx.now(),
+      note,
+      codeId,
+    ]);
   });
 }
 
@@ -352,12 +402,10 @@ export async function rekeyCodes(
       );
       for (const row of rows) {
         const sealed = sealCode(ring, openCode(ring, row.key_id, row.sealed));
-        await ctx.db.run('UPDATE product_codes SET key_id = ?, sealed = ?, fingerprint = ? WHERE id = ?', [
-          sealed.keyId,
-          sealed.sealed,
-          sealed.fingerprint,
-          row.id,
-        ]);
+        await ctx.db.run(
+          'UPDATE product_codes SET key_id = ?, sealed = ?, fingerprint = ? WHERE id = ?',
+          [sealed.keyId, sealed.sealed, sealed.fingerprint, row.id],
+        );
       }
       resealed += rows.length;
       return rows.length === 0;

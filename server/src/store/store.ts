@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { BoundedMap } from '../bounded_map';
 import { migrate, schemaIsCurrent } from './migrations';
+import type { CodeKeyring } from '../code_keys';
 import * as catalogue from './catalogue';
 import * as deletion from './deletion';
 import * as economy from './economy';
@@ -17,6 +18,7 @@ import * as players from './players';
 import * as rateLimits from './rate_limits';
 import * as referrals from './referrals';
 import * as signIns from './sign_ins';
+import * as stock from './stock';
 import type { Database } from './sql';
 import { SqliteDatabase } from './sqlite';
 import type {
@@ -39,6 +41,14 @@ export {
   type StoreRefusalCode,
 } from './refusals';
 export type { DeletionRow, DeletionOutcome, DeletionVia } from './deletion';
+export {
+  StockError,
+  stockLines,
+  type CodeState,
+  type StockCode,
+  type StockLevel,
+  type StockLine,
+} from './stock';
 export {
   ORDER_TRANSITIONS,
   type InventoryRow,
@@ -68,6 +78,8 @@ export interface StoreOptions {
   companySharePercent?: number;
   /** Key under which pending phone codes are stored; a random one (this process only) when absent. */
   phoneCodeSecret?: string;
+  /** The keys of the stock of redeem codes; absent: no stock. */
+  codeKeys?: CodeKeyring | null;
 }
 
 export class Store implements StoreContext {
@@ -79,6 +91,7 @@ export class Store implements StoreContext {
   readonly tokenCache = new BoundedMap<string, { playerId: number; at: number }>(100_000);
   readonly tokenCacheMs: number;
   readonly phoneCodeKey: string | Buffer;
+  readonly codeKeys: CodeKeyring | null;
 
   /** A store on an open (already migrated) database; see `openStore`. */
   constructor(db: Database, options: StoreOptions = {}) {
@@ -88,6 +101,7 @@ export class Store implements StoreContext {
     this.companyShare = options.companySharePercent ?? 20;
     this.tokenCacheMs = db.singleProcess ? Infinity : TOKEN_CACHE_SHARED_MS;
     this.phoneCodeKey = options.phoneCodeSecret || randomBytes(32);
+    this.codeKeys = options.codeKeys ?? null;
   }
 
   close(): Promise<void> {
@@ -258,6 +272,33 @@ export class Store implements StoreContext {
   }
   advanceOrder(orderId: number, action: orders.OrderAction, code?: string) {
     return orders.advanceOrder(this, orderId, action, code);
+  }
+
+  // ---- the stock of redeem codes (see stock.ts) ------------------------------------------
+
+  /** The keys of the stock, or a refusal naming the setting when it has none. */
+  private stockKeys(): CodeKeyring {
+    if (!this.codeKeys) {
+      throw new stock.StockError([
+        'the stock of codes needs VANTORIL_STOCK_KEYS (see the README\'s "Instant rewards")',
+      ]);
+    }
+    return this.codeKeys;
+  }
+  async addCodes(productId: number, lines: readonly stock.StockLine[]): Promise<number> {
+    return stock.addCodes(this, this.stockKeys(), productId, lines);
+  }
+  stockLevels(defaultLow: number) {
+    return stock.stockLevels(this, defaultLow);
+  }
+  stockCodes(productId: number) {
+    return stock.stockCodes(this, productId);
+  }
+  withdrawCode(codeId: number, note: string): Promise<void> {
+    return stock.withdrawCode(this, codeId, note);
+  }
+  async rekeyCodes() {
+    return stock.rekeyCodes(this, this.stockKeys());
   }
 
   // ---- the catalogue, as the operator manages it (see catalogue.ts) -----------------------

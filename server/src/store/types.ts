@@ -1,6 +1,7 @@
 // Rows and inputs of the store, shared by its areas and by the routes that read them.
 import { createHash } from 'node:crypto';
 import type { BoundedMap } from '../bounded_map';
+import type { CodeKeyring } from '../code_keys';
 import type { Database } from './sql';
 
 export type Account = 'coins' | 'gems' | 'invite_earnings' | 'company_earnings';
@@ -46,6 +47,10 @@ export interface ProductRow {
   sort_order: number;
   countries: string;
   active: number;
+  /** Sold only while codes are in stock (no manual fulfilment). */
+  stock_only: number;
+  /** Stock level counted as low; null: the setting's default. */
+  low_stock: number | null;
 }
 
 /** "cancelled": an open order of a player who deleted the account; its price went back first. */
@@ -59,6 +64,8 @@ export interface OrderRow {
   price: number;
   status: OrderStatus;
   code: string;
+  /** 1 when a code of the stock fulfilled the order at its purchase. */
+  instant: number;
   created_at: number;
   updated_at: number;
 }
@@ -126,6 +133,8 @@ export interface StoreContext {
   readonly tokenCacheMs: number;
   /** Key of the HMAC under which pending phone codes are stored. */
   readonly phoneCodeKey: string | Buffer;
+  /** The keys of the stock of redeem codes; null: no stock (every order waits for the operator). */
+  readonly codeKeys: CodeKeyring | null;
 }
 
 /** Longest identifier a buyer may enter for goods delivered to an account. */

@@ -63,6 +63,7 @@ export async function harness(
     inviteSharePercent: settings.inviteSharePercent,
     companySharePercent: settings.companySharePercent,
     phoneCodeSecret: settings.phoneCodeSecret,
+    codeKeys: settings.stockKeys,
   });
   const sms = new OutboxSmsSender();
   const app = await buildApp(settings, { store, sms, ...deps });
