@@ -13,6 +13,7 @@ import type { Writable } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
 import { registerChecks } from './checks';
 import { registerCors } from './cors';
+import { registerSecurityHeaders } from './security';
 import { Refusal } from './details';
 import { REFUSAL_STATUS } from './routes/refusals';
 import { IdentityVerifier } from './identity';
@@ -181,6 +182,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
   await app.register(formbody);
   registerChecks(app, settings, store);
+  await registerSecurityHeaders(app, settings);
   registerCors(app, settings.corsOrigins);
 
   app.setErrorHandler((error: FastifyError | Refusal | StoreRefusal, request, reply) => {

@@ -7,6 +7,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 import { imageFile, imageRoots } from '../images';
 import { placeholderPng } from '../placeholder_png';
+import { ownPagePolicy } from '../security';
 import { COMPANY_COOKIE } from './login';
 
 const IMAGE_TYPES: Record<string, string> = {
@@ -33,9 +34,20 @@ h1{color:#283593}a.button{display:inline-block;background:#3949ab;color:#fff;pad
 </head><body>${body}</body></html>`;
 }
 
+/**
+ * One of this host's own pages: the app's in-application view frames them from its own origin,
+ * so they may be framed by it (and by nobody else).
+ */
+function ownPage(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('content-security-policy', ownPagePolicy(reply.server.settings))
+    .header('x-frame-options', 'SAMEORIGIN')
+    .type('text/html; charset=utf-8');
+}
+
 /** Sends one of this host's own pages; `body` is HTML already escaped where needed. */
 function sendPage(reply: FastifyReply, title: string, body: string): FastifyReply {
-  return reply.type('text/html; charset=utf-8').send(page(title, body));
+  return ownPage(reply).send(page(title, body));
 }
 
 const PRIVACY = page(
@@ -69,9 +81,7 @@ export default async function web(app: FastifyInstance): Promise<void> {
     app.get('/lookup/api/lookup', async () => ({ country_code: settings.countryCode }));
   }
 
-  app.get('/privacy-policy', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(PRIVACY),
-  );
+  app.get('/privacy-policy', async (_request, reply) => ownPage(reply).send(PRIVACY));
 
   app.get('/discord', async (_request, reply) => reply.redirect(settings.communityChatUrl, 302));
 
@@ -88,7 +98,9 @@ export default async function web(app: FastifyInstance): Promise<void> {
     }
     reply.header(
       'set-cookie',
-      `${COMPANY_COOKIE}=${boss.id}; Max-Age=2592000; Path=/; HttpOnly; SameSite=Lax`,
+      `${COMPANY_COOKIE}=${boss.id}; Max-Age=2592000; Path=/; HttpOnly; SameSite=Lax${
+        settings.publicUrl.startsWith('https://') ? '; Secure' : ''
+      }`,
     );
     return sendPage(
       reply,
@@ -132,6 +144,9 @@ export default async function web(app: FastifyInstance): Promise<void> {
       path.startsWith('/admin/') ||
       path.startsWith('/offers/') ||
       path.startsWith('/postbacks/') ||
+      // A file of the build that is not there (a stale chunk after a redeploy) fails cleanly,
+      // so the client's retry and its "app updated" notice take over.
+      path.startsWith('/assets/') ||
       request.method !== 'GET'
     ) {
       return reply.code(404).send({ detail: 'not_found' });
