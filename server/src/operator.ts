@@ -415,7 +415,7 @@ function productLine(p: CatalogueProduct): string {
 
 function catalogueProblem(error: unknown): never {
   if (error instanceof CatalogueError) {
-    throw new Error(error.problems.map((p) => `- ${p}`).join('\n'));
+    throw new Error(error.problems.map((p) => `- ${p}`).join('\n'), { cause: error });
   }
   throw error;
 }
@@ -525,6 +525,7 @@ const stock: Command = {
       if (error instanceof StockError) {
         throw new Error(
           `Nothing was changed:\n${error.problems.map((p) => `  ${printable(p)}`).join('\n')}`,
+          { cause: error },
         );
       }
       throw error;

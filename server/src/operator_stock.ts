@@ -99,7 +99,9 @@ export async function runStock(
     try {
       records = csvRecords(read(path));
     } catch (error) {
-      if (error instanceof CsvError) throw new Error(`Nothing was added: ${error.message}`);
+      if (error instanceof CsvError) {
+        throw new Error(`Nothing was added: ${error.message}`, { cause: error });
+      }
       throw error;
     }
     const lines = stockLines(records, (options.now ?? Date.now)());
