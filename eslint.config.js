@@ -54,6 +54,20 @@ const LAYER_ZONES = [
     message: 'Helpers and providers sit below the interface.',
   },
   {
+    target: './src/platform',
+    from: [
+      './src/i18n',
+      './src/providers',
+      './src/services',
+      './src/helpers',
+      './src/routes',
+      './src/dialogs',
+      './src/widgets',
+      ...SHELL,
+    ],
+    message: 'The platform is the lowest layer: what it shows (a label) is passed in.',
+  },
+  {
     target: './src/services',
     from: ['./src/providers', './src/routes', './src/dialogs', './src/widgets', ...SHELL],
     message: 'Services sit below the state and the interface.',

@@ -5,7 +5,8 @@ import './page.css';
 import './i18n/fonts';
 import { directionOf, initI18n, loadDirectionalCache } from './i18n';
 import { IGNORED_EVENT, ignored, reportIgnoredFailuresTo } from './ignored';
-import { platform } from './platform';
+import { platform, startPlatform } from './platform';
+import { translator } from './i18n/translator';
 import { initFirebase } from './platform/firebase';
 import { preloadSignedInScreens } from './main_route';
 import { IDENTITY_CACHE_KEY } from './platform/protected_store';
@@ -13,6 +14,9 @@ import { showStartupFailure } from './startup_failure';
 import { VantorilApp } from './vantoril_app';
 
 async function main(): Promise<void> {
+  // 0. The platform picked for this device, with what it adds to its ports.
+  startPlatform({ closeWallLabel: () => translator.t('close_wall') });
+
   // Failures ignored on purpose are recorded as non-fatal analytics events.
   reportIgnoredFailuresTo((where, message) => {
     void platform.analytics

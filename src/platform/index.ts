@@ -1,7 +1,6 @@
 // Picks the platform implementations once, at start-up: the native shell's inside Capacitor,
 // the browser's otherwise, and, in a development build, simulated ones where a browser has no
 // equivalent. A production web build carries no simulated piece at all.
-import { translator } from '../i18n/translator';
 import { SIMULATED } from '../build_mode';
 import { baseFor } from '../addresses';
 import { config } from '../config';
@@ -226,26 +225,41 @@ export function methodChannel(name: string): MethodChannel {
   return platform.channels.channel(name);
 }
 
-// The phone application's own Tapjoy, Pollfish and BitLabs kits, over its bridge plugin.
-if (platform.isNative)
-  registerNetworkKits(
-    nativeNetworkKits(lazyVantorilHost, shellPlatform() === 'ios' ? 'ios' : 'android'),
-  );
+export interface PlatformStart {
+  /** The label of the button that closes an in-app wall, in the player's language. */
+  closeWallLabel: () => string;
+}
 
-// The simulated platform registers here in a development build only: the constant is fixed at
-// build time, so a production build drops this branch and every module it reaches.
-if (SIMULATED) {
-  const simulated = createSimulatedPlatform(browserStorage());
-  registerSimulated(simulated.parts);
-  setSimulatedNativeHost(simulated.host);
-  if (!platform.isNative) registerNetworkKits(simulated.kits);
-} else if (!platform.isNative) {
-  // A production web build: the networks with a web wall open it in the in-app view; the
-  // others, the videos, the banner and the gem packs are not offered.
-  const openWall = frameWallOpener(() => translator.t('close_wall'));
-  webChannels.setHost(
-    new WebWallsHost(config.webWalls, openWall, new DefaultWebHost(landingReferrer)),
-  );
-  registerNetworkKits({ bitlabs: webBitLabsKit(config.webWalls, openWall) });
-  registerPlatform({ offers: webOffers(new Set(configuredWebWalls(config.webWalls))) });
+let started = false;
+
+/**
+ * Attaches what the platform chosen at start-up adds to its ports: the phone application's own
+ * network kits, the simulated platform of a development build, or the web walls of a production
+ * web build. Called once by the start-up sequence (main.tsx); nothing happens when this module is
+ * merely imported.
+ */
+export function startPlatform(start: PlatformStart): void {
+  if (started) return;
+  started = true;
+  // The phone application's own Tapjoy, Pollfish and BitLabs kits, over its bridge plugin.
+  if (platform.isNative)
+    registerNetworkKits(
+      nativeNetworkKits(lazyVantorilHost, shellPlatform() === 'ios' ? 'ios' : 'android'),
+    );
+
+  // The simulated platform registers in a development build only: the constant is fixed at build
+  // time, so a production build drops this branch and every module it reaches.
+  if (SIMULATED) {
+    const simulated = createSimulatedPlatform(browserStorage());
+    registerSimulated(simulated.parts);
+    setSimulatedNativeHost(simulated.host);
+    if (!platform.isNative) registerNetworkKits(simulated.kits);
+  } else if (!platform.isNative) {
+    // A production web build: the networks with a web wall open it in the in-app view; the
+    // others, the videos, the banner and the gem packs are not offered.
+    const openWall = frameWallOpener(start.closeWallLabel);
+    webChannels.setHost(new WebWallsHost(config.webWalls, openWall));
+    registerNetworkKits({ bitlabs: webBitLabsKit(config.webWalls, openWall) });
+    registerPlatform({ offers: webOffers(new Set(configuredWebWalls(config.webWalls))) });
+  }
 }

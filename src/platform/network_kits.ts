@@ -67,7 +67,7 @@ function unavailable(kit: string): () => never {
 }
 
 // Until an implementation registers, the kits answer nothing: no survey, no connection.
-const noKits: NetworkKits = {
+export const noKits: NetworkKits = {
   tapjoy: {
     connect: (_key, onResult) => onResult('failed'),
     setUserId: () => undefined,

@@ -17,7 +17,8 @@ describe('choosing the platform inside the native shell', () => {
     async (_os, bridge, separator) => {
       Object.assign(globalThis, bridge);
       vi.resetModules();
-      const { platform, webChannels } = await import('../index');
+      const { platform, webChannels, startPlatform } = await import('../index');
+      startPlatform({ closeWallLabel: () => 'close_wall' });
       const { networkKits } = await import('../network_kits');
       const { NativeDevice, NativeMethodChannels } = await import('./native_platform');
       const { NativeBillingStore } = await import('./billing');
@@ -80,5 +81,20 @@ describe('choosing the platform inside the native shell', () => {
     expect(index.platform.push).toBe(sdk.push);
     expect(index.platform.analytics).toBe(sdk.analytics);
     vi.doUnmock('../firebase/firebase_platform');
+  });
+});
+
+describe('starting the platform', () => {
+  it('attaches nothing when imported; the start-up attaches the simulated host and kits', async () => {
+    vi.resetModules();
+    const { webChannels, startPlatform } = await import('../index');
+    const { networkKits, noKits } = await import('../network_kits');
+    const { DefaultWebHost } = await import('../web/method_channels');
+    const host = () => (webChannels as unknown as { host: unknown }).host;
+    expect(host()).toBeInstanceOf(DefaultWebHost);
+    expect(networkKits).toEqual(noKits);
+    startPlatform({ closeWallLabel: () => 'close_wall' });
+    expect(host()).not.toBeInstanceOf(DefaultWebHost);
+    expect(networkKits.tapjoy).not.toBe(noKits.tapjoy);
   });
 });
