@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { runOperator } from './operator';
+import { HistoryStore, WALL_OPENING_REPORTS_PER_MINUTE } from './store/history';
 import { PostbackStore } from './store/postbacks';
 import { harness, ledgerAddsUp, type Harness } from './testing/harness';
 
@@ -273,5 +274,31 @@ describe('missing-credit claims', () => {
     await runOperator(['claims'], h.store, (l) => lines.push(l));
     expect(lines.some((l) => l.startsWith('claim #999'))).toBe(false);
     expect(lines.join('\n')).toContain('"line one\\u{000a}claim #999 fake"');
+  });
+});
+
+describe('wall openings', () => {
+  it('count at most once a minute per network, and a flood is answered 429', async () => {
+    h = await harness();
+    const { id, token } = await h.player();
+    const open = (network: string) => h.post('/me/wall-openings', { network }, token);
+    for (let i = 0; i < 5; i += 1) expect((await open('tapjoy')).statusCode).toBe(200);
+    const openings = () => new HistoryStore(h.store).wallOpenings(id, 'tapjoy');
+    expect((await openings())[0].count).toBe(1);
+    h.advance(61_000);
+    await open('tapjoy');
+    expect((await openings())[0].count).toBe(2);
+    // Within one minute, past the limit of reports: refused without writing.
+    const replies = [];
+    for (let i = 0; i < WALL_OPENING_REPORTS_PER_MINUTE; i += 1) replies.push(await open('adgem'));
+    expect(replies.at(-1)?.statusCode).toBe(429);
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(
+      WALL_OPENING_REPORTS_PER_MINUTE - 1,
+    );
+    // Another player is not held back by the first one's flood.
+    const other = await h.player();
+    expect((await h.post('/me/wall-openings', { network: 'adgem' }, other.token)).statusCode).toBe(
+      200,
+    );
   });
 });

@@ -5,7 +5,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { contract, fields, refusing, text, Type } from '../contract';
 import { Refusal } from '../details';
 import { NETWORK_CODES } from '../postback_networks';
-import { CLAIM_WINDOW_MS, HistoryStore, type ClaimRow } from '../store/history';
+import {
+  CLAIM_WINDOW_MS,
+  WALL_OPENING_REPORTS_PER_MINUTE,
+  HistoryStore,
+  type ClaimRow,
+} from '../store/history';
 import { hasControlCharacters, hasControlCharactersBeyondLines } from '../text';
 
 export const OFFER_NAME_MAX = 100;
@@ -93,10 +98,22 @@ export default async function history(app: FastifyInstance): Promise<void> {
     return { entries: page.entries, next: page.next };
   });
 
-  api.post('/api/me/wall-openings', contract({ body: WALL_OPENING_FIELDS }), async (request) => {
-    await store.recordWallOpening(request.playerId, request.body.network);
-    return {};
-  });
+  api.post(
+    '/api/me/wall-openings',
+    contract({ body: WALL_OPENING_FIELDS }),
+    async (request, reply) => {
+      // A flood of reports is refused before it writes anything but its count.
+      const allowed = await app.store.takeRate(
+        'wall_openings',
+        String(request.playerId),
+        WALL_OPENING_REPORTS_PER_MINUTE,
+        60 * 1000,
+      );
+      if (!allowed) return reply.code(429).send({ detail: 'too_many_requests' });
+      await store.recordWallOpening(request.playerId, request.body.network);
+      return {};
+    },
+  );
 
   api.get('/api/me/claims', async (request) => ({
     claims: (await store.claims(request.playerId)).map(claimJson),

@@ -110,6 +110,11 @@ export function offerKey(name: string): string {
   return name.trim().replace(/\s+/g, ' ').toLowerCase();
 }
 
+/** Openings of one network by one player closer together than this count once. */
+export const WALL_OPENING_INTERVAL_MS = 60 * 1000;
+/** Reports of wall openings one player may send a minute (all networks); more answer 429. */
+export const WALL_OPENING_REPORTS_PER_MINUTE = 30;
+
 /** Longest reason an operator may give for declining a claim. */
 export const DECLINE_REASON_MAX = 200;
 
@@ -179,8 +184,10 @@ export class HistoryStore {
       `INSERT INTO wall_openings (player_id, network, day, first_at, last_at, count)
        VALUES (?, ?, ?, ?, ?, 1)
        ON CONFLICT (player_id, network, day)
-       DO UPDATE SET last_at = excluded.last_at, count = wall_openings.count + 1`,
-      [playerId, network, Math.floor(at / DAY_MS), at, at],
+       DO UPDATE SET last_at = excluded.last_at, count = wall_openings.count + 1
+       WHERE wall_openings.last_at <= ?`,
+      // At most one opening a minute counts: the operator reads openings, not taps.
+      [playerId, network, Math.floor(at / DAY_MS), at, at, at - WALL_OPENING_INTERVAL_MS],
     );
   }
 

@@ -64,6 +64,10 @@ export async function registerPushToken(
   if (!isPushToken(token)) return false;
   const { db } = ctx;
   await db.transaction(async () => {
+    // Holds the player's row first, as every change of what a player has does: parallel
+    // sign-ins of one player (from any process) register and trim their devices one after the
+    // other, so the player never keeps more than MAX_DEVICES.
+    await db.get('SELECT id FROM players WHERE id = ? FOR NO KEY UPDATE', [playerId]);
     await db.run(
       `INSERT INTO push_tokens (token, player_id, language, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET player_id = excluded.player_id,
