@@ -7,9 +7,12 @@
 //     and the shares they pay, less what their reversals take back) plus fortune prizes, minus
 //     what left through orders, plus what the store recorded it could not take back; all gems
 //     equal the start gems and the packs bought minus the spins and the packs voided, plus the
-//     gems a void could not take back.
+//     gems a void could not take back;
+//   - every code of the stock is in stock or on one order, never both; a purchase takes a code
+//     of its product exactly when the model's stock of that product holds one.
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { parseCodeKeys } from './code_keys';
 import { NETWORK_CODES, type NetworkCode } from './postback_networks';
 import { ACCOUNTS, type Account, type Balances, type Store } from './store';
 import { onPostgres } from './testing/database';
@@ -40,7 +43,8 @@ type Action =
   | { kind: 'collectVault'; player: number }
   | { kind: 'verifyPhone'; player: number }
   | { kind: 'gemPack'; player: number; pack: number; purchase: number }
-  | { kind: 'gemVoid'; purchase: number };
+  | { kind: 'gemVoid'; purchase: number }
+  | { kind: 'restock'; product: number; count: number };
 
 const who = fc.nat({ max: 7 });
 const network = fc.constantFrom(...NETWORK_CODES);
@@ -90,6 +94,11 @@ const action: fc.Arbitrary<Action> = fc.oneof(
     purchase: fc.nat({ max: 4 }),
   }),
   fc.record({ kind: fc.constant('gemVoid' as const), purchase: fc.nat({ max: 4 }) }),
+  fc.record({
+    kind: fc.constant('restock' as const),
+    product: fc.nat({ max: 3 }),
+    count: fc.integer({ min: 1, max: 3 }),
+  }),
 );
 
 interface ModelPlayer extends Balances {
@@ -133,6 +142,10 @@ class Model {
   gemsIn = 0;
   gemsOut = 0;
   gemsVoided = 0;
+  /** Codes uploaded per product and not yet handed out, oldest first; and those handed out. */
+  stock = new Map<number, string[]>();
+  issued = new Set<string>();
+  codesMade = 0;
 
   byIndex(index: number): ModelPlayer | undefined {
     return this.players.length === 0 ? undefined : this.players[index % this.players.length];
@@ -195,6 +208,7 @@ async function run(actions: Action[]): Promise<void> {
   const store = await testStore({
     inviteSharePercent: INVITE_PERCENT,
     companySharePercent: COMPANY_PERCENT,
+    codeKeys: parseCodeKeys(`model:${Buffer.alloc(32, 7).toString('base64')}`),
   });
   const postbacks = new PostbackStore(store);
   const purchases = new PurchaseStore(store);
@@ -246,6 +260,16 @@ async function apply(
       shortfalls: zero(),
     });
     model.gemsIn += START_GEMS;
+    return;
+  }
+  if (a.kind === 'restock') {
+    const product = products[a.product];
+    const codes = Array.from({ length: a.count }, () => `CODE-${(model.codesMade += 1)}`);
+    await store.addCodes(
+      product,
+      codes.map((code, i) => ({ line: i + 1, code, expiresAt: null })),
+    );
+    model.stock.set(product, [...(model.stock.get(product) ?? []), ...codes]);
     return;
   }
   if (a.kind === 'gemVoid') {
@@ -308,16 +332,25 @@ async function apply(
     case 'buy': {
       const price = PRICES[a.product];
       const allowed = player.verified && player.coins >= price;
-      let bought = true;
+      let orderId: number | null = null;
       try {
-        await store.buyProduct(player.id, products[a.product], '', 0);
+        orderId = (await store.buyProduct(player.id, products[a.product], '', 0)).orderId;
       } catch {
-        bought = false;
+        orderId = null;
       }
-      expect(bought).toBe(allowed);
-      if (allowed) {
+      expect(orderId !== null).toBe(allowed);
+      if (orderId !== null) {
         player.coins -= price;
         model.orders += price;
+        // The stock fulfils the order at once with its oldest code, or the order waits.
+        const order = await store.order(orderId);
+        const waiting = model.stock.get(products[a.product]) ?? [];
+        const code = waiting.shift();
+        if (code === undefined) expect(order?.status).toBe('pending');
+        else {
+          expect([order?.status, order?.code, order?.instant]).toEqual(['fulfilled', code, 1]);
+          model.issued.add(code);
+        }
       }
       return;
     }
@@ -433,6 +466,19 @@ async function check(store: Store, model: Model, where: string): Promise<void> {
     'SELECT SUM(price) AS total FROM orders',
   );
   expect(Number(paid?.total ?? 0), where).toBe(model.orders);
+  // Every code is on one instant order or in the stock; the stock holds what the model says.
+  const codes = await store.db.all<{ product_id: number; order_id: number | null }>(
+    'SELECT product_id, order_id FROM product_codes',
+  );
+  const instant = await store.db.all<{ id: number }>('SELECT id FROM orders WHERE instant = 1');
+  const onOrders = codes.filter((c) => c.order_id !== null).map((c) => c.order_id);
+  expect(new Set(onOrders).size, where).toBe(onOrders.length);
+  expect([...onOrders].sort(), where).toEqual(instant.map((o) => o.id).sort());
+  expect(onOrders.length, where).toBe(model.issued.size);
+  for (const [product, waiting] of model.stock) {
+    const inStock = codes.filter((c) => c.product_id === product && c.order_id === null);
+    expect(inStock.length, where).toBe(waiting.length);
+  }
 }
 
 describe('the economy against a model', () => {
