@@ -332,12 +332,10 @@ async function apply(
     case 'buy': {
       const price = PRICES[a.product];
       const allowed = player.verified && player.coins >= price;
-      let orderId: number | null = null;
-      try {
-        orderId = (await store.buyProduct(player.id, products[a.product], '', 0)).orderId;
-      } catch {
-        orderId = null;
-      }
+      const orderId = await store
+        .buyProduct(player.id, products[a.product], '', 0)
+        .then((p) => p.orderId)
+        .catch(() => null);
       expect(orderId !== null).toBe(allowed);
       if (orderId !== null) {
         player.coins -= price;
