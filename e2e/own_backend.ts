@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { buildApp } from '../server/src/app';
+import { DEV_STOCK_KEYS } from '../server/src/code_keys';
 import { PREF_KEYS, testSettings, type Settings } from '../server/src/settings';
 import { seed } from '../server/src/store/seed';
 import { openStore, type Store } from '../server/src/store/store';
@@ -52,7 +53,7 @@ export async function startOwnBackend(
   const clock = { aheadMs: 0 };
   const now = () => Date.now() + clock.aheadMs;
   const start = async () => {
-    const store = await openStore({ path: dbPath, now });
+    const store = await openStore({ path: dbPath, now, codeKeys: settings.stockKeys });
     const app = await buildApp(settings, { store });
     await app.listen({ port, host: '127.0.0.1' });
     return { store, app };
@@ -73,7 +74,12 @@ export async function startOwnBackend(
     operator: async (...args) =>
       (
         await run('npx', ['tsx', 'server/src/operator.ts', ...args], {
-          env: { ...process.env, VANTORIL_DB_PATH: dbPath },
+          // The tool opens the code stock with the backend's (development) key.
+          env: {
+            ...process.env,
+            VANTORIL_DB_PATH: dbPath,
+            ...(settings.dev ? { VANTORIL_STOCK_KEYS: DEV_STOCK_KEYS } : {}),
+          },
         })
       ).stdout,
     close: async () => {

@@ -1,3 +1,6 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { Store } from '../server/src/store/store';
 import {
@@ -257,4 +260,48 @@ test('a gem pack whose delivery fails on the network is credited once at the nex
     (await playerOf(email)).id,
   ])) as { n: number };
   expect(rows.n).toBe(1);
+});
+
+test('codes in stock fulfil a purchase at once: the inventory shows the code without a reload', async ({
+  page,
+}) => {
+  // The operator makes a product and puts three codes in its stock.
+  const added = await operator(
+    'catalogue',
+    'add',
+    '--name',
+    'Steam Wallet 10 USD',
+    '--image-url',
+    'products/roblox.png',
+    '--price',
+    '4000',
+  );
+  const productId = /#(\d+)/.exec(added)?.[1];
+  expect(productId, added).toBeTruthy();
+  const file = join(mkdtempSync(join(tmpdir(), 'vantoril-codes-')), 'codes.csv');
+  writeFileSync(file, 'RBX-1111-AAAA,2030-01-31\nRBX-2222-BBBB\nRBX-3333-CCCC\n');
+  expect(await operator('stock', 'add', productId as string, file)).toContain('Added 3 codes');
+
+  const account = await signIn(page);
+  await openStore(page);
+  await closeTip(page, /Pick a reward/);
+  await priceButton(page, 'Steam Wallet 10 USD').click();
+  await verifyPhone(page);
+  const bought = Date.now();
+  await priceButton(page, 'Steam Wallet 10 USD').click();
+  await expect(page.getByText('Steam Wallet 10 USD was added to your inventory!')).toBeVisible();
+
+  // The order came with the oldest-expiring code; the inventory shows it straight away.
+  await page.getByTestId('bottom-2').click();
+  await closeTip(page, /Tap an item/);
+  const card = page
+    .getByTestId('item-card')
+    .filter({ hasText: 'Steam Wallet 10 USD', visible: true });
+  await expect(card).toContainText('RBX-1111-AAAA');
+  console.log(`purchase to code on screen: ${Date.now() - bought} ms`);
+  const stock = await operator('stock', 'list', productId as string);
+  expect(stock).toMatch(/•{9}AAAA {2}issued/);
+  expect(stock).not.toContain('RBX-');
+  const orders = await store.inventory((await playerOf(account.email)).id);
+  expect(orders.map((o) => [o.status, o.instant])).toEqual([['fulfilled', 1]]);
 });
