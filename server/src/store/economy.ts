@@ -64,6 +64,16 @@ export async function ledgerRow(
     'INSERT INTO ledger (player_id, account, amount, reason, created_at) VALUES (?, ?, ?, ?, ?)',
     [playerId, account, amount, reason, at],
   );
+  ledgerWritten(ctx, account, amount, reason);
+}
+
+/** Tells the store's watchers of a ledger row written by the caller's transaction, once it commits. */
+export function ledgerWritten(
+  ctx: StoreContext,
+  account: Account,
+  amount: number,
+  reason: string,
+): void {
   const { events } = ctx;
   if (events.ledger) ctx.db.afterCommit(() => events.ledger?.(account, amount, reason));
 }
@@ -317,17 +327,65 @@ export function lockedBalances(ctx: StoreContext, playerId: number): Promise<Bal
   );
 }
 
+type Consumables = Balances & { company_workers: number };
+
 /** The balances plus the number of company workers, in one read (the hottest request). */
-export function consumables(
-  ctx: StoreContext,
-  playerId: number,
-): Promise<(Balances & { company_workers: number }) | undefined> {
+export function consumables(ctx: StoreContext, playerId: number): Promise<Consumables | undefined> {
+  if (ctx.db.dialect === 'postgres' && !ctx.db.inTransaction) return readTogether(ctx, playerId);
   return ctx.db.get(
     `SELECT ${BALANCE_COLUMNS},
        (SELECT COUNT(*) FROM players w WHERE w.boss_id = p.id) AS company_workers
      FROM players p WHERE id = ?`,
     [playerId],
   );
+}
+
+/**
+ * On a database server, each query is a round trip (a write to its socket and a wake-up of the
+ * server): the consumables asked for in one turn of the event loop are read by one query. Each
+ * read still begins after its request arrived, so it sees everything committed before.
+ */
+const waiting = new WeakMap<
+  StoreContext,
+  Map<number, ((row: Consumables | undefined) => void)[]>
+>();
+const failing = new WeakMap<StoreContext, ((error: unknown) => void)[]>();
+
+function readTogether(ctx: StoreContext, playerId: number): Promise<Consumables | undefined> {
+  return new Promise((resolve, reject) => {
+    let batch = waiting.get(ctx);
+    if (!batch) {
+      batch = new Map();
+      waiting.set(ctx, batch);
+      failing.set(ctx, []);
+      setImmediate(() => void readBatch(ctx));
+    }
+    const list = batch.get(playerId) ?? [];
+    list.push(resolve);
+    batch.set(playerId, list);
+    failing.get(ctx)?.push(reject);
+  });
+}
+
+async function readBatch(ctx: StoreContext): Promise<void> {
+  const batch = waiting.get(ctx);
+  const rejects = failing.get(ctx) ?? [];
+  waiting.delete(ctx);
+  failing.delete(ctx);
+  if (!batch) return;
+  try {
+    const rows = await ctx.db.all<Consumables & { id: number }>(
+      `SELECT p.id, ${BALANCE_COLUMNS},
+         (SELECT COUNT(*) FROM players w WHERE w.boss_id = p.id) AS company_workers
+       FROM players p WHERE p.id = ANY(?::bigint[])`,
+      // The ids are whole numbers (the signed-in players'), written as an array literal.
+      [`{${[...batch.keys()].map((id) => Math.trunc(id)).join(',')}}`],
+    );
+    const found = new Map(rows.map(({ id, ...row }) => [id, row]));
+    for (const [id, resolvers] of batch) for (const resolve of resolvers) resolve(found.get(id));
+  } catch (error) {
+    for (const reject of rejects) reject(error);
+  }
 }
 
 /** Sum of a player's ledger per account (what the balances must always equal). */

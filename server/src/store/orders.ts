@@ -2,7 +2,7 @@
 // transaction that holds the buyer's row, so parallel buys (from any number of processes) are
 // checked one after the other against the balance and the daily limit.
 import { hasControlCharacters } from '../text';
-import { ledgerRow } from './economy';
+import { ledgerRow, ledgerWritten } from './economy';
 import { queuePush } from './notifications';
 import { PlayerDeleted, StoreRefusal } from './refusals';
 import { IN_STOCK_SQL, issueCode, pickCode } from './stock';
@@ -130,6 +130,36 @@ export function buyProduct(
         ? await pickCode(ctx, ctx.codeKeys, productId, at)
         : undefined;
     if (!stocked && locked.stock_only === 1) throw new StoreRefusal('unknown_product');
+    if (!stocked && ctx.db.dialect === 'postgres' && item.price > 0) {
+      // On a database server each statement is a round trip: the order, the debit and its
+      // ledger row of an order that waits for the operator go in one.
+      const written = (await ctx.db.get<{ id: number }>(
+        `WITH o AS (
+           INSERT INTO orders (player_id, product_id, context, price, status, code, created_at, updated_at)
+           VALUES (?, ?, ?, ?, 'pending', ?, ?, ?) RETURNING id, player_id, price, created_at),
+         u AS (UPDATE players SET coins = coins - ?, updated_at = ? WHERE id = ?),
+         l AS (INSERT INTO ledger (player_id, account, amount, reason, created_at)
+           SELECT player_id, 'coins', -price, 'order:' || id, created_at FROM o)
+         SELECT id FROM o`,
+        [
+          playerId,
+          productId,
+          context,
+          item.price,
+          ORDER_CODES.pending,
+          at,
+          at,
+          item.price,
+          at,
+          playerId,
+        ],
+      )) as { id: number };
+      ledgerWritten(ctx, 'coins', -item.price, `order:${written.id}`);
+      return {
+        orderId: written.id,
+        balances: { ...balances, coins: balances.coins - item.price },
+      };
+    }
     const order = (await ctx.db.get<{ id: number }>(
       `INSERT INTO orders (player_id, product_id, context, price, status, code, instant, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,

@@ -6,6 +6,13 @@
 // other, each in its own savepoint, inside one SQLite transaction, and all settle after it has
 // committed. Each stays atomic (one that throws rolls back alone); the commit, the expensive part
 // of a write, is paid once per batch instead of once per request.
+//
+// The commit (with synchronous=FULL, a sync of the file to disk) holds the event loop, so the
+// requests that arrive meanwhile form the next batch, while those it answers come back during
+// that one's commit: left alone, the batches settle at half the clients each, and every commit
+// is paid twice as often as it need be. So a batch waits, briefly (FILL_WAIT_MS at most), until
+// as many transactions have been asked for as the last batch held; a single client (last batch:
+// one) never waits.
 import BetterSqlite3 from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
@@ -28,6 +35,9 @@ interface Job {
   reject: (error: unknown) => void;
 }
 
+/** The longest a batch waits for as many transactions as the last one held. */
+export const FILL_WAIT_MS = 1;
+
 export interface SqliteOptions {
   /**
    * PRAGMA synchronous: FULL (default) puts every commit on disk before the request that made
@@ -35,6 +45,8 @@ export interface SqliteOptions {
    * NORMAL (in WAL mode) may lose the last commits.
    */
   synchronous?: 'NORMAL' | 'FULL';
+  /** The longest a batch waits to be as big as the last one (FILL_WAIT_MS). */
+  fillWaitMs?: number;
 }
 
 export class SqliteDatabase implements Database {
@@ -47,6 +59,9 @@ export class SqliteDatabase implements Database {
   private readonly inside = new AsyncLocalStorage<Scope>();
   private queue: Job[] = [];
   private scheduled = false;
+  /** Transactions the last batch held: what the next one waits for, briefly. */
+  private expected = 1;
+  private readonly fillWaitMs: number;
   /** Settles when the open batch has ended; null while none is open. */
   private openBatch: Promise<void> | null = null;
 
@@ -63,6 +78,7 @@ export class SqliteDatabase implements Database {
     this.raw.pragma('foreign_keys = ON');
     this.raw.pragma('busy_timeout = 5000');
     this.raw.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
+    this.fillWaitMs = options.fillWaitMs ?? FILL_WAIT_MS;
   }
 
   afterCommit(fn: () => void): void {
@@ -136,16 +152,30 @@ export class SqliteDatabase implements Database {
   private schedule(): void {
     if (this.scheduled || this.openBatch) return;
     this.scheduled = true;
-    setImmediate(() => {
-      this.scheduled = false;
-      void this.flush();
-    });
+    setImmediate(this.tick);
   }
+
+  /** Flushes once the batch is as big as the last one, or the oldest job waited FILL_WAIT_MS. */
+  private readonly tick = (): void => {
+    const oldest = this.queue[0];
+    if (
+      oldest !== undefined &&
+      this.queue.length < this.expected &&
+      performance.now() - oldest.asked < this.fillWaitMs
+    ) {
+      // setImmediate, not a timer: the loop keeps reading requests in between, without a wait.
+      setImmediate(this.tick);
+      return;
+    }
+    this.scheduled = false;
+    void this.flush();
+  };
 
   private async flush(): Promise<void> {
     const jobs = this.queue;
     this.queue = [];
     if (jobs.length === 0) return;
+    this.expected = jobs.length;
     let endBatch = (): void => {};
     this.openBatch = new Promise<void>((resolve) => {
       endBatch = resolve;
