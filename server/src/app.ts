@@ -151,7 +151,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     deps.identity ?? new IdentityVerifier(settings, { keyKeeper: store, now: store.now }),
   );
   app.decorate('lifecycle', new Lifecycle());
-  const appMetrics = new Metrics(store);
+  const appMetrics = new Metrics(store, settings.lowStockDefault);
   app.decorate('metrics', appMetrics);
   appMetrics.instrument(app);
   serveMetricsPort(app);

@@ -1,7 +1,7 @@
 // The figures an operator of several processes watches, in Prometheus' text format (prom-client):
 // requests by route and status with their latency, the database's connection waits, group
 // commits and retried transactions, the push queue, postbacks by network and result, and the
-// coins credited and taken. Each app has a registry of its own (tests build many apps in one
+// coins credited and taken, and the code stock of each product. Each app has a registry of its own (tests build many apps in one
 // process); GET /metrics serves it (server/src/routes/metrics.ts).
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
@@ -27,7 +27,8 @@ export class Metrics {
   private readonly credited: Counter<'account' | 'source'>;
   private readonly debited: Counter<'account' | 'source'>;
 
-  constructor(store: Store) {
+  /** `lowStockDefault`: the stock level counted as low where a product sets none. */
+  constructor(store: Store, lowStockDefault = 10) {
     const registers = [this.registry];
     collectDefaultMetrics({ register: this.registry });
     this.requests = new Histogram({
@@ -55,6 +56,37 @@ export class Metrics {
       registers,
       async collect() {
         this.set(await queuedPushCount(store));
+      },
+    });
+    // The code stock of each product that has or had codes (or is sold only from stock).
+    const stocked = async () =>
+      (await store.stockLevels(lowStockDefault)).filter(
+        (l) => l.stockOnly || l.available + l.expired + l.issued + l.withdrawn > 0,
+      );
+    new Gauge({
+      name: 'vantoril_stock_codes',
+      help: "Codes of each product's stock, by state (available, expired, issued, withdrawn)",
+      labelNames: ['product', 'state'],
+      registers,
+      async collect() {
+        this.reset();
+        for (const l of await stocked()) {
+          const product = String(l.productId);
+          this.set({ product, state: 'available' }, l.available);
+          this.set({ product, state: 'expired' }, l.expired);
+          this.set({ product, state: 'issued' }, l.issued);
+          this.set({ product, state: 'withdrawn' }, l.withdrawn);
+        }
+      },
+    });
+    new Gauge({
+      name: 'vantoril_stock_low',
+      help: "Whether a product's available codes are at or below its low-stock level (1) or not (0)",
+      labelNames: ['product'],
+      registers,
+      async collect() {
+        this.reset();
+        for (const l of await stocked()) this.set({ product: String(l.productId) }, l.low ? 1 : 0);
       },
     });
     this.retries = new Counter({

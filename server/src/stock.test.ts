@@ -231,6 +231,33 @@ describe('instant fulfilment', () => {
   });
 });
 
+describe('stock metrics', () => {
+  it('each stocked product has its codes by state and a low flag', async () => {
+    const admin = 'an-operator-token-of-forty-characters-xx';
+    h = await harness({ stockKeys: ring(), adminToken: admin, lowStockDefault: 1 });
+    const stocked = await product(h.store);
+    await product(h.store); // never stocked: no series
+    await upload(h, stocked, 'M-1\nM-2\nM-3');
+    const { token } = await h.player({ coins: 1000, verified: true });
+    await buy(h, token, stocked);
+    await buy(h, token, stocked);
+    const reply = await h.app.inject({
+      url: '/metrics',
+      headers: { authorization: `Bearer ${admin}` },
+    });
+    const lines = reply.body.split('\n').filter((l) => l.startsWith('vantoril_stock_'));
+    expect(lines.sort()).toEqual(
+      [
+        `vantoril_stock_codes{product="${stocked}",state="available"} 1`,
+        `vantoril_stock_codes{product="${stocked}",state="expired"} 0`,
+        `vantoril_stock_codes{product="${stocked}",state="issued"} 2`,
+        `vantoril_stock_codes{product="${stocked}",state="withdrawn"} 0`,
+        `vantoril_stock_low{product="${stocked}"} 1`,
+      ].sort(),
+    );
+  });
+});
+
 describe('key rotation', () => {
   // Each test restarts the backend on one database with other keys, as an operator would.
   let path = '';
