@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto';
 import type { Writable } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
 import { registerChecks } from './checks';
+import { registerOpenApi, serveOpenApi } from './openapi';
 import { registerCors } from './cors';
 import { registerSecurityHeaders } from './security';
 import { Refusal } from './details';
@@ -88,6 +89,9 @@ const plugins: FastifyPluginAsync[] = [
   },
   web,
 ];
+
+/** The version the API document states. */
+export const API_DOCUMENT_VERSION = '1.0.0';
 
 /** Brotli level of compressed replies; the start-up benchmark serves its baseline page alike. */
 export const BROTLI_QUALITY = 5;
@@ -207,6 +211,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     return reply.code(500).send({ detail: 'server_error' });
   });
 
+  // Before the routes: the document collects each route as it is declared.
+  await registerOpenApi(app, API_DOCUMENT_VERSION);
+  serveOpenApi(app);
   for (const plugin of plugins) await app.register(plugin);
   return app;
 }
