@@ -91,8 +91,10 @@ describe('health checks', () => {
     // A schema behind this build's (another process still migrating it).
     await setSchemaVersion(h.store.db, SCHEMA_VERSION - 1);
     expect(await ask('/health/ready')).toEqual([503, 'database_unavailable']);
-    await setSchemaVersion(h.store.db, SCHEMA_VERSION);
+    // A newer one (a rolling upgrade's first new process migrated it): this one keeps serving.
+    await setSchemaVersion(h.store.db, SCHEMA_VERSION + 1);
     expect(await ask('/health/ready')).toEqual([200, 'ready']);
+    await setSchemaVersion(h.store.db, SCHEMA_VERSION);
 
     const down = vi.spyOn(h.store, 'schemaReady').mockRejectedValue(new Error('connection lost'));
     expect(await ask('/health/ready')).toEqual([503, 'database_unavailable']);

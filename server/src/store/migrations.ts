@@ -439,15 +439,17 @@ export async function migrate(
 }
 
 /**
- * Whether the database answers and its schema is this build's: the readiness check. Reads
- * only (a missing version table is a database not migrated yet).
+ * Whether the database answers and has every migration of this build: the readiness check.
+ * Reads only (a missing version table is a database not migrated yet). A newer schema counts:
+ * during a rolling upgrade the first new process migrates, and the old ones keep serving until
+ * their turn comes.
  */
 export async function schemaIsCurrent(db: Database): Promise<boolean> {
   const row =
     db.dialect === 'sqlite'
       ? await db.get<{ version: number }>('SELECT user_version AS version FROM pragma_user_version')
       : await db.get<{ version: number }>('SELECT version FROM schema_version');
-  return row?.version === SCHEMA_VERSION;
+  return row !== undefined && row.version >= SCHEMA_VERSION;
 }
 
 /** The schema version the database is at (tests, operators). */
