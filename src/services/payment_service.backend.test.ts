@@ -36,6 +36,8 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vantoril-flow-'));
   const settings = testSettings({
     dev: false,
+    // The flow signs in with the demo account, which a production operator turns on explicitly.
+    demoEnabled: true,
     dbPath: join(dir, 'flow.sqlite'),
     logLevel: 'silent',
     purchases: {
