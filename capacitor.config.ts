@@ -33,7 +33,9 @@ const config: CapacitorConfig = {
     // Edge to edge (Android 15 and later always draw so): the page gets the system bars' insets
     // as --safe-area-inset-* and keeps its bars clear of them (src/page.css).
     SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
-    FirebaseAuthentication: { skipNativeAuth: false, providers: ['google.com'] },
+    // Google everywhere; Apple for Sign in with Apple (always offered on iOS, on Android only
+    // when the build sets VITE_FIREBASE_APPLE=true).
+    FirebaseAuthentication: { skipNativeAuth: false, providers: ['google.com', 'apple.com'] },
     FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };

@@ -16,6 +16,7 @@ export type SettingName =
   | 'VITE_COMMUNITY_CHAT_URL'
   | 'VITE_WEB_SITE_BASE'
   | 'VITE_FIREBASE_CONFIG'
+  | 'VITE_FIREBASE_APPLE'
   | 'VITE_APPLICATION_ID'
   | 'VITE_APP_VERSION'
   | 'VITE_BUILD_NUMBER'
@@ -58,6 +59,7 @@ export function buildEnv(): { [K in SettingName]: string | undefined } {
     VITE_COMMUNITY_CHAT_URL: given(import.meta.env?.VITE_COMMUNITY_CHAT_URL),
     VITE_WEB_SITE_BASE: given(import.meta.env?.VITE_WEB_SITE_BASE),
     VITE_FIREBASE_CONFIG: given(import.meta.env?.VITE_FIREBASE_CONFIG),
+    VITE_FIREBASE_APPLE: given(import.meta.env?.VITE_FIREBASE_APPLE),
     VITE_APPLICATION_ID: given(import.meta.env?.VITE_APPLICATION_ID),
     VITE_APP_VERSION: given(import.meta.env?.VITE_APP_VERSION),
     VITE_BUILD_NUMBER: given(import.meta.env?.VITE_BUILD_NUMBER),

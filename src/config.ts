@@ -21,6 +21,11 @@ export interface ClientConfig {
   webSiteBase: string;
   /** The web SDK's options; null unless they name at least the API key and the project. */
   firebaseConfig: Record<string, string> | null;
+  /**
+   * Firebase's Apple provider is set up for this project: Sign in with Apple is offered on the
+   * web and on Android too (on iOS it always is, beside Google, as the App Store requires).
+   */
+  firebaseApple: boolean;
   applicationId: string;
   appVersion: string;
   buildNumber: string;
@@ -36,7 +41,7 @@ export interface ClientConfig {
 
 /** What the build settings give, each checked; a setting left unset is undefined. */
 export type GivenSettings = {
-  [K in keyof ClientConfig]: K extends 'firebaseConfig' | 'webWalls'
+  [K in keyof ClientConfig]: K extends 'firebaseConfig' | 'webWalls' | 'firebaseApple'
     ? ClientConfig[K]
     : K extends 'networkKeys'
       ? Partial<ClientConfig[K]>
@@ -90,6 +95,7 @@ export function givenSettings(env: BuildEnv): GivenSettings {
     communityChatUrl: address('VITE_COMMUNITY_CHAT_URL'),
     webSiteBase: address('VITE_WEB_SITE_BASE'),
     firebaseConfig: firebaseOptions(text('VITE_FIREBASE_CONFIG')),
+    firebaseApple: text('VITE_FIREBASE_APPLE') === 'true',
     applicationId: text('VITE_APPLICATION_ID'),
     appVersion: text('VITE_APP_VERSION'),
     buildNumber: text('VITE_BUILD_NUMBER'),
@@ -120,6 +126,7 @@ export function configFrom(env: BuildEnv, pageHost: string): ClientConfig {
     communityChatUrl: given.communityChatUrl ?? `${web}/discord`,
     webSiteBase: given.webSiteBase ?? web,
     firebaseConfig: given.firebaseConfig,
+    firebaseApple: given.firebaseApple,
     applicationId: given.applicationId ?? 'com.morvale.vantoril',
     appVersion: given.appVersion ?? '1.0.0',
     buildNumber: given.buildNumber ?? '1',

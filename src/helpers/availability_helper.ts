@@ -25,6 +25,13 @@ export const AvailabilityHelper = {
   signInConfigured(): boolean {
     return platform.isNative || platform.googleSignIn !== unavailableGoogleSignIn;
   },
+  /**
+   * Whether the login screen offers Sign in with Apple beside Google: always on iOS (the App
+   * Store asks for it), elsewhere only where Firebase's Apple provider is set up.
+   */
+  appleSignIn(): boolean {
+    return platform.firebaseAuth.signInWithApple !== undefined;
+  },
   /** Whether a sign-in failed because this build has no Google sign-in at all. */
   isSignInUnavailable(error: unknown): boolean {
     return error instanceof PlatformUnavailableError;

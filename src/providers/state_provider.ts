@@ -17,6 +17,7 @@ import {
   type FortuneCallback,
   type PrefsCallback,
 } from '../services/api_service';
+import type { SignInProvider } from '../services/auth_service';
 import { ChangeNotifier } from './change_notifier';
 import { LocalBalances } from './local_balances';
 import { ignored } from '../ignored';
@@ -36,6 +37,7 @@ export interface AuthServiceLike {
     remote: boolean,
     onFortune: FortuneCallback,
     onPrefs: PrefsCallback,
+    provider?: SignInProvider,
   ): Promise<Player>;
   signOut(): Promise<void>;
   /** Forgets the remembered identity and signs out of every provider (after a deletion). */
@@ -47,6 +49,8 @@ export type ErrorCallback = (error: unknown) => void;
 /** A sign-in: where the player is and how, and what happens at each outcome. */
 export interface SignInOptions {
   countryCode: string;
+  /** Who confirms a new identity (Google unless the player chose Apple). */
+  provider?: SignInProvider;
   /** The connection goes through a tunnel (VPN). */
   remote: boolean;
   /** The fortune wheel's prizes in the sign-in's answer. */
@@ -296,11 +300,11 @@ export class StateProvider extends ChangeNotifier {
 
   /** Signs the player in; the outcome arrives through the callbacks of `options`. */
   async signIn(options: SignInOptions): Promise<void> {
-    const { countryCode, remote, onFortune, onPrefs } = options;
+    const { countryCode, remote, onFortune, onPrefs, provider } = options;
     let player: Player;
     try {
       const auth = await this.auth();
-      player = await auth.signIn(countryCode, remote, onFortune, onPrefs);
+      player = await auth.signIn(countryCode, remote, onFortune, onPrefs, provider ?? 'google');
     } catch (error) {
       if (error instanceof APIVersionException) options.onUpdate();
       else options.onError(error);

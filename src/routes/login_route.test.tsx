@@ -39,8 +39,14 @@ async function setup(options: {
   consents?: boolean;
   tunnelFails?: boolean;
   accountDeleted?: boolean;
+  apple?: boolean;
 }) {
   const fake = createFakePlatform();
+  if (options.apple) {
+    registerPlatform({
+      firebaseAuth: { ...fake.firebaseAuth, signInWithApple: () => Promise.resolve(null) },
+    });
+  }
   registerPlatform({
     nameLookup: {
       lookup: options.lookupFails
@@ -181,6 +187,24 @@ describe('LoginRoute', () => {
     await userEvent.click(button);
     await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
   });
+
+  it.each([
+    [false, []],
+    [true, ['apple']],
+  ])(
+    'offers Sign in with Apple beside Google where the platform has it (%s)',
+    async (apple, asked) => {
+      const t = await setup({ consents: true, accountDeleted: true, apple });
+      await screen.findByTestId('login-button');
+      const button = screen.queryByTestId('login-apple-button');
+      expect(button !== null).toBe(apple);
+      if (button) {
+        expect(button.textContent).toContain('login_with_apple');
+        await userEvent.click(button);
+      }
+      await waitFor(() => expect(t.signIn.mock.calls.map((c) => c[0].provider)).toEqual(asked));
+    },
+  );
 
   it.each([[null], [undefined], [5]])(
     'a login reply whose prize list is %s fails the sign-in',

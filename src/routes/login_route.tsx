@@ -29,6 +29,8 @@ export function LoginRoute() {
   const [opened, setOpened] = useState(false);
   // A build with no Google sign-in says so at once rather than after a failed attempt.
   const [signInConfigured] = useState(() => AvailabilityHelper.signInConfigured());
+  // Sign in with Apple beside Google: on iOS always, elsewhere where Firebase offers it.
+  const [appleOffered] = useState(() => AvailabilityHelper.appleSignIn());
 
   useOnOpening(() => {
     ShareHelper.logScreenView('LOGIN');
@@ -109,6 +111,7 @@ export function LoginRoute() {
               {t('login_with_google')}
             </Button>
           </Animated>
+          {appleOffered ? <AppleSignInButton onPress={() => void tryLogin('apple')} /> : null}
           <button
             type="button"
             onClick={() => void openSafeInApp(`${config.webSiteBase}/privacy-policy`)}
@@ -128,6 +131,43 @@ export function LoginRoute() {
         </>
       )}
     </Box>
+  );
+}
+
+/**
+ * Apple's button as its guidelines ask of a custom one: black with white content, the Apple
+ * logo before the title, the system font, no smaller than the other sign-in button ("Human
+ * Interface Guidelines: Sign in with Apple, Buttons",
+ * https://developer.apple.com/design/human-interface-guidelines/sign-in-with-apple). The logo
+ * is the system font's own glyph, which Apple's platforms draw; elsewhere the title stands alone.
+ */
+function AppleSignInButton({ onPress }: { onPress: () => void }) {
+  const { t } = useTranslation();
+  const logo = ShareHelper.operatingSystem() === 'ios' ? '\uF8FF ' : '';
+  return (
+    <Button
+      variant="contained"
+      onClick={onPress}
+      data-testid="login-apple-button"
+      aria-label={t('login_with_apple')}
+      sx={{
+        bgcolor: COLORS.black,
+        color: COLORS.white,
+        fontFamily: '-apple-system, BlinkMacSystemFont, "Helvetica Neue", sans-serif',
+        fontWeight: 600,
+        fontSize: 16,
+        borderRadius: '999px',
+        textTransform: 'none',
+        minWidth: 220,
+        minHeight: 44,
+        px: '28px',
+        py: '10px',
+        '&:hover': { bgcolor: COLORS.black },
+      }}
+    >
+      {logo}
+      {t('login_with_apple')}
+    </Button>
   );
 }
 

@@ -13,6 +13,7 @@ import { JsonTypeError } from '../models/json_reader';
 import { useStateProvider } from '../providers/state_context';
 import { useNavigator } from '../widgets/navigator';
 import { ignored } from '../ignored';
+import type { SignInProvider } from '../services/auth_service';
 
 // Only needed once the button is pressed, so it is not part of the first screen's code.
 const rulesDialog = () => import('../dialogs/rules_dialog');
@@ -31,8 +32,8 @@ function messageOf(error: unknown, notConfigured: string): string {
 export interface SignIn {
   /** A sign-in is under way: the button gives way to the loading indicator. */
   loading: boolean;
-  /** Starts the checks and the sign-in; ignored while one runs. */
-  tryLogin: () => Promise<void>;
+  /** Starts the checks and the sign-in (with Google unless Apple is asked); ignored while one runs. */
+  tryLogin: (provider?: SignInProvider) => Promise<void>;
 }
 
 export function useSignIn(): SignIn {
@@ -44,87 +45,91 @@ export function useSignIn(): SignIn {
   const running = useRef(false);
   const countryCode = useRef<string | null>(null);
 
-  const tryLogin = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    const stop = () => {
-      running.current = false;
-      setLoading(false);
-    };
-    try {
-      const remote = await stateProvider.fetchIsVPN();
-      setLoading(true);
-
+  const tryLogin = useCallback(
+    async (provider: SignInProvider = 'google') => {
+      if (running.current) return;
+      running.current = true;
+      const stop = () => {
+        running.current = false;
+        setLoading(false);
+      };
       try {
-        await AppHelper.checkConnectivity();
-      } catch {
-        stop();
-        DialogHelper.showSnackBar(dialogs, t('check_internet_connection'));
-        return;
-      }
+        const remote = await stateProvider.fetchIsVPN();
+        setLoading(true);
 
-      const packageName = await DeviceHelper.getPackageName();
-      if (packageName !== config.applicationId) {
+        try {
+          await AppHelper.checkConnectivity();
+        } catch {
+          stop();
+          DialogHelper.showSnackBar(dialogs, t('check_internet_connection'));
+          return;
+        }
+
+        const packageName = await DeviceHelper.getPackageName();
+        if (packageName !== config.applicationId) {
+          stop();
+          DialogHelper.showSnackBar(dialogs, IDENTITY_CHECK_MESSAGE);
+          return;
+        }
+
+        countryCode.current = stateProvider.countryCode ?? (await stateProvider.fetchCountryCode());
+
+        if ((await dialogs.ports.keyValueStore.getBool(RULES_ACCEPTED)) !== true) {
+          // The button comes back only once the dialog shows, so a second tap cannot open two.
+          try {
+            (await rulesDialog()).showRulesDialog(dialogs, countryCode.current);
+          } catch {
+            DialogHelper.showSnackBar(dialogs, t('check_internet_connection'));
+          }
+          stop();
+          return;
+        }
+
+        await stateProvider.signIn({
+          provider,
+          countryCode: countryCode.current ?? '',
+          remote,
+          onFortune: (fortune) => {
+            const prizes = fortune.fortune_prizes;
+            // The prizes are read as a list: a reply without one fails the sign-in.
+            if (!Array.isArray(prizes)) throw new JsonTypeError('fortune_prizes', 'a list', prizes);
+            stateProvider.setFortuneLucks(prizes);
+          },
+          onError: (error) => {
+            stop();
+            DialogHelper.showSnackBar(dialogs, messageOf(error, t('sign_in_not_configured')));
+            stateProvider.signOut();
+          },
+          onPrefs: (prefs) => {
+            if (prefs !== null && typeof prefs === 'object' && !Array.isArray(prefs)) {
+              stateProvider.setPrefs(prefs as Record<string, unknown>);
+            }
+          },
+          onSuccess: () => {
+            // The loading indicator stays: the screen is left behind by the navigation.
+            stateProvider.setAppBarState(true);
+            stateProvider.setBottomBarState(true);
+            navigator.pushNamed('/');
+            stateProvider
+              .fetchInventoryItems()
+              .catch(ignored('sign-in: the inventory not loaded; its screen loads it'));
+          },
+          onUpdate: () => {
+            DialogHelper.showSnackBar(dialogs, t('update_application'));
+            setTimeout(() => {
+              void openSafeExternal(config.webSiteBase).finally(() => AppHelper.exitApplication());
+            }, UPDATE_DELAY_MS);
+          },
+        });
+      } catch {
+        // A platform failure outside the sign-in itself (the tunnel or the package check): the
+        // player gets the button back, not a technical message.
         stop();
         DialogHelper.showSnackBar(dialogs, IDENTITY_CHECK_MESSAGE);
-        return;
       }
-
-      countryCode.current = stateProvider.countryCode ?? (await stateProvider.fetchCountryCode());
-
-      if ((await dialogs.ports.keyValueStore.getBool(RULES_ACCEPTED)) !== true) {
-        // The button comes back only once the dialog shows, so a second tap cannot open two.
-        try {
-          (await rulesDialog()).showRulesDialog(dialogs, countryCode.current);
-        } catch {
-          DialogHelper.showSnackBar(dialogs, t('check_internet_connection'));
-        }
-        stop();
-        return;
-      }
-
-      await stateProvider.signIn({
-        countryCode: countryCode.current ?? '',
-        remote,
-        onFortune: (fortune) => {
-          const prizes = fortune.fortune_prizes;
-          // The prizes are read as a list: a reply without one fails the sign-in.
-          if (!Array.isArray(prizes)) throw new JsonTypeError('fortune_prizes', 'a list', prizes);
-          stateProvider.setFortuneLucks(prizes);
-        },
-        onError: (error) => {
-          stop();
-          DialogHelper.showSnackBar(dialogs, messageOf(error, t('sign_in_not_configured')));
-          stateProvider.signOut();
-        },
-        onPrefs: (prefs) => {
-          if (prefs !== null && typeof prefs === 'object' && !Array.isArray(prefs)) {
-            stateProvider.setPrefs(prefs as Record<string, unknown>);
-          }
-        },
-        onSuccess: () => {
-          // The loading indicator stays: the screen is left behind by the navigation.
-          stateProvider.setAppBarState(true);
-          stateProvider.setBottomBarState(true);
-          navigator.pushNamed('/');
-          stateProvider
-            .fetchInventoryItems()
-            .catch(ignored('sign-in: the inventory not loaded; its screen loads it'));
-        },
-        onUpdate: () => {
-          DialogHelper.showSnackBar(dialogs, t('update_application'));
-          setTimeout(() => {
-            void openSafeExternal(config.webSiteBase).finally(() => AppHelper.exitApplication());
-          }, UPDATE_DELAY_MS);
-        },
-      });
-    } catch {
-      // A platform failure outside the sign-in itself (the tunnel or the package check): the
-      // player gets the button back, not a technical message.
-      stop();
-      DialogHelper.showSnackBar(dialogs, IDENTITY_CHECK_MESSAGE);
-    }
-  }, [dialogs, navigator, stateProvider, t]);
+    },
+    [dialogs, navigator, stateProvider, t],
+  );
 
   return { loading, tryLogin };
 }

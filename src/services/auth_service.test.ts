@@ -350,3 +350,66 @@ describe('AuthService.forgetIdentity', () => {
     expect(t.ports.googleSignIn.signIn).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('AuthService with Sign in with Apple', () => {
+  function withApple(answer: () => Promise<FirebaseUser | null>) {
+    let current: FirebaseUser | null = null;
+    const signInWithApple = vi.fn(async () => {
+      current = await answer();
+      return current;
+    });
+    const t = setup({
+      firebaseAuth: {
+        signInWithGoogleCredential: vi.fn(() => Promise.reject(new Error('not Google'))),
+        signInWithApple,
+        currentUser: () => Promise.resolve(current),
+        signOut: () => Promise.resolve(),
+      },
+    });
+    const signIn = () => t.service.signIn('US', false, vi.fn(), vi.fn(), 'apple');
+    return { ...t, signInWithApple, signIn };
+  }
+
+  it('sends the same login keys, the Firebase uid and ID token, with a private relay address', async () => {
+    const relay = {
+      ...user('apple-uid'),
+      email: 'q7x2@privaterelay.appleid.com',
+      displayName: null,
+    };
+    const t = withApple(() => Promise.resolve(relay));
+    await t.signIn();
+    expect(t.ports.googleSignIn.signIn).not.toHaveBeenCalled();
+    expect(t.bodies[0]).toMatchObject({
+      google_uid: 'apple-uid',
+      google_token: 'firebase-id-token',
+      email: 'q7x2@privaterelay.appleid.com',
+      name: '',
+      device_id: 'android-1',
+    });
+    expect(Object.keys(t.cache() ?? {}).slice(0, 4)).toEqual([
+      'google_uid',
+      'email',
+      'name',
+      'photo_url',
+    ]);
+  });
+
+  it.each([
+    ['a closed sheet', () => Promise.resolve(null), 'Sign in with Apple was cancelled.'],
+    [
+      'a failed sign-in',
+      () => Promise.reject(new Error('x')),
+      'Anonymous authentication is not supported.',
+    ],
+  ])('%s is refused and remembers nothing', async (_what, answer, message) => {
+    const t = withApple(answer);
+    await expect(t.signIn()).rejects.toEqual(new AuthException(message));
+    expect(t.cache()).toBeNull();
+    expect(t.bodies).toHaveLength(0);
+  });
+
+  it('is offered only where the port has the Apple provider', () => {
+    expect(withApple(() => Promise.resolve(null)).service.appleOffered).toBe(true);
+    expect(setup().service.appleOffered).toBe(false);
+  });
+});

@@ -6,7 +6,7 @@ import { config, webBase } from '../config';
 import { DeviceHelper } from '../helpers/device_helper';
 import type { Player } from '../models/player_model';
 import { platform } from '../platform';
-import type { FirebaseAuth } from '../platform/firebase_auth';
+import type { FirebaseAuth, FirebaseUser } from '../platform/firebase_auth';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import { PlatformException } from '../platform/method_channel';
 import type { PackageInfo } from '../platform/package_info';
@@ -34,6 +34,14 @@ export class AuthException extends Error {
 export { IDENTITY_CACHE_KEY };
 export const ANONYMOUS_MESSAGE = 'Anonymous authentication is not supported.';
 export const MISMATCH_MESSAGE = 'User unique ID mismatch.';
+export const APPLE_CANCELLED_MESSAGE = 'Sign in with Apple was cancelled.';
+
+/**
+ * Who confirms a fresh identity. Both go through Firebase Authentication and send the same
+ * login keys ("google_uid" the Firebase uid, "google_token" the Firebase ID token), so the
+ * backend verifies an Apple sign-in as it does a Google one.
+ */
+export type SignInProvider = 'google' | 'apple';
 
 /** The device facts the flow sends (DeviceHelper in the application). */
 export interface AuthDevice {
@@ -138,6 +146,7 @@ export class AuthService {
     remote: boolean,
     onFortune: FortuneCallback,
     onPrefs: PrefsCallback,
+    provider: SignInProvider = 'google',
   ): Promise<Player> {
     const { protectedStore: store, device } = this.ports;
 
@@ -154,7 +163,7 @@ export class AuthService {
     if (cached !== null) {
       body = cached;
     } else {
-      body = await this.freshIdentity();
+      body = await this.freshIdentity(provider);
       // Written before the backend is asked: a network failure keeps the same identity.
       await store.write(IDENTITY_CACHE_KEY, JSON.stringify(body));
     }
@@ -197,11 +206,31 @@ export class AuthService {
     }
   }
 
+  /** Whether Sign in with Apple is offered here (iOS; elsewhere where it is set up). */
+  get appleOffered(): boolean {
+    return this.ports.firebaseAuth.signInWithApple !== undefined;
+  }
+
   /** Steps 5-12: a new identity, from the account dialog or the demo identity. */
-  private async freshIdentity(): Promise<Body> {
-    const { googleSignIn, firebaseAuth, device } = this.ports;
+  private async freshIdentity(provider: SignInProvider): Promise<Body> {
+    const { googleSignIn, firebaseAuth } = this.ports;
     const body: Body = {};
     let googleToken = this.demoPlaceholder;
+    if (provider === 'apple') {
+      const appleSignIn = firebaseAuth.signInWithApple;
+      if (!appleSignIn) throw new AuthException(ANONYMOUS_MESSAGE);
+      let user: FirebaseUser | null;
+      try {
+        user = await appleSignIn.call(firebaseAuth);
+      } catch {
+        // As with Google: a failed Firebase sign-in leaves the user absent.
+        throw new AuthException(ANONYMOUS_MESSAGE);
+      }
+      // Closing Apple's sheet is no identity; the demo identity stands in for Google only.
+      if (user === null) throw new AuthException(APPLE_CANCELLED_MESSAGE);
+      googleToken = await this.confirmedUser(user, body);
+      return this.deviceFacts(body, googleToken);
+    }
     const account = await googleSignIn.signIn();
     if (account === null) {
       body.google_uid = this.demoPlaceholder;
@@ -219,18 +248,33 @@ export class AuthService {
         // A failed Firebase sign-in leaves the user absent.
         user = null;
       }
-      if (!user || user.uid === '') throw new AuthException(ANONYMOUS_MESSAGE);
-      const token = await user.getIdToken();
-      const current = await firebaseAuth.currentUser();
-      if (!current) throw new Error('Firebase Authentication reports no current user');
-      if (current.uid !== user.uid) throw new AuthException(MISMATCH_MESSAGE);
-      body.google_uid = current.uid;
-      // Every value must be text; a missing one is sent as empty text.
-      body.email = current.email ?? '';
-      body.name = current.displayName ?? '';
-      body.photo_url = current.photoURL ?? '';
-      googleToken = token;
+      googleToken = await this.confirmedUser(user, body);
     }
+    return this.deviceFacts(body, googleToken);
+  }
+
+  /**
+   * Steps 8-9 for a Firebase user of either provider: not anonymous, the same as Firebase's
+   * current user; its identity goes into `body`, its ID token is answered.
+   */
+  private async confirmedUser(user: FirebaseUser | null, body: Body): Promise<string> {
+    if (!user || user.uid === '') throw new AuthException(ANONYMOUS_MESSAGE);
+    const token = await user.getIdToken();
+    const current = await this.ports.firebaseAuth.currentUser();
+    if (!current) throw new Error('Firebase Authentication reports no current user');
+    if (current.uid !== user.uid) throw new AuthException(MISMATCH_MESSAGE);
+    body.google_uid = current.uid;
+    // Every value must be text; a missing one is sent as empty text. An Apple account may
+    // carry a private relay address and no name: both are sent as they are.
+    body.email = current.email ?? '';
+    body.name = current.displayName ?? '';
+    body.photo_url = current.photoURL ?? '';
+    return token;
+  }
+
+  /** Steps 10-12 after the identity: device facts, push registration, install attribution. */
+  private async deviceFacts(body: Body, googleToken: string): Promise<Body> {
+    const { device } = this.ports;
     body.device_id = await device.getAndroidId();
     body.device_model = await device.getModel();
     body.device_locale = await device.getLocale();

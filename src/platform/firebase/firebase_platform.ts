@@ -3,6 +3,7 @@
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import {
   GoogleAuthProvider,
+  OAuthProvider,
   getAuth,
   signInWithCredential,
   signInWithPopup,
@@ -33,7 +34,31 @@ function toUser(user: User): FirebaseUser {
 }
 
 class SdkFirebaseAuth implements FirebaseAuth {
-  constructor(private readonly auth: Auth) {}
+  /** Present when the project's Apple provider is set up (the build setting says so). */
+  readonly signInWithApple?: () => Promise<FirebaseUser | null>;
+
+  constructor(
+    private readonly auth: Auth,
+    apple = false,
+  ) {
+    if (apple) this.signInWithApple = () => this.appleSignIn();
+  }
+
+  // Firebase's Apple provider in a popup, asking for name and e-mail only, as Firebase
+  // documents for the web ("Authenticate Using Apple with JavaScript",
+  // https://firebase.google.com/docs/auth/web/apple).
+  private async appleSignIn(): Promise<FirebaseUser | null> {
+    const provider = new OAuthProvider('apple.com');
+    provider.addScope('email');
+    provider.addScope('name');
+    try {
+      return toUser((await signInWithPopup(this.auth, provider)).user);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (typeof code === 'string' && CANCELLED.has(code)) return null;
+      throw error;
+    }
+  }
 
   async signInWithGoogleCredential(credential: {
     idToken: string | null;
@@ -230,6 +255,7 @@ class SdkPushMessaging implements PushMessaging {
 /** Starts the default Firebase application and wraps its services in the platform's ports. */
 export async function createFirebasePlatform(
   options: Record<string, string>,
+  apple = false,
 ): Promise<FirebasePlatform> {
   const app = initializeApp(options);
   const auth = getAuth(app);
@@ -249,7 +275,7 @@ export async function createFirebasePlatform(
     return analyticsSink;
   };
   return {
-    firebaseAuth: new SdkFirebaseAuth(auth),
+    firebaseAuth: new SdkFirebaseAuth(auth, apple),
     googleSignIn: new PopupGoogleSignIn(auth),
     analytics: new SdkAnalytics(loadAnalytics),
     push: new SdkPushMessaging(options, app),

@@ -12,6 +12,6 @@ export async function initFirebase(
   if (native) return true;
   if (!options || !options.apiKey || !options.projectId) return false;
   const { createFirebasePlatform } = await import('./firebase_platform');
-  registerPlatform(await createFirebasePlatform(options));
+  registerPlatform(await createFirebasePlatform(options, config.firebaseApple));
   return true;
 }

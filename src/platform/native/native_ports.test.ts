@@ -189,6 +189,33 @@ describe('push messages on the Firebase Messaging plugin', () => {
   });
 });
 
+describe('Sign in with Apple on the Firebase Authentication plugin', () => {
+  it('is offered only where asked (iOS), with name and e-mail, and reads back the user', async () => {
+    const plugin = new FakeAuthenticationPlugin();
+    expect(new NativeFirebaseAuth(access(plugin)).signInWithApple).toBeUndefined();
+    const firebaseAuth = new NativeFirebaseAuth(access(plugin), { apple: true });
+    const user = await firebaseAuth.signInWithApple?.();
+    expect(plugin.appleOptions).toEqual([{ scopes: ['email', 'name'] }]);
+    // A private relay address is the account's e-mail like any other.
+    expect(user?.uid).toBe('uid-apple');
+    expect(user?.email).toBe('x7k2q9@privaterelay.appleid.com');
+    expect(await user?.getIdToken()).toBe('firebase-token-uid-apple');
+    expect((await firebaseAuth.currentUser())?.uid).toBe('uid-apple');
+  });
+
+  it.each([
+    ['The user canceled the sign-in flow.', null],
+    [new Error('Network error'), 'Network error'],
+  ])('a closed sheet is no user, another failure passes on (%s)', async (failure, outcome) => {
+    const plugin = new FakeAuthenticationPlugin();
+    plugin.nextApple = typeof failure === 'string' ? new Error(failure) : failure;
+    const firebaseAuth = new NativeFirebaseAuth(access(plugin), { apple: true });
+    const signing = firebaseAuth.signInWithApple?.();
+    if (outcome === null) expect(await signing).toBeNull();
+    else await expect(signing).rejects.toThrow(outcome);
+  });
+});
+
 describe('Google sign-in and Firebase Authentication on the Firebase Authentication plugin', () => {
   function ports() {
     const plugin = new FakeAuthenticationPlugin();

@@ -1,4 +1,5 @@
 // The ports the phone application serves from its kept plugins (each loaded at first use).
+import { config } from '../../config';
 import type { Platform } from '../platform';
 import { NativeAnalytics } from './analytics';
 import { NativeBillingStore } from './billing';
@@ -29,7 +30,11 @@ export type NativePorts = Pick<
 >;
 
 export function nativePorts(os: 'android' | 'ios'): NativePorts {
-  const firebaseAuth = new NativeFirebaseAuth(authenticationPlugin);
+  // The App Store asks for Sign in with Apple beside Google on iOS; Android offers it only where
+  // Firebase's Apple provider is set up for the project.
+  const firebaseAuth = new NativeFirebaseAuth(authenticationPlugin, {
+    apple: os === 'ios' || config.firebaseApple,
+  });
   const push = new NativePushMessaging(messagingPlugin);
   // The notification that launched the application waits at the plugin for this listener.
   void push.attach();

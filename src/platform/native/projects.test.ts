@@ -92,6 +92,10 @@ describe('the phone projects are hardened for release', () => {
     expect(tracking.length).toBeGreaterThan(30);
     expect(plistValue('UISupportedInterfaceOrientations')).not.toMatch(/Landscape/);
     expect(read('ios/App/App/App.entitlements')).toMatch(/<key>aps-environment<\/key>/);
+    // Sign in with Apple, beside Google as the App Store asks.
+    expect(read('ios/App/App/App.entitlements')).toMatch(
+      /<key>com\.apple\.developer\.applesignin<\/key>\s*<array>\s*<string>Default<\/string>/,
+    );
     expect(pbxproj).toMatch(/CODE_SIGN_ENTITLEMENTS = App\/App.entitlements;/);
   });
 

@@ -1,6 +1,9 @@
 // Google sign-in and Firebase Authentication in the phone application, on the Firebase
 // Authentication plugin: the native Google dialog signs the account in to Firebase on the
-// device, and the Firebase user is then read from the same plugin.
+// device, and the Firebase user is then read from the same plugin. Sign in with Apple goes
+// through the same plugin's Apple provider (`signInWithApple`, which on iOS shows the system's
+// Apple ID sheet and signs the result in to Firebase on the device, as its interface documents:
+// https://github.com/capawesome-team/capacitor-firebase/tree/main/packages/authentication).
 import type { FirebaseAuthenticationPlugin, User } from '@capacitor-firebase/authentication';
 import type { FirebaseAuth, FirebaseUser, GoogleCredential } from '../firebase_auth';
 import type { GoogleAccount, GoogleSignIn } from '../google_sign_in';
@@ -9,7 +12,7 @@ import type { PluginAccess } from './shell';
 export type AuthenticationAccess = PluginAccess<
   Pick<
     FirebaseAuthenticationPlugin,
-    'signInWithGoogle' | 'getCurrentUser' | 'getIdToken' | 'signOut'
+    'signInWithGoogle' | 'signInWithApple' | 'getCurrentUser' | 'getIdToken' | 'signOut'
   >
 >;
 
@@ -54,8 +57,30 @@ export class NativeGoogleSignIn implements GoogleSignIn {
 
 export class NativeFirebaseAuth implements FirebaseAuth {
   private user: FirebaseUser | null = null;
+  /** Present where Sign in with Apple is offered (iOS always; Android when set up). */
+  readonly signInWithApple?: () => Promise<FirebaseUser | null>;
 
-  constructor(private readonly auth: AuthenticationAccess) {}
+  constructor(
+    private readonly auth: AuthenticationAccess,
+    options: { apple?: boolean } = {},
+  ) {
+    if (options.apple) this.signInWithApple = () => this.appleSignIn();
+  }
+
+  private async appleSignIn(): Promise<FirebaseUser | null> {
+    let result;
+    try {
+      // Name and e-mail only: the person may hide the address behind Apple's private relay,
+      // which is an e-mail address like any other here.
+      result = await this.auth((a) => a.signInWithApple({ scopes: ['email', 'name'] }));
+    } catch (error) {
+      if (isCancel(error)) return null;
+      throw error;
+    }
+    if (!result.user) return null;
+    this.user = this.toUser(result.user);
+    return this.user;
+  }
 
   private toUser(user: User): FirebaseUser {
     return {

@@ -112,9 +112,17 @@ export function fakeFirebaseUser(overrides: Partial<User> = {}): User {
 
 export class FakeAuthenticationPlugin implements Pick<
   FirebaseAuthenticationPlugin,
-  'signInWithGoogle' | 'getCurrentUser' | 'getIdToken' | 'signOut'
+  'signInWithGoogle' | 'signInWithApple' | 'getCurrentUser' | 'getIdToken' | 'signOut'
 > {
   user: User | null = null;
+  /** What the next Apple sheet does, and the options each was opened with. */
+  nextApple: User | Error = fakeFirebaseUser({
+    uid: 'uid-apple',
+    email: 'x7k2q9@privaterelay.appleid.com',
+    displayName: null,
+    photoUrl: null,
+  });
+  appleOptions: unknown[] = [];
   /** What the next Google dialog does: choose this account, or fail with this error. */
   next: User | Error = fakeFirebaseUser();
   signOuts = 0;
@@ -126,6 +134,17 @@ export class FakeAuthenticationPlugin implements Pick<
     return Promise.resolve({
       user: next,
       credential: { providerId: 'google.com', idToken: 'google-id', accessToken: 'google-access' },
+      additionalUserInfo: null,
+    });
+  };
+  signInWithApple: FirebaseAuthenticationPlugin['signInWithApple'] = (options) => {
+    this.appleOptions.push(options);
+    const next = this.nextApple;
+    if (next instanceof Error) return Promise.reject(next);
+    this.user = next;
+    return Promise.resolve({
+      user: next,
+      credential: { providerId: 'apple.com', idToken: 'apple-id', nonce: 'n' },
       additionalUserInfo: null,
     });
   };
