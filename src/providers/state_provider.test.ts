@@ -242,7 +242,7 @@ describe('sign-in', () => {
     s.auth.signIn.mockResolvedValue(player);
     const c = callbacks();
     await s.state.signIn({ countryCode: 'TR', remote: true, ...c });
-    expect(s.auth.signIn).toHaveBeenCalledWith('TR', true, c.onFortune, c.onPrefs);
+    expect(s.auth.signIn).toHaveBeenCalledWith('TR', true, c.onFortune, c.onPrefs, 'google');
     expect(s.state.player).toBe(player);
     expect(c.onSuccess).toHaveBeenCalledTimes(1);
     expect(c.onError).not.toHaveBeenCalled();
