@@ -184,6 +184,23 @@ describe('instant fulfilment', () => {
     expect((await h.store.balances(playerId))?.coins).toBe(900);
   });
 
+  it('a code once handed out never goes back to the stock, even when its buyer deletes the account', async () => {
+    h = await harness({ stockKeys: ring() });
+    const id = await product(h.store);
+    await upload(h, id, 'GONE-1\nNEXT-1');
+    const buyer = await h.player({ coins: 1000, verified: true });
+    expect((await buy(h, buyer.token, id)).status).toBe(200);
+    await h.store.deleteAccount(buyer.id, 'app');
+    const codes = await h.store.stockCodes(id);
+    expect(codes.map((c) => [c.state, c.orderStatus])).toEqual([
+      ['available', null],
+      ['issued', 'fulfilled'],
+    ]);
+    const other = await h.player({ coins: 1000, verified: true });
+    expect((await buy(h, other.token, id)).status).toBe(200);
+    expect((await h.store.inventory(other.id))[0].code).toBe('NEXT-1');
+  });
+
   it('a code whose seal was altered is withdrawn with a note and the next one goes out', async () => {
     h = await harness({ stockKeys: ring() });
     const id = await product(h.store);
