@@ -44,7 +44,7 @@ async function viaFetch(count: number): Promise<number> {
   const start = performance.now();
   for (let i = 0; i < count; i++) {
     // The same request: the same address and headers, the body read and decoded.
-    const response = await fetch(`${base}/me/consumables`, { headers: api._getHeaders() });
+    const response = await fetch(`${base}/me/consumables`, { headers: api.headers() });
     const data = JSON.parse(await response.text()) as { coins: number };
     if (data.coins !== 12_345) throw new Error('unexpected reply');
   }

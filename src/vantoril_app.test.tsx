@@ -35,10 +35,10 @@ describe('applyDeviceLocale', () => {
     deviceWithLocale('az');
     await applyDeviceLocale();
     const changed = vi.fn();
-    translator.on('languageChanged', changed);
+    const stop = translator.onLanguageChange(changed);
     await applyDeviceLocale();
     await applyDeviceLocale();
-    translator.off('languageChanged', changed);
+    stop();
     expect(changed).not.toHaveBeenCalled();
   });
 });

@@ -21,6 +21,7 @@ import {
   type VerificationRequest,
 } from './purchase_verifiers';
 import type { VoidNotice } from './store/purchases';
+import { errorMessage } from './error_message';
 
 export const APP_STORE = 'app_store';
 
@@ -89,9 +90,7 @@ export class AppStoreSignatures {
         return readFileSync(path);
       } catch (error) {
         throw new Error(
-          `VANTORIL_APP_STORE_ROOT_CERTIFICATES: cannot read ${path}: ${
-            error instanceof Error ? error.message : String(error)
-          }`,
+          `VANTORIL_APP_STORE_ROOT_CERTIFICATES: cannot read ${path}: ${errorMessage(error)}`,
           { cause: error },
         );
       }

@@ -17,6 +17,7 @@ import {
 } from './purchase_verifiers';
 import { AccessTokens, type ServiceAccountKey } from './service_account';
 import type { VoidNotice } from './store/purchases';
+import { errorMessage } from './error_message';
 
 export const GOOGLE_PLAY = 'google_play';
 const SCOPE = 'https://www.googleapis.com/auth/androidpublisher';
@@ -30,9 +31,9 @@ export function readServiceAccountKey(path: string): ServiceAccountKey {
     parsed = JSON.parse(readFileSync(path, 'utf8'));
   } catch (error) {
     throw new Error(
-      `VANTORIL_GOOGLE_PLAY_CREDENTIALS: cannot read the service account key ${path}: ${
-        error instanceof Error ? error.message : String(error)
-      }`,
+      `VANTORIL_GOOGLE_PLAY_CREDENTIALS: cannot read the service account key ${path}: ${errorMessage(
+        error,
+      )}`,
       { cause: error },
     );
   }
@@ -106,9 +107,7 @@ export class GooglePlayApi {
     try {
       return await fetch(url, { ...init, signal: AbortSignal.timeout(this.settings.timeoutMs) });
     } catch (error) {
-      throw new VerifierUnavailable(
-        `Google Play cannot be reached: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      throw new VerifierUnavailable(`Google Play cannot be reached: ${errorMessage(error)}`);
     }
   }
 
@@ -118,9 +117,7 @@ export class GooglePlayApi {
       return await this.tokens.get();
     } catch (error) {
       throw new VerifierUnavailable(
-        `Google's token endpoint refused the service account: ${
-          error instanceof Error ? error.message : String(error)
-        }`,
+        `Google's token endpoint refused the service account: ${errorMessage(error)}`,
       );
     }
   }

@@ -27,6 +27,7 @@ import {
 import { HistoryStore } from './store/history';
 import { PurchaseStore, type VoidOutcome } from './store/purchases';
 import { printable, quoted } from './text';
+import { errorMessage } from './error_message';
 
 /** A mistake in the command line: which command, and what is wrong with which argument. */
 export class UsageError extends Error {
@@ -665,7 +666,7 @@ async function main(args: string[]): Promise<number> {
       else console.error('(npm run operator -- --help lists the commands)');
       return 2;
     }
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(errorMessage(error));
     return 1;
   };
   let settings: Settings;

@@ -3,6 +3,7 @@
 // grant, RFC 7523), which it keeps until shortly before it expires. Firebase Cloud Messaging and
 // the Google Play Developer API sign in this way.
 import { SignJWT, importPKCS8, type CryptoKey, type KeyObject } from 'jose';
+import { errorMessage } from './error_message';
 
 const JWT_BEARER = 'urn:ietf:params:oauth:grant-type:jwt-bearer';
 
@@ -63,9 +64,7 @@ export class AccessTokens {
     this.key ??= importPKCS8(this.account.privateKey, 'RS256').catch((error: unknown) => {
       this.key = null;
       throw new TokenExchangeFailed(
-        `the service account's private key does not load: ${
-          error instanceof Error ? error.message : String(error)
-        }`,
+        `the service account's private key does not load: ${errorMessage(error)}`,
       );
     });
     return this.key;
@@ -95,9 +94,7 @@ export class AccessTokens {
         signal: AbortSignal.timeout(this.timeoutMs),
       });
     } catch (error) {
-      throw new TokenExchangeFailed(
-        `the token endpoint cannot be reached: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      throw new TokenExchangeFailed(`the token endpoint cannot be reached: ${errorMessage(error)}`);
     }
     const body = (await reply.json().catch(() => null)) as {
       access_token?: unknown;

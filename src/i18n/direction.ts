@@ -13,7 +13,7 @@ export function directionOf(language: string | null | undefined): Direction {
 /** The direction of the language shown now; re-renders the caller when the language changes. */
 export function useDirection(): Direction {
   const { i18n } = useTranslation();
-  return directionOf(i18n.resolvedLanguage ?? i18n.language);
+  return directionOf(i18n.language);
 }
 
 const caches = new Map<Direction, EmotionCache>();

@@ -131,10 +131,10 @@ describe('switching the language', () => {
     const i18n = await initI18n({ store: memoryStore(), resources, deviceLanguage: 'ru' });
     let changes = 0;
     const count = () => void changes++;
-    i18n.on('languageChanged', count);
+    const stop = i18n.onLanguageChange(count);
     await changeLanguage('ru');
     await changeLanguage('de');
-    i18n.off('languageChanged', count);
+    stop();
     expect(changes).toBe(0);
     expect(i18n.language).toBe('ru');
   });

@@ -169,8 +169,8 @@ export async function initI18n(options: InitI18nOptions = {}): Promise<Translato
     if (!translator.hasTexts(language)) throw new TranslationsUnavailableError(language);
   }
   // Keep <html lang dir> in step with every later switch, whoever makes it.
-  translator.off('languageChanged', applyDocumentLanguage);
-  translator.on('languageChanged', applyDocumentLanguage);
+  // A set of listeners: a second start adds the same one only once.
+  translator.onLanguageChange(applyDocumentLanguage);
   applyDocumentLanguage(translator.language);
   return translator;
 }

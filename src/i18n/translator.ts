@@ -43,11 +43,6 @@ export class Translator {
     return this.current;
   }
 
-  /** The same as `language`: every language is looked up by its code alone. */
-  get resolvedLanguage(): string {
-    return this.current;
-  }
-
   /** Shows `language` at once with the texts given, fetching nothing (tests, stand-ins). */
   startWith(language: string, resources: Record<string, Translations>): void {
     this.texts.clear();
@@ -74,22 +69,15 @@ export class Translator {
     this.changed();
   }
 
-  on(_event: 'languageChanged', listener: LanguageListener): void {
+  /** Tells `listener` the language after every switch; returns how to stop. */
+  onLanguageChange(listener: LanguageListener): () => void {
     this.listeners.add(listener);
-  }
-
-  off(_event: 'languageChanged', listener: LanguageListener): void {
-    this.listeners.delete(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** Whether the texts of `language` are loaded (a file that failed to load leaves none). */
   hasTexts(language: string): boolean {
     return this.texts.has(language);
-  }
-
-  /** Whether the language shown has a text for `key`. */
-  exists(key: string): boolean {
-    return this.texts.get(this.current)?.[key] !== undefined;
   }
 
   readonly t: TFunction = (key, options) => {

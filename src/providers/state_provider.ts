@@ -12,15 +12,16 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import {
   APIService,
   APIVersionException,
-  twoLetterCode,
   type EarningsCallback,
   type FortuneCallback,
   type PrefsCallback,
 } from '../services/api_service';
 import type { SignInProvider } from '../services/auth_service';
+import { twoLetterCode } from '../services/country_code';
 import { ChangeNotifier } from './change_notifier';
 import { LocalBalances } from './local_balances';
 import { ignored } from '../ignored';
+import { errorMessage } from '../error_message';
 
 /** The error StateProvider raises or hands to error callbacks; `message` is a localisation key. */
 export class StateException extends Error {
@@ -112,7 +113,7 @@ function defaultShowInterstitial(): void {
 
 /** The callback handed to APIService: a refusal becomes this object's own error. */
 function raiseAsStateException(error: unknown): never {
-  throw new StateException(error instanceof Error ? error.message : String(error));
+  throw new StateException(errorMessage(error));
 }
 
 /** The one application state object. Only it changes shared state. */

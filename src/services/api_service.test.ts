@@ -9,11 +9,10 @@ import {
   APIException,
   APIService,
   APIVersionException,
-  FormEncodingError,
-  decodeDeclared,
-  formEncode,
   APIRateLimitException,
 } from './api_service';
+import { decodeDeclared } from './codecs/charset';
+import { FormEncodingError, formEncode } from './codecs/form';
 
 interface Seen {
   method: string;
@@ -99,10 +98,10 @@ const noop = () => undefined;
 
 describe('headers and signature', () => {
   it('builds the four headers, Authorization only once a token is held', async () => {
-    expect(api._getHeaders()).toEqual({
+    expect(api.headers()).toEqual({
       'User-Agent': 'Vantoril',
       V: '20',
-      S: api._getSignature(),
+      S: api.signature(),
     });
     answer = (r) => (r.url === '/api/login' ? { body: loginReply() } : { body: { coins: 1 } });
     await api.getConsumables();
@@ -114,23 +113,21 @@ describe('headers and signature', () => {
     expect(after.headers.authorization).toBe('Token secret-token');
     for (const r of seen) {
       expect(r.headers.v).toBe('20');
-      expect(r.headers.s).toBe(api._getSignature());
+      expect(r.headers.s).toBe(api.signature());
     }
     // Node's fetch sends it; a browser may drop it without the request failing.
     expect(before.headers['user-agent']).toBe('Vantoril');
-    expect(api._getHeaders().Authorization).toBe('Token secret-token');
+    expect(api.headers().Authorization).toBe('Token secret-token');
   });
 
   it('shifts each digit of the millisecond count by the offset', () => {
     clock.ms = 1_705_320_000_123;
-    const sig = api._getSignature();
-    expect(sig).toHaveLength(13);
-    expect(sig).toBe(
-      [...'1705320000123'].map((d) => String.fromCharCode(d.charCodeAt(0) + 49)).join(''),
-    );
-    expect(api._getSignature()).toBe(sig); // same millisecond, same signature
+    const sig = api.signature();
+    // Each digit moved 49 places: "0" is "a", "1" is "b", ... "7" is "h".
+    expect(sig).toBe('bhafdcaaaabcd');
+    expect(api.signature()).toBe(sig); // same millisecond, same signature
     clock.advance(1);
-    expect(api._getSignature()).not.toBe(sig);
+    expect(api.signature()).not.toBe(sig);
   });
 
   it('a login reply without a token leaves the header out again', async () => {

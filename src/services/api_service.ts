@@ -4,15 +4,7 @@ import type { Clock } from '../platform/clock';
 import { HttpTimeoutError, type HttpClient, type HttpResponse } from '../platform/http';
 import { InventoryItem } from '../models/inventory_item_model';
 import { IAPurchase } from '../models/iapurchase_model';
-import {
-  asList,
-  asMap,
-  FormatException,
-  isJsonMap,
-  JsonTypeError,
-  optInt,
-  type JsonMap,
-} from '../models/json_reader';
+import { asList, asMap, JsonTypeError, optInt, type JsonMap } from '../models/json_reader';
 import { Player } from '../models/player_model';
 import { PlayerConsumableData } from '../models/player_consumable_data_model';
 import { Product } from '../models/product_model';
@@ -24,6 +16,11 @@ import {
   type HistoryPage,
   type NewClaim,
 } from '../models/history_model';
+
+import { decodeDeclared, decodeUtf8 } from './codecs/charset';
+import { formEncode } from './codecs/form';
+import { decodeJson, refusalMessage } from './codecs/json';
+import { twoLetterCode } from './country_code';
 
 /** The client's API version, sent with every request and compared at login. */
 export const API_VERSION = 20;
@@ -65,16 +62,6 @@ export interface APIServiceOptions {
 /** How long the IP-location lookup may take before it counts as no answer. */
 export const IP_LOOKUP_TIMEOUT_MS = 5000;
 
-/**
- * The lookup's country code upper-cased, when it is two letters A-Z; anything else counts as
- * no answer. The code is joined unencoded into backend queries, so outside text never reaches
- * them.
- */
-export function twoLetterCode(value: unknown): string | null {
-  // Tested before upper-casing: "ß" would otherwise become "SS".
-  return typeof value === 'string' && /^[A-Za-z]{2}$/.test(value) ? value.toUpperCase() : null;
-}
-
 /** A purchase reported by the platform store, as the backend receives it. */
 export interface IAPurchaseReport {
   purchaseId: string;
@@ -88,142 +75,6 @@ export type FortuneCallback = (fortune: { fortune_prizes: unknown }) => void;
 export type PrefsCallback = (prefs: unknown) => void;
 export type EarningsCallback = (earnings: number | null) => void;
 export type APIErrorCallback = (error: unknown) => void;
-
-const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
-// Every label of ISO-8859-1 and ASCII: browsers decode them all as windows-1252.
-const LATIN1_LABELS = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso88591',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'iso-ir-100',
-  'csisolatin1',
-  'latin1',
-  'latin-1',
-  'l1',
-  'cp819',
-  'ibm819',
-  'us-ascii',
-  'ascii',
-  'ansi_x3.4-1968',
-]);
-
-/** Latin-1 byte for byte: each byte is the character of that code (not windows-1252). */
-export function decodeLatin1(bytes: Uint8Array): string {
-  let out = '';
-  const CHUNK = 8192;
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    out += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return out;
-}
-
-export function decodeUtf8(bytes: Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new FormatException('Reply is not valid UTF-8');
-  }
-}
-
-/** The charset a content-type header declares, lower-cased, or null. */
-export function declaredCharset(contentType: string | undefined): string | null {
-  if (!contentType) return null;
-  for (const part of contentType.split(';').slice(1)) {
-    const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    const value = part
-      .slice(eq + 1)
-      .trim()
-      .replace(/^"(.*)"$/, '$1')
-      .toLowerCase();
-    return value || null;
-  }
-  return null;
-}
-
-/** The body decoded by the declared charset; Latin-1 when none (or an unknown one) is declared. */
-export function decodeDeclared(reply: HttpResponse): string {
-  const charset = declaredCharset(reply.headers['content-type']);
-  if (charset === null || LATIN1_LABELS.has(charset)) return decodeLatin1(reply.body);
-  if (UTF8_LABELS.has(charset)) return decodeUtf8(reply.body);
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset, { fatal: true });
-  } catch {
-    return decodeLatin1(reply.body);
-  }
-  try {
-    return decoder.decode(reply.body);
-  } catch {
-    throw new FormatException(`Reply is not valid ${charset}`);
-  }
-}
-
-export function decodeJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new FormatException('Reply is not JSON', text.slice(0, 200));
-  }
-}
-
-/** A decoded JSON value as text: maps as {key: value, ...}, lists as [a, b], texts bare. */
-export function renderJson(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map(renderJson).join(', ')}]`;
-  if (isJsonMap(value)) {
-    return `{${Object.entries(value)
-      .map(([k, v]) => `${k}: ${renderJson(v)}`)
-      .join(', ')}}`;
-  }
-  return String(value);
-}
-
-/** Form encoding: UTF-8 percent-encoding, spaces as "+". */
-/** A request body that cannot be form-encoded: a value that is no text, or no valid UTF-16. */
-export class FormEncodingError extends TypeError {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormEncodingError';
-  }
-}
-
-// With the u flag a pair of surrogates is one character, so only a lone one matches.
-const LONE_SURROGATE = /\p{Cs}/u;
-
-export function formEncode(body: Record<string, string>): string {
-  const enc = (s: string, key: string) => {
-    // A lone surrogate has no UTF-8 form; encodeURIComponent would throw a bare URIError.
-    if (LONE_SURROGATE.test(s))
-      throw new FormEncodingError(`Form field "${key}" is not valid text`);
-    return encodeURIComponent(s)
-      .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-      .replace(/%20/g, '+');
-  };
-  return Object.entries(body)
-    .map(([k, v]) => {
-      if (typeof v !== 'string') throw new FormEncodingError(`Form value of "${k}" must be text`);
-      return `${enc(k, k)}=${enc(v, k)}`;
-    })
-    .join('&');
-}
-
-/** A refusal's message: its "detail" (rendered when not text), else the whole reply rendered. */
-export function refusalMessage(decoded: unknown): string {
-  if (isJsonMap(decoded) && 'detail' in decoded) {
-    const detail = decoded.detail;
-    return typeof detail === 'string' ? detail : renderJson(detail);
-  }
-  return renderJson(decoded);
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 /** The application's only client of its backend. */
 export class APIService {
@@ -259,40 +110,41 @@ export class APIService {
   }
 
   /** The current millisecond count with each digit shifted by the signature offset. */
-  _getSignature(): string {
+  signature(): string {
     const digits = String(Math.floor(this.clock.now()));
     let out = '';
     for (const ch of digits) out += String.fromCharCode(ch.charCodeAt(0) + this.signatureOffset);
     return out;
   }
 
-  _getHeaders(): Record<string, string> {
+  /** The headers every request carries: client, API version, signature, and the token once held. */
+  headers(): Record<string, string> {
     const headers: Record<string, string> = {
       'User-Agent': 'Vantoril',
       V: String(API_VERSION),
-      S: this._getSignature(),
+      S: this.signature(),
     };
     if (this._token !== null) headers.Authorization = `Token ${this._token}`;
     return headers;
   }
 
-  _checkForAPIException(reply: HttpResponse): HttpResponse {
+  private refusedOr(reply: HttpResponse): HttpResponse {
     if (reply.status !== 400) return reply;
     // A refusal's body is read by the charset it declares, like most replies.
     throw new APIException(refusalMessage(decodeJson(decodeDeclared(reply))));
   }
 
-  async _get(path: string): Promise<HttpResponse> {
+  private async get(path: string): Promise<HttpResponse> {
     const reply = await this.http.request({
       method: 'GET',
       url: this.url(path),
-      headers: this._getHeaders(),
+      headers: this.headers(),
     });
-    return this._checkForAPIException(reply);
+    return this.refusedOr(reply);
   }
 
-  async _post(path: string, body: Record<string, string>): Promise<HttpResponse> {
-    const headers = this._getHeaders();
+  private async post(path: string, body: Record<string, string>): Promise<HttpResponse> {
+    const headers = this.headers();
     headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
     const reply = await this.http.request({
       method: 'POST',
@@ -300,12 +152,17 @@ export class APIService {
       headers,
       body: formEncode(body),
     });
-    return this._checkForAPIException(reply);
+    return this.refusedOr(reply);
   }
 
-  private async getJson(path: string, utf8: boolean): Promise<unknown> {
-    const reply = await this._get(path);
-    return decodeJson(utf8 ? decodeUtf8(reply.body) : decodeDeclared(reply));
+  /** A reply read by the charset it declares (Latin-1 when none). */
+  private async getJson(path: string): Promise<unknown> {
+    return decodeJson(decodeDeclared(await this.get(path)));
+  }
+
+  /** A reply read as UTF-8 whatever it declares. */
+  private async getUtf8Json(path: string): Promise<unknown> {
+    return decodeJson(decodeUtf8((await this.get(path)).body));
   }
 
   async login(
@@ -313,7 +170,7 @@ export class APIService {
     onFortune: FortuneCallback,
     onPrefs: PrefsCallback,
   ): Promise<Player> {
-    const reply = await this._post('/login', body);
+    const reply = await this.post('/login', body);
     const decoded = decodeJson(decodeDeclared(reply));
     const json = asMap(decoded, 'login');
     // 401: the sign-in was refused; 429: too many sign-ins, try later. Both carry a message.
@@ -349,26 +206,26 @@ export class APIService {
    * so it is not read here). At most one an hour: then "export_rate_limited".
    */
   async exportData(): Promise<string> {
-    const reply = await this._get('/me/export');
+    const reply = await this.get('/me/export');
     if (reply.status !== 200) throw this.refusalOf(reply);
     return decodeUtf8(reply.body);
   }
 
   /** Deletes the player's account; the API token is gone with it. */
   async deleteAccount(): Promise<void> {
-    const reply = await this._post('/me/delete', { confirm: 'true' });
+    const reply = await this.post('/me/delete', { confirm: 'true' });
     if (reply.status !== 200) throw this.refusalOf(reply);
     this._token = null;
   }
 
   async getConsumables(): Promise<PlayerConsumableData> {
     return PlayerConsumableData.fromJson(
-      asMap(await this.getJson('/me/consumables', false), 'consumables'),
+      asMap(await this.getJson('/me/consumables'), 'consumables'),
     );
   }
 
   private async collect(path: string, onEarnings: EarningsCallback): Promise<PlayerConsumableData> {
-    const json = asMap(await this.getJson(path, false), 'earnings');
+    const json = asMap(await this.getJson(path), 'earnings');
     onEarnings(optInt(json, 'earnings'));
     return PlayerConsumableData.fromJson(json);
   }
@@ -382,20 +239,19 @@ export class APIService {
   }
 
   async getLeaderboardEntry(): Promise<JsonMap> {
-    return asMap(await this.getJson('/me/leaderboard-entry', false), 'leaderboard_entry');
+    return asMap(await this.getJson('/me/leaderboard-entry'), 'leaderboard_entry');
   }
 
   async getInventoryItems(): Promise<InventoryItem[]> {
-    return asList(await this.getJson('/me/inventory-items', false), 'inventory_items').map((e, i) =>
+    return asList(await this.getJson('/me/inventory-items'), 'inventory_items').map((e, i) =>
       InventoryItem.fromJson(asMap(e, `inventory_items[${i}]`)),
     );
   }
 
   async getProducts(countryCode: string): Promise<Product[]> {
-    return asList(
-      await this.getJson(`/products?country_code=${countryCode}`, true),
-      'products',
-    ).map((e, i) => Product.fromJson(asMap(e, `products[${i}]`)));
+    return asList(await this.getUtf8Json(`/products?country_code=${countryCode}`), 'products').map(
+      (e, i) => Product.fromJson(asMap(e, `products[${i}]`)),
+    );
   }
 
   async buyProduct(
@@ -403,7 +259,7 @@ export class APIService {
     context: string,
     onError: APIErrorCallback,
   ): Promise<PlayerConsumableData> {
-    const reply = await this._post('/products', { product_pk: String(product.pk), context });
+    const reply = await this.post('/products', { product_pk: String(product.pk), context });
     const json = decodeJson(decodeDeclared(reply));
     if (reply.status === 406) {
       const refusal = new APIException(refusalMessage(json));
@@ -415,11 +271,11 @@ export class APIService {
   }
 
   async getPurchases(): Promise<unknown[]> {
-    return asList(await this.getJson('/store/purchases', true), 'purchases');
+    return asList(await this.getUtf8Json('/store/purchases'), 'purchases');
   }
 
   async getIAPurchases(): Promise<IAPurchase[]> {
-    return asList(await this.getJson('/purchases', true), 'purchases').map((e, i) =>
+    return asList(await this.getUtf8Json('/purchases'), 'purchases').map((e, i) =>
       IAPurchase.fromJson(asMap(e, `purchases[${i}]`)),
     );
   }
@@ -427,7 +283,7 @@ export class APIService {
   async createIAPurchase(
     purchase: IAPurchaseReport,
   ): Promise<{ data: PlayerConsumableData; purchase: JsonMap }> {
-    const reply = await this._post('/purchases', {
+    const reply = await this.post('/purchases', {
       purchase_id: purchase.purchaseId,
       product_id: purchase.productId,
       verification_data: purchase.verificationData,
@@ -439,25 +295,25 @@ export class APIService {
   }
 
   async getReferrals(countryCode: string): Promise<unknown[]> {
-    return asList(await this.getJson(`/referrals?country_code=${countryCode}`, true), 'referrals');
+    return asList(await this.getUtf8Json(`/referrals?country_code=${countryCode}`), 'referrals');
   }
 
   async getOfferResponses(countryCode: string): Promise<JsonMap> {
     return asMap(
-      await this.getJson(`/offer-responses?country_code=${countryCode}`, true),
+      await this.getUtf8Json(`/offer-responses?country_code=${countryCode}`),
       'offer_responses',
     );
   }
 
   async getLeaderboard(category: string, countryCode: string): Promise<JsonMap> {
     return asMap(
-      await this.getJson(`/leaderboards?category=${category}&country_code=${countryCode}`, true),
+      await this.getUtf8Json(`/leaderboards?category=${category}&country_code=${countryCode}`),
       'leaderboard',
     );
   }
 
   async getLogs(type: string): Promise<unknown[]> {
-    return asList(await this.getJson(`/logs?type=${type}`, true), 'logs');
+    return asList(await this.getUtf8Json(`/logs?type=${type}`), 'logs');
   }
 
   getCompanyLogs(): Promise<unknown[]> {
@@ -466,7 +322,7 @@ export class APIService {
 
   async playFortune(prize: number): Promise<PlayerConsumableData> {
     return PlayerConsumableData.fromJson(
-      asMap(await this.getJson(`/games/fortune?prize=${prize}`, false), 'balances'),
+      asMap(await this.getJson(`/games/fortune?prize=${prize}`), 'balances'),
     );
   }
 
@@ -476,7 +332,7 @@ export class APIService {
     onError: APIErrorCallback,
   ): Promise<boolean> {
     try {
-      await this._post(path, body);
+      await this.post(path, body);
       return true;
     } catch (error) {
       onError(error);
@@ -495,20 +351,20 @@ export class APIService {
   /** One page of the earnings history, newest first, below ledger id `before` (from the top when null). */
   async getHistory(before: number | null, limit = 20): Promise<HistoryPage> {
     const query = before === null ? `limit=${limit}` : `before=${before}&limit=${limit}`;
-    return historyPageFromJson(asMap(await this.getJson(`/me/history?${query}`, true), 'history'));
+    return historyPageFromJson(asMap(await this.getUtf8Json(`/me/history?${query}`), 'history'));
   }
 
   /** Tells the backend that the player opened a network's wall, so a claim can name it later. */
   async reportWallOpening(network: string): Promise<void> {
-    await this._post('/me/wall-openings', { network });
+    await this.post('/me/wall-openings', { network });
   }
 
   async getClaims(): Promise<ClaimsReply> {
-    return claimsFromJson(asMap(await this.getJson('/me/claims', true), 'claims'));
+    return claimsFromJson(asMap(await this.getUtf8Json('/me/claims'), 'claims'));
   }
 
   async createClaim(claim: NewClaim): Promise<Claim> {
-    const reply = await this._post('/me/claims', {
+    const reply = await this.post('/me/claims', {
       network: claim.network,
       offer_name: claim.offerName,
       completed_at: claim.completedOn,
@@ -536,10 +392,5 @@ export class APIService {
     }
     if (reply.status !== 200) return null;
     return twoLetterCode(asMap(decodeJson(decodeDeclared(reply)), 'lookup').country_code);
-  }
-
-  /** For messages built from unknown errors elsewhere. */
-  static messageOf(error: unknown): string {
-    return messageOf(error);
   }
 }

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from '../i18n';
 import { openSafeExternal } from '../helpers/url_helper';
-import type { MonetizeMonkeyService, Offer } from '../services/monetizemonkey_service';
+import type { Offer } from '../services/monetizemonkey_service';
 import { Animated } from './animated';
 import { CachedImage } from './cached_image';
 import { COLORS } from '../theme';
@@ -99,11 +99,6 @@ export function PromotionWidget({
       </div>
     </Animated>
   );
-}
-
-/** A promotion card for an offer drawn at random from the service's current offers. */
-export function getPromotionWidget(service: Pick<MonetizeMonkeyService, 'getRandomOffer'>) {
-  return <PromotionWidget offer={service.getRandomOffer()} />;
 }
 
 export default PromotionWidget;

@@ -15,8 +15,6 @@ export type PushEvent =
   | { kind: 'company_share'; amount: number }
   | { kind: 'competition_prize'; amount: number };
 
-export type PushKind = PushEvent['kind'];
-
 export interface QueuedPush {
   id: number;
   playerId: number;

@@ -12,6 +12,7 @@ import {
 } from '../method_channel';
 import type { PackageInfo } from '../package_info';
 import type { VantorilHostPlugin } from './host_plugin';
+import { errorMessage } from '../../error_message';
 
 /** The named channels over the shell's bridge plugin. */
 export class NativeMethodChannels implements MethodChannels {
@@ -34,7 +35,7 @@ export class NativeMethodChannels implements MethodChannels {
           const code = error instanceof MethodNotImplementedException ? 'notImplemented' : 'error';
           await this.plugin.respond({
             callId: call.callId,
-            error: { code, message: error instanceof Error ? error.message : String(error) },
+            error: { code, message: errorMessage(error) },
           });
         }
       })();
