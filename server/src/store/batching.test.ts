@@ -35,6 +35,32 @@ describe('the group commit', () => {
     expect(sizes).toEqual([10, 10]);
   });
 
+  it('lets the clients a batch answered join the jobs that came during it, instead of committing twice', async () => {
+    const { opened, sizes } = database(10_000);
+    db = opened;
+    const job = () => opened.transaction(async () => opened.get('SELECT 1 AS one'));
+    let arrived!: () => void;
+    const during = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    // The first batch: ten clients; while it is open ten others ask (the batch's first job
+    // waits for them).
+    const first = Array.from({ length: 10 }, (_, i) =>
+      opened.transaction(async () => {
+        if (i === 0) await during;
+        return opened.get('SELECT 1 AS one');
+      }),
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    const others = Array.from({ length: 10 }, job);
+    arrived();
+    await Promise.all(first);
+    // The first ten come back: one commit with the ten that waited.
+    const again = Array.from({ length: 10 }, job);
+    await Promise.all([...others, ...again]);
+    expect(sizes).toEqual([10, 20]);
+  });
+
   it('never holds a lone client back', async () => {
     // Were it waiting, each of these would take the whole minute.
     const { opened, sizes } = database(60_000);

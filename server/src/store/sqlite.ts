@@ -10,9 +10,10 @@
 // The commit (with synchronous=FULL, a sync of the file to disk) holds the event loop, so the
 // requests that arrive meanwhile form the next batch, while those it answers come back during
 // that one's commit: left alone, the batches settle at half the clients each, and every commit
-// is paid twice as often as it need be. So a batch waits, briefly (FILL_WAIT_MS at most), until
-// as many transactions have been asked for as the last batch held; a single client (last batch:
-// one) never waits.
+// is paid twice as often as it need be. So a batch that ends with jobs already waiting lets the
+// next one wait, briefly (FILL_WAIT_MS at most), for as many as both held: the clients it just
+// answered come back and commit with the others. A single client (one job, none waiting) never
+// waits.
 import BetterSqlite3 from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
@@ -35,7 +36,7 @@ interface Job {
   reject: (error: unknown) => void;
 }
 
-/** The longest a batch waits for as many transactions as the last one held. */
+/** The longest a batch waits, from the end of the last one, to be as big as expected. */
 export const FILL_WAIT_MS = 1;
 
 export interface SqliteOptions {
@@ -45,7 +46,7 @@ export interface SqliteOptions {
    * NORMAL (in WAL mode) may lose the last commits.
    */
   synchronous?: 'NORMAL' | 'FULL';
-  /** The longest a batch waits to be as big as the last one (FILL_WAIT_MS). */
+  /** The longest a batch waits to be as big as expected (FILL_WAIT_MS). */
   fillWaitMs?: number;
 }
 
@@ -59,8 +60,10 @@ export class SqliteDatabase implements Database {
   private readonly inside = new AsyncLocalStorage<Scope>();
   private queue: Job[] = [];
   private scheduled = false;
-  /** Transactions the last batch held: what the next one waits for, briefly. */
+  /** Transactions the next batch waits for, briefly: the last batch's and those that came meanwhile. */
   private expected = 1;
+  /** When the last batch ended (performance.now()): the next one's wait counts from then. */
+  private lastEnd = 0;
   private readonly fillWaitMs: number;
   /** Settles when the open batch has ended; null while none is open. */
   private openBatch: Promise<void> | null = null;
@@ -155,13 +158,13 @@ export class SqliteDatabase implements Database {
     setImmediate(this.tick);
   }
 
-  /** Flushes once the batch is as big as the last one, or the oldest job waited FILL_WAIT_MS. */
+  /** Flushes once the batch is as big as expected, or FILL_WAIT_MS after the last one ended. */
   private readonly tick = (): void => {
     const oldest = this.queue[0];
     if (
       oldest !== undefined &&
       this.queue.length < this.expected &&
-      performance.now() - oldest.asked < this.fillWaitMs
+      performance.now() - Math.max(oldest.asked, this.lastEnd) < this.fillWaitMs
     ) {
       // setImmediate, not a timer: the loop keeps reading requests in between, without a wait.
       setImmediate(this.tick);
@@ -175,7 +178,7 @@ export class SqliteDatabase implements Database {
     const jobs = this.queue;
     this.queue = [];
     if (jobs.length === 0) return;
-    this.expected = jobs.length;
+
     let endBatch = (): void => {};
     this.openBatch = new Promise<void>((resolve) => {
       endBatch = resolve;
@@ -218,6 +221,9 @@ export class SqliteDatabase implements Database {
       else if (outcome.ok) job.resolve(outcome.value);
       else job.reject(outcome.error);
     });
+    // The jobs that came during this batch, and this batch's clients coming back.
+    this.expected = jobs.length + this.queue.length;
+    this.lastEnd = performance.now();
     if (this.queue.length > 0) this.schedule();
   }
 
