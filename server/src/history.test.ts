@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { runOperator } from './operator';
 import { HistoryStore, WALL_OPENING_REPORTS_PER_MINUTE } from './store/history';
+import { pushContent } from './push/texts';
+import { registerPushToken } from './store/notifications';
 import { PostbackStore } from './store/postbacks';
 import { harness, ledgerAddsUp, type Harness } from './testing/harness';
 
@@ -264,6 +266,31 @@ describe('missing-credit claims', () => {
     expect(claims[0]).toMatchObject({ status: 'declined', reason: 'No completion on record' });
     expect((await claim(token, {})).statusCode).toBe(200);
   });
+
+  it.each([
+    [['credit', '250'], 'claim_credited', 'Your Tapjoy claim was credited: 250 coins.'],
+    [['decline', 'No', 'record'], 'claim_declined', 'Your Tapjoy claim was declined.'],
+  ])(
+    'settling a claim (%j) tells the open application, as every other credit does',
+    async (decision, kind, body) => {
+      h = await harness();
+      const { id, token } = await h.player();
+      await registerPushToken(h.store, id, 'device-token-phone-0123456789', 'en');
+      await h.post('/me/wall-openings', { network: 'tapjoy' }, token);
+      const filed = (await claim(token, {})).json() as { pk: number };
+      const [action, ...rest] = decision;
+      await runOperator(['claims', action, String(filed.pk), ...rest], h.store, () => undefined);
+      const queued = await h.store.db.all<{ kind: string; params: string }>(
+        'SELECT kind, params FROM push_queue WHERE player_id = ?',
+        [id],
+      );
+      expect(queued.map((q) => q.kind)).toEqual([kind]);
+      const event = { kind, ...JSON.parse(queued[0].params) } as Parameters<typeof pushContent>[0];
+      const content = pushContent(event, 'en');
+      expect(content.body).toContain(body);
+      expect(content.data).toEqual({ ACTION_NAME: 'REFRESH', ACTION_DATA: '/history' });
+    },
+  );
 
   it('prints what a player typed escaped, so it cannot forge operator lines', async () => {
     h = await harness();

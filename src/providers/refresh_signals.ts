@@ -1,9 +1,9 @@
-// Notifications that name a screen: a message about an order, an invite share or the company
-// vault asks the screen showing it to fetch what it shows again. The shell sends the signal;
+// Notifications that name a screen: a message about an order, an invite share, the company
+// vault or a settled claim asks the screen showing it to fetch what it shows again. The shell sends the signal;
 // open screens listen while they stand on the navigator.
 
 /** The screens a notification can be about (its "ACTION_DATA" with "ACTION_NAME" "REFRESH"). */
-export const REFRESH_TOPICS = ['/inventory', '/invite', '/company'] as const;
+export const REFRESH_TOPICS = ['/inventory', '/invite', '/company', '/history'] as const;
 export type RefreshTopic = (typeof REFRESH_TOPICS)[number];
 
 export function isRefreshTopic(value: unknown): value is RefreshTopic {

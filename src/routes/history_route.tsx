@@ -15,7 +15,7 @@ import { ROUNDED_INDIGO } from '../widgets/buttons';
 import { Header } from '../widgets/cards';
 import { CachedImage, LoadingIndicator } from '../widgets/components';
 import { useNavigator } from '../widgets/navigator';
-import { useScreenOpening } from '../widgets/screen_opening';
+import { useRefreshedOnOpening, useScreenOpening } from '../widgets/screen_opening';
 import { ClaimForm } from './history_claim_form';
 import { networkName } from './history_labels';
 import { useServices } from '../providers/services';
@@ -105,7 +105,7 @@ function useHistoryPages(api: HistoryApi) {
   );
 
   useEffect(() => load(null), [load]);
-  return { loaded, failed, loading, loadMore: () => load(loaded) };
+  return { loaded, failed, loading, loadMore: () => load(loaded), reload: () => load(null) };
 }
 
 export function HistoryRoute() {
@@ -115,7 +115,7 @@ export function HistoryRoute() {
   const dialog = useDialogContext();
   const sourceText = useSourceText();
   useScreenOpening('HISTORY');
-  const { loaded, failed, loading, loadMore } = useHistoryPages(api);
+  const { loaded, failed, loading, loadMore, reload } = useHistoryPages(api);
   const [claims, setClaims] = useState<readonly Claim[]>([]);
   const [networks, setNetworks] = useState<readonly string[]>([]);
   const [formOpen, setFormOpen] = useState(false);
@@ -128,7 +128,14 @@ export function HistoryRoute() {
       setNetworks(reply.networks);
     }, ignored('history: the claims did not load; the list shows without them'));
   }, [api]);
-  useEffect(refreshClaims, [refreshClaims]);
+  // The claims when the screen opens, and the claims and the newest rows again when a
+  // notification says a claim was settled.
+  const opened = useRef(false);
+  useRefreshedOnOpening('/history', async () => {
+    if (opened.current) reload();
+    opened.current = true;
+    refreshClaims();
+  });
 
   // The next page loads by itself when the end of the list scrolls into view.
   const hasMore = loaded !== null && loaded.next !== null;

@@ -4,6 +4,7 @@ import { ShareHelper } from '../helpers/share_helper';
 import { SoundHelper, type SoundName } from '../helpers/sound_helper';
 import { refreshSignals, type RefreshTopic } from '../providers/refresh_signals';
 import { useStateProvider } from '../providers/state_context';
+import { usePageActive } from '../helpers/navigator_context';
 import { ignored } from '../ignored';
 
 /**
@@ -75,9 +76,11 @@ export function useFetchedOnOpening<T>(load: () => Promise<T>): T | null {
 }
 
 /**
- * Runs `refresh` (a fetch through StateProvider) when the screen opens and again whenever a
- * notification about `topic` arrives while it is open. The answer is a number that changes
- * after every refresh that succeeded, so the screen draws what StateProvider now holds.
+ * Runs `refresh` (a fetch) when the screen opens and again whenever a notification about `topic`
+ * arrives while it is the page on top. Pages below stay mounted: a notification that reaches one
+ * of them only marks it, and it refreshes once when it is back on top, so one notification makes
+ * one request however many of these pages stand on the navigator. The answer is a number that
+ * changes after every refresh that succeeded, so the screen draws what it now holds.
  */
 export function useRefreshedOnOpening(
   topic: RefreshTopic,
@@ -86,22 +89,37 @@ export function useRefreshedOnOpening(
   const [version, setVersion] = useState(0);
   const refreshNow = useRef(refresh);
   refreshNow.current = refresh;
+  const active = usePageActive();
+  const activeNow = useRef(active);
+  activeNow.current = active;
+  const stale = useRef(false);
+  const runNow = useRef<() => void>(() => undefined);
   useEffect(() => {
     let live = true;
     const run = () =>
-      refreshNow.current().then(
+      void refreshNow.current().then(
         () => {
           if (live) setVersion((v) => v + 1);
         },
         ignored(`screen ${topic}: not refreshed; it shows what it had`),
       );
-    void run();
-    const stop = refreshSignals.on(topic, () => void run());
+    runNow.current = run;
+    run();
+    const stop = refreshSignals.on(topic, () => {
+      if (activeNow.current) run();
+      else stale.current = true;
+    });
     return () => {
       live = false;
+      runNow.current = () => undefined;
       stop();
     };
   }, [topic]);
+  useEffect(() => {
+    if (!active || !stale.current) return;
+    stale.current = false;
+    runNow.current();
+  }, [active]);
   return version;
 }
 

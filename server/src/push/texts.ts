@@ -33,6 +33,8 @@ const TOPIC: Record<PushEvent['kind'], string> = {
   offer_reversal: 'balances',
   gems_delivered: 'balances',
   competition_prize: 'balances',
+  claim_credited: '/history',
+  claim_declined: '/history',
   order_fulfilled: '/inventory',
   invite_share: '/invite',
   company_share: '/company',
@@ -96,6 +98,19 @@ function argsOf(event: PushEvent): { key: string; args: Record<string, string> }
       return { key: 'push_company_share', args: { amount: numbers.format(event.amount) } };
     case 'competition_prize':
       return { key: 'push_competition_prize', args: { amount: numbers.format(event.amount) } };
+    case 'claim_credited':
+      return {
+        key: 'push_claim_credited',
+        args: {
+          network: NETWORK_NAMES[event.network] ?? event.network,
+          amount: numbers.format(event.amount),
+        },
+      };
+    case 'claim_declined':
+      return {
+        key: 'push_claim_declined',
+        args: { network: NETWORK_NAMES[event.network] ?? event.network },
+      };
   }
 }
 

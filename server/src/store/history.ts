@@ -2,6 +2,7 @@
 // The history pages by ledger id, newest first: ids only grow, so a page that starts below the
 // last id seen never repeats a row and never skips one, however many rows arrive meanwhile.
 import { hasControlCharacters } from '../text';
+import { queuePush } from './notifications';
 import { StoreRefusal } from './refusals';
 import type { Store } from './store';
 
@@ -324,8 +325,19 @@ export class HistoryStore {
       const claim = await this.claim(id);
       if (!claim) throw new Error(`No claim #${id}.`);
       if (settled.changes !== 1) throw new Error(`Claim #${id} is already ${claim.status}.`);
+      // The open application hears of it, as of every other credit, in the same transaction.
       if ('credit' in decision) {
         await this.store.credit(claim.player_id, 'coins', decision.credit, `claim:${id}`);
+        await queuePush(this.store, claim.player_id, {
+          kind: 'claim_credited',
+          network: claim.network,
+          amount: decision.credit,
+        });
+      } else {
+        await queuePush(this.store, claim.player_id, {
+          kind: 'claim_declined',
+          network: claim.network,
+        });
       }
       return claim;
     });

@@ -13,7 +13,9 @@ export type PushEvent =
   | { kind: 'order_fulfilled'; orderId: number; product: string }
   | { kind: 'invite_share'; amount: number }
   | { kind: 'company_share'; amount: number }
-  | { kind: 'competition_prize'; amount: number };
+  | { kind: 'competition_prize'; amount: number }
+  | { kind: 'claim_credited'; network: string; amount: number }
+  | { kind: 'claim_declined'; network: string };
 
 export interface QueuedPush {
   id: number;
