@@ -338,6 +338,20 @@ describe('sign-in limits', () => {
 });
 
 describe('what a sign-in tells about the player', () => {
+  it('keeps a picture of our own as its path, so a new public address serves it', async () => {
+    h = await harness({ dev: true });
+    const account = await devToken(h, 'uid=dev-ada');
+    // The development provider names the picture with the address it was reached on.
+    expect(account).toMatchObject({ photo_url: expect.stringMatching(/^http:\/\/localhost/) });
+    const reply = await h.post(
+      '/login',
+      loginBody({ google_uid: account.uid, google_token: account.id_token }),
+    );
+    const row = await h.store.player(reply.json().pk);
+    expect(row?.photo_url).toBe('/static/assets/images/avatars/ada.png');
+    expect(reply.json().photo_url).toBe('http://localhost:80/static/assets/images/avatars/ada.png');
+  });
+
   it('keeps names and device facts free of control characters and bidi overrides', async () => {
     h = await harness({ dev: true });
     const account = await devToken(

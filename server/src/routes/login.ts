@@ -12,6 +12,7 @@ import { registerPushToken } from '../store/notifications';
 import { withoutControlCharacters } from '../text';
 import { formBody } from '../validate';
 import { playerJson } from './player_json';
+import { storedUrl } from '../urls';
 
 const DEVICE_KEYS = [
   'device_id',
@@ -133,7 +134,11 @@ export default async function login(app: FastifyInstance): Promise<void> {
       ? body.country_code.toUpperCase()
       : undefined;
     const name = cleanName(identity.name) ?? cleanName(body.name) ?? 'Player';
-    const photo = safePhoto(identity.picture) ?? safePhoto(body.photo_url) ?? DEFAULT_AVATAR;
+    // Our own pictures (the development accounts', the default avatar) are kept as paths.
+    const photo =
+      safePhoto(storedUrl(request, identity.picture ?? '')) ??
+      safePhoto(storedUrl(request, body.photo_url ?? '')) ??
+      DEFAULT_AVATAR;
     const isDemo = identity.email === settings.demoEmail && uid === settings.demoPlaceholder;
 
     const playerId = await store.transaction(async () => {

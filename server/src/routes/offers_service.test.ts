@@ -44,6 +44,27 @@ describe('offers service stand-in', () => {
     expect(page.headers['content-type']).toContain('text/html');
   });
 
+  it('starts its addresses with the public address when one is set', async () => {
+    const h = await harness({
+      dev: true,
+      offersStandIn: true,
+      publicUrl: 'https://vantoril.example.com',
+    });
+    try {
+      const res = await h.app.inject(
+        `/offers/offers?offer_wall_token=${h.settings.monetizeMonkeyAppToken}&player_id=7`,
+      );
+      const offers = res.json() as Array<Record<string, unknown>>;
+      expect(offers.length).toBeGreaterThan(0);
+      for (const offer of offers) {
+        expect(String(offer.image)).toMatch(/^https:\/\/vantoril\.example\.com\/static\//);
+        expect(String(offer.url)).toMatch(/^https:\/\/vantoril\.example\.com\/offers\/go\//);
+      }
+    } finally {
+      await h.close();
+    }
+  });
+
   it.each([
     ['a wrong token', `offer_wall_token=nope&player_id=7`, 403],
     ['no token', `player_id=7`, 403],

@@ -5,6 +5,7 @@
 // (VANTORIL_OFFERS_STANDIN) with tokens of their own; it remembers a bounded number of reports.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
+import { absoluteUrl } from '../urls';
 
 export interface OffersServiceOptions {
   /** Sent as "offer_wall_token" with every offers request. */
@@ -63,10 +64,6 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 export default async function offersService(
   app: FastifyInstance,
   options: OffersServiceOptions,
@@ -89,14 +86,13 @@ export default async function offersService(
     }
     const playerId = typeof query.player_id === 'string' ? query.player_id : '';
     if (!DIGITS.test(playerId)) return reply.code(400).send({ detail: 'invalid_player_id' });
-    const base = origin(request);
     return offers.map((offer) => ({
       offer_id: offer.offer_id,
       package_name: offer.package_name,
       name: offer.name,
       reward_amount: offer.reward_amount,
-      image: `${base}/static/assets/images/${offer.image_path}`,
-      url: `${base}/offers/go/${offer.offer_id}?player_id=${playerId}`,
+      image: absoluteUrl(request, `/static/assets/images/${offer.image_path}`),
+      url: absoluteUrl(request, `/offers/go/${offer.offer_id}?player_id=${playerId}`),
     }));
   });
 
