@@ -58,6 +58,14 @@ export function fields<T extends TProperties>(properties: T, refusal: DetailKey 
 /** An optional text field. */
 export const text = (options: Record<string, unknown> = {}) => Type.Optional(Type.String(options));
 
+/** Optional text fields by name. */
+export function texts<K extends string>(names: readonly K[]): Record<K, ReturnType<typeof text>> {
+  return Object.fromEntries(names.map((name) => [name, text()])) as Record<
+    K,
+    ReturnType<typeof text>
+  >;
+}
+
 function scalar(value: unknown): boolean {
   return value === null || (typeof value !== 'object' && typeof value !== 'function');
 }

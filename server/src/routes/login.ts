@@ -5,12 +5,13 @@
 // fresh API token.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { contract, fields, texts } from '../contract';
 import { LOGIN_REFUSALS } from '../details';
 import { isDevToken, type VerifiedIdentity } from '../identity';
 import { languageOf } from '../push/texts';
 import { registerPushToken } from '../store/notifications';
 import { withoutControlCharacters } from '../text';
-import { formBody } from '../validate';
 import { playerJson } from './player_json';
 import { storedUrl } from '../urls';
 
@@ -29,6 +30,24 @@ const DEVICE_KEYS = [
   'utm_source',
   'utm_medium',
 ] as const;
+
+/**
+ * What a sign-in sends: the identity, the player's details for a first sign-in, the device facts
+ * and how the application was installed. Every field is a text; which ones a sign-in needs is
+ * decided below, with the refusals the login screen shows.
+ */
+export const LOGIN_FIELDS = fields(
+  texts([
+    'google_uid',
+    'google_token',
+    'email',
+    'name',
+    'photo_url',
+    'country_code',
+    'referrer',
+    ...DEVICE_KEYS,
+  ]),
+);
 
 export const DEFAULT_AVATAR = '/static/assets/images/default-avatar.png';
 export const COMPANY_COOKIE = 'vantoril_company';
@@ -66,13 +85,24 @@ function companyFromCookie(request: FastifyRequest): number | null {
 export default async function login(app: FastifyInstance): Promise<void> {
   const { settings, store } = app;
 
-  app.post('/api/login', { config: { checks: 'signature' } }, async (request, reply) => {
-    // Every attempt counts for its sender address, before any work is done for it.
-    const window = settings.loginWindowMs;
-    if (!(await store.takeRate('login_address', request.ip, settings.loginMaxPerAddress, window))) {
-      return tooMany(reply, window);
-    }
-    const body = formBody(request);
+  const window = settings.loginWindowMs;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const options = {
+    config: { checks: 'signature' as const },
+    ...contract({ body: LOGIN_FIELDS }),
+    // Every attempt counts for its sender address, before any work is done for it (its fields
+    // are read after this).
+    preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (
+        !(await store.takeRate('login_address', request.ip, settings.loginMaxPerAddress, window))
+      ) {
+        return tooMany(reply, window);
+      }
+    },
+  };
+
+  api.post('/api/login', options, async (request, reply) => {
+    const body = request.body;
     const uid = body.google_uid ?? '';
     const token = body.google_token ?? '';
     if (uid === '' || token === '' || uid.length > 128)
@@ -131,7 +161,7 @@ export default async function login(app: FastifyInstance): Promise<void> {
       if (value !== undefined) deviceFacts[key] = withoutControlCharacters(value).slice(0, 256);
     }
     const country = /^[A-Za-z]{2}$/.test(body.country_code ?? '')
-      ? body.country_code.toUpperCase()
+      ? body.country_code?.toUpperCase()
       : undefined;
     const name = cleanName(identity.name) ?? cleanName(body.name) ?? 'Player';
     // Our own pictures (the development accounts', the default avatar) are kept as paths.

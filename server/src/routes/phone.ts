@@ -3,10 +3,14 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { contract, fields, refusing, Type } from '../contract';
+import { contract, fields, refusing, text, Type } from '../contract';
 import { Refusal } from '../details';
 
-export const PHONE_FIELDS = fields({ phone: refusing('phone_empty', Type.String()) });
+export const PHONE_FIELDS = fields({
+  phone: refusing('phone_empty', Type.String()),
+  // The app says it wants the number verified; every number is.
+  verify: text(),
+});
 export const CODE_FIELDS = fields({
   code: refusing('phone_code_length_mismatch', Type.String({ pattern: '^\\s*\\d{6}\\s*$' })),
 });
