@@ -3,6 +3,8 @@
 // path, query parameters and form fields) is one the document at /api/openapi.json describes, so
 // client and backend cannot drift apart silently. A new APIService method fails this test until
 // it is added to the calls below.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../server/src/testing/harness';
 import { Product } from '../models/product_model';
@@ -106,15 +108,17 @@ const CALLS: Record<string, (api: APIService) => Promise<unknown>> = {
   lookUpCountryCode: (api) => api.lookUpCountryCode(),
 };
 
-/** Every method a caller can use (not the transport helpers). */
+/** Every method of APIService a caller can use that answers later (so asks the backend). */
 function publicMethods(): string[] {
-  return Object.getOwnPropertyNames(APIService.prototype).filter(
-    (name) =>
-      name !== 'constructor' &&
-      !name.startsWith('_') &&
-      typeof Object.getOwnPropertyDescriptor(APIService.prototype, name)?.value === 'function' &&
-      !['url', 'getJson', 'collect', 'postAndConfirm', 'refusalOf'].includes(name),
-  );
+  const source = readFileSync(fileURLToPath(new URL('./api_service.ts', import.meta.url)), 'utf8');
+  const body = source.slice(source.indexOf('export class APIService'));
+  const names: string[] = [];
+  for (const match of body.matchAll(
+    /^ {2}(?!private |static |get |constructor)(?:async )?(\w+)\(([^)]*|[\s\S]*?\n {2})\): ([^{]+)\{/gm,
+  )) {
+    if (match[3].includes('Promise')) names.push(match[1]);
+  }
+  return names;
 }
 
 /** The request as the document would name it: method, templated path, query, form fields. */
@@ -137,6 +141,7 @@ async function recorded(call: (api: APIService) => Promise<unknown>) {
 
 describe('APIService and the API document', () => {
   it('has a call below for every public method', () => {
+    expect(publicMethods().length).toBeGreaterThan(20);
     const missing = publicMethods().filter(
       (name) => !Object.keys(CALLS).some((call) => call === name || call.startsWith(name)),
     );
