@@ -36,7 +36,12 @@ const dirs: string[] = [];
 afterEach(async () => {
   await h?.close();
   h = undefined;
-  for (const s of servers.splice(0)) await new Promise((r) => s.close(r));
+  // The sender keeps its connections to the stand-in alive: they are cut rather than waited out.
+  for (const s of servers.splice(0)) {
+    const closed = new Promise((r) => s.close(r));
+    s.closeAllConnections();
+    await closed;
+  }
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 

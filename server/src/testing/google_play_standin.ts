@@ -254,7 +254,11 @@ export async function startGoogleStandin(
     foreignPushToken: () => sign(stranger.privateKey, {}, settings.pushAudience),
     close: async () => {
       for (const res of hanging) res.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      // The backend's client keeps its connections alive; closing only waits for them to time
+      // out (seconds per test), so they are cut at once.
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await closed;
     },
   });
 }
