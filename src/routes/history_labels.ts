@@ -1,3 +1,6 @@
+import { useTranslation } from '../i18n';
+import type { HistoryEntry } from '../models/history_model';
+
 // Names of the offer networks as players know them; they are brand names, the same in every
 // language.
 const NETWORK_NAMES: Readonly<Record<string, string>> = {
@@ -15,4 +18,37 @@ const NETWORK_NAMES: Readonly<Record<string, string>> = {
 export function networkName(code: string | null): string {
   if (code === null) return '';
   return NETWORK_NAMES[code] ?? code;
+}
+
+/** The source of a row in words. */
+export function useSourceText() {
+  const { t } = useTranslation();
+  return (entry: HistoryEntry): string => {
+    switch (entry.source) {
+      case 'offer':
+        return networkName(entry.network);
+      case 'reversal':
+        return t('history_reversal', { value: networkName(entry.network) });
+      case 'store':
+        return t('history_src_store', { value: entry.product ?? '' });
+      case 'fortune':
+      case 'invite_share':
+      case 'vault':
+      case 'gem_pack':
+      case 'gem_pack_void':
+      case 'competition':
+      case 'welcome':
+      case 'claim':
+        return t(`history_src_${entry.source}`);
+      default:
+        return t('history_src_adjustment');
+    }
+  };
+}
+
+export function orderStateKey(status: string | null): string | null {
+  if (status === 'pending') return 'pending_verification';
+  if (status === 'processing') return 'order_processing';
+  if (status === 'fulfilled' || status === 'completed') return 'completed';
+  return null;
 }

@@ -1,6 +1,6 @@
 // The player's earnings history: every coin and gem in and out, newest first, loaded a page at a
 // time, and the missing-credit claims with the form that files one.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -9,104 +9,19 @@ import { useTranslation } from '../i18n';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { formatRelativeTime } from '../i18n/relative_time';
 import type { Claim, HistoryEntry } from '../models/history_model';
-import type { APIService } from '../services/api_service';
 import { formatBalance } from '../shell_logic';
 import { ROUNDED_INDIGO } from '../widgets/buttons';
 import { Header } from '../widgets/cards';
 import { CachedImage, LoadingIndicator } from '../widgets/components';
 import { useNavigator } from '../widgets/navigator';
-import { useRefreshedOnOpening, useScreenOpening } from '../widgets/screen_opening';
+import { useScreenOpening } from '../widgets/screen_opening';
 import { ClaimForm } from './history_claim_form';
-import { networkName } from './history_labels';
+import { networkName, orderStateKey, useSourceText } from './history_labels';
+import { useHistory } from './use_history';
+
+export type { HistoryApi } from './use_history';
 import { useServices } from '../providers/services';
-import { ignored } from '../ignored';
 import { COLORS } from '../theme';
-
-export type HistoryApi = Pick<APIService, 'getHistory' | 'getClaims' | 'createClaim'>;
-
-const PAGE_SIZE = 20;
-
-/** The source of a row in words. */
-function useSourceText() {
-  const { t } = useTranslation();
-  return (entry: HistoryEntry): string => {
-    switch (entry.source) {
-      case 'offer':
-        return networkName(entry.network);
-      case 'reversal':
-        return t('history_reversal', { value: networkName(entry.network) });
-      case 'store':
-        return t('history_src_store', { value: entry.product ?? '' });
-      case 'fortune':
-      case 'invite_share':
-      case 'vault':
-      case 'gem_pack':
-      case 'gem_pack_void':
-      case 'competition':
-      case 'welcome':
-      case 'claim':
-        return t(`history_src_${entry.source}`);
-      default:
-        return t('history_src_adjustment');
-    }
-  };
-}
-
-function orderStateKey(status: string | null): string | null {
-  if (status === 'pending') return 'pending_verification';
-  if (status === 'processing') return 'order_processing';
-  if (status === 'fulfilled' || status === 'completed') return 'completed';
-  return null;
-}
-
-interface Loaded {
-  entries: HistoryEntry[];
-  next: number | null;
-}
-
-/** Pages of the history, the next one asked for on demand; a failed page can be asked again. */
-function useHistoryPages(api: HistoryApi) {
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const busy = useRef(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  const load = useCallback(
-    (current: Loaded | null) => {
-      if (busy.current) return;
-      if (current && current.next === null) return;
-      busy.current = true;
-      setLoading(true);
-      setFailed(false);
-      api
-        .getHistory(current?.next ?? null, PAGE_SIZE)
-        .then(
-          (page) => {
-            if (!live.current) return;
-            setLoaded({ entries: [...(current?.entries ?? []), ...page.entries], next: page.next });
-          },
-          () => {
-            if (live.current) setFailed(true);
-          },
-        )
-        .finally(() => {
-          busy.current = false;
-          if (live.current) setLoading(false);
-        });
-    },
-    [api],
-  );
-
-  useEffect(() => load(null), [load]);
-  return { loaded, failed, loading, loadMore: () => load(loaded), reload: () => load(null) };
-}
 
 export function HistoryRoute() {
   const { api } = useServices();
@@ -115,39 +30,10 @@ export function HistoryRoute() {
   const dialog = useDialogContext();
   const sourceText = useSourceText();
   useScreenOpening('HISTORY');
-  const { loaded, failed, loading, loadMore, reload } = useHistoryPages(api);
-  const [claims, setClaims] = useState<readonly Claim[]>([]);
-  const [networks, setNetworks] = useState<readonly string[]>([]);
+  const { loaded, failed, loading, loadMore, claims, networks, refreshClaims, sentinel, hasMore } =
+    useHistory(api);
   const [formOpen, setFormOpen] = useState(false);
   const [highlight, setHighlight] = useState<number | null>(null);
-  const sentinel = useRef<HTMLDivElement>(null);
-
-  const refreshClaims = useCallback(() => {
-    api.getClaims().then((reply) => {
-      setClaims(reply.claims);
-      setNetworks(reply.networks);
-    }, ignored('history: the claims did not load; the list shows without them'));
-  }, [api]);
-  // The claims when the screen opens, and the claims and the newest rows again when a
-  // notification says a claim was settled.
-  const opened = useRef(false);
-  useRefreshedOnOpening('/history', async () => {
-    if (opened.current) reload();
-    opened.current = true;
-    refreshClaims();
-  });
-
-  // The next page loads by itself when the end of the list scrolls into view.
-  const hasMore = loaded !== null && loaded.next !== null;
-  useEffect(() => {
-    const target = sentinel.current;
-    if (!target || !hasMore || failed || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver((seen) => {
-      if (seen.some((e) => e.isIntersecting)) loadMore();
-    });
-    observer.observe(target);
-    return () => observer.disconnect();
-  });
 
   const showCredit = (id: number) => {
     const row = document.getElementById(`history-${id}`);
