@@ -148,8 +148,8 @@ describe('flags and setters', () => {
       'setPlayerConsumableData',
       (st) => st.setPlayerConsumableData(new PlayerConsumableData(1, null, null)),
     ],
-    ['setPlayerInviteEarnings', (st) => st.setPlayerInviteEarnings()],
-    ['setPlayerCompanyEarnings', (st) => st.setPlayerCompanyEarnings()],
+    ['clearPlayerInviteEarnings', (st) => st.clearPlayerInviteEarnings()],
+    ['clearPlayerCompanyEarnings', (st) => st.clearPlayerCompanyEarnings()],
   ])('%s notifies once', (_name, set) => {
     s.state.player = makePlayer();
     set(s.state);
@@ -164,8 +164,8 @@ describe('flags and setters', () => {
     expect([s.state.player?.coins, s.state.player?.gems, s.state.player?.inviteEarnings]).toEqual([
       7, 40, 40,
     ]);
-    s.state.setPlayerInviteEarnings();
-    s.state.setPlayerCompanyEarnings();
+    s.state.clearPlayerInviteEarnings();
+    s.state.clearPlayerCompanyEarnings();
     expect([s.state.player?.inviteEarnings, s.state.player?.companyEarnings]).toEqual([0, 0]);
   });
 

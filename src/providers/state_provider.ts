@@ -1,4 +1,4 @@
-import { DeviceHelper, replaceDeprecatedRegion, type DeviceLocale } from '../helpers/device_helper';
+import { DeviceHelper, type DeviceLocale } from '../helpers/device_helper';
 import { FortuneLuck } from '../models/fortune_luck_model';
 import type { InventoryItem } from '../models/inventory_item_model';
 import type { JsonMap } from '../models/json_reader';
@@ -9,112 +9,37 @@ import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import type { NetworkTunnelCheck } from '../platform/device_safety';
 import type { KeyValueStore } from '../platform/key_value_store';
-import {
-  APIService,
-  APIVersionException,
-  type EarningsCallback,
-  type FortuneCallback,
-  type PrefsCallback,
-} from '../services/api_service';
-import type { SignInProvider } from '../services/auth_service';
-import { twoLetterCode } from '../services/country_code';
+import { APIService, APIVersionException, type EarningsCallback } from '../services/api_service';
 import { ChangeNotifier } from './change_notifier';
+import { resolveCountryCode } from './country_code';
+import {
+  confirmPhone,
+  defaultAuthService,
+  defaultPrefs,
+  defaultShowInterstitial,
+  INTERSTITIAL_FIRST_DELAY_S,
+  INTERSTITIAL_INTERVAL_S,
+  raiseAsStateException,
+  StateException,
+  type AuthServiceLike,
+  type ErrorCallback,
+  type SignInOptions,
+  type StateProviderDeps,
+} from './state_types';
 import { LocalBalances } from './local_balances';
 import { ignored } from '../ignored';
-import { errorMessage } from '../error_message';
 
-/** The error StateProvider raises or hands to error callbacks; `message` is a localisation key. */
-export class StateException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateException';
-  }
-}
-
-/** What StateProvider needs of the sign-in flow. */
-export interface AuthServiceLike {
-  signIn(
-    countryCode: string,
-    remote: boolean,
-    onFortune: FortuneCallback,
-    onPrefs: PrefsCallback,
-    provider?: SignInProvider,
-  ): Promise<Player>;
-  signOut(): Promise<void>;
-  /** Forgets the remembered identity and signs out of every provider (after a deletion). */
-  forgetIdentity(): Promise<void>;
-}
-
-export type ErrorCallback = (error: unknown) => void;
-
-/** A sign-in: where the player is and how, and what happens at each outcome. */
-export interface SignInOptions {
-  countryCode: string;
-  /** Who confirms a new identity (Google unless the player chose Apple). */
-  provider?: SignInProvider;
-  /** The connection goes through a tunnel (VPN). */
-  remote: boolean;
-  /** The fortune wheel's prizes in the sign-in's answer. */
-  onFortune: FortuneCallback;
-  /** The remote settings in the sign-in's answer. */
-  onPrefs: PrefsCallback;
-  onError: ErrorCallback;
-  onSuccess: () => void;
-  /** The backend wants a newer application. */
-  onUpdate: () => void;
-}
-
-export interface StateProviderDeps {
-  api?: APIService;
-  /** The sign-in service, or how to get it when first needed. */
-  auth?: AuthServiceLike | (() => Promise<AuthServiceLike>);
-  keyValueStore?: KeyValueStore;
-  clock?: Clock;
-  networkTunnel?: NetworkTunnelCheck;
-  deviceLocale?: () => Promise<DeviceLocale>;
-  /** Shows one interstitial advert (the ironSource bridge). */
-  showInterstitialAd?: () => void;
-}
-
-export const COUNTRY_CODE_KEY = 'playerCountryCode';
-export const INTERSTITIAL_INTERVAL_S = 180;
-/** The first interstitial may come this long after start-up. */
-export const INTERSTITIAL_FIRST_DELAY_S = 10;
-
-export function defaultPrefs(): Record<string, unknown> {
-  return {
-    HEADER: { ENABLED: false, TITLE: null, DESCRIPTION: null, CTA: null, URL: null },
-    TASKS_ENABLED: false,
-    BONUS_ENABLED: false,
-    ADJOE_ENABLED: false,
-    COMPETITION_ENABLED: false,
-    APPS_ENABLED: false,
-    STORE_ENABLED: false,
-    COMPANY_ENABLED: false,
-    IAP_CONSUMABLES_ENABLED: false,
-    IRONSOURCE_ENABLED: false,
-    INTERSTITIAL_ENABLED: false,
-    BANNER_ENABLED: false,
-    TELEVISION_ENABLED: false,
-  };
-}
-
-// Both services are created on first use, not when the state object is; their code loads
-// then too, so the login screen does not carry it.
-function defaultAuthService(): Promise<AuthServiceLike> {
-  return import('../services/auth_service').then((m) => m.AuthService.instance);
-}
-
-function defaultShowInterstitial(): void {
-  import('../services/ironsource_service')
-    .then((m) => m.IronSourceService.instance.showInterstitial())
-    .catch(ignored('interstitial: the ad did not show; the next one is due later'));
-}
-
-/** The callback handed to APIService: a refusal becomes this object's own error. */
-function raiseAsStateException(error: unknown): never {
-  throw new StateException(errorMessage(error));
-}
+export {
+  COUNTRY_CODE_KEY,
+  defaultPrefs,
+  INTERSTITIAL_FIRST_DELAY_S,
+  INTERSTITIAL_INTERVAL_S,
+  StateException,
+  type AuthServiceLike,
+  type ErrorCallback,
+  type SignInOptions,
+  type StateProviderDeps,
+} from './state_types';
 
 /** The one application state object. Only it changes shared state. */
 export class StateProvider extends ChangeNotifier {
@@ -256,12 +181,14 @@ export class StateProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  setPlayerInviteEarnings(): void {
+  /** The invite earnings are collected: none are left. */
+  clearPlayerInviteEarnings(): void {
     this.requirePlayer().inviteEarnings = 0;
     this.notifyListeners();
   }
 
-  setPlayerCompanyEarnings(): void {
+  /** The company's vault is emptied. */
+  clearPlayerCompanyEarnings(): void {
     this.requirePlayer().companyEarnings = 0;
     this.notifyListeners();
   }
@@ -429,7 +356,7 @@ export class StateProvider extends ChangeNotifier {
     const at = this.localBalances.mark();
     const data = await this.api.collectInviteEarnings(onEarnings);
     this.setPlayerConsumableData(data, { at, refresh: false });
-    this.setPlayerInviteEarnings();
+    this.clearPlayerInviteEarnings();
   }
 
   async collectCompanyEarnings(
@@ -448,7 +375,7 @@ export class StateProvider extends ChangeNotifier {
     const at = this.localBalances.mark();
     const data = await this.api.collectCompanyEarnings(onEarnings);
     this.setPlayerConsumableData(data, { at, refresh: false });
-    this.setPlayerCompanyEarnings();
+    this.clearPlayerCompanyEarnings();
   }
 
   async buyProduct(
@@ -483,28 +410,8 @@ export class StateProvider extends ChangeNotifier {
     }
   }
 
-  // Both phone requests: a refusal reaches onError as StateException with the backend's detail.
-  private async confirmPhone(
-    request: (onError: (error: unknown) => never) => Promise<boolean>,
-    onError: ErrorCallback,
-    onSuccess: () => void,
-  ): Promise<void> {
-    let ok: boolean;
-    try {
-      ok = await request(raiseAsStateException);
-    } catch (error) {
-      onError(error);
-      return;
-    }
-    if (ok) onSuccess();
-  }
-
   verifyPhoneNumber(code: string, onError: ErrorCallback, onSuccess: () => void): Promise<void> {
-    return this.confirmPhone(
-      (raise) => this.api.verifyPhoneNumber(code, raise),
-      onError,
-      onSuccess,
-    );
+    return confirmPhone((raise) => this.api.verifyPhoneNumber(code, raise), onError, onSuccess);
   }
 
   async updatePhoneNumber(
@@ -514,11 +421,7 @@ export class StateProvider extends ChangeNotifier {
     onSuccess: () => void,
   ): Promise<void> {
     try {
-      await this.confirmPhone(
-        (raise) => this.api.updatePhoneNumber(phone, raise),
-        onError,
-        onSuccess,
-      );
+      await confirmPhone((raise) => this.api.updatePhoneNumber(phone, raise), onError, onSuccess);
     } finally {
       onComplete();
     }
@@ -526,32 +429,11 @@ export class StateProvider extends ChangeNotifier {
 
   /** The player's country: the IP-location service, else the last one learnt, else the device's. */
   async fetchCountryCode(): Promise<string | null> {
-    const store = this.keyValueStore;
-    try {
-      const code = await this.api.lookUpCountryCode();
-      if (code !== null) {
-        this.countryCode = code;
-        await store.setString(COUNTRY_CODE_KEY, code);
-      }
-    } catch {
-      try {
-        const stored = twoLetterCode(await store.getString(COUNTRY_CODE_KEY));
-        if (stored !== null) this.countryCode = stored;
-      } catch {
-        // The store is unreadable: fall through to the device's country.
-      }
-    }
-    if (this.countryCode === null) {
-      try {
-        const locale = await this.deviceLocale();
-        // A region that is no country ("419", Latin America) counts as none: the backend
-        // takes two-letter codes only.
-        const region = twoLetterCode(locale.countryCode);
-        if (region !== null) this.countryCode = replaceDeprecatedRegion(region);
-      } catch {
-        // No locale: the code stays absent.
-      }
-    }
+    this.countryCode = await resolveCountryCode(this.countryCode, {
+      api: this.api,
+      store: this.keyValueStore,
+      deviceLocale: this.deviceLocale,
+    });
     return this.countryCode;
   }
 }
