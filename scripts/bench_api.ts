@@ -1,7 +1,9 @@
 // Overhead of the backend client: 2,000 sequential getConsumables calls through APIService
-// against a local server, beside the same 2,000 requests made with bare fetch in the same run.
+// against a local server, beside the same 2,000 requests made with bare fetch in the same run
+// (both with the client's cache: 'no-store'). Prints a verdict and exits 1 on a miss.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { systemClock } from '../src/platform/clock';
 import { FetchHttpClient } from '../src/platform/web/http';
@@ -44,7 +46,10 @@ async function viaFetch(count: number): Promise<number> {
   const start = performance.now();
   for (let i = 0; i < count; i++) {
     // The same request: the same address and headers, the body read and decoded.
-    const response = await fetch(`${base}/me/consumables`, { headers: api.headers() });
+    const response = await fetch(`${base}/me/consumables`, {
+      headers: api.headers(),
+      cache: 'no-store',
+    });
     const data = JSON.parse(await response.text()) as { coins: number };
     if (data.coins !== 12_345) throw new Error('unexpected reply');
   }
@@ -55,27 +60,49 @@ await viaFetch(WARM_UP);
 await viaService(WARM_UP);
 
 // The 2,000 requests of each side run in interleaved batches, alternating which side goes
-// first, so a busy machine slows both sides alike rather than whichever ran at the time.
+// first, so a busy machine slows both sides alike rather than whichever ran at the time. The
+// whole comparison runs RUNS times; the verdict is on the median ratio, printed with its spread.
 const BATCHES = 20;
-let bare = 0;
-let service = 0;
-for (let b = 0; b < BATCHES; b++) {
-  if (b % 2 === 0) {
-    bare += await viaFetch(N / BATCHES);
-    service += await viaService(N / BATCHES);
-  } else {
-    service += await viaService(N / BATCHES);
-    bare += await viaFetch(N / BATCHES);
+const RUNS = Number(process.env.BENCH_API_RUNS ?? 8);
+const TARGET = 1.1;
+
+async function oneRun(): Promise<{ bare: number; service: number }> {
+  let bare = 0;
+  let service = 0;
+  for (let b = 0; b < BATCHES; b++) {
+    if (b % 2 === 0) {
+      bare += await viaFetch(N / BATCHES);
+      service += await viaService(N / BATCHES);
+    } else {
+      service += await viaService(N / BATCHES);
+      bare += await viaFetch(N / BATCHES);
+    }
   }
+  return { bare, service };
 }
-const ratio = service / bare;
+
+const us = (ms: number) => ((ms * 1000) / N).toFixed(0);
+const ratios: number[] = [];
+for (let run = 1; run <= RUNS; run++) {
+  const { bare, service } = await oneRun();
+  ratios.push(service / bare);
+  console.log(
+    `run ${run}: bare fetch ${us(bare)} µs, APIService ${us(service)} µs per request: ratio ${(service / bare).toFixed(3)}`,
+  );
+}
+const sorted = [...ratios].sort((x, y) => x - y);
+const median =
+  sorted.length % 2 === 1
+    ? sorted[(sorted.length - 1) / 2]
+    : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+const load = loadavg()
+  .map((l) => l.toFixed(2))
+  .join(' ');
 console.log(
-  `bare fetch:  ${N} requests in ${bare.toFixed(0)} ms (${((bare * 1000) / N).toFixed(0)} µs each)`,
+  `APIService / bare fetch (both 'no-store'), ${RUNS} runs of ${N}: median ${median.toFixed(3)} (${sorted[0].toFixed(3)}–${sorted[sorted.length - 1].toFixed(3)}), load average ${load}`,
 );
-console.log(
-  `APIService:  ${N} requests in ${service.toFixed(0)} ms (${((service * 1000) / N).toFixed(0)} µs each)`,
-);
-console.log(`ratio APIService / fetch: ${ratio.toFixed(3)} (target at most 1.10)`);
+const met = median <= TARGET;
+console.log(`target APIService / fetch <= ${TARGET.toFixed(2)}: ${met ? 'met' : 'NOT met'}`);
 
 server.close();
-process.exitCode = ratio <= 1.1 ? 0 : 1;
+process.exitCode = met ? 0 : 1;

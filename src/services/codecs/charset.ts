@@ -32,9 +32,12 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
+// One decoder for every reply: a fatal decoder keeps no state between whole decode() calls.
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 export function decodeUtf8(bytes: Uint8Array): string {
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return UTF8.decode(bytes);
   } catch {
     throw new FormatException('Reply is not valid UTF-8');
   }
