@@ -361,17 +361,20 @@ async function drive(): Promise<void> {
   }
 
   console.log(
-    `\n${CONNECTIONS} connections from ${DRIVERS} driver processes, ${DURATION_S} s per figure, loopback\n`,
+    `\n${CONNECTIONS} connections from ${DRIVERS} driver processes, ${DURATION_S} s per figure, loopback`,
   );
+  // The servers' CPU time per request does not depend on how much of a core they were given: on
+  // a busy machine it tells what a request costs when req/s tells mostly of the neighbours.
+  console.log("µs CPU/req: the servers' CPU time per request, whatever else the machine runs\n");
   console.log(
-    'target                     store     procs    req/s   p99 ms  failed  ×bare  driver CPU  server CPU  load',
+    'target                     store     procs    req/s   p99 ms  failed  ×bare  driver CPU  server CPU  µs CPU/req  load',
   );
   let hot = false;
   for (const r of rows) {
     const warn = r.driverCpu > DRIVER_CPU_WARNING;
     hot ||= warn;
     console.log(
-      `${r.target.padEnd(26)} ${r.store.padEnd(9)} ${String(r.processes).padStart(5)} ${r.rps.toFixed(0).padStart(8)} ${String(r.p99).padStart(8)} ${String(r.failed).padStart(7)}  ${(r.rps / r.bare).toFixed(2).padStart(5)}  ${`${r.driverCpu.toFixed(0)}%`.padStart(9)}${warn ? '!' : ' '} ${`${Number.isNaN(r.serverCpu) ? '-' : r.serverCpu.toFixed(0)}%`.padStart(10)}  ${r.load1.toFixed(1).padStart(5)}`,
+      `${r.target.padEnd(26)} ${r.store.padEnd(9)} ${String(r.processes).padStart(5)} ${r.rps.toFixed(0).padStart(8)} ${String(r.p99).padStart(8)} ${String(r.failed).padStart(7)}  ${(r.rps / r.bare).toFixed(2).padStart(5)}  ${`${r.driverCpu.toFixed(0)}%`.padStart(9)}${warn ? '!' : ' '} ${`${Number.isNaN(r.serverCpu) ? '-' : r.serverCpu.toFixed(0)}%`.padStart(10)}  ${(Number.isNaN(r.serverCpu) ? '-' : ((r.serverCpu * 1e4) / r.rps).toFixed(0)).padStart(10)}  ${r.load1.toFixed(1).padStart(5)}`,
     );
   }
   if (hot) {
