@@ -11,6 +11,7 @@ import formbody from '@fastify/formbody';
 import { randomBytes } from 'node:crypto';
 import type { Writable } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
+import { registerBlockCheck } from './blocks';
 import { registerChecks } from './checks';
 import { registerOpenApi, serveOpenApi } from './openapi';
 import { registerCors } from './cors';
@@ -38,6 +39,7 @@ import history from './routes/history';
 import postbacks from './routes/postbacks';
 import dev from './routes/dev';
 import admin from './routes/admin';
+import operatorConsole from './routes/operator_console';
 import purchases from './routes/purchases';
 import web from './routes/web';
 import accountDelete from './routes/account_delete';
@@ -79,6 +81,7 @@ const plugins: FastifyPluginAsync[] = [
   pushStream,
   admin,
   accountDelete,
+  operatorConsole,
   async (app) => {
     const { settings } = app;
     if (!settings.offersStandIn) return;
@@ -187,6 +190,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(formbody);
   registerChecks(app, settings, store);
   await registerSecurityHeaders(app, settings);
+  registerBlockCheck(app);
   registerCors(app, settings.corsOrigins);
 
   app.setErrorHandler((error: FastifyError | Refusal | StoreRefusal, request, reply) => {

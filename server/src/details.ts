@@ -57,6 +57,8 @@ export const DETAIL_KEYS = [
   'claim_limit_reached',
   // the player's data
   'export_rate_limited',
+  // a player the operator blocked (purchases, collections)
+  'account_blocked',
 ] as const;
 
 export type DetailKey = (typeof DETAIL_KEYS)[number];
@@ -69,13 +71,14 @@ export const LOGIN_REFUSALS = {
   demoDisabled: 'The demo account is not available.',
   googleDisabled: 'Google sign-in is not configured on this server.',
   rateLimited: 'Too many sign-in attempts. Please wait a few minutes and try again.',
+  blocked: 'This account is blocked. Please contact support.',
 } as const;
 
 /** A refusal raised anywhere below the routes; the app turns it into {"detail": key}. */
 export class Refusal extends Error {
   constructor(
     readonly detail: DetailKey,
-    readonly status: 400 | 401 | 404 | 406 = 400,
+    readonly status: 400 | 401 | 403 | 404 | 406 = 400,
   ) {
     super(detail);
     this.name = 'Refusal';

@@ -21,6 +21,8 @@ const PARAMS: Record<string, string | readonly string[]> = {
   // No such player: revoking nobody's sign-ins changes nothing.
   pk: '424242',
   action: 'process',
+  // No such operator account.
+  name: 'nobody',
   purchaseId: 'SIM.0001',
   offerId: '101',
   referenceId: '0A1B2C3D-4E5F-6071-8293-A4B5C6D7E8F9',

@@ -196,7 +196,10 @@ describe('the catalogue through the operator tool', () => {
     );
     await run(['catalogue', 'move', '2', '1']);
     const { token } = await h.player();
-    const listed = (await h.get('/products', token)).json() as { pk: number; item: { name: string } }[];
+    const listed = (await h.get('/products', token)).json() as {
+      pk: number;
+      item: { name: string };
+    }[];
     expect(listed.map((p) => p.item.name)).toEqual(['Steam 5 USD', 'Free Fire 100 Diamonds']);
     await run(['catalogue', 'hide', '2']);
     expect(((await h.get('/products', token)).json() as unknown[]).length).toBe(1);

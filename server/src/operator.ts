@@ -6,6 +6,8 @@
 //
 // Everything it prints that came from a player, a network or a store goes through `printable`
 // (or `quoted`), so no stored text can move the cursor, hide a part of a line or reorder it.
+// Every change it makes is written to the audit log as the operator tool's (with the shell
+// account and host that ran it), in the change's own transaction.
 import { existsSync, readFileSync } from 'node:fs';
 import { readCatalogueFile, formatOf } from './catalogue_file';
 import { maskedCode } from './code_keys';
@@ -28,6 +30,96 @@ import { HistoryStore } from './store/history';
 import { PurchaseStore, type VoidOutcome } from './store/purchases';
 import { printable, quoted } from './text';
 import { errorMessage } from './error_message';
+import { hostname, userInfo } from 'node:os';
+import { ConsoleRefusal, moveOrder, settleClaim, type OrderMove } from './store/console';
+import {
+  addOperator,
+  audited,
+  OPERATOR_NAME,
+  operatorInfo,
+  operators,
+  resetOperator,
+  ROLES,
+  setOperatorDisabled,
+  type Actor,
+  type AuditEntry,
+  type Role,
+} from './store/operators';
+
+/** The operator tool's changes are audited as its own, with the shell account that ran it. */
+function toolActor(): Actor {
+  let user = 'unknown';
+  try {
+    user = userInfo().username;
+  } catch {
+    // Kept as "unknown": a container may have no entry for its user id.
+  }
+  return { name: 'operator-tool', operatorId: null, address: `${user}@${hostname()}` };
+}
+
+/** Runs a change of the tool and its audit row in one transaction. */
+function asTool<T>(
+  store: Store,
+  entry: AuditEntry | ((result: T) => AuditEntry),
+  change: () => Promise<T>,
+) {
+  return audited(store, toolActor(), async () => {
+    const result = await change();
+    return { result, entry: typeof entry === 'function' ? entry(result) : entry };
+  });
+}
+
+/** Moves an order as the operator tool; a refusal is told in words. */
+async function toolMove(store: Store, orderId: number, move: OrderMove) {
+  try {
+    return await moveOrder(store, toolActor(), orderId, move);
+  } catch (error) {
+    if (!(error instanceof ConsoleRefusal)) throw error;
+    const words: Record<string, string> = {
+      not_found: `No order #${orderId}.`,
+      already_fulfilled: `Order #${orderId} is already fulfilled by ${String(error.extra.by)}.`,
+      order_not_open: `Order #${orderId} is not open.`,
+      order_completed: `Order #${orderId} is already completed.`,
+      order_failed: `Order #${orderId} has failed; it cannot move.`,
+      player_blocked: `Order #${orderId} is held: its player is blocked.`,
+    };
+    throw new Error(words[error.code] ?? error.code, { cause: error });
+  }
+}
+
+/** Settles a claim as the operator tool (within the tool's own caps, checked before). */
+async function toolSettle(
+  store: Store,
+  claimId: number,
+  decision: { credit: number } | { decline: string },
+) {
+  try {
+    return await settleClaim(store, toolActor(), claimId, decision, Infinity);
+  } catch (error) {
+    if (!(error instanceof ConsoleRefusal)) throw error;
+    if (error.code === 'not_found') throw new Error(`No claim #${claimId}.`, { cause: error });
+    throw new Error(`Claim #${claimId} is already ${String(error.extra.status)}.`, {
+      cause: error,
+    });
+  }
+}
+
+function auditedVoid(
+  store: Store,
+  purchases: PurchaseStore,
+  notice: Parameters<PurchaseStore['voidPurchase']>[0],
+) {
+  return asTool(
+    store,
+    (outcome: VoidOutcome) => ({
+      action: 'purchase.void',
+      targetType: 'purchase',
+      targetId: `${notice.store}:${notice.purchaseId}`,
+      after: { ...outcome, reason: notice.reason },
+    }),
+    () => purchases.voidPurchase(notice),
+  );
+}
 
 /** A mistake in the command line: which command, and what is wrong with which argument. */
 export class UsageError extends Error {
@@ -117,7 +209,7 @@ const orderMove = (action: 'process' | 'complete', help: string): Command => ({
   async run([first, ...rest], { store, print }) {
     const orderId = whole(action, 'ID (the order)', first);
     noMore(action, rest);
-    const order = await store.advanceOrder(orderId, action);
+    const order = await toolMove(store, orderId, { action });
     print(`Order #${order.id} is now ${order.status}: ${printable(order.code)}`);
   },
 });
@@ -129,7 +221,7 @@ const fulfil: Command = {
     const orderId = whole('fulfil', 'ID (the order)', first);
     if (code === undefined) throw new UsageError('fulfil', 'CODE (the redeem code) is missing');
     noMore('fulfil', rest);
-    const order = await store.advanceOrder(orderId, 'fulfil', code);
+    const order = await toolMove(store, orderId, { action: 'fulfil', code });
     print(`Order #${order.id} is fulfilled with code ${printable(order.code)}`);
   },
 };
@@ -143,7 +235,11 @@ const joinCompany: Command = {
     const w = whole('join-company', 'WORKER_PK', worker);
     const b = whole('join-company', 'BOSS_PK', boss);
     noMore('join-company', rest);
-    await store.joinCompany(w, b);
+    await asTool(
+      store,
+      { action: 'player.join_company', targetType: 'player', targetId: w, after: { boss: b } },
+      () => store.joinCompany(w, b),
+    );
     print(`Player ${w} now works for player ${b}'s company.`);
   },
 };
@@ -162,7 +258,16 @@ const signIns: Command = {
       if (device !== undefined && (device === '' || device.length > 256)) {
         throw new UsageError('sign-ins', 'DEVICE_ID must be 1 to 256 characters');
       }
-      const ended = await store.revokeSignIns(pk, device);
+      const ended = await asTool(
+        store,
+        (n: number) => ({
+          action: 'player.revoke_sign_ins',
+          targetType: 'player',
+          targetId: pk,
+          after: { revoked: n, device: device ?? null },
+        }),
+        () => store.revokeSignIns(pk, device),
+      );
       print(
         `Player ${pk}: ${ended} sign-in${ended === 1 ? '' : 's'} revoked${
           device === undefined ? '' : ` on device ${quoted(device)}`
@@ -248,7 +353,7 @@ const claims: Command = {
       noMore('claims', more);
       const problem = creditProblem(settings, coins, confirmed);
       if (problem) throw new UsageError('claims', problem);
-      const claim = await history.settleClaim(claimId, { credit: coins });
+      const claim = await toolSettle(store, claimId, { credit: coins });
       print(`Claim #${claim.id} is credited with ${claim.coins} coins.`);
       return;
     }
@@ -256,7 +361,7 @@ const claims: Command = {
       const claimId = whole('claims', 'ID (the claim)', first);
       const reason = rest.join(' ').trim();
       if (!reason) throw new UsageError('claims', 'REASON is missing');
-      const claim = await history.settleClaim(claimId, { decline: reason });
+      const claim = await toolSettle(store, claimId, { decline: reason });
       print(`Claim #${claim.id} is declined: ${quoted(reason)}`);
       return;
     }
@@ -332,7 +437,7 @@ const voidCommand: Command = {
         `No ${storeName} purchase ${quoted(purchaseId)} was delivered; nothing voided.`,
       );
     }
-    const outcome = await purchases.voidPurchase({
+    const outcome = await auditedVoid(store, purchases, {
       store: storeName,
       purchaseId,
       reason: reasonText ?? 'operator',
@@ -363,7 +468,7 @@ const voidedPurchases: Command = {
     const purchases = new PurchaseStore(store);
     const lines: string[] = [];
     for (const voided of listed) {
-      const outcome = await purchases.voidPurchase(voidNoticeOf(voided));
+      const outcome = await auditedVoid(store, purchases, voidNoticeOf(voided));
       if (outcome.kind !== 'repeated') lines.push(describeVoid(voided.orderId, outcome));
     }
     print(`Google Play listed ${listed.length} voided purchases; ${lines.length} new.`);
@@ -451,16 +556,27 @@ const catalogueCommand: Command = {
         return;
       }
       if (action === 'add') {
-        const added = await store.addProduct(fieldOptions('catalogue', rest), options);
+        const fields = fieldOptions('catalogue', rest);
+        const added = await asTool(
+          store,
+          (p: CatalogueProduct) => ({
+            action: 'product.add',
+            targetType: 'product',
+            targetId: p.id,
+            after: fields,
+          }),
+          () => store.addProduct(fields, options),
+        );
         print(`Added ${productLine(added)}`);
         return;
       }
       if (action === 'edit') {
         const id = whole('catalogue', 'ID (the product)', rest[0]);
-        const edited = await store.editProduct(
-          id,
-          fieldOptions('catalogue', rest.slice(1)),
-          options,
+        const fields = fieldOptions('catalogue', rest.slice(1));
+        const edited = await asTool(
+          store,
+          { action: 'product.edit', targetType: 'product', targetId: id, after: fields },
+          () => store.editProduct(id, fields, options),
         );
         print(`Changed ${productLine(edited)}`);
         return;
@@ -468,7 +584,11 @@ const catalogueCommand: Command = {
       if (action === 'hide' || action === 'show') {
         const id = whole('catalogue', 'ID (the product)', rest[0]);
         noMore('catalogue', rest.slice(1));
-        const p = await store.setProductHidden(id, action === 'hide');
+        const p = await asTool(
+          store,
+          { action: `product.${action}`, targetType: 'product', targetId: id },
+          () => store.setProductHidden(id, action === 'hide'),
+        );
         print(`${action === 'hide' ? 'Hidden' : 'Shown'}: ${productLine(p)}`);
         return;
       }
@@ -476,13 +596,20 @@ const catalogueCommand: Command = {
         const id = whole('catalogue', 'ID (the product)', rest[0]);
         const position = whole('catalogue', 'POSITION', rest[1]);
         noMore('catalogue', rest.slice(2));
-        for (const p of await store.moveProduct(id, position)) print(productLine(p));
+        const moved = await asTool(
+          store,
+          { action: 'product.move', targetType: 'product', targetId: id, after: { position } },
+          () => store.moveProduct(id, position),
+        );
+        for (const p of moved) print(productLine(p));
         return;
       }
       if (action === 'delete') {
         const id = whole('catalogue', 'ID (the product)', rest[0]);
         noMore('catalogue', rest.slice(1));
-        await store.deleteProduct(id);
+        await asTool(store, { action: 'product.delete', targetType: 'product', targetId: id }, () =>
+          store.deleteProduct(id),
+        );
         print(`Deleted product #${id}.`);
         return;
       }
@@ -495,9 +622,16 @@ const catalogueCommand: Command = {
           throw new UsageError('catalogue', `FILE must end in .json or .csv, not ${quoted(file)}`);
         if (!existsSync(file))
           throw new UsageError('catalogue', `FILE ${quoted(file)} does not exist`);
-        const added = await store.importProducts(
-          readCatalogueFile(readFileSync(file, 'utf8'), format),
-          options,
+        const rows = readCatalogueFile(readFileSync(file, 'utf8'), format);
+        const added = await asTool(
+          store,
+          (list: CatalogueProduct[]) => ({
+            action: 'product.import',
+            targetType: 'product',
+            targetId: list.map((p) => p.id).join(','),
+            after: { products: list.length },
+          }),
+          () => store.importProducts(rows, options),
         );
         print(`Imported ${added.length} product${added.length === 1 ? '' : 's'}:`);
         for (const p of added) print(productLine(p));
@@ -531,6 +665,79 @@ const stock: Command = {
       }
       throw error;
     }
+  },
+};
+
+// ---- console accounts -----------------------------------------------------------------------
+
+const users: Command = {
+  usage: [
+    'users add NAME --role viewer|fulfiller|admin',
+    'users [list]',
+    'users reset NAME [--role ROLE]',
+    'users disable NAME | users enable NAME',
+  ],
+  help:
+    'Operator console accounts: add prints a one-time enrolment link (24 hours) at which the ' +
+    'operator sets a password and a TOTP second factor; reset gives a new link and ends the ' +
+    "account's sessions; disable ends them and refuses sign-in. The link starts with " +
+    'VANTORIL_PUBLIC_URL (or http://127.0.0.1:VANTORIL_PORT).',
+  async run(args, { store, print, settings }) {
+    const [action = 'list', name, ...rest] = args;
+    const link = (secret: string) => {
+      const base = settings.publicUrl || `http://127.0.0.1:${settings.port}`;
+      return `${base.replace(/\/$/, '')}/operator/#/enrol/${secret}`;
+    };
+    if (action === 'list') {
+      noMore('users', args.slice(1));
+      const all = await operators(store);
+      if (all.length === 0) print('No operator accounts.');
+      for (const o of all.map(operatorInfo)) {
+        const state = o.disabled ? 'disabled' : o.enrolled ? 'enrolled' : 'waiting for enrolment';
+        print(`${o.name}  ${o.role}  ${state}`);
+      }
+      return;
+    }
+    if (!['add', 'reset', 'disable', 'enable'].includes(action)) {
+      throw new UsageError(
+        'users',
+        `the action must be add, list, reset, disable or enable, not ${quoted(action)}`,
+      );
+    }
+    if (name === undefined) throw new UsageError('users', 'NAME is missing');
+    if (!OPERATOR_NAME.test(name)) {
+      throw new UsageError(
+        'users',
+        `NAME ${quoted(name)} must be 2 to 40 lower-case letters, digits, dots, dashes or underscores`,
+      );
+    }
+    let role: Role | undefined;
+    if (rest[0] === '--role') {
+      if (!ROLES.includes(rest[1] as Role)) {
+        throw new UsageError(
+          'users',
+          `--role must be ${ROLES.join(', ')}, not ${quoted(rest[1] ?? '')}`,
+        );
+      }
+      role = rest[1] as Role;
+      noMore('users', rest.slice(2));
+    } else noMore('users', rest);
+    if (action === 'add') {
+      if (!role) throw new UsageError('users', '--role viewer|fulfiller|admin is missing');
+      const { secret } = await addOperator(store, toolActor(), name, role);
+      print(`Operator ${name} (${role}) is created. The one-time enrolment link (valid 24 hours):`);
+      print(link(secret));
+      return;
+    }
+    if (action === 'reset') {
+      const { operator, secret } = await resetOperator(store, toolActor(), name, role);
+      print(`Operator ${name} (${operator.role}) must enrol again; their sessions have ended:`);
+      print(link(secret));
+      return;
+    }
+    if (role) throw new UsageError('users', `--role goes with add or reset, not ${action}`);
+    await setOperatorDisabled(store, toolActor(), name, action === 'disable');
+    print(`Operator ${name} is ${action}d.`);
   },
 };
 
@@ -569,6 +776,7 @@ export const COMMANDS: Record<string, Command> = {
   deletions,
   catalogue: catalogueCommand,
   stock,
+  users,
   check,
 };
 const ALIASES: Record<string, string> = { fulfill: 'fulfil' };

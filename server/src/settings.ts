@@ -99,6 +99,15 @@ export interface Settings {
   networks: NetworkCode[] | null;
   /** Operator HTTP endpoints under /admin are enabled only when this is set. */
   adminToken: string;
+  /** Largest claim credit or manual adjustment (coins) a fulfiller may make; admins up to the second. */
+  operatorFulfillerCreditLimit: number;
+  operatorAdminCreditLimit: number;
+  /** Wrong operator sign-ins allowed per account and per address within the window. */
+  operatorMaxFailuresPerAccount: number;
+  operatorMaxFailuresPerAddress: number;
+  operatorLockoutMs: number;
+  /** Idle time after which an operator's session ends. */
+  operatorIdleMs: number;
   countryCode: string;
   communityChatUrl: string;
   demoEmail: string;
@@ -451,6 +460,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInBindingDays: integer(env, 'SIGNIN_BINDING_DAYS', 180, 0),
     networks: networkList(env),
     adminToken: text(env, 'ADMIN_TOKEN', ''),
+    operatorFulfillerCreditLimit: integer(env, 'OPERATOR_FULFILLER_CREDIT_LIMIT', 1000, 0),
+    operatorAdminCreditLimit: integer(env, 'OPERATOR_ADMIN_CREDIT_LIMIT', 1_000_000, 1),
+    operatorMaxFailuresPerAccount: integer(env, 'OPERATOR_MAX_FAILURES_PER_ACCOUNT', 5, 1),
+    operatorMaxFailuresPerAddress: integer(env, 'OPERATOR_MAX_FAILURES_PER_ADDRESS', 20, 1),
+    operatorLockoutMs: integer(env, 'OPERATOR_LOCKOUT_MS', 15 * 60 * 1000, 1000),
+    operatorIdleMs: integer(env, 'OPERATOR_IDLE_MS', 30 * 60 * 1000, 1000),
     countryCode: text(env, 'COUNTRY_CODE', 'US'),
     communityChatUrl,
     demoEmail: text(env, 'DEMO_EMAIL', 'demo@vantoril.app'),

@@ -2,12 +2,14 @@
 // sign-in revocations and catalogue as `npm run operator`, over HTTP with
 // "Authorization: Bearer <token>". Wrong tokens are limited per sender address.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readCatalogueFile } from '../catalogue_file';
 import { imageExistsFor } from '../images';
 import { CatalogueError, productJson, type OrderStatus } from '../store';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { contract, fields, text, Type } from '../contract';
+import { ConsoleRefusal, moveOrder, type OrderMove } from '../store/console';
+import { audited, type AuditEntry } from '../store/operators';
 
 const STATUSES: OrderStatus[] = ['pending', 'processing', 'fulfilled', 'completed', 'cancelled'];
 const digest = (value: string): Buffer => createHash('sha256').update(value).digest();
@@ -73,12 +75,32 @@ export default async function admin(app: FastifyInstance): Promise<void> {
 
     // ---- the catalogue: every field by its file name (name, image_url, price, ...) -----------
     const options = { imageExists: imageExistsFor(settings) };
+    // Every change through the token is audited as "admin-token", in the change's transaction.
+    const asToken = <T>(
+      request: FastifyRequest,
+      entry: AuditEntry | ((result: T) => AuditEntry),
+      change: () => Promise<T>,
+    ): Promise<T> =>
+      audited(store, { name: 'admin-token', operatorId: null, address: request.ip }, async () => {
+        const result = await change();
+        return { result, entry: typeof entry === 'function' ? entry(result) : entry };
+      });
 
     scope.get('/admin/products', async () => (await store.catalogue()).map(productJson));
 
     scope.post('/admin/products', async (request, reply) => {
       try {
-        const added = await store.addProduct(fieldsOf(request.body), options);
+        const fields = fieldsOf(request.body);
+        const added = await asToken(
+          request,
+          (p) => ({
+            action: 'product.add',
+            targetType: 'product',
+            targetId: p.id,
+            after: productJson(p),
+          }),
+          () => store.addProduct(fields, options),
+        );
         return reply.code(201).send(productJson(added));
       } catch (error) {
         return catalogueRefusal(reply, error);
@@ -91,7 +113,18 @@ export default async function admin(app: FastifyInstance): Promise<void> {
       async (request, reply) => {
         try {
           const id = Number(request.params.id);
-          return productJson(await store.editProduct(id, fieldsOf(request.body), options));
+          const fields = fieldsOf(request.body);
+          const edited = await asToken(
+            request,
+            (p) => ({
+              action: 'product.edit',
+              targetType: 'product',
+              targetId: id,
+              after: productJson(p),
+            }),
+            () => store.editProduct(id, fields, options),
+          );
+          return productJson(edited);
         } catch (error) {
           return catalogueRefusal(reply, error);
         }
@@ -110,9 +143,24 @@ export default async function admin(app: FastifyInstance): Promise<void> {
             if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) {
               return reply.code(400).send({ detail: 'invalid_field' });
             }
-            return (await store.moveProduct(id, Number(raw))).map(productJson);
+            const moved = await asToken(
+              request,
+              {
+                action: 'product.move',
+                targetType: 'product',
+                targetId: id,
+                after: { position: Number(raw) },
+              },
+              () => store.moveProduct(id, Number(raw)),
+            );
+            return moved.map(productJson);
           }
-          return productJson(await store.setProductHidden(id, action === 'hide'));
+          const changed = await asToken(
+            request,
+            { action: `product.${action}`, targetType: 'product', targetId: id },
+            () => store.setProductHidden(id, action === 'hide'),
+          );
+          return productJson(changed);
         } catch (error) {
           return catalogueRefusal(reply, error);
         }
@@ -124,7 +172,12 @@ export default async function admin(app: FastifyInstance): Promise<void> {
       contract({ params: PRODUCT_PARAMS }),
       async (request, reply) => {
         try {
-          await store.deleteProduct(Number(request.params.id));
+          const id = Number(request.params.id);
+          await asToken(
+            request,
+            { action: 'product.delete', targetType: 'product', targetId: id },
+            () => store.deleteProduct(id),
+          );
           return reply.code(204).send();
         } catch (error) {
           return catalogueRefusal(reply, error);
@@ -154,7 +207,16 @@ export default async function admin(app: FastifyInstance): Promise<void> {
         }
         try {
           const rows = readCatalogueFile(request.body, type === 'text/csv' ? 'csv' : 'json');
-          const added = await store.importProducts(rows, options);
+          const added = await asToken(
+            request,
+            (list) => ({
+              action: 'product.import',
+              targetType: 'product',
+              targetId: list.map((p) => p.id).join(','),
+              after: { products: list.length },
+            }),
+            () => store.importProducts(rows, options),
+          );
           return reply.code(201).send(added.map(productJson));
         } catch (error) {
           return catalogueRefusal(reply, error);
@@ -183,7 +245,20 @@ export default async function admin(app: FastifyInstance): Promise<void> {
         const device = request.body.device_id;
         const pk = Number(request.params.pk);
         if (!(await store.player(pk))) return reply.code(404).send({ detail: 'not_found' });
-        return { revoked: await store.revokeSignIns(pk, device) };
+        const actor = { name: 'admin-token', operatorId: null, address: request.ip };
+        const revoked = await audited(store, actor, async () => {
+          const ended = await store.revokeSignIns(pk, device);
+          return {
+            result: ended,
+            entry: {
+              action: 'player.revoke_sign_ins',
+              targetType: 'player',
+              targetId: pk,
+              after: { revoked: ended, device: device ?? null },
+            },
+          };
+        });
+        return { revoked };
       },
     );
 
@@ -195,10 +270,20 @@ export default async function admin(app: FastifyInstance): Promise<void> {
       contract({ params: ORDER_PARAMS, body: ORDER_FIELDS }),
       async (request, reply) => {
         const { id, action } = request.params;
-        const code = action === 'fulfil' ? request.body.code : undefined;
+        const code = action === 'fulfil' ? (request.body.code ?? '') : '';
+        const move: OrderMove = action === 'fulfil' ? { action: 'fulfil', code } : { action };
+        // Audited as the admin token's, in the move's own transaction.
+        const actor = { name: 'admin-token', operatorId: null, address: request.ip };
         try {
-          return await store.advanceOrder(Number(id), action, code);
+          await moveOrder(store, actor, Number(id), move);
+          return await store.order(Number(id));
         } catch (error) {
+          if (error instanceof ConsoleRefusal) {
+            return reply.code(error.code === 'not_found' ? 404 : 409).send({
+              detail: error.code,
+              ...error.extra,
+            });
+          }
           return reply
             .code(409)
             .send({ detail: error instanceof Error ? error.message : 'order_not_changed' });

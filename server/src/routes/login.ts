@@ -4,6 +4,7 @@
 // the device's remembered identity keeps signing in once the token has expired), and issues a
 // fresh API token.
 import { randomBytes } from 'node:crypto';
+import { isBlocked } from '../store/console';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { contract, fields, texts } from '../contract';
@@ -201,6 +202,9 @@ export default async function login(app: FastifyInstance): Promise<void> {
         })
       ).id;
     });
+
+    // A player the operator blocked is told so, and gets no token.
+    if (await isBlocked(store, playerId)) return refuse(reply, LOGIN_REFUSALS.blocked);
 
     // The company link's cookie has done its job once the player exists.
     if (companyFromCookie(request) !== null) {

@@ -374,6 +374,76 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE products ADD COLUMN low_stock ${t.int};
   ALTER TABLE orders ADD COLUMN instant INTEGER NOT NULL DEFAULT 0;
   `,
+  // Operator accounts and their sessions, the audit of every operator action (append-only: a
+  // trigger refuses changing or removing a row), blocked players and the network credits held
+  // for them while they are blocked.
+  (t, dialect) => `
+  CREATE TABLE operators (
+    id ${t.id},
+    name TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL,
+    password_hash TEXT,
+    totp_secret TEXT,
+    totp_pending TEXT,
+    totp_last_step ${t.int} NOT NULL DEFAULT 0,
+    enrol_hash TEXT UNIQUE,
+    enrol_expires_at ${t.int},
+    disabled_at ${t.int},
+    created_at ${t.int} NOT NULL,
+    updated_at ${t.int} NOT NULL
+  );
+  CREATE TABLE operator_sessions (
+    id ${t.id},
+    hash TEXT NOT NULL UNIQUE,
+    operator_id ${t.int} NOT NULL REFERENCES operators(id),
+    address TEXT NOT NULL,
+    created_at ${t.int} NOT NULL,
+    seen_at ${t.int} NOT NULL
+  );
+  CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+  CREATE TABLE audit_log (
+    id ${t.id},
+    at ${t.int} NOT NULL,
+    actor TEXT NOT NULL,
+    operator_id ${t.int},
+    action TEXT NOT NULL,
+    target_type TEXT NOT NULL,
+    target_id TEXT NOT NULL,
+    before_value TEXT,
+    after_value TEXT,
+    address TEXT NOT NULL
+  );
+  CREATE INDEX audit_log_at ON audit_log(at);
+  CREATE INDEX audit_log_target ON audit_log(target_type, target_id);
+  ${
+    dialect === 'sqlite'
+      ? `CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
+           BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+         CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
+           BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;`
+      : `CREATE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS
+           'BEGIN RAISE EXCEPTION ''the audit log is append-only''; END';
+         CREATE TRIGGER audit_log_no_change BEFORE UPDATE OR DELETE ON audit_log
+           FOR EACH ROW EXECUTE FUNCTION audit_log_append_only();`
+  }
+  ALTER TABLE players ADD COLUMN blocked_at ${t.int};
+  ALTER TABLE players ADD COLUMN blocked_reason TEXT;
+  CREATE TABLE held_credits (
+    id ${t.id},
+    player_id ${t.int} NOT NULL REFERENCES players(id),
+    network TEXT NOT NULL,
+    transaction_id TEXT NOT NULL,
+    amount ${t.int} NOT NULL,
+    playtime ${t.int} NOT NULL DEFAULT 0,
+    activity_kind TEXT,
+    status TEXT NOT NULL,
+    created_at ${t.int} NOT NULL,
+    settled_at ${t.int},
+    UNIQUE (network, transaction_id)
+  );
+  CREATE INDEX held_credits_player ON held_credits(player_id, status);
+  CREATE INDEX ledger_created ON ledger(created_at);
+  `,
 ];
 
 /** The schema version this build writes. */

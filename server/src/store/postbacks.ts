@@ -24,6 +24,7 @@ export type PostbackOutcome =
   | { status: 'credited'; amount: number }
   | { status: 'reversed'; amount: number }
   | { status: 'duplicate' }
+  | { status: 'held'; amount: number }
   | { status: 'unknown_player' }
   /** The player deleted the account: acknowledged to the network, nothing credited or taken. */
   | { status: 'deleted_player' };
@@ -44,10 +45,13 @@ export class PostbackStore {
     return store.transaction(async (): Promise<PostbackOutcome> => {
       // Holds the player's row: a postback that arrives during a deletion waits for it, then
       // finds the account deleted.
-      const balances = await store.db.get<{ coins: number; deleted_at: number | null }>(
-        'SELECT coins, deleted_at FROM players WHERE id = ? FOR NO KEY UPDATE',
-        [input.playerId],
-      );
+      const balances = await store.db.get<{
+        coins: number;
+        deleted_at: number | null;
+        blocked_at: number | null;
+      }>('SELECT coins, deleted_at, blocked_at FROM players WHERE id = ? FOR NO KEY UPDATE', [
+        input.playerId,
+      ]);
       if (!balances) return { status: 'unknown_player' };
       if (balances.deleted_at !== null) return { status: 'deleted_player' };
       const requested = Math.abs(input.amount);
@@ -66,6 +70,33 @@ export class PostbackStore {
         ],
       );
       if (inserted.changes === 0) return { status: 'duplicate' };
+      if (direction === 'reversal') {
+        // A credit still held for a blocked player is simply not paid.
+        const held = await store.db.run(
+          `UPDATE held_credits SET status = 'reversed', settled_at = ?
+           WHERE network = ? AND transaction_id = ? AND status = 'held'`,
+          [store.now(), input.network, input.transactionId],
+        );
+        if (held.changes > 0) return { status: 'reversed', amount: 0 };
+      } else if (balances.blocked_at !== null) {
+        // A blocked player's credit is acknowledged to the network but recorded as held; it is
+        // paid if they are unblocked.
+        await store.db.run(
+          `INSERT INTO held_credits (player_id, network, transaction_id, amount, playtime,
+             activity_kind, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 'held', ?)
+           ON CONFLICT (network, transaction_id) DO NOTHING`,
+          [
+            input.playerId,
+            input.network,
+            input.transactionId,
+            requested,
+            input.playtime,
+            input.activityKind,
+            store.now(),
+          ],
+        );
+        return { status: 'held', amount: requested };
+      }
       if (direction === 'reversal') {
         // Takes back the coins and, in the same transaction, every share the credit paid.
         const taken = await store.reverseEarning(

@@ -1,0 +1,22 @@
+// A blocked player (see the operator console) keeps reading what they have, but the backend
+// refuses their purchases and collections with "account_blocked" (their sign-in is refused by
+// the sign-in route). The check runs after the token check, before the route's own work.
+import type { FastifyInstance } from 'fastify';
+import { Refusal } from './details';
+import { isBlocked } from './store/console';
+
+/** Routes that spend or collect, with the status their refusals use (purchases: 406). */
+const GUARDED: Readonly<Record<string, 400 | 406>> = {
+  'POST /api/products': 406,
+  'GET /api/me/collect-earnings': 400,
+  'GET /api/me/collect-company-earnings': 400,
+};
+
+export function registerBlockCheck(app: FastifyInstance): void {
+  app.addHook('preHandler', async (request) => {
+    if (request.playerId === 0) return;
+    const status = GUARDED[`${request.method} ${request.routeOptions.url}`];
+    if (status === undefined) return;
+    if (await isBlocked(app.store, request.playerId)) throw new Refusal('account_blocked', status);
+  });
+}

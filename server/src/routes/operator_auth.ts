@@ -1,0 +1,325 @@
+// Operator sign-in for the console: enrolment through a one-time link (password and TOTP),
+// sign-in with both, sessions in an HttpOnly, SameSite=Strict cookie (Secure whenever the
+// public address or the request is https), a CSRF token that every change must carry, an idle
+// limit, and sign-out from one browser or everywhere. Wrong attempts are counted per account
+// name and per sender address; past the limit, sign-in is refused until the window has passed.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import * as OTPAuth from 'otpauth';
+import QRCode from 'qrcode';
+import {
+  audit,
+  completeEnrolment,
+  decoyPasswordHash,
+  endSessions,
+  hashPassword,
+  lookupSession,
+  openSession,
+  operatorByName,
+  operatorForEnrolment,
+  operatorInfo,
+  passwordMatches,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  roleAllows,
+  SESSION_MAX_MS,
+  setPendingTotp,
+  useTotpStep,
+  type Actor,
+  type OperatorRow,
+  type Role,
+  type SessionRow,
+} from '../store/operators';
+
+export const OPERATOR_COOKIE = 'vantoril_operator';
+export const COOKIE_PATH = '/api/operator';
+/** Background reads (the queue's polling) send this header: they do not count as activity. */
+export const POLL_HEADER = 'x-operator-poll';
+export const CSRF_HEADER = 'x-csrf-token';
+const TOTP_PERIOD = 30;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Least role an operator route needs; absent: no session needed (sign-in, enrolment). */
+    operatorRole?: Role;
+  }
+  interface FastifyRequest {
+    operatorSession: { session: SessionRow; operator: OperatorRow } | null;
+  }
+}
+
+/** A refusal of the operator API: `{ "detail": code }` with its status. */
+export class OperatorRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(detail);
+    this.name = 'OperatorRefusal';
+  }
+}
+
+/** Who the request acts as, for the audit log. */
+export function actorOf(request: FastifyRequest): Actor {
+  const signed = request.operatorSession;
+  return {
+    name: signed ? signed.operator.name : 'unknown',
+    operatorId: signed ? signed.operator.id : null,
+    address: request.ip,
+  };
+}
+
+export function csrfToken(secret: string): string {
+  return createHash('sha256').update(`csrf:${secret}`).digest('base64url');
+}
+
+function cookieSecret(request: FastifyRequest): string | undefined {
+  const cookie = request.headers.cookie ?? '';
+  const match = new RegExp(`(?:^|;\\s*)${OPERATOR_COOKIE}=([A-Za-z0-9_-]{20,100})(?:;|$)`).exec(
+    cookie,
+  );
+  return match?.[1];
+}
+
+function totpFor(name: string, secret: string): OTPAuth.TOTP {
+  return new OTPAuth.TOTP({
+    issuer: 'Vantoril',
+    label: name,
+    algorithm: 'SHA1',
+    digits: 6,
+    period: TOTP_PERIOD,
+    secret: OTPAuth.Secret.fromBase32(secret),
+  });
+}
+
+/** The time step a code belongs to (one step either side allowed), or null for a wrong code. */
+function totpStep(name: string, secret: string, code: string, after: number, now: number) {
+  if (!/^\d{6}$/.test(code)) return null;
+  const totp = totpFor(name, secret);
+  const delta = totp.validate({ token: code, timestamp: now, window: 1 });
+  if (delta === null) return null;
+  const step = totp.counter({ timestamp: now }) + delta;
+  return step > after ? step : null;
+}
+
+function text(body: unknown, key: string, max = 300): string {
+  const value =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[key] : undefined;
+  if (typeof value !== 'string' || value.length > max)
+    throw new OperatorRefusal(400, 'invalid_field', { field: key });
+  return value;
+}
+
+export default async function operatorAuth(app: FastifyInstance): Promise<void> {
+  const { settings, store } = app;
+  const windowMs = settings.operatorLockoutMs;
+  const secureCookie = (request: FastifyRequest) =>
+    settings.publicUrl.startsWith('https://') || request.protocol === 'https';
+
+  const setCookie = (request: FastifyRequest, reply: FastifyReply, secret: string) => {
+    const secure = secureCookie(request) ? '; Secure' : '';
+    reply.header(
+      'set-cookie',
+      `${OPERATOR_COOKIE}=${secret}; Path=${COOKIE_PATH}; Max-Age=${SESSION_MAX_MS / 1000}; HttpOnly; SameSite=Strict${secure}`,
+    );
+  };
+  const clearCookie = (request: FastifyRequest, reply: FastifyReply) => {
+    const secure = secureCookie(request) ? '; Secure' : '';
+    reply.header(
+      'set-cookie',
+      `${OPERATOR_COOKIE}=; Path=${COOKIE_PATH}; Max-Age=0; HttpOnly; SameSite=Strict${secure}`,
+    );
+  };
+
+  app.decorateRequest('operatorSession', null);
+
+  // Every operator route: its session, its role and, for a change, the CSRF token.
+  app.addHook('preHandler', async (request, reply) => {
+    const needed = request.routeOptions.config.operatorRole;
+    if (needed === undefined) return;
+    const secret = cookieSecret(request);
+    if (!secret) throw new OperatorRefusal(401, 'not_signed_in');
+    const touch = request.headers[POLL_HEADER] === undefined;
+    const found = await lookupSession(store, secret, settings.operatorIdleMs, touch);
+    if (found.kind !== 'active') {
+      clearCookie(request, reply);
+      throw new OperatorRefusal(
+        401,
+        found.kind === 'expired' ? 'session_expired' : 'not_signed_in',
+      );
+    }
+    request.operatorSession = { session: found.session, operator: found.operator };
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      const sent = request.headers[CSRF_HEADER];
+      if (typeof sent !== 'string' || sent !== csrfToken(secret)) {
+        throw new OperatorRefusal(403, 'csrf_token_invalid');
+      }
+    }
+    if (!roleAllows(found.operator.role, needed)) {
+      throw new OperatorRefusal(403, 'role_not_allowed', { needed });
+    }
+  });
+
+  const failures = async (name: string, address: string) => {
+    const [account, sender] = await Promise.all([
+      store.rateCount('operator_fail_account', name, windowMs),
+      store.rateCount('operator_fail_address', address, windowMs),
+    ]);
+    return (
+      account >= settings.operatorMaxFailuresPerAccount ||
+      sender >= settings.operatorMaxFailuresPerAddress
+    );
+  };
+  const fail = async (name: string, address: string) => {
+    await store.recordRateEvent('operator_fail_account', name, windowMs);
+    await store.recordRateEvent('operator_fail_address', address, windowMs);
+  };
+  const lockedOut = () =>
+    new OperatorRefusal(429, 'too_many_attempts', { retry_after_s: Math.ceil(windowMs / 1000) });
+
+  // ---- enrolment ---------------------------------------------------------------------------
+
+  /** The account of an enrolment link, and a new TOTP secret with its QR code to scan. */
+  app.post('/api/operator/enrolment/start', { config: { checks: 'none' } }, async (request) => {
+    const token = text(request.body, 'token', 100);
+    if (await failures('enrolment', request.ip)) throw lockedOut();
+    const operator = await operatorForEnrolment(store, token);
+    if (!operator) {
+      await store.recordRateEvent('operator_fail_address', request.ip, windowMs);
+      throw new OperatorRefusal(404, 'enrolment_link_invalid');
+    }
+    const secret = new OTPAuth.Secret({ size: 20 }).base32;
+    await setPendingTotp(store, operator.id, secret);
+    const uri = totpFor(operator.name, secret).toString();
+    return {
+      name: operator.name,
+      role: operator.role,
+      totp_secret: secret,
+      totp_uri: uri,
+      qr_code: await QRCode.toDataURL(uri, { margin: 1, width: 240 }),
+      password_min: PASSWORD_MIN,
+    };
+  });
+
+  /** Sets the password and the second factor (a current code proves it was scanned). */
+  app.post(
+    '/api/operator/enrolment/finish',
+    { config: { checks: 'none' } },
+    async (request, reply) => {
+      const token = text(request.body, 'token', 100);
+      const password = text(request.body, 'password', PASSWORD_MAX);
+      const code = text(request.body, 'code', 10).trim();
+      if (password.length < PASSWORD_MIN) {
+        throw new OperatorRefusal(400, 'password_too_short', { min: PASSWORD_MIN });
+      }
+      if (await failures('enrolment', request.ip)) throw lockedOut();
+      const operator = await operatorForEnrolment(store, token);
+      if (!operator || !operator.totp_pending) {
+        await store.recordRateEvent('operator_fail_address', request.ip, windowMs);
+        throw new OperatorRefusal(404, 'enrolment_link_invalid');
+      }
+      const step = totpStep(operator.name, operator.totp_pending, code, 0, store.now());
+      if (step === null) {
+        await store.recordRateEvent('operator_fail_address', request.ip, windowMs);
+        throw new OperatorRefusal(400, 'code_wrong');
+      }
+      const hash = await hashPassword(password);
+      if (!(await completeEnrolment(store, operator, hash, step, request.ip))) {
+        throw new OperatorRefusal(404, 'enrolment_link_invalid');
+      }
+      const secret = await openSession(store, operator.id, request.ip);
+      setCookie(request, reply, secret);
+      return {
+        operator: operatorInfo({ ...operator, password_hash: hash, totp_secret: '' }),
+        csrf_token: csrfToken(secret),
+        idle_ms: settings.operatorIdleMs,
+      };
+    },
+  );
+
+  // ---- sign-in and sessions ----------------------------------------------------------------
+
+  app.post('/api/operator/session', { config: { checks: 'none' } }, async (request, reply) => {
+    const name = text(request.body, 'name', 40).trim().toLowerCase();
+    const password = text(request.body, 'password', PASSWORD_MAX);
+    const code = text(request.body, 'code', 10).trim();
+    if (await failures(name, request.ip)) throw lockedOut();
+    const operator = await operatorByName(store, name);
+    // The password is checked even for a name that does not exist, so the answer takes as
+    // long either way and tells nothing about which names exist.
+    const stored = operator?.password_hash ?? (await decoyPasswordHash());
+    const passwordOk = await passwordMatches(password, stored);
+    const usable = operator && operator.disabled_at === null && operator.totp_secret !== null;
+    const step =
+      usable && passwordOk
+        ? totpStep(
+            operator.name,
+            operator.totp_secret as string,
+            code,
+            Number(operator.totp_last_step),
+            store.now(),
+          )
+        : null;
+    if (!usable || !passwordOk || step === null || !(await useTotpStep(store, operator.id, step))) {
+      await fail(name, request.ip);
+      throw new OperatorRefusal(401, 'sign_in_failed');
+    }
+    const secret = await store.transaction(async () => {
+      const opened = await openSession(store, operator.id, request.ip);
+      await audit(
+        store,
+        { name: operator.name, operatorId: operator.id, address: request.ip },
+        { action: 'operator.sign_in', targetType: 'operator', targetId: operator.name },
+      );
+      return opened;
+    });
+    setCookie(request, reply, secret);
+    return {
+      operator: operatorInfo(operator),
+      csrf_token: csrfToken(secret),
+      idle_ms: settings.operatorIdleMs,
+    };
+  });
+
+  /** The signed-in operator and the CSRF token of the session (a page opened in a new tab). */
+  app.get(
+    '/api/operator/session',
+    { config: { checks: 'none', operatorRole: 'viewer' } },
+    async (request) => {
+      const signed = request.operatorSession as NonNullable<FastifyRequest['operatorSession']>;
+      return {
+        operator: operatorInfo(signed.operator),
+        csrf_token: csrfToken(cookieSecret(request) as string),
+        idle_ms: settings.operatorIdleMs,
+        credit_limit:
+          signed.operator.role === 'admin'
+            ? settings.operatorAdminCreditLimit
+            : signed.operator.role === 'fulfiller'
+              ? settings.operatorFulfillerCreditLimit
+              : 0,
+      };
+    },
+  );
+
+  /** Signs out: this session, or with `everywhere` every session of the operator. */
+  app.post(
+    '/api/operator/session/end',
+    { config: { checks: 'none', operatorRole: 'viewer' } },
+    async (request, reply) => {
+      const signed = request.operatorSession as NonNullable<FastifyRequest['operatorSession']>;
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const everywhere = body.everywhere === true || body.everywhere === 'true';
+      await store.transaction(async () => {
+        await endSessions(store, signed.session, everywhere);
+        await audit(store, actorOf(request), {
+          action: everywhere ? 'operator.sign_out_everywhere' : 'operator.sign_out',
+          targetType: 'operator',
+          targetId: signed.operator.name,
+        });
+      });
+      clearCookie(request, reply);
+      return { signed_out: true };
+    },
+  );
+}
