@@ -1,5 +1,6 @@
 // The parts of the shell that only a signed-in player sees: the app bar with the balances, the
 // side drawer and the bottom bar. They load with the first sign-in, not with the login screen.
+import { outsideKey, type TranslationKey } from './i18n/translator';
 import { type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -54,7 +55,7 @@ export function ShellDrawer({
     push(route);
     onClose();
   };
-  const entries: { key: string; icon: string; action: () => void }[] = [
+  const entries: { key: TranslationKey; icon: string; action: () => void }[] = [
     { key: 'homepage', icon: 'misc/home.png', action: () => drawerPush('/') },
     { key: 'inventory', icon: 'misc/inventory.png', action: () => drawerPush('/inventory') },
     { key: 'history', icon: 'misc/hourglass.png', action: () => drawerPush('/history') },
@@ -81,7 +82,7 @@ export function ShellDrawer({
     },
   ];
   // What the stores and privacy law ask for: the player's data, and leaving for good.
-  const accountEntries: { key: string; action: () => void }[] = player
+  const accountEntries: { key: TranslationKey; action: () => void }[] = player
     ? [
         {
           key: 'export_my_data',
@@ -97,7 +98,7 @@ export function ShellDrawer({
                   if (outcome !== 'dismissed')
                     DialogHelper.showSnackBar(dialogs, t('export_ready'));
                 },
-                (error: unknown) => DialogHelper.showSnackBar(dialogs, t(errorText(error))),
+                (error: unknown) => DialogHelper.showSnackBar(dialogs, t(outsideKey(errorText(error)))),
               );
           },
         },
@@ -113,7 +114,7 @@ export function ShellDrawer({
                   DialogHelper.showSnackBar(dialogs, t('account_deleted'));
                   push('/login');
                 }}
-                onFailed={(error) => DialogHelper.showSnackBar(dialogs, t(errorText(error)))}
+                onFailed={(error) => DialogHelper.showSnackBar(dialogs, t(outsideKey(errorText(error))))}
               />
             ));
           },
@@ -184,7 +185,7 @@ export function ShellBottomBar({ index, onSelect }: ShellBottomBarProps) {
   const { t } = useTranslation();
   // Snack bars stand above the bar while it shows.
   useSnackBarOffset(BOTTOM_BAR_HEIGHT);
-  const items = [
+  const items: { key: TranslationKey; icon: string }[] = [
     { key: 'homepage', icon: 'misc/home.png' },
     { key: 'invite', icon: 'misc/reference.png' },
     { key: 'inventory', icon: 'misc/inventory.png' },

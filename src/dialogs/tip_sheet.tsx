@@ -1,3 +1,4 @@
+import type { TranslationKey } from '../i18n/translator';
 import { useId } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,9 +13,9 @@ import { COLORS } from '../theme';
 export interface TipSheetProps extends OverlayControls {
   image: string;
   /** Localisation keys. */
-  title: string;
-  text: string;
-  cta: string;
+  title: TranslationKey;
+  text: TranslationKey;
+  cta: TranslationKey;
   onPressed?: () => void;
 }
 

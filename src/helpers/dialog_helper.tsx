@@ -1,6 +1,7 @@
 // The handle to everything shown above the screens, and the operations on it. The host that shows
 // them (dialogs/dialog_host.tsx) sits beside the dialogs and hands the notices in through the
 // handle, so this module, and the widgets that use it, carry no dialog's code.
+import type { TranslationKey } from '../i18n/translator';
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { ignored } from '../ignored';
 import { config } from '../config';
@@ -20,9 +21,9 @@ export type OverlayBuilder = (controls: OverlayControls) => ReactNode;
 /** What a tip sheet shows; `title`, `text` and `cta` are localisation keys. */
 export interface TipContent {
   image: string;
-  title: string;
-  text: string;
-  cta: string;
+  title: TranslationKey;
+  text: TranslationKey;
+  cta: TranslationKey;
   onPressed?: () => void;
 }
 
@@ -107,7 +108,7 @@ export interface TipOptions {
    */
   cacheDuration?: number;
   /** Localisation key of the button; "ok" unless given. */
-  cta?: string;
+  cta?: TranslationKey;
   /** Run by the button (and, when `runAlways`, instead of a held-back tip). */
   onPressed?: () => void;
   /** Whether a held-back tip still runs `onPressed`; true unless given. */
@@ -178,8 +179,8 @@ export class DialogHelper {
   static async showTip(
     context: DialogContext,
     image: string,
-    title: string,
-    text: string,
+    title: TranslationKey,
+    text: TranslationKey,
     options: TipOptions = {},
   ): Promise<void> {
     const { cacheDuration, cta = 'ok', onPressed, runAlways = true } = options;

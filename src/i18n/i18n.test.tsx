@@ -1,3 +1,4 @@
+import { outsideKey } from './translator';
 import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { useTranslation } from './translator';
@@ -13,6 +14,9 @@ import {
   TranslationsUnavailableError,
   type LocaleStore,
 } from './index';
+
+// The lookups below use keys of their own texts, not the application's.
+const key = outsideKey;
 
 function memoryStore(
   initial: Record<string, string> = {},
@@ -73,8 +77,8 @@ describe('choice of the language at start', () => {
 describe('lookups', () => {
   it('does not look a missing key up in English', async () => {
     const i18n = await initI18n({ store: memoryStore(), resources, deviceLanguage: 'ar' });
-    expect(i18n.t('hello')).toBe('مرحبا');
-    expect(i18n.t('only_en')).toBe('only_en');
+    expect(i18n.t(key('hello'))).toBe('مرحبا');
+    expect(i18n.t(key('only_en'))).toBe('only_en');
   });
 
   it('takes flat keys that hold dots and spaces, and the one positional argument', async () => {
@@ -82,8 +86,8 @@ describe('lookups', () => {
       resources: { en: { ...resources.en, '12 players tried to unlock...': 'Twelve' } },
       deviceLanguage: 'en',
     });
-    expect(i18n.t('12 players tried to unlock...')).toBe('Twelve');
-    expect(i18n.t('you_got_coins', { value: 25 })).toBe('You got 25 coins!');
+    expect(i18n.t(key('12 players tried to unlock...'))).toBe('Twelve');
+    expect(i18n.t(key('you_got_coins'), { value: 25 })).toBe('You got 25 coins!');
   });
 
   it.each([
@@ -100,7 +104,7 @@ describe('lookups', () => {
     ['en', 2, '2 days'],
   ])('plural of prize_competition_timer in %s for %i', async (language, count, text) => {
     const i18n = await initI18n({ resources, deviceLanguage: language });
-    expect(i18n.t('prize_competition_timer', { count })).toBe(text);
+    expect(i18n.t(key('prize_competition_timer'), { count })).toBe(text);
   });
 });
 
@@ -110,7 +114,7 @@ describe('switching the language', () => {
     await initI18n({ store, resources, deviceLanguage: 'en' });
     function Greeting() {
       const { t } = useTranslation();
-      return <p>{t('hello')}</p>;
+      return <p>{t(key('hello'))}</p>;
     }
     render(<Greeting />);
     expect(screen.getByText('Hello')).toBeTruthy();
@@ -162,7 +166,7 @@ describe('switching the language', () => {
       fetchFn,
     });
     expect(asked).toEqual(['/assets/translations/tr.json']);
-    expect(i18n.t('hello')).toBe('Merhaba');
+    expect(i18n.t(key('hello'))).toBe('Merhaba');
   });
 });
 

@@ -50,7 +50,9 @@ export {
   TranslatorProvider,
   useTranslation,
   Translator,
+  outsideKey,
   type TFunction,
+  type TranslationKey,
   type Translations,
 } from './translator';
 

@@ -1,6 +1,10 @@
+import { outsideKey } from './translator';
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { Translator, TranslatorProvider, useTranslation } from './translator';
+
+// The lookups below use keys of their own texts, not the application's.
+const key = outsideKey;
 
 describe('Translator lookups', () => {
   const texts = {
@@ -20,19 +24,27 @@ describe('Translator lookups', () => {
   })();
 
   it.each([
-    ['a missing key comes back as it is', t('nope.with dots'), 'nope.with dots'],
+    ['a missing key comes back as it is', t(key('nope.with dots')), 'nope.with dots'],
     [
       'an argument, with or without spaces inside the braces',
-      t('greeting', { name: 'Ada' }),
+      t(key('greeting'), { name: 'Ada' }),
       'Hello Ada, Ada!',
     ],
-    ['an argument not given keeps its placeholder', t('two', { a: 1 }), '1 and {{b}}'],
-    ['an argument given as nothing writes nothing', t('two', { a: null, b: undefined }), ' and '],
-    ['a count of 0 takes the zero form first', t('items', { count: 0 }), 'no items'],
-    ['a count takes the plural rule form', t('items', { count: 1 }), '1 item'],
-    ['and the other form', t('items', { count: 7 }), '7 items'],
-    ['a key without plural forms falls back to itself', t('only_plain', { count: 3 }), 'just 3'],
-    ['an empty text is a text', t('empty'), ''],
+    ['an argument not given keeps its placeholder', t(key('two'), { a: 1 }), '1 and {{b}}'],
+    [
+      'an argument given as nothing writes nothing',
+      t(key('two'), { a: null, b: undefined }),
+      ' and ',
+    ],
+    ['a count of 0 takes the zero form first', t(key('items'), { count: 0 }), 'no items'],
+    ['a count takes the plural rule form', t(key('items'), { count: 1 }), '1 item'],
+    ['and the other form', t(key('items'), { count: 7 }), '7 items'],
+    [
+      'a key without plural forms falls back to itself',
+      t(key('only_plain'), { count: 3 }),
+      'just 3',
+    ],
+    ['an empty text is a text', t(key('empty')), ''],
   ])('%s', (_name, actual, expected) => {
     expect(actual).toBe(expected);
   });
@@ -42,7 +54,7 @@ describe('Translator lookups', () => {
     const translator = new Translator();
     await translator.start('fr', () => Promise.reject(new Error('offline')));
     expect(translator.language).toBe('fr');
-    expect(translator.t('plain')).toBe('plain');
+    expect(translator.t(key('plain'))).toBe('plain');
     expect(error).toHaveBeenCalled();
     error.mockRestore();
   });
@@ -58,7 +70,7 @@ describe('Translator lookups', () => {
     await translator.changeLanguage('en');
     await translator.changeLanguage('tr');
     expect(asked).toEqual(['en', 'tr']);
-    expect(translator.t('plain')).toBe('plain-tr');
+    expect(translator.t(key('plain'))).toBe('plain-tr');
   });
 });
 
@@ -70,7 +82,7 @@ describe('useTranslation', () => {
       const { t, i18n } = useTranslation();
       return (
         <p>
-          {t('hi')} {i18n.language}
+          {t(key('hi'))} {i18n.language}
         </p>
       );
     }
@@ -82,5 +94,16 @@ describe('useTranslation', () => {
     expect(screen.getByText('Hi en')).toBeTruthy();
     await act(() => translator.changeLanguage('az'));
     expect(screen.getByText('Salam az')).toBeTruthy();
+  });
+});
+
+describe('typed keys', () => {
+  it('takes the keys of the English texts and the stems of their plural forms', () => {
+    const typed = new Translator();
+    typed.startWith('en', { en: { close_wall: 'Close' } });
+    expect(typed.t('close_wall')).toBe('Close');
+    expect(typed.t('prize_competition_timer', { count: 2 })).toBe('prize_competition_timer');
+    // @ts-expect-error a misspelt key does not compile
+    expect(typed.t('clse_wall')).toBe('clse_wall');
   });
 });

@@ -16,9 +16,29 @@ import {
   type ReactNode,
 } from 'react';
 
+import type english from '../../public/assets/translations/en.json';
+
 export type Translations = Record<string, string>;
 export type TranslateOptions = Record<string, unknown>;
-export type TFunction = (key: string, options?: TranslateOptions) => string;
+
+type PluralSuffix = 'zero' | 'one' | 'two' | 'few' | 'many' | 'other';
+type EnglishKey = keyof typeof english & string;
+/**
+ * A key of the English texts, or the stem of a plural family ("key" for "key_one", "key_other"):
+ * a misspelt key is a compile error.
+ */
+export type TranslationKey =
+  | EnglishKey
+  | (EnglishKey extends infer K ? (K extends `${infer Stem}_${PluralSuffix}` ? Stem : never) : never);
+export type TFunction = (key: TranslationKey, options?: TranslateOptions) => string;
+
+/**
+ * A text from outside the client's own code (a backend refusal, an error's message, a name the
+ * backend sends) that may be a key: shown translated when it is one, as it is otherwise.
+ */
+export function outsideKey(text: string): TranslationKey {
+  return text as TranslationKey;
+}
 export type LanguageListener = (language: string) => void;
 /** Fetches the texts of one language; a failure leaves that language without texts. */
 export type TranslationLoader = (language: string) => Promise<Translations>;

@@ -1,3 +1,4 @@
+import { outsideKey } from '../i18n/translator';
 import Box from '@mui/material/Box';
 import { useTranslation } from '../i18n';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
@@ -72,8 +73,8 @@ export function AppsRoute({ os }: AppsRouteProps) {
       {entries.map(({ app, url }) => (
         <li key={app.name}>
           <ActionCard
-            title={t('apps_' + app.name)}
-            subtitle={t('apps_' + app.name + '_desc')}
+            title={t(outsideKey('apps_' + app.name))}
+            subtitle={t(outsideKey('apps_' + app.name + '_desc'))}
             image={'apps/' + app.name + '.png'}
             onTap={() =>
               void ShareHelper.openExternal(url).then((opened) => {

@@ -1,6 +1,7 @@
 // The missing-credit claim form: the network (walls opened in the last 30 days), the offer's
 // name, the day it was completed and an optional note. A refusal is shown in the form, which
 // stays open with what the player typed.
+import { outsideKey } from '../i18n/translator';
 import { useState, type FormEvent } from 'react';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
@@ -131,7 +132,7 @@ export function ClaimForm({ open, networks, onClose, send, onSent }: ClaimFormPr
           )}
           {refusal ? (
             <Alert severity="error" data-testid="claim-refusal">
-              {t(refusal)}
+              {t(outsideKey(refusal))}
             </Alert>
           ) : null}
         </DialogContent>

@@ -1,4 +1,5 @@
 import { useTranslation } from '../i18n';
+import type { TranslationKey } from '../i18n/translator';
 import type { HistoryEntry } from '../models/history_model';
 
 // Names of the offer networks as players know them; they are brand names, the same in every
@@ -46,7 +47,7 @@ export function useSourceText() {
   };
 }
 
-export function orderStateKey(status: string | null): string | null {
+export function orderStateKey(status: string | null): TranslationKey | null {
   if (status === 'pending') return 'pending_verification';
   if (status === 'processing') return 'order_processing';
   if (status === 'fulfilled' || status === 'completed') return 'completed';

@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from '../i18n';
+import type { TranslationKey } from '../i18n/translator';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { formatRelativeTime } from '../i18n/relative_time';
 import type { Claim, HistoryEntry } from '../models/history_model';
@@ -136,7 +137,7 @@ interface HistoryRowProps {
   entry: HistoryEntry;
   text: string;
   when: string;
-  stateKey: string | null;
+  stateKey: TranslationKey | null;
   highlighted: boolean;
   onShowCredit?: () => void;
 }

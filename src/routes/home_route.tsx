@@ -1,3 +1,4 @@
+import type { TranslationKey } from '../i18n/translator';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -127,7 +128,12 @@ export function HomeRoute() {
   const push = (name: string) => () => navigator.pushNamed(name);
   const pref = (key: string) => stateProvider.getPref(key) === true;
   /** A card that opens a route; title and subtitle are localisation keys. */
-  const routeCard = (image: string, title: string, subtitle: string, route: string) => (
+  const routeCard = (
+    image: string,
+    title: TranslationKey,
+    subtitle: TranslationKey,
+    route: string,
+  ) => (
     <ActionCard title={t(title)} subtitle={t(subtitle)} image={image} onTap={push(route)} />
   );
 

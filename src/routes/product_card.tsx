@@ -1,3 +1,4 @@
+import { outsideKey } from '../i18n/translator';
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -56,7 +57,7 @@ export function ProductCard({ product }: { product: Product }) {
         }
         play('error');
         if (message === 'already_purchased_today') DialogHelper.showPurchasedDialog(context);
-        else DialogHelper.showSnackBar(context, t(message));
+        else DialogHelper.showSnackBar(context, t(outsideKey(message)));
       },
       () => {
         stateProvider

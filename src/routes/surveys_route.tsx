@@ -1,3 +1,4 @@
+import { outsideKey } from '../i18n/translator';
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -53,7 +54,7 @@ function SurveyCard(props: {
     >
       <CachedImage path={`npcs/${props.character}.png`} width={48} height={48} />
       <Typography component="h2" sx={{ mt: '8px', fontWeight: 700, fontSize: 16 }}>
-        {t(`tasks_${props.character}`)}
+        {t(outsideKey(`tasks_${props.character}`))}
       </Typography>
       <Typography sx={{ fontSize: 12 }}>{props.stars}</Typography>
       <Box sx={{ mt: '8px', minHeight: 48, display: 'flex', alignItems: 'center' }}>

@@ -1,5 +1,6 @@
 // The spin of the fortune wheel: the price, the animation that turns the board frame by frame
 // without a render, the prize under the pointer when it stops, and its report to the backend.
+import { outsideKey } from '../i18n/translator';
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useTranslation } from '../i18n';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
@@ -97,7 +98,7 @@ export function useFortuneSpin(
     DialogHelper.showSnackBar(context, translate('you_got_coins', { value: prize }));
     stateProvider.addPlayerCoins(prize);
     void stateProvider.playFortune(prize, (error) => {
-      DialogHelper.showSnackBar(context, translate(errorText(error)));
+      DialogHelper.showSnackBar(context, translate(outsideKey(errorText(error))));
     });
     // The wheel stays where it stopped: rest + k + 20 + r turns is rest + r on the dial.
     const stoppedAt = fractionalTurn(restRef.current + spinLengthRef.current);

@@ -1,5 +1,7 @@
 // The flow of the phone confirmation: the number asked for, the code sent by text message and
 // its ten-minute timer (redrawn each second while the screen shows), and the code checked.
+import { outsideKey } from '../i18n/translator';
+import type { TranslationKey } from '../i18n/translator';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from '../i18n';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
@@ -51,7 +53,7 @@ export function usePhoneVerification() {
     return () => clearInterval(timer);
   }, [expiry, active]);
 
-  const snack = (key: string) => DialogHelper.showSnackBar(context, t(key));
+  const snack = (key: TranslationKey) => DialogHelper.showSnackBar(context, t(key));
 
   const send = () => {
     if (!phoneNumber) {
@@ -65,7 +67,7 @@ export function usePhoneVerification() {
       phoneNumber,
       () => setLoading(false),
       (error) => {
-        snack(errorText(error));
+        snack(outsideKey(errorText(error)));
         playSound('error');
       },
       () => {
@@ -97,7 +99,7 @@ export function usePhoneVerification() {
     void stateProvider.verifyPhoneNumber(
       trimmed,
       (error) => {
-        snack(errorText(error));
+        snack(outsideKey(errorText(error)));
         playSound('error');
       },
       () => {

@@ -1,6 +1,7 @@
 // Boundaries that turn a failing screen into something the player can act on: a small card in
 // place of a pushed page (the shell, app bar and balances stay), or a full-screen notice when
 // the root itself fails. Each caught error is reported once.
+import type { TranslationKey } from '../i18n/translator';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -107,7 +108,7 @@ export function PageErrorCard({
  * theme or the providers (one of them may be what failed) and reads the texts directly.
  */
 export function RootErrorScreen({ reload = reloadApplication }: { reload?: () => void }) {
-  const t = (key: string) => translator.t(key);
+  const t = (key: TranslationKey) => translator.t(key);
   return (
     <div
       role="alert"

@@ -1,3 +1,4 @@
+import type { TranslationKey } from '../i18n/translator';
 import { useId, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
@@ -74,9 +75,9 @@ export function NoticeCard({
 /** What one of the notice dialogs says: localisation keys, its image and its button's route. */
 export interface Notice {
   image: string;
-  title: string;
-  body: readonly string[];
-  button: string;
+  title: TranslationKey;
+  body: readonly TranslationKey[];
+  button: TranslationKey;
   /** Whether a tap outside the card closes it. */
   dismissible: boolean;
   /** Opened on the caller's navigator once the button has closed the dialog. */

@@ -1,6 +1,7 @@
 // Pieces shared by the earning screens: the character cards of the offer and survey providers,
 // the recent-activity section (latest completions of players), the device-integrity gate of the
 // offer walls, the play-time tip and a timer that stops while its page is hidden.
+import { outsideKey, type TranslationKey } from '../i18n/translator';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -117,7 +118,7 @@ export function decorateActivity(
   list: unknown,
   map: Readonly<Record<string, string>>,
   fallback: string,
-  translate: (key: string) => string,
+  translate: (key: TranslationKey) => string,
 ): ActivityRow[] {
   if (!Array.isArray(list)) return [];
   const rows = list.filter(
@@ -127,7 +128,7 @@ export function decorateActivity(
     if (!Object.hasOwn(row, 'provider')) continue;
     const character = characterOf(map, String(row.provider), fallback);
     row.icon = `npcs/${character}.png`;
-    row.label = translate(`tasks_${character}`);
+    row.label = translate(outsideKey(`tasks_${character}`));
   }
   return rows;
 }
@@ -205,7 +206,7 @@ export function ActivityHeading({ title }: { title: string }) {
 export interface OfferResponsesProps {
   rows: readonly ActivityRow[];
   /** Localisation key of the second line ("offer_log" or "offer_log_survey"). */
-  logKey: string;
+  logKey: TranslationKey;
 }
 
 /** The recent-activity section; a loading indicator while the list is empty. */

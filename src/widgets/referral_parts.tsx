@@ -1,6 +1,7 @@
 // Pieces shared by the invitation and company screens: collecting, the link box and the readers
 // of the backend's referral and vault-log entries.
 
+import { outsideKey } from '../i18n/translator';
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -54,7 +55,7 @@ export function useCollect(operation: CollectOperation): {
           outcome.refused = true;
           onAttempt();
           playSound('error');
-          DialogHelper.showSnackBar(dialog, t(errorText(error)));
+          DialogHelper.showSnackBar(dialog, t(outsideKey(errorText(error))));
         },
       );
     } catch {

@@ -1,3 +1,4 @@
+import type { TranslationKey } from '../i18n/translator';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { ShareHelper } from '../helpers/share_helper';
@@ -37,8 +38,8 @@ export function useOnOpening(effect: () => void | (() => void)): void {
  */
 export function useScreenTip(
   image: string,
-  title: string,
-  text: string,
+  title: TranslationKey,
+  text: TranslationKey,
   cacheSeconds: number,
 ): () => void {
   const context = useDialogContext();
