@@ -184,6 +184,8 @@ describe('LoginRoute', () => {
     const button = await screen.findByTestId('login-button');
     await waitFor(() => expect(screen.getByTestId('login-route').dataset.opened).toBe('true'));
     expect(t.signIn).not.toHaveBeenCalled();
+    // The consent stays given: no policy dialog either.
+    expect(screen.queryByTestId('policy-dialog')).toBeNull();
     await userEvent.click(button);
     await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
   });

@@ -45,8 +45,8 @@ export function LoginRoute() {
         if (!live) return;
         // After the player deleted the account the screen waits for a tap: signing in by itself
         // would start a new player at once.
-        if (accepted === true && !stateProvider.accountDeleted) void tryLogin();
-        else showPolicyDialog(dialogs);
+        if (accepted !== true) showPolicyDialog(dialogs);
+        else if (!stateProvider.accountDeleted) void tryLogin();
         setOpened(true);
       });
     return () => {
