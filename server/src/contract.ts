@@ -22,7 +22,14 @@ export const REFUSAL = 'x-refusal';
 /** Schema keyword naming the status of that refusal (400 unless given). */
 export const REFUSAL_STATUS = 'x-refusal-status';
 
-const ajv = new Ajv({ allErrors: true, coerceTypes: true, useDefaults: true, strict: true });
+// Lenient schemas (described) name properties of whatever arrives, so they state no type.
+const ajv = new Ajv({
+  allErrors: true,
+  coerceTypes: true,
+  useDefaults: true,
+  strict: true,
+  strictTypes: false,
+});
 ajv.addKeyword({ keyword: REFUSAL, schemaType: 'string' });
 ajv.addKeyword({ keyword: REFUSAL_STATUS, schemaType: 'number' });
 
@@ -122,4 +129,16 @@ export const COUNTRY_CODE = refusing(
 /** The country a valid code names, upper case, or '' for all countries. */
 export function countryOf(code: string | undefined): string {
   return (code ?? '').trim().toUpperCase();
+}
+
+/**
+ * Parameters a route reads itself, leniently (its own answers to junk stay as they are): the
+ * schema names and describes them, and refuses nothing.
+ */
+export function described(properties: Record<string, string>) {
+  return Type.Unsafe<Record<string, unknown>>({
+    properties: Object.fromEntries(
+      Object.entries(properties).map(([name, description]) => [name, { description }]),
+    ),
+  });
 }

@@ -8,7 +8,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { formBody } from '../validate';
+import { contract, described } from '../contract';
 import { escapeHtml } from './web';
 
 export const WEB_LANGUAGES = ['en', 'tr', 'ar', 'az', 'fr', 'ru', 'es', 'uk', 'pt'] as const;
@@ -141,7 +141,8 @@ p[role=alert]{color:#b71c1c;font-weight:600}p[role=status]{color:#1b5e20;font-we
     );
   };
 
-  app.get('/account/delete', async (request, reply) => {
+  const LANG = { lang: 'the page language (else Accept-Language, else English)' };
+  app.get('/account/delete', contract({ querystring: described(LANG) }), async (request, reply) => {
     const language = languageOf(request);
     const t = texts[language];
     const intro = `<h1>${escapeHtml(t.delete_account_title)}</h1>
@@ -189,7 +190,11 @@ p[role=alert]{color:#b71c1c;font-weight:600}p[role=status]{color:#1b5e20;font-we
       .send(PAGE_SCRIPT),
   );
 
-  app.post('/account/delete', async (request, reply) => {
+  const deleteRoute = contract({
+    querystring: described(LANG),
+    body: described({ id_token: 'a fresh identity token of the account to delete' }),
+  });
+  app.post('/account/delete', deleteRoute, async (request, reply) => {
     const language = languageOf(request);
     if (mode === 'off') return result(reply, language, 404, 'delete_account_unavailable');
     // Every attempt counts for its sender address, before any work is done for it.
@@ -203,12 +208,8 @@ p[role=alert]{color:#b71c1c;font-weight:600}p[role=status]{color:#1b5e20;font-we
     ) {
       return result(reply.header('retry-after', '3600'), language, 429, 'delete_account_too_many');
     }
-    let token: string;
-    try {
-      token = formBody(request).id_token ?? '';
-    } catch {
-      token = '';
-    }
+    const given = (request.body as Record<string, unknown> | null | undefined)?.id_token;
+    const token = typeof given === 'string' ? given : '';
     const identity = token === '' ? null : await app.identity.verify(token);
     const nowS = store.now() / 1000;
     // Only a sign-in made for this deletion counts: an ID token refreshed long after the

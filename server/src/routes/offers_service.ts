@@ -4,6 +4,7 @@
 // It runs in development mode, and elsewhere only when an operator turns it on
 // (VANTORIL_OFFERS_STANDIN) with tokens of their own; it remembers a bounded number of reports.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { contract, described } from '../contract';
 import { timingSafeEqual } from 'node:crypto';
 import { absoluteUrl } from '../urls';
 
@@ -78,7 +79,13 @@ export default async function offersService(
   // the stand-in credits nothing, and its list is for looking at.
   const keep = options.maxCompletions ?? 10_000;
 
-  app.get('/offers/offers', async (request: FastifyRequest, reply: FastifyReply) => {
+  const offersRoute = contract({
+    querystring: described({
+      offer_wall_token: "the app's offer-wall token",
+      player_id: "the player's number",
+    }),
+  });
+  app.get('/offers/offers', offersRoute, async (request: FastifyRequest, reply: FastifyReply) => {
     const query = request.query as Record<string, string | string[] | undefined>;
     const token = typeof query.offer_wall_token === 'string' ? query.offer_wall_token : '';
     if (!sameText(token, offerWallToken)) {
@@ -97,7 +104,8 @@ export default async function offersService(
   });
 
   // The page an offer's address opens: in the real service, the app's store listing.
-  app.get('/offers/go/:offerId', async (request: FastifyRequest, reply: FastifyReply) => {
+  const goRoute = contract({ params: described({ offerId: "the offer's number" }) });
+  app.get('/offers/go/:offerId', goRoute, async (request: FastifyRequest, reply: FastifyReply) => {
     const { offerId } = request.params as { offerId: string };
     const offer = offers.find((o) => String(o.offer_id) === offerId);
     if (!offer) return reply.code(404).type('text/plain').send('Unknown offer');

@@ -7,8 +7,10 @@
 // platform: it builds and signs the postback the network would send and delivers it to the same
 // endpoint, so a sample offer completed in the browser is credited exactly like a real one.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { contract, described, Type } from '../contract';
 import { randomUUID } from 'node:crypto';
 import {
+  NETWORK_CODES,
   network,
   parseAmount,
   parsePlayerId,
@@ -61,70 +63,89 @@ export default async function postbacks(app: FastifyInstance): Promise<void> {
     allowedAddresses[code as NetworkCode] = new Set(list);
   }
 
-  app.get('/postbacks/:network', async (request: FastifyRequest, reply: FastifyReply) => {
-    const { network: code } = request.params as { network: string };
-    const def = network(code);
-    if (!def) return reply.code(404).type('text/plain').send('unknown network');
-    const refuse = (reason: string) => {
-      request.log.warn({ network: def.code, reason }, 'postback refused');
-      counted(def.code, reason.replace(/ /g, '_'));
-      return reply.code(def.refusalStatus).type('text/plain').send(reason);
-    };
-    // Broken percent-encoding is malformed input: a clean 400 for every network.
-    if (!wellEncodedQuery(request.url)) {
-      counted(def.code, 'malformed');
-      return reply.code(400).type('text/plain').send('malformed postback');
-    }
-    const secret = secrets[def.code];
-    if (!secret) return refuse('network not configured');
-    const allowed = allowedAddresses[def.code];
-    // An IPv4 sender may show as "::ffff:a.b.c.d" on a dual-stack socket.
-    const sender = request.ip.startsWith('::ffff:') ? request.ip.slice(7) : request.ip;
-    if (allowed && !allowed.has(request.ip) && !allowed.has(sender)) {
-      return refuse('sender not allowed');
-    }
-
-    const incoming: IncomingPostback = {
-      params: firstValues(request.query),
-      headers: headerMap(request),
-      url: origin(request) + request.url,
-    };
-    if (!def.verify(incoming, secret)) return refuse('bad signature');
-    const claim = def.claim(incoming.params, { dev: settings.dev });
-    if (!claim) return refuse('missing parameters');
-    if (claim.ignore !== undefined) {
-      // Genuine, but nothing to credit: answered as delivered so that the network stops.
-      request.log.info({ network: def.code, reason: claim.ignore }, 'postback acknowledged');
-      return reply.code(200).type('text/plain').send(def.okBody(claim));
-    }
-    const amount = parseAmount(claim.amount);
-    if (amount === null) return refuse('malformed amount');
-    const playerId = parsePlayerId(claim.playerId);
-    if (playerId === null) return refuse('unknown player');
-    if (claim.transactionId.length > 200) return refuse('malformed transaction');
-
-    const rewardedVideo = def.code === 'ironsource' && claim.extra.adUnit === 'rewardedVideo';
-    const outcome = await ledger.apply({
-      network: def.code,
-      transactionId: claim.transactionId,
-      playerId,
-      amount,
-      activityKind: rewardedVideo ? null : def.kind,
-      provider: def.code,
-      playtime: playtimeOf(def, claim.extra, amount),
-    });
-    if (outcome.status === 'unknown_player') return refuse('unknown player');
-    // A deleted player's postback is answered like a credited one, so the network stops
-    // retrying it; nothing was credited.
-    counted(def.code, outcome.status);
-    return reply.code(200).type('text/plain').send(def.okBody(claim));
+  const postbackRoute = contract({
+    params: Type.Object({ network: Type.String({ description: NETWORK_CODES.join(', ') }) }),
+    // Each network's own parameters (see postback_networks.ts); checked by its signature.
+    querystring: described({}),
   });
+
+  app.get(
+    '/postbacks/:network',
+    postbackRoute,
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const { network: code } = request.params as { network: string };
+      const def = network(code);
+      if (!def) return reply.code(404).type('text/plain').send('unknown network');
+      const refuse = (reason: string) => {
+        request.log.warn({ network: def.code, reason }, 'postback refused');
+        counted(def.code, reason.replace(/ /g, '_'));
+        return reply.code(def.refusalStatus).type('text/plain').send(reason);
+      };
+      // Broken percent-encoding is malformed input: a clean 400 for every network.
+      if (!wellEncodedQuery(request.url)) {
+        counted(def.code, 'malformed');
+        return reply.code(400).type('text/plain').send('malformed postback');
+      }
+      const secret = secrets[def.code];
+      if (!secret) return refuse('network not configured');
+      const allowed = allowedAddresses[def.code];
+      // An IPv4 sender may show as "::ffff:a.b.c.d" on a dual-stack socket.
+      const sender = request.ip.startsWith('::ffff:') ? request.ip.slice(7) : request.ip;
+      if (allowed && !allowed.has(request.ip) && !allowed.has(sender)) {
+        return refuse('sender not allowed');
+      }
+
+      const incoming: IncomingPostback = {
+        params: firstValues(request.query),
+        headers: headerMap(request),
+        url: origin(request) + request.url,
+      };
+      if (!def.verify(incoming, secret)) return refuse('bad signature');
+      const claim = def.claim(incoming.params, { dev: settings.dev });
+      if (!claim) return refuse('missing parameters');
+      if (claim.ignore !== undefined) {
+        // Genuine, but nothing to credit: answered as delivered so that the network stops.
+        request.log.info({ network: def.code, reason: claim.ignore }, 'postback acknowledged');
+        return reply.code(200).type('text/plain').send(def.okBody(claim));
+      }
+      const amount = parseAmount(claim.amount);
+      if (amount === null) return refuse('malformed amount');
+      const playerId = parsePlayerId(claim.playerId);
+      if (playerId === null) return refuse('unknown player');
+      if (claim.transactionId.length > 200) return refuse('malformed transaction');
+
+      const rewardedVideo = def.code === 'ironsource' && claim.extra.adUnit === 'rewardedVideo';
+      const outcome = await ledger.apply({
+        network: def.code,
+        transactionId: claim.transactionId,
+        playerId,
+        amount,
+        activityKind: rewardedVideo ? null : def.kind,
+        provider: def.code,
+        playtime: playtimeOf(def, claim.extra, amount),
+      });
+      if (outcome.status === 'unknown_player') return refuse('unknown player');
+      // A deleted player's postback is answered like a credited one, so the network stops
+      // retrying it; nothing was credited.
+      counted(def.code, outcome.status);
+      return reply.code(200).type('text/plain').send(def.okBody(claim));
+    },
+  );
 
   if (!settings.dev) return;
 
   // The simulated network: credits a sample completion through the real postback endpoint.
   app.post(
     '/dev/networks/:network/complete',
+    contract({
+      params: Type.Object({ network: Type.String() }),
+      body: described({
+        player_id: "the player's number",
+        amount: 'whole coins, negative to take back',
+        transaction_id: 'letters, digits, "-" and "_", up to 64 (made up when not given)',
+        ad_unit: 'ironSource only: "rewardedVideo" or "offerwall"',
+      }),
+    }),
     async (request: FastifyRequest, reply: FastifyReply) => {
       const { network: code } = request.params as { network: string };
       const def = network(code);

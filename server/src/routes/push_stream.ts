@@ -2,6 +2,7 @@
 // The simulated messaging of the browser listens here and shows each message like a phone
 // would. Only in development mode, and only when the development sender delivers the queue.
 import type { FastifyInstance } from 'fastify';
+import { contract, described } from '../contract';
 import { DevPushHub } from '../push';
 import { isPushToken } from '../store';
 
@@ -11,7 +12,8 @@ export default async function pushStream(app: FastifyInstance): Promise<void> {
   const hub = app.push?.sender;
   if (!app.settings.dev || !(hub instanceof DevPushHub)) return;
 
-  app.get('/dev/push/stream', async (request, reply) => {
+  const streamRoute = contract({ querystring: described({ token: "the device's push token" }) });
+  app.get('/dev/push/stream', streamRoute, async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
     if (typeof token !== 'string' || !isPushToken(token)) {
       return reply.code(400).send({ detail: 'invalid_field' });

@@ -3,6 +3,8 @@
 // landing page, and the local stand-in for the IP-location service.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { contract, Type } from '../contract';
 import { createReadStream, existsSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 import { imageFile, imageRoots } from '../images';
@@ -86,7 +88,11 @@ export default async function web(app: FastifyInstance): Promise<void> {
   app.get('/discord', async (_request, reply) => reply.redirect(settings.communityChatUrl, 302));
 
   // The company link: remembers the boss for the visitor's first sign-in, then opens the app.
-  app.get<{ Params: { id: string } }>('/r/:id', async (request, reply) => {
+  const inviteRoute = contract({
+    params: Type.Object({ id: Type.String({ description: "the company's number" }) }),
+  });
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get('/r/:id', inviteRoute, async (request, reply) => {
     const id = /^\d{1,12}$/.test(request.params.id) ? Number(request.params.id) : 0;
     const boss = id > 0 ? await store.player(id) : undefined;
     if (!boss || boss.deleted_at !== null) {
@@ -112,7 +118,10 @@ export default async function web(app: FastifyInstance): Promise<void> {
   });
 
   const roots = imageRoots(settings);
-  app.get<{ Params: { '*': string } }>('/static/assets/images/*', async (request, reply) => {
+  const imageRoute = contract({
+    params: Type.Object({ '*': Type.String({ description: 'the image path' }) }),
+  });
+  api.get('/static/assets/images/*', imageRoute, async (request, reply) => {
     const relative = request.params['*'];
     const type = IMAGE_TYPES[extname(relative).toLowerCase()];
     const file = type ? imageFile(roots, relative) : null;
