@@ -654,7 +654,11 @@ const stock: Command = {
   help: STOCK_HELP,
   async run(args, { store, print, settings, now }) {
     try {
-      await runStock(args, store, print, { lowStockDefault: settings.lowStockDefault, now });
+      await runStock(args, store, print, {
+        lowStockDefault: settings.lowStockDefault,
+        now,
+        audited: (entry, change) => asTool(store, entry, change),
+      });
     } catch (error) {
       if (error instanceof StockUsage) throw new UsageError('stock', error.message);
       if (error instanceof StockError) {

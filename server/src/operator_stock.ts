@@ -7,6 +7,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { CsvError, csvRecords } from './csv';
 import { stockLines, type Store } from './store';
+import type { AuditEntry } from './store/operators';
 import { hasControlCharacters, printable } from './text';
 
 export const STOCK_USAGE_LINES = [
@@ -52,6 +53,11 @@ export interface StockCommandOptions {
   readFile?: (path: string) => string;
   lowStockDefault: number;
   now?: () => number;
+  /** Runs a change with its audit row in one transaction (the operator tool's). */
+  audited?: <T>(
+    entry: AuditEntry | ((result: T) => AuditEntry),
+    change: () => Promise<T>,
+  ) => Promise<T>;
 }
 
 export async function runStock(
@@ -61,6 +67,7 @@ export async function runStock(
   options: StockCommandOptions,
 ): Promise<void> {
   const [action, first, ...rest] = args;
+  const audited = options.audited ?? ((_entry, change) => change());
   if (action === undefined) {
     const levels = await store.stockLevels(options.lowStockDefault);
     if (levels.length === 0) print('No products.');
@@ -105,7 +112,16 @@ export async function runStock(
       throw error;
     }
     const lines = stockLines(records, (options.now ?? Date.now)());
-    const added = await store.addCodes(productId, lines);
+    // The audit names how many codes went in, never the codes.
+    const added = await audited(
+      (n: number) => ({
+        action: 'stock.add',
+        targetType: 'product',
+        targetId: productId,
+        after: { added: n },
+      }),
+      () => store.addCodes(productId, lines),
+    );
     print(`Added ${added} code${added === 1 ? '' : 's'} to product #${productId}.`);
     return;
   }
@@ -115,12 +131,21 @@ export async function runStock(
     if (reason === '' || reason.length > 200 || hasControlCharacters(reason)) {
       throw new StockUsage('REASON must be 1 to 200 visible characters');
     }
-    await store.withdrawCode(codeId, reason);
+    await audited(
+      { action: 'stock.withdraw', targetType: 'code', targetId: codeId, after: { reason } },
+      () => store.withdrawCode(codeId, reason),
+    );
     print(`Code #${codeId} is withdrawn from the stock.`);
     return;
   }
   if (action === 'rekey') {
-    const { resealed, missing } = await store.rekeyCodes();
+    // Re-sealing runs a batch per transaction; its outcome is audited once it is done.
+    const outcome = await store.rekeyCodes();
+    await audited(
+      { action: 'stock.rekey', targetType: 'stock', targetId: 'all', after: outcome },
+      async () => outcome,
+    );
+    const { resealed, missing } = outcome;
     print(`Re-sealed ${resealed} code${resealed === 1 ? '' : 's'} under the current key.`);
     for (const [key, n] of Object.entries(missing)) {
       print(

@@ -1,6 +1,6 @@
 // The stock of redeem codes: uploads that are all or nothing, codes sealed at rest and shown
 // masked, and orders fulfilled at once from the stock in the purchase's own transaction.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -351,5 +351,37 @@ describe('the operator tool', () => {
     expect(text).toMatch(/code #\d+ {2}•{11}AAAA {2}available {2}expires never/);
     expect(text).toMatch(/code: •{11}BBBB \(instant, from stock\)/);
     expect(text).not.toMatch(/STEAM-000/);
+  });
+
+  it('audits what it changes as the operator tool, without the codes', async () => {
+    h = await harness({ stockKeys: ring() });
+    const id = await product(h.store);
+    const options = { settings: h.settings, now: () => h.clock.now };
+    const dir = mkdtempSync(join(tmpdir(), 'vantoril-codes-'));
+    const file = join(dir, 'codes.txt');
+    writeFileSync(file, 'AUDIT-SECRET-1\nAUDIT-SECRET-2\n');
+    try {
+      await runOperator(['stock', 'add', String(id), file], h.store, () => {}, options);
+      const [code] = await h.store.stockCodes(id);
+      await runOperator(
+        ['stock', 'withdraw', String(code.id), 'a', 'bad', 'code'],
+        h.store,
+        () => {},
+        options,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    const rows = await h.store.db.all<{
+      actor: string;
+      action: string;
+      target_id: string;
+      after_value: string;
+    }>('SELECT actor, action, target_id, after_value FROM audit_log ORDER BY id');
+    expect(rows.map((r) => [r.actor, r.action, r.after_value])).toEqual([
+      ['operator-tool', 'stock.add', '{"added":2}'],
+      ['operator-tool', 'stock.withdraw', '{"reason":"a bad code"}'],
+    ]);
+    expect(JSON.stringify(rows)).not.toContain('AUDIT-SECRET');
   });
 });
