@@ -138,47 +138,38 @@ class SdkAnalytics implements Analytics {
   }
 }
 
-/** The page address's query parameter with which the push worker opens a launch message. */
+/**
+ * A query parameter that once carried a launch message in the page address. An address is
+ * anyone's to write, so the page acts on no message that arrives this way (the push worker opens
+ * a notification's address itself): the parameter is only dropped from the address.
+ */
 export const LAUNCH_PARAM = 'push_launch';
 
-/**
- * The launch message that the push worker put into the page's address (the notification whose
- * opening started this page), and the address without it.
- */
-export function launchMessageOf(href: string): { message: PushMessage | null; href: string } {
+/** The address without a launch parameter. */
+export function withoutLaunchParam(href: string): string {
   let url: URL;
   try {
     url = new URL(href);
   } catch {
-    return { message: null, href };
+    return href;
   }
-  const raw = url.searchParams.get(LAUNCH_PARAM);
-  if (raw === null) return { message: null, href };
+  if (!url.searchParams.has(LAUNCH_PARAM)) return href;
   url.searchParams.delete(LAUNCH_PARAM);
-  let data: Record<string, string> | null;
-  try {
-    data = pushData(JSON.parse(raw));
-  } catch {
-    data = null;
-  }
-  return { message: data ? { data } : null, href: url.href };
+  return url.href;
 }
 
 class SdkPushMessaging implements PushMessaging {
   private readonly listeners = new Set<(message: PushMessage) => void>();
-  private initial: PushMessage | null = null;
   private worker: Promise<ServiceWorkerRegistration | undefined> | null = null;
 
   constructor(
     private readonly options: FirebaseOptions & { vapidKey?: string },
     private readonly app: ReturnType<typeof initializeApp>,
   ) {
-    // The notification that opened this page left its message in the address: read it once and
-    // drop it, so that a reload does not act on it again.
+    // A message in the page's own address is never acted on; it is only dropped from it.
     if (typeof location !== 'undefined') {
-      const launch = launchMessageOf(location.href);
-      this.initial = launch.message;
-      if (launch.href !== location.href) history.replaceState(history.state, '', launch.href);
+      const href = withoutLaunchParam(location.href);
+      if (href !== location.href) history.replaceState(history.state, '', href);
     }
     // A notification opened through the service worker posts its data to the page.
     if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
@@ -221,11 +212,9 @@ class SdkPushMessaging implements PushMessaging {
     return Promise.reject(new Error('Topic subscription is not available in a browser'));
   }
 
-  /** The launch message is handed out once. */
+  /** A browser page has no launch message: the push worker acts on an opened one itself. */
   getInitialMessage(): Promise<PushMessage | null> {
-    const message = this.initial;
-    this.initial = null;
-    return Promise.resolve(message);
+    return Promise.resolve(null);
   }
 
   onMessageOpened(listener: (message: PushMessage) => void): () => void {

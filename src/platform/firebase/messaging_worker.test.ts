@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
-import { launchMessageOf } from './firebase_platform';
+import { withoutLaunchParam } from './firebase_platform';
 
 const SOURCE = readFileSync(resolve(__dirname, '../../../public/firebase-messaging-sw.js'), 'utf8');
 const ORIGIN = 'https://vantoril.example';
@@ -99,27 +99,43 @@ describe('the push-message worker', () => {
     expect(w.opened).toEqual([]);
   });
 
-  it('opens the application with the message as its launch message when no page is open', async () => {
-    const w = worker([client('https://elsewhere.example/')]);
-    await w.click({ data: { ...message, bad: { nested: true } } });
-    expect(w.opened).toHaveLength(1);
-    const address = new URL(w.opened[0]);
-    expect(address.origin).toBe(ORIGIN);
-    // The page it opens reads that as its launch message and drops it from its address.
-    expect(launchMessageOf(w.opened[0])).toEqual({
-      message: { data: message },
-      href: `${ORIGIN}/`,
-    });
+  it('opens the address of an OPEN_URL message itself, within the tap, and tells the page only to refresh', async () => {
+    const own = client(`${ORIGIN}/`);
+    const w = worker([own]);
+    await w.click({ data: { ACTION_NAME: 'OPEN_URL', ACTION_DATA: 'https://news.example/a' } });
+    expect(w.opened).toEqual(['https://news.example/a']);
+    expect(own.postMessage).toHaveBeenCalledWith({ messageType: 'notification-clicked', data: {} });
   });
 
-  it('a page address without a launch message, or with a damaged one, launches with none', () => {
-    expect(launchMessageOf(`${ORIGIN}/?ref=5`)).toEqual({
-      message: null,
-      href: `${ORIGIN}/?ref=5`,
+  it.each([
+    ['plain http', 'http://news.example/a'],
+    ['script', 'javascript:alert(1)'],
+    ['no address', undefined],
+  ])('opens nothing for an OPEN_URL message with %s', async (_case, address) => {
+    const own = client(`${ORIGIN}/`);
+    const w = worker([own]);
+    await w.click({
+      data: { ACTION_NAME: 'OPEN_URL', ...(address ? { ACTION_DATA: address } : {}) },
     });
-    expect(launchMessageOf(`${ORIGIN}/?push_launch=%7Bnot-json&ref=5`)).toEqual({
-      message: null,
-      href: `${ORIGIN}/?ref=5`,
-    });
+    expect(w.opened).toEqual([]);
+    expect(own.postMessage).toHaveBeenCalledWith({ messageType: 'notification-clicked', data: {} });
+  });
+
+  it('opens the application, with no message in its address, when no page is open', async () => {
+    const w = worker([client('https://elsewhere.example/')]);
+    await w.click({ data: { ...message, bad: { nested: true } } });
+    expect(w.opened).toEqual([`${ORIGIN}/`]);
+    // An OPEN_URL message opens its address only.
+    const again = worker([]);
+    await again.click({ data: { ACTION_NAME: 'OPEN_URL', ACTION_DATA: 'https://news.example/b' } });
+    expect(again.opened).toEqual(['https://news.example/b']);
+  });
+
+  it('a launch message in the page address is dropped from it, never read', () => {
+    const crafted = `${ORIGIN}/?ref=5&push_launch=${encodeURIComponent(
+      JSON.stringify({ ACTION_NAME: 'OPEN_URL', ACTION_DATA: 'https://evil.example/' }),
+    )}`;
+    expect(withoutLaunchParam(crafted)).toBe(`${ORIGIN}/?ref=5`);
+    expect(withoutLaunchParam(`${ORIGIN}/?ref=5`)).toBe(`${ORIGIN}/?ref=5`);
   });
 });
