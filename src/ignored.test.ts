@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ignored, reportIgnoredFailuresTo } from './ignored';
+import { ignored, reportIgnoredFailuresTo, UnavailableInBrowserError } from './ignored';
+import { MethodNotImplementedException, MissingPluginException } from './platform/method_channel';
+import { PlatformUnavailableError } from './platform/unavailable';
 
 afterEach(() => reportIgnoredFailuresTo(null));
 
@@ -34,5 +36,21 @@ describe('ignored', () => {
     reportIgnoredFailuresTo(report);
     ignored('analytics: screen view', { record: false })(new Error('offline'));
     expect(report).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the portrait lock a browser refuses', new DOMException('not available', 'NotSupportedError')],
+    ['a permission the browser refuses', new DOMException('denied', 'NotAllowedError')],
+    ['a port the browser has not', new PlatformUnavailableError('Google sign-in')],
+    ['a native method the web host has not', new MethodNotImplementedException('AdJoe.init')],
+    ['a plugin missing', new MissingPluginException('com.dravik.ironsource', 'init')],
+    ['topics in a browser', new UnavailableInBrowserError('no topics')],
+  ])('does not record %s, which every start would', (_case, error) => {
+    const report = vi.fn();
+    reportIgnoredFailuresTo(report);
+    ignored('start: expected')(error);
+    expect(report).not.toHaveBeenCalled();
+    ignored('start: a fault')(new TypeError('Failed to fetch'));
+    expect(report).toHaveBeenCalledOnce();
   });
 });

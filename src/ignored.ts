@@ -31,6 +31,38 @@ export interface IgnoreOptions {
 }
 
 /**
+ * Refusals this platform gives every time, by design, rather than faults: a piece the browser or
+ * the shell does not have (an unavailable port, a native method or plugin missing), and the
+ * browser's own refusals of a capability (the portrait lock outside full screen, a permission).
+ * Recording them would fill the analytics with every start; they are not recorded.
+ */
+const EXPECTED_REFUSALS = new Set([
+  'PlatformUnavailableError',
+  'MethodNotImplementedException',
+  'MissingPluginException',
+  'NotSupportedError',
+  'NotAllowedError',
+  'SecurityError',
+  'UnavailableInBrowserError',
+]);
+
+export function isExpectedRefusal(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    EXPECTED_REFUSALS.has(String((error as { name?: unknown }).name))
+  );
+}
+
+/** A capability a browser never has (topic subscriptions): an expected refusal. */
+export class UnavailableInBrowserError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnavailableInBrowserError';
+  }
+}
+
+/**
  * The handler for a failure that is ignored on purpose: `.catch(ignored('why, where'))`. It never
  * throws, whatever the failure or the recording does.
  */
@@ -39,7 +71,9 @@ export function ignored(why: string, options: IgnoreOptions = {}): (error: unkno
     try {
       if (development()) console.debug(`Vantoril: ignored (${why})`, error);
       // Analytics parameters are short texts.
-      if (options.record !== false) report?.(why.slice(0, 100), text(error).slice(0, 100));
+      if (options.record !== false && !isExpectedRefusal(error)) {
+        report?.(why.slice(0, 100), text(error).slice(0, 100));
+      }
     } catch {
       // Recording an ignored failure must not make it a failure.
     }

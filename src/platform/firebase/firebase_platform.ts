@@ -14,7 +14,7 @@ import type { Analytics, AnalyticsParams } from '../analytics';
 import type { FirebaseAuth, FirebaseUser } from '../firebase_auth';
 import type { GoogleAccount, GoogleSignIn } from '../google_sign_in';
 import { pushData, type PushMessage, type PushMessaging } from '../push';
-import { ignored } from '../../ignored';
+import { ignored, UnavailableInBrowserError } from '../../ignored';
 
 export interface FirebasePlatform {
   firebaseAuth: FirebaseAuth;
@@ -205,11 +205,11 @@ class SdkPushMessaging implements PushMessaging {
 
   subscribeToTopic(): Promise<void> {
     // Browsers cannot join topics themselves; the backend does it with the device token.
-    return Promise.reject(new Error('Topic subscription is not available in a browser'));
+    return Promise.reject(new UnavailableInBrowserError('Topic subscription is not available in a browser'));
   }
 
   unsubscribeFromTopic(): Promise<void> {
-    return Promise.reject(new Error('Topic subscription is not available in a browser'));
+    return Promise.reject(new UnavailableInBrowserError('Topic subscription is not available in a browser'));
   }
 
   /** A browser page has no launch message: the push worker acts on an opened one itself. */
