@@ -49,13 +49,15 @@ describe('SurveysRoute', () => {
   });
 
   it.each([
-    ['survey-bitlabs', 'tasks_doctor', 'npcs/doctor.png', '⭐⭐⭐⭐'],
-    ['survey-pollfish', 'tasks_journalist', 'npcs/journalist.png', '⭐⭐⭐⭐⭐'],
+    ['survey-bitlabs', 'tasks_doctor', 'npcs/doctor.png', 4],
+    ['survey-pollfish', 'tasks_journalist', 'npcs/journalist.png', 5],
   ])('shows the %s card as %s with %s and %s', async (testId, title, image, stars) => {
     surveys();
     const card = screen.getByTestId(testId);
     expect(within(card).getByText(title)).toBeTruthy();
-    expect(within(card).getByText(stars, { exact: true })).toBeTruthy();
+    // Star icons, no emoji (which shows as empty boxes without an emoji font).
+    expect(within(card).getByRole('img', { name: `${stars} Stars` })).toBeTruthy();
+    expect(card.textContent).not.toContain('⭐');
     await waitFor(() => expect(card.querySelector(`img[data-path="${image}"]`)).not.toBeNull());
   });
 

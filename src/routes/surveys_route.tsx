@@ -21,6 +21,7 @@ import {
 import { useOnOpening, useScreenOpening, useScreenTip } from '../widgets/screen_opening';
 import { useServices } from '../providers/services';
 import { ignored } from '../ignored';
+import { Stars } from '../widgets/stars';
 
 /** Provider code of a survey row to its character; unknown codes show the doctor. */
 export const SURVEY_PROVIDERS: Readonly<Record<string, string>> = {
@@ -32,7 +33,7 @@ export const SURVEYS_TIP_SECONDS = 259200;
 
 function SurveyCard(props: {
   character: string;
-  stars: string;
+  stars: number;
   action: React.ReactNode;
   testId: string;
 }) {
@@ -56,7 +57,7 @@ function SurveyCard(props: {
       <Typography component="h2" sx={{ mt: '8px', fontWeight: 700, fontSize: 16 }}>
         {t(outsideKey(`tasks_${props.character}`))}
       </Typography>
-      <Typography sx={{ fontSize: 12 }}>{props.stars}</Typography>
+      <Stars count={props.stars} />
       <Box sx={{ mt: '8px', minHeight: 48, display: 'flex', alignItems: 'center' }}>
         {props.action}
       </Box>
@@ -121,7 +122,7 @@ export function SurveysRoute() {
           <SurveyCard
             testId="survey-bitlabs"
             character="doctor"
-            stars="⭐⭐⭐⭐"
+            stars={4}
             action={
               bitlabsHere ? (
                 <Button
@@ -140,7 +141,7 @@ export function SurveysRoute() {
           <SurveyCard
             testId="survey-pollfish"
             character="journalist"
-            stars="⭐⭐⭐⭐⭐"
+            stars={5}
             action={
               !pollfishHere ? (
                 inApp

@@ -43,17 +43,18 @@ describe('TasksRoute cards', () => {
   });
 
   it.each([
-    ['tasks_knight', 'npcs/knight.png', '⭐⭐⭐⭐⭐'],
-    ['tasks_king', 'npcs/king.png', '⭐⭐⭐⭐⭐'],
-    ['tasks_zombie', 'npcs/zombie.png', '⭐⭐⭐⭐⭐'],
-    ['tasks_wizard', 'npcs/wizard.png', '⭐⭐⭐⭐⭐'],
-    ['tasks_pirate', 'npcs/pirate.png', '⭐⭐⭐⭐'],
-    ['tasks_werewolf', 'npcs/werewolf.png', '⭐⭐⭐'],
-    ['tasks_medusa', 'npcs/medusa.png', '⭐⭐⭐⭐'],
-  ])('shows %s with %s and %s', async (title, image, stars) => {
+    ['tasks_knight', 'npcs/knight.png', 5],
+    ['tasks_king', 'npcs/king.png', 5],
+    ['tasks_zombie', 'npcs/zombie.png', 5],
+    ['tasks_wizard', 'npcs/wizard.png', 5],
+    ['tasks_pirate', 'npcs/pirate.png', 4],
+    ['tasks_werewolf', 'npcs/werewolf.png', 3],
+    ['tasks_medusa', 'npcs/medusa.png', 4],
+  ])('shows %s with %s and %i stars, drawn as icons', async (title, image, stars) => {
     tasks({ prefs: { IRONSOURCE_ENABLED: true } });
     const card = screen.getByText(title).closest('.MuiCard-root') as HTMLElement;
-    expect(within(card).getByText(stars, { exact: true })).toBeTruthy();
+    expect(within(card).getByRole('img', { name: `${stars} Stars` })).toBeTruthy();
+    expect(card.textContent).not.toContain('⭐');
     await waitFor(() => expect(card.querySelector(`img[data-path="${image}"]`)).not.toBeNull());
   });
 

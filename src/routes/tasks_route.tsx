@@ -17,6 +17,7 @@ import { useOnOpening, useScreenOpening, useScreenTip } from '../widgets/screen_
 import { useServices } from '../providers/services';
 import { ignored } from '../ignored';
 import { COLORS } from '../theme';
+import { Stars } from '../widgets/stars';
 
 /** Provider code of an activity row to its character; unknown codes show the knight. */
 export const TASK_PROVIDERS: Readonly<Record<string, string>> = {
@@ -32,14 +33,14 @@ export const TASKS_TIP_SECONDS = 259200;
 
 type Character = 'knight' | 'king' | 'zombie' | 'wizard' | 'pirate' | 'werewolf' | 'medusa';
 
-const STARS: Record<Character, string> = {
-  knight: '⭐⭐⭐⭐⭐',
-  king: '⭐⭐⭐⭐⭐',
-  zombie: '⭐⭐⭐⭐⭐',
-  wizard: '⭐⭐⭐⭐⭐',
-  pirate: '⭐⭐⭐⭐',
-  werewolf: '⭐⭐⭐',
-  medusa: '⭐⭐⭐⭐',
+const STARS: Record<Character, number> = {
+  knight: 5,
+  king: 5,
+  zombie: 5,
+  wizard: 5,
+  pirate: 4,
+  werewolf: 3,
+  medusa: 4,
 };
 
 const NETWORKS: Record<Character, OfferNetwork> = {
@@ -106,7 +107,7 @@ export function TasksRoute() {
         key={character}
         color={COLORS.white}
         title={t(`tasks_${character}`)}
-        subtitle={STARS[character]}
+        subtitle={<Stars count={STARS[character]} />}
         buttonText={t(here ? 'quest_start' : 'available_in_app')}
         image={`npcs/${character}.png`}
         width={48}

@@ -12,7 +12,8 @@ export interface SimpleCardProps {
   /** Background colour (white wherever it is used). */
   color: string;
   title: string;
-  subtitle: string;
+  /** A text, or what stands for one (a row of stars). */
+  subtitle: ReactNode;
   buttonText: string;
   image: string;
   width: number;

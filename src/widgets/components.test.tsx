@@ -44,7 +44,7 @@ describe('shared components', () => {
         <SimpleCard
           color="#FFFFFF"
           title="Knight"
-          subtitle="⭐⭐⭐⭐⭐"
+          subtitle="Five stars"
           buttonText="quest_start"
           image="npcs/knight.png"
           width={48}
