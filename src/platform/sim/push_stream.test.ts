@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimPushMessaging } from './firebase';
-import { CARD_MS, readStreamedMessage, showNotificationCard } from './push_stream';
+import { CARD_MS, readStreamedMessage, showNotificationCard, TRAY_TOP } from './push_stream';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -20,19 +20,25 @@ describe('the development push stream', () => {
     expect(readStreamedMessage(text)).toEqual(expected);
   });
 
-  it('shows a card whose tap opens the message once and whose dismissal does not', () => {
+  const shown = () => [...document.querySelectorAll('[data-testid="sim-push-card"]')];
+
+  it('shows one card at a time below the app bar; a tap opens the message once, a dismissal does not', () => {
     const opened = vi.fn();
     showNotificationCard('Your order is ready', 'Card is ready', opened);
     const dismissed = vi.fn();
     showNotificationCard('Second', 'one', dismissed);
-    const cards = document.querySelectorAll('[data-testid="sim-push-card"]');
-    expect(cards).toHaveLength(2);
-    expect(cards[0].textContent).toContain('Your order is ready');
-    (cards[0].querySelector('[data-testid="sim-push-open"]') as HTMLElement).click();
+    expect(shown()).toHaveLength(1);
+    expect(shown()[0].textContent).toContain('Your order is ready');
+    const tray = document.querySelector<HTMLElement>('[data-testid="sim-push-tray"]');
+    expect(tray?.style.top).toBe(TRAY_TOP);
+    (shown()[0].querySelector('[data-testid="sim-push-open"]') as HTMLElement).click();
     expect(opened).toHaveBeenCalledTimes(1);
-    (cards[1].querySelector('[aria-label="Dismiss"]') as HTMLElement).click();
+    // The next one shows once the first has gone.
+    expect(shown()).toHaveLength(1);
+    expect(shown()[0].textContent).toContain('Second');
+    (shown()[0].querySelector('[aria-label="Dismiss"]') as HTMLElement).click();
     expect(dismissed).not.toHaveBeenCalled();
-    expect(document.querySelectorAll('[data-testid="sim-push-card"]')).toHaveLength(0);
+    expect(shown()).toHaveLength(0);
   });
 
   it('takes a card away by itself after a few seconds', () => {
@@ -48,12 +54,21 @@ describe('the development push stream', () => {
     }
   });
 
-  it('keeps at most three cards, the newest', () => {
-    for (const n of [1, 2, 3, 4]) showNotificationCard(`N${n}`, '', () => undefined);
-    const titles = [...document.querySelectorAll('[data-testid="sim-push-card"]')].map(
-      (c) => c.querySelector('[data-testid="sim-push-open"]')?.textContent,
-    );
-    expect(titles).toEqual(['N2', 'N3', 'N4']);
+  it('shows the waiting cards in turn, each for its own few seconds', () => {
+    vi.useFakeTimers();
+    try {
+      for (const n of [1, 2, 3]) showNotificationCard(`N${n}`, '', () => undefined);
+      const titles: (string | null | undefined)[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        expect(shown()).toHaveLength(1);
+        titles.push(shown()[0].querySelector('[data-testid="sim-push-open"]')?.textContent);
+        vi.advanceTimersByTime(CARD_MS);
+      }
+      expect(titles).toEqual(['N1', 'N2', 'N3']);
+      expect(shown()).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('hands an arriving message to the application only while it is in the foreground', () => {

@@ -16,10 +16,16 @@ export interface StreamedPushTarget {
   open(data: Record<string, string>): void;
 }
 
-/** Cards kept on screen at once; an older one gives way to a newer. */
-const MAX_CARDS = 3;
 /** A card goes away by itself after this long, as a phone's heads-up notification does. */
 export const CARD_MS = 6000;
+/**
+ * Where the cards stand: below the app bar (56 units high on a phone, 64 on a wider screen), so
+ * that the balances and the menu stay in sight. One card shows at a time; the next one waits.
+ */
+export const TRAY_TOP = '72px';
+
+/** Cards that wait for the one showing to go, oldest first. */
+const waiting = new WeakMap<HTMLElement, HTMLElement[]>();
 
 interface Connection {
   token: string;
@@ -33,7 +39,7 @@ function tray(doc: Document): HTMLElement {
   if (existing) return existing;
   const node = el('div', {
     position: 'fixed',
-    top: '8px',
+    top: TRAY_TOP,
     left: '50%',
     transform: 'translateX(-50%)',
     width: 'min(420px, calc(100vw - 16px))',
@@ -88,19 +94,37 @@ export function showNotificationCard(
     el('div', { fontWeight: '700', fontSize: '15px' }, title),
     el('div', { fontSize: '14px', marginTop: '2px' }, body),
   );
-  open.addEventListener('click', () => {
+  let expire: ReturnType<typeof setTimeout> | null = null;
+  const queue = waiting.get(shelf) ?? [];
+  waiting.set(shelf, queue);
+  const show = (next: HTMLElement) => {
+    shelf.append(next);
+    next.dispatchEvent(new Event('vantoril:card-shown'));
+  };
+  // A card that goes (tapped, dismissed, expired) lets the next waiting one show.
+  const remove = () => {
+    if (expire !== null) clearTimeout(expire);
+    const wasShowing = card.isConnected;
     card.remove();
+    const at = queue.indexOf(card);
+    if (at >= 0) queue.splice(at, 1);
+    const next = wasShowing ? queue.shift() : undefined;
+    if (next) show(next);
+  };
+  card.addEventListener('vantoril:card-shown', () => {
+    expire = setTimeout(remove, CARD_MS);
+  });
+  open.addEventListener('click', () => {
+    remove();
     onOpen();
   });
-  const dismiss = button('×', () => card.remove(), '#FFFFFF');
+  const dismiss = button('×', remove, '#FFFFFF');
   dismiss.style.color = '#616161';
   dismiss.style.fontSize = '20px';
   dismiss.setAttribute('aria-label', 'Dismiss');
   card.append(open, dismiss);
-  shelf.append(card);
-  while (shelf.childElementCount > MAX_CARDS) shelf.firstElementChild?.remove();
-  const expire = setTimeout(() => card.remove(), CARD_MS);
-  open.addEventListener('click', () => clearTimeout(expire));
+  if (shelf.childElementCount === 0) show(card);
+  else queue.push(card);
   return card;
 }
 
