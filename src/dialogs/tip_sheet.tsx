@@ -6,7 +6,11 @@ import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from '../i18n';
 import type { OverlayControls } from '../helpers/dialog_helper';
-import { closingStyle, useOverlayGuard } from '../helpers/overlay_guard';
+import {
+  closingStyle,
+  useFocusRestoredWithoutScroll,
+  useOverlayGuard,
+} from '../helpers/overlay_guard';
 import { CachedImage } from '../widgets/cached_image';
 import { COLORS } from '../theme';
 
@@ -24,11 +28,13 @@ export function TipSheet({ open, close, image, title, text, cta, onPressed }: Ti
   const { t } = useTranslation();
   const titleId = useId();
   const overlay = useOverlayGuard({ open, close });
+  useFocusRestoredWithoutScroll(open);
   return (
     <Drawer
       anchor="bottom"
       open={open}
       onClose={close}
+      ModalProps={{ disableRestoreFocus: true }}
       sx={closingStyle(open)}
       slotProps={{
         paper: {

@@ -1,6 +1,6 @@
 // A closing dialog or sheet is still on screen for its exit animation; a second tap in that
 // time must not run its action again.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConsentCard, showConsentDialog } from '../dialogs/consent_card';
@@ -127,5 +127,28 @@ describe('a redeem address that is no web address', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'ACTIVATE' }));
     expect(await screen.findByText('cannot_open')).toBeTruthy();
     expect(h.launcher.openExternal).not.toHaveBeenCalled();
+  });
+});
+
+describe('the focus after a tip', () => {
+  it("goes back to the screen's page without scrolling it under the app bar", async () => {
+    const { ctx } = setup();
+    await screen.findByText('screen');
+    // A pushed page takes the focus (the navigator does it); here the first one is given it.
+    const page = document.querySelector<HTMLElement>('[data-testid="navigator-page"]')!;
+    page.focus({ preventScroll: true });
+    expect(document.activeElement).toBe(page);
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    await act(() => DialogHelper.showTip(ctx(), 'misc/store.png', 'store', 'store_tip'));
+    await screen.findByRole('dialog', { name: 'store' });
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'store' }), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const onPage = focus.mock.contexts
+      .map((element, i) => [element, focus.mock.calls[i][0]] as const)
+      .filter(([element]) => element === page);
+    expect(onPage.length).toBeGreaterThan(0);
+    for (const [, options] of onPage) expect(options).toEqual({ preventScroll: true });
+    expect(document.activeElement).toBe(page);
+    focus.mockRestore();
   });
 });
