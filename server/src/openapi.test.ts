@@ -73,6 +73,7 @@ describe('the API document', () => {
     ['/postbacks/{network}', 'get', 'postback', ['networkSignature']],
     ['/admin/orders', 'get', 'operator', ['operatorToken']],
     ['/privacy-policy', 'get', 'client', []],
+    ['/api/operator/orders', 'get', 'operator', ['operatorSession']],
   ])('%s (%s) is for the %s, let in by %j', (path, method, audience, schemes) => {
     const op = doc.paths[path][method];
     expect(op.tags[0]).toBe(audience);

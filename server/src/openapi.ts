@@ -14,7 +14,7 @@ export type Audience = 'client' | 'postback' | 'operator';
 
 /** Who a route is for, by its address. */
 export function audienceOf(url: string): Audience {
-  if (url.startsWith('/postbacks/') || url.startsWith('/store-notifications')) return 'postback';
+  if (url.startsWith('/postbacks/') || url.startsWith('/notifications/')) return 'postback';
   if (
     url.startsWith('/admin') ||
     url.startsWith('/api/operator') ||
@@ -58,6 +58,19 @@ const SECURITY_SCHEMES = {
     type: 'http',
     scheme: 'bearer',
     description: 'VANTORIL_ADMIN_TOKEN; the operator API exists only when it is set.',
+  },
+  operatorSession: {
+    type: 'apiKey',
+    in: 'cookie',
+    name: 'vantoril_operator',
+    description:
+      'The operator console\'s session (password and TOTP sign-in under /api/operator/); every change also carries its "X-CSRF-Token" header.',
+  },
+  storePush: {
+    type: 'http',
+    scheme: 'bearer',
+    description:
+      "Google Play's real-time notifications: the Pub/Sub push's signed token for the configured audience. The App Store's notifications are signed inside their body (signedPayload).",
   },
   networkSignature: {
     type: 'apiKey',
@@ -114,8 +127,15 @@ function describe(url: string, config: { checks?: CheckLevel } | undefined, sche
       );
       responses['404'] = plain('Unknown network.');
     } else {
+      if (url.includes('google-play')) security = [{ storePush: [] }];
       responses['400'] = refusal('Not a notification of the store configured here.', []);
     }
+  } else if (url.startsWith('/api/operator/')) {
+    const signIn = /\/api\/operator\/(session|sign-in|login)/.test(url);
+    if (!signIn) security = [{ operatorSession: [] }];
+    responses['400'] ??= refusal('A field fails its check.', []);
+    responses['401'] ??= refusal('No session, or it has ended.', []);
+    responses['403'] ??= refusal("The operator's role does not allow this, or no CSRF token.", []);
   } else if (audience === 'operator' && url.startsWith('/admin')) {
     security = [{ operatorToken: [] }];
     responses['400'] = refusal('A field fails its schema.', ['invalid_field', ...fields]);
