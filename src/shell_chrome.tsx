@@ -20,7 +20,7 @@ import { DialogHelper, useDialogContext, useSnackBarOffset } from './helpers/dia
 import { ShareHelper } from './helpers/share_helper';
 import { openSafeExternal, openSafeInApp } from './helpers/url_helper';
 import { DeleteAccountDialog } from './dialogs/delete_account_dialog';
-import { errorText } from './widgets/screen_opening';
+import { errorText } from './error_message';
 import type { StateProvider } from './providers/state_provider';
 import { BOTTOM_ROUTES } from './shell_logic';
 import { CachedImage } from './widgets/components';

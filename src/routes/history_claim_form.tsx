@@ -14,7 +14,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from '../i18n';
 import type { Claim, NewClaim } from '../models/history_model';
-import { errorText } from '../widgets/screen_opening';
+import { errorText } from '../error_message';
 import { useBackClose } from '../helpers/dialog_helper';
 import { networkName } from './history_labels';
 

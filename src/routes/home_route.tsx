@@ -133,9 +133,7 @@ export function HomeRoute() {
     title: TranslationKey,
     subtitle: TranslationKey,
     route: string,
-  ) => (
-    <ActionCard title={t(title)} subtitle={t(subtitle)} image={image} onTap={push(route)} />
-  );
+  ) => <ActionCard title={t(title)} subtitle={t(subtitle)} image={image} onTap={push(route)} />;
 
   return (
     <Box data-testid="home-route">

@@ -8,7 +8,7 @@ import { ShareHelper } from '../helpers/share_helper';
 import { formatRelativeTime } from '../i18n';
 import type { InventoryItem } from '../models/inventory_item_model';
 import { CachedImage } from '../widgets/cached_image';
-import { playSound } from '../widgets/screen_opening';
+import { playSound } from '../widgets/play_sound';
 import { COLORS } from '../theme';
 
 // The backend writes these in place of the code while an order is under way; they are

@@ -10,7 +10,8 @@ import { useStateProvider } from '../providers/state_context';
 import { Animated } from '../widgets/animated';
 import { CachedImage } from '../widgets/cached_image';
 import { usePageActive } from '../widgets/navigator';
-import { ActivityHeading, ActivityRowView, usePlayTimeTip } from '../widgets/offer_responses';
+import { ActivityHeading, ActivityRowView } from '../widgets/offer_responses';
+import { usePlayTimeTip } from '../widgets/play_time_tip';
 import { playPrizeConfetti } from '../widgets/prize_confetti';
 import {
   RankingList,

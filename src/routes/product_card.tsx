@@ -14,7 +14,8 @@ import { formatBalance } from '../shell_logic';
 import { ROUNDED_INDIGO } from '../widgets/buttons';
 import { CachedImage } from '../widgets/cached_image';
 import { useNavigator } from '../widgets/navigator';
-import { errorText, playSound as play } from '../widgets/screen_opening';
+import { errorText } from '../error_message';
+import { playSound as play } from '../widgets/play_sound';
 import { ignored } from '../ignored';
 import { COLORS } from '../theme';
 

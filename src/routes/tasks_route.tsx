@@ -9,10 +9,10 @@ import {
   CardRow,
   OfferResponses,
   decorateActivity,
-  usePlayTimeTip,
-  useIntegrityGate,
   type ActivityRow,
 } from '../widgets/offer_responses';
+import { useIntegrityGate } from '../widgets/integrity_gate';
+import { usePlayTimeTip } from '../widgets/play_time_tip';
 import { useOnOpening, useScreenOpening, useScreenTip } from '../widgets/screen_opening';
 import { useServices } from '../providers/services';
 import { ignored } from '../ignored';

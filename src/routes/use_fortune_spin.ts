@@ -17,7 +17,8 @@ import {
   type RandomSource,
 } from '../widgets/fortune/spin';
 import { usePageActive } from '../widgets/navigator';
-import { errorText, playSound } from '../widgets/screen_opening';
+import { errorText } from '../error_message';
+import { playSound } from '../widgets/play_sound';
 
 /** The page can run animations: it is on top and the browser tab is showing. */
 function useCanAnimate(): boolean {

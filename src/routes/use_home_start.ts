@@ -7,8 +7,11 @@ import { ignored } from '../ignored';
 import { useServices } from '../providers/services';
 import { useStateProvider, useWatchedValue } from '../providers/state_context';
 import type { Offer } from '../services/monetizemonkey_service';
-import { useIntegrityGate, usePageTimeout, usePlayTimeTip } from '../widgets/offer_responses';
-import { playSound, useOnOpening } from '../widgets/screen_opening';
+import { useIntegrityGate } from '../widgets/integrity_gate';
+import { usePlayTimeTip } from '../widgets/play_time_tip';
+import { usePageTimeout } from '../widgets/use_page_timeout';
+import { playSound } from '../widgets/play_sound';
+import { useOnOpening } from '../widgets/screen_opening';
 
 export const TELEVISION_REWARD = 25;
 /** The automatic play-time tip shows at most once in this many seconds. */

@@ -8,7 +8,8 @@ import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { EventHelper } from '../helpers/event_helper';
 import { useStateProvider } from '../providers/state_context';
 import { useNavigator, usePageActive } from '../widgets/navigator';
-import { errorText, playSound } from '../widgets/screen_opening';
+import { errorText } from '../error_message';
+import { playSound } from '../widgets/play_sound';
 
 /** How long a sent code stays valid. */
 export const CODE_LIFETIME_MS = 600 * 1000;

@@ -12,7 +12,8 @@ import { ShareHelper } from '../helpers/share_helper';
 import type { EarningsCallback } from '../services/api_service';
 import { formatBalance } from '../shell_logic';
 import { PrimaryButton } from './buttons';
-import { errorText, playSound } from './screen_opening';
+import { errorText } from '../error_message';
+import { playSound } from './play_sound';
 
 /** A collect operation of StateProvider: earnings to the first callback, refusals to the second. */
 export type CollectOperation = (

@@ -2,7 +2,6 @@ import type { TranslationKey } from '../i18n/translator';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { ShareHelper } from '../helpers/share_helper';
-import { SoundHelper, type SoundName } from '../helpers/sound_helper';
 import { refreshSignals, type RefreshTopic } from '../providers/refresh_signals';
 import { useStateProvider } from '../providers/state_context';
 import { usePageActive } from '../helpers/navigator_context';
@@ -122,16 +121,4 @@ export function useRefreshedOnOpening(
     runNow.current();
   }, [active]);
   return version;
-}
-
-/** Plays an effect without waiting for it; a sound that cannot play is not the screen's problem. */
-export function playSound(name: SoundName): void {
-  SoundHelper.play(name).catch(ignored('sound: an effect did not play'));
-}
-
-/** The message of an error handed to an error callback, to be shown as a localisation key. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return 'error';
 }
