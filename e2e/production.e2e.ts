@@ -43,6 +43,9 @@ const SECRETS: Record<string, string> = Object.fromEntries(
   ]),
 );
 
+/** The development defaults a production bundle must not hold. */
+const DEVELOPMENT_VALUES = ['dev-app-token', 'dev-user-token', 'dev-tapjoy', 'dev-pollfish', 'dev-bitlabs'];
+
 /** The player id each stand-in wall reads from its address, as the network's wall does. */
 function wallPlayer(url: URL): { code: string; player: string } | null {
   const parts = url.pathname.split('/').filter(Boolean);
@@ -290,10 +293,14 @@ test.describe('the production web build', () => {
     expect(sources.some((s) => s.includes('src/platform/firebase/index.ts'))).toBe(true);
     expect(sources.filter((s) => /src\/platform\/sim\/|sim_device/.test(s))).toEqual([]);
     for (const file of files.filter((f) => f.endsWith('.js'))) {
-      expect(readFileSync(join(assets, file), 'utf8'), file).not.toContain('/dev/');
+      const code = readFileSync(join(assets, file), 'utf8');
+      expect(code, file).not.toContain('/dev/');
+      // No development default: a service the build is not given is absent.
+      for (const value of DEVELOPMENT_VALUES) expect(code, file).not.toContain(value);
     }
-    // The page frames exactly the configured walls.
+    // The page frames exactly the configured walls, and says it is a production build.
     const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    expect(html).toContain('<meta name="vantoril-build" content="production" />');
     expect(/frame-src ([^;"]*)/.exec(html)?.[1].split(' ')).toEqual(["'self'", STAND_IN]);
   });
 

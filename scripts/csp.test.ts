@@ -157,8 +157,11 @@ describe('contentSecurityPolicy', () => {
       VITE_BITLABS_TOKEN: 'tok',
       VITE_BITLABS_WALL_BASE: 'http://127.0.0.1:8832/bitlabs',
       VITE_AYET_AD_SLOT: '9',
-      VITE_AYET_WALL_BASE: 'http://walls.example/ayet',
     };
+    // A plain-http wall on another host stops the build instead of being left out.
+    expect(() =>
+      contentSecurityPolicy({ ...env, VITE_AYET_WALL_BASE: 'http://walls.example/ayet' }),
+    ).toThrow('VITE_AYET_WALL_BASE must be an https address');
     expect(directives(contentSecurityPolicy(env)).get('frame-src')).toEqual([
       "'self'",
       'https://api.vantoril.example',
@@ -169,6 +172,7 @@ describe('contentSecurityPolicy', () => {
       "'self'",
       'https://api.vantoril.example',
       'https://wall.adgaterewards.com',
+      'https://www.ayetstudios.com',
       'http://127.0.0.1:8832',
     ]);
   });
@@ -188,11 +192,11 @@ describe('contentSecurityPolicy', () => {
     ]);
   });
 
-  it('leaves out Firebase options without an API key and a project', () => {
-    const policy = contentSecurityPolicy({
-      VITE_FIREBASE_CONFIG: JSON.stringify({ authDomain: 'p.firebaseapp.com' }),
-    });
-    expect(policy).not.toContain('googleapis');
-    expect(policy).not.toContain('firebaseapp');
+  it('stops on Firebase options without an API key and a project', () => {
+    expect(() =>
+      contentSecurityPolicy({
+        VITE_FIREBASE_CONFIG: JSON.stringify({ authDomain: 'p.firebaseapp.com' }),
+      }),
+    ).toThrow('VITE_FIREBASE_CONFIG must name at least "apiKey" and "projectId"');
   });
 });

@@ -9,7 +9,7 @@ import { loadEnv } from 'vite';
 import { baseFor } from '../src/addresses';
 import { simulatedSetting } from '../src/build_mode';
 import type { BuildEnv } from '../src/build_env';
-import { givenSettings } from '../src/config';
+import { absentServices, givenSettings } from '../src/config';
 import { webWallOrigins } from '../src/web_walls';
 
 type Env = BuildEnv & { readonly VITE_SIMULATED?: string };
@@ -92,6 +92,13 @@ export function cspPlugin(): Plugin {
       };
       // A host or address the client could not use safely stops the build (and the server).
       givenSettings(env);
+      if (!serving && !simulatedSetting(env.VITE_SIMULATED)) {
+        const absent = absentServices(env);
+        if (absent.length > 0) {
+          // A production build has no development defaults: what it is not given is absent.
+          console.log(`This build has no: ${absent.join('; ')}.`);
+        }
+      }
     },
     transformIndexHtml: {
       order: 'post',
@@ -99,9 +106,11 @@ export function cspPlugin(): Plugin {
         if (!META.test(html)) throw new Error('index.html has no Content-Security-Policy <meta>');
         if (serving) return html.replace(META, '');
         const policy = contentSecurityPolicy(env).replace(/"/g, '&quot;');
+        // Which platform the bundle carries: a production backend refuses to serve a simulated one.
+        const kind = simulatedSetting(env.VITE_SIMULATED) ? 'simulated' : 'production';
         return html.replace(
           META,
-          `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+          `<meta http-equiv="Content-Security-Policy" content="${policy}" />\n    <meta name="vantoril-build" content="${kind}" />`,
         );
       },
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { baseFor, checkAddress, checkHost, schemeFor } from './addresses';
-import { apiBase, config, configFrom, webBase } from './config';
+import { absentServices, apiBase, config, configFrom, webBase } from './config';
 
 describe('scheme rule', () => {
   it.each([
@@ -84,11 +84,48 @@ describe('configFrom', () => {
   });
 
   it.each([
-    [{ VITE_FIREBASE_CONFIG: '{not json' }],
-    [{ VITE_FIREBASE_CONFIG: '["apiKey"]' }],
-    [{ VITE_FIREBASE_CONFIG: JSON.stringify({ apiKey: 'k' }) }],
-  ])('has no Firebase options from %j', (env) => {
-    expect(configFrom(env, '127.0.0.1:8080').firebaseConfig).toBeNull();
+    [{ VITE_FIREBASE_CONFIG: '{not json' }, 'VITE_FIREBASE_CONFIG is not JSON'],
+    [{ VITE_FIREBASE_CONFIG: '["apiKey"]' }, 'VITE_FIREBASE_CONFIG must be a JSON object'],
+    [{ VITE_FIREBASE_CONFIG: JSON.stringify({ apiKey: 'k' }) }, 'must name at least "apiKey"'],
+  ])('a malformed Firebase configuration %j stops the build', (env, message) => {
+    expect(() => configFrom(env, '127.0.0.1:8080')).toThrow(message);
+  });
+
+  it('a production build has no development default: a service without a setting is absent', () => {
+    const c = configFrom({}, 'play.vantoril.example', false);
+    expect(c.ipLocationBase).toBe('');
+    expect(c.monetizeMonkeyBase).toBe('');
+    expect(c.monetizeMonkeyAppToken).toBe('');
+    expect(c.monetizeMonkeyUserToken).toBe('');
+    expect(c.networkKeys).toEqual({ tapjoySdkKey: '', pollfishApiKey: '', bitLabsToken: '' });
+    // What is given is used as in any build.
+    const given = configFrom(
+      { VITE_IP_LOCATION_BASE: 'https://geo.example', VITE_TAPJOY_SDK_KEY: 'tj-key' },
+      'play.vantoril.example',
+      false,
+    );
+    expect(given.ipLocationBase).toBe('https://geo.example');
+    expect(given.networkKeys.tapjoySdkKey).toBe('tj-key');
+    expect(absentServices({ VITE_IP_LOCATION_BASE: 'https://geo.example' })).toEqual([
+      expect.stringContaining('VITE_MONETIZEMONKEY_BASE'),
+      'Tapjoy (VITE_TAPJOY_SDK_KEY)',
+      'Pollfish (VITE_POLLFISH_API_KEY)',
+      'BitLabs (VITE_BITLABS_TOKEN)',
+      'Firebase sign-in and push (VITE_FIREBASE_CONFIG)',
+    ]);
+  });
+
+  it.each([
+    [
+      { VITE_ADGATE_WALL_BASE: 'http://wall.adgaterewards.com' },
+      'VITE_ADGATE_WALL_BASE must be an https',
+    ],
+    [
+      { VITE_BITLABS_WALL_BASE: 'https://web.bitlabs.ai/?x=1' },
+      'VITE_BITLABS_WALL_BASE must be an https',
+    ],
+  ])('a wall base the page could not open safely stops the build: %j', (env, message) => {
+    expect(() => configFrom(env, '127.0.0.1:8080')).toThrow(message);
   });
 
   it.each([

@@ -10,6 +10,7 @@ export interface ClientConfig {
   /** The backend host (name and optional port), which also serves the web pages and images. */
   backendHost: string;
   signatureOffset: number;
+  /** '' when the build has none: the country is then not looked up. */
   ipLocationBase: string;
   demoEmail: string;
   demoPlaceholder: string;
@@ -31,7 +32,10 @@ export interface ClientConfig {
   buildNumber: string;
   /** The web offer walls a browser opens (their addresses and the publisher's keys). */
   webWalls: WebWallSettings;
-  /** Keys of the survey and offer kits the client starts itself (development values by default). */
+  /**
+   * Keys of the survey and offer kits the client starts itself (development values in a
+   * development build; '' when not given otherwise: the kit is not started).
+   */
   networkKeys: {
     tapjoySdkKey: string;
     pollfishApiKey: string;
@@ -48,18 +52,28 @@ export type GivenSettings = {
       : ClientConfig[K] | undefined;
 };
 
+/**
+ * VITE_FIREBASE_CONFIG: unset, or the web SDK's options as a JSON object naming at least the API
+ * key and the project. Anything else stops the build: a page built with it could not sign in.
+ */
 function firebaseOptions(raw: string | undefined): Record<string, string> | null {
   if (!raw) return null;
+  const refuse = (why: string): never => {
+    throw new Error(`VITE_FIREBASE_CONFIG ${why}`);
+  };
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
   } catch {
-    return null;
+    return refuse('is not JSON');
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    return refuse('must be a JSON object');
+  }
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') out[k] = v;
-  return out.apiKey && out.projectId ? out : null;
+  if (!out.apiKey || !out.projectId) return refuse('must name at least "apiKey" and "projectId"');
+  return out;
 }
 
 function positiveInteger(raw: string | undefined): number | undefined {
@@ -108,20 +122,65 @@ export function givenSettings(env: BuildEnv): GivenSettings {
   };
 }
 
-/** The client's settings for a page served from `pageHost` (the backend's host unless set). */
-export function configFrom(env: BuildEnv, pageHost: string): ClientConfig {
+// A development build (the simulated platform) points the services it is not given at the
+// development backend's stand-ins; a production build has no such default, so a service it is not
+// given is absent: no request, no card. Written with the build's constant itself, so that the
+// development values are not in a production bundle at all.
+declare const __VANTORIL_SIMULATED__: boolean | undefined;
+const DEVELOPMENT_DEFAULTS =
+  typeof __VANTORIL_SIMULATED__ === 'undefined' ? true : __VANTORIL_SIMULATED__;
+
+/** The services a build without development defaults leaves out, by the settings they need. */
+export function absentServices(env: BuildEnv): string[] {
+  const given = givenSettings(env);
+  const absent: string[] = [];
+  if (given.ipLocationBase === undefined)
+    absent.push('IP-location service (VITE_IP_LOCATION_BASE)');
+  if (
+    given.monetizeMonkeyBase === undefined ||
+    given.monetizeMonkeyAppToken === undefined ||
+    given.monetizeMonkeyUserToken === undefined
+  ) {
+    absent.push(
+      'MonetizeMonkey offers (VITE_MONETIZEMONKEY_BASE, VITE_MONETIZEMONKEY_APP_TOKEN, VITE_MONETIZEMONKEY_USER_TOKEN)',
+    );
+  }
+  if (given.networkKeys.tapjoySdkKey === undefined) absent.push('Tapjoy (VITE_TAPJOY_SDK_KEY)');
+  if (given.networkKeys.pollfishApiKey === undefined)
+    absent.push('Pollfish (VITE_POLLFISH_API_KEY)');
+  if (given.networkKeys.bitLabsToken === undefined) absent.push('BitLabs (VITE_BITLABS_TOKEN)');
+  if (given.firebaseConfig === null)
+    absent.push('Firebase sign-in and push (VITE_FIREBASE_CONFIG)');
+  return absent;
+}
+
+/**
+ * The client's settings for a page served from `pageHost` (the backend's host unless set). A
+ * service without a setting is '' (absent) unless this is a development build and
+ * `developmentDefaults` (tests ask for a production build's settings with false).
+ */
+export function configFrom(
+  env: BuildEnv,
+  pageHost: string,
+  developmentDefaults: boolean = DEVELOPMENT_DEFAULTS,
+): ClientConfig {
   const given = givenSettings(env);
   const backendHost = given.backendHost ?? checkHost(pageHost);
   const web = baseFor(backendHost);
+  const dev = (value: string) => (DEVELOPMENT_DEFAULTS && developmentDefaults ? value : '');
   return {
     backendHost,
     signatureOffset: given.signatureOffset ?? 49,
-    ipLocationBase: given.ipLocationBase ?? `${web}/lookup`,
+    ipLocationBase: given.ipLocationBase ?? dev(`${web}/lookup`),
     demoEmail: given.demoEmail ?? 'demo@vantoril.app',
     demoPlaceholder: given.demoPlaceholder ?? 'DEMO-0000-0000-0000',
-    monetizeMonkeyBase: given.monetizeMonkeyBase ?? `${web}/offers`,
-    monetizeMonkeyAppToken: given.monetizeMonkeyAppToken ?? 'dev-app-token',
-    monetizeMonkeyUserToken: given.monetizeMonkeyUserToken ?? 'dev-user-token',
+    monetizeMonkeyBase: given.monetizeMonkeyBase ?? dev(`${web}/offers`),
+    monetizeMonkeyAppToken:
+      given.monetizeMonkeyAppToken ??
+      (DEVELOPMENT_DEFAULTS && developmentDefaults ? 'dev-app-token' : ''),
+    monetizeMonkeyUserToken:
+      given.monetizeMonkeyUserToken ??
+      (DEVELOPMENT_DEFAULTS && developmentDefaults ? 'dev-user-token' : ''),
     connectivityHost: given.connectivityHost ?? backendHost,
     communityChatUrl: given.communityChatUrl ?? `${web}/discord`,
     webSiteBase: given.webSiteBase ?? web,
@@ -132,9 +191,15 @@ export function configFrom(env: BuildEnv, pageHost: string): ClientConfig {
     buildNumber: given.buildNumber ?? '1',
     webWalls: given.webWalls,
     networkKeys: {
-      tapjoySdkKey: given.networkKeys.tapjoySdkKey ?? 'dev-tapjoy',
-      pollfishApiKey: given.networkKeys.pollfishApiKey ?? 'dev-pollfish',
-      bitLabsToken: given.networkKeys.bitLabsToken ?? 'dev-bitlabs',
+      tapjoySdkKey:
+        given.networkKeys.tapjoySdkKey ??
+        (DEVELOPMENT_DEFAULTS && developmentDefaults ? 'dev-tapjoy' : ''),
+      pollfishApiKey:
+        given.networkKeys.pollfishApiKey ??
+        (DEVELOPMENT_DEFAULTS && developmentDefaults ? 'dev-pollfish' : ''),
+      bitLabsToken:
+        given.networkKeys.bitLabsToken ??
+        (DEVELOPMENT_DEFAULTS && developmentDefaults ? 'dev-bitlabs' : ''),
     },
   };
 }

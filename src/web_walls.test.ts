@@ -34,10 +34,10 @@ describe('web wall addresses', () => {
     ['https://user:pw@wall.example.com'],
     ['https://wall.example.com/?x=1'],
     ['not an address'],
-  ])('refuses the base %s (https only, except loopback)', (base) => {
-    const walls = readWebWalls({ ...keys, VITE_ADGATE_WALL_BASE: base });
-    expect(webWallAddress('adgate', '42', walls)).toBeNull();
-    expect(webWallOrigins(walls)).not.toContain(base);
+  ])('the base %s stops the build (https only, except loopback)', (base) => {
+    expect(() => readWebWalls({ ...keys, VITE_ADGATE_WALL_BASE: base })).toThrow(
+      'VITE_ADGATE_WALL_BASE must be an https address',
+    );
   });
 
   it('takes a loopback stand-in over http, and only a decimal player id', () => {

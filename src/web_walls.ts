@@ -82,8 +82,15 @@ export function readWebWalls(env: BuildEnv): WebWallSettings {
   const out = {} as WebWallSettings;
   for (const network of WEB_WALL_NETWORKS) {
     const keys = KEY_SETTINGS[network].map((name) => setting(env, name) ?? null);
+    const given = setting(env, BASE_SETTING[network]);
+    // A wall base given that the page could not open safely stops the build.
+    if (given !== undefined && wallBase(given) === null) {
+      throw new Error(
+        `${BASE_SETTING[network]} must be an https address without user, query or fragment: ${given}`,
+      );
+    }
     out[network] = {
-      base: setting(env, BASE_SETTING[network]) ?? DEFAULT_BASES[network],
+      base: given ?? DEFAULT_BASES[network],
       keys: keys.every((k): k is string => k !== null) ? keys : null,
     };
   }

@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { buildApp } from './app';
 import { stopGracefully } from './lifecycle';
 import { openStoreFor } from './open_store';
-import { loadSettings, productionProblems, settingsReport } from './settings';
+import { clientBuild, loadSettings, productionProblems, settingsReport } from './settings';
 import { claimDatabaseMode, seed } from './store';
 
 const settings = loadSettings();
@@ -33,6 +33,15 @@ if (!existsSync(resolve(settings.distDir, 'index.html')) && !settings.skipBuild)
   if (build.status !== 0) {
     console.error('The client build failed; serving the API only.');
   }
+}
+
+// The production backend never serves a client with the simulated platform (a plain
+// `npx vite build`): its account chooser and simulated stores would face real players.
+if (!settings.dev && clientBuild(settings.distDir) === 'simulated') {
+  console.error(
+    `Vantoril will not start in production mode: ${settings.distDir} (VANTORIL_DIST_DIR) holds a client with the simulated platform (VITE_SIMULATED). Build it with npm run build.`,
+  );
+  process.exit(1);
 }
 
 const store = await openStoreFor(settings);

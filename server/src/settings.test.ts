@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -220,6 +220,27 @@ describe('production mode', () => {
       (r) => r.setting === 'VANTORIL_TRUST_PROXY',
     );
     expect(row?.state).toBe('ok');
+  });
+
+  it.each([
+    ['simulated', 'holds a client with the simulated platform', true],
+    ['production', 'a production client', false],
+  ])('a client build marked %s: %s', (kind, note, refused) => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantoril-dist-'));
+    try {
+      writeFileSync(
+        join(dir, 'index.html'),
+        `<head><meta name="vantoril-build" content="${kind}" /></head>`,
+      );
+      const env = { ...PRODUCTION, VANTORIL_DIST_DIR: dir };
+      const row = checkSettings(loadSettings(env), env).find(
+        (r) => r.setting === 'VANTORIL_DIST_DIR',
+      );
+      expect(row).toMatchObject({ note: expect.stringContaining(note), refuses: refused });
+      expect(productionProblems(loadSettings(env), env).length > 0).toBe(refused);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('never shows a secret in the table', () => {

@@ -2,7 +2,9 @@
 // Each one has a default so that `npm start` works on a fresh clone; nothing secret is built in:
 // the development values of secrets apply in development mode only, and a production start
 // refuses them (see productionProblems).
+import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { resolve } from 'node:path';
 import { DEV_STOCK_KEYS, parseCodeKeys, type CodeKeyring } from './code_keys';
 import { DEV_SECRETS, NETWORK_CODES, type NetworkCode } from './postback_networks';
 import { loadPurchaseSettings, type PurchaseSettings } from './purchase_settings';
@@ -508,6 +510,18 @@ function stockKeys(env: NodeJS.ProcessEnv, dev: boolean): CodeKeyring | null {
   return raw === '' ? null : parseCodeKeys(raw);
 }
 
+/**
+ * Which client the folder holds, by the mark the build writes into index.html: the production
+ * platform, the simulated one, a build without the mark (made by an older build), or none.
+ */
+export function clientBuild(distDir: string): 'production' | 'simulated' | 'unmarked' | 'missing' {
+  const index = resolve(distDir, 'index.html');
+  if (!existsSync(index)) return 'missing';
+  const mark = /<meta\s+name="vantoril-build"\s+content="(\w+)"/i.exec(readFileSync(index, 'utf8'));
+  if (!mark) return 'unmarked';
+  return mark[1] === 'production' ? 'production' : 'simulated';
+}
+
 /** Shortest secret or token a production start takes. */
 export const SECRET_MIN_LENGTH = 32;
 
@@ -607,6 +621,25 @@ export function checkSettings(
         ? 'reached directly'
         : "each request carries its player's address",
     false,
+  );
+  const build = clientBuild(settings.distDir);
+  row(
+    'VANTORIL_DIST_DIR',
+    settings.distDir,
+    build === 'production' || settings.dev
+      ? 'ok'
+      : build === 'missing'
+        ? 'warning'
+        : 'development value',
+    {
+      production: 'a production client',
+      simulated:
+        'holds a client with the simulated platform (VITE_SIMULATED): build it with npm run build',
+      unmarked: 'holds a client of an older build: build it again with npm run build',
+      missing: settings.skipBuild
+        ? 'no client: only the API is served'
+        : 'no client yet: the start builds a production one',
+    }[build],
   );
   secret(
     'VANTORIL_PHONE_CODE_SECRET',

@@ -90,6 +90,24 @@ describe('StoreRoute loading', () => {
     expect(h.http.requests).toEqual([]);
   });
 
+  it('says the store has nothing yet when the backend answers an empty list', async () => {
+    openStore({ products: [] });
+    expect((await screen.findByRole('status')).textContent).toBe('store_empty');
+    expect(screen.queryByRole('progressbar', { name: 'loading' })).toBeNull();
+  });
+
+  it('shows a product image given as an https address as it is', async () => {
+    openStore({ products: [productJson(1, 500, { image_url: 'https://cdn.example.com/p.png' })] });
+    await screen.findByText('Product 1');
+    const card = screen.getByTestId('product-1');
+    await waitFor(() =>
+      expect(card.querySelector('img')?.getAttribute('src')).toMatch(
+        /^(https:\/\/cdn\.example\.com\/p\.png|blob:)/,
+      ),
+    );
+    expect(card.innerHTML).not.toContain('images/https:');
+  });
+
   it('keeps a failed fetch on the loading indicator', async () => {
     const h = renderScreen(<StoreRoute />, {
       prefs: { STORE_ENABLED: true },

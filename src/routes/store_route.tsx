@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { useTranslation } from '../i18n';
 import type { Product } from '../models/product_model';
 import { useStateProvider } from '../providers/state_context';
@@ -16,6 +17,8 @@ export function StoreRoute() {
   const { t } = useTranslation();
   const stateProvider = useStateProvider();
   const [products, setProducts] = useState<readonly Product[]>(() => stateProvider.products);
+  // The backend answered with its list: an empty one means the store has nothing yet.
+  const [answered, setAnswered] = useState(false);
   const showTip = useScreenTip('misc/store.png', 'store', 'store_tip', THREE_DAYS_S);
   useScreenOpening('STORE');
 
@@ -25,7 +28,9 @@ export function StoreRoute() {
       return;
     let live = true;
     stateProvider.fetchProducts(stateProvider.countryCode ?? '').then((list) => {
-      if (live) setProducts(list);
+      if (!live) return;
+      setProducts(list);
+      setAnswered(true);
     }, ignored('store: the products did not load; the next opening asks again'));
     return () => {
       live = false;
@@ -37,7 +42,15 @@ export function StoreRoute() {
       <TappableHeader onTap={showTip}>
         <Header title={t('store')} subtitle={t('store_cta')} image="misc/store.png" />
       </TappableHeader>
-      {products.length === 0 ? (
+      {products.length === 0 && answered ? (
+        <Typography
+          data-testid="store-empty"
+          role="status"
+          sx={{ textAlign: 'center', pt: '50px', px: '20px', fontWeight: 700, fontSize: 18 }}
+        >
+          {t('store_empty')}
+        </Typography>
+      ) : products.length === 0 ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: '50px' }}>
           <LoadingIndicator />
         </Box>

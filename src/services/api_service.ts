@@ -379,6 +379,8 @@ export class APIService {
    * time. A failed connection or a reply that is not JSON throws.
    */
   async lookUpCountryCode(): Promise<string | null> {
+    // A build without an IP-location service asks nothing: the country stays unknown.
+    if (this.ipLocationBase === '') return null;
     let reply: HttpResponse;
     try {
       reply = await this.http.request({

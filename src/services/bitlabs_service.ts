@@ -16,6 +16,8 @@ export class BitLabsService {
   ) {}
 
   init(userId: number): void {
+    // A build without a BitLabs token starts no kit.
+    if (this.token === '') return;
     this.kit.init(this.token, String(userId));
   }
 

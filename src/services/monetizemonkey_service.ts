@@ -126,8 +126,10 @@ export class MonetizeMonkeyService {
   }
 
   async getOffersFromAPI(playerId: number | string): Promise<Offer[]> {
-    const gaid = (await this.ports.device.getAdvertisingId()) ?? '';
     const { base, offerWallToken } = this.ports.settings;
+    // A build without the service asks nothing, and has no offers to show.
+    if (base === '') return [];
+    const gaid = (await this.ports.device.getAdvertisingId()) ?? '';
     const url =
       `${base}/offers?offer_wall_token=${encodeURIComponent(offerWallToken)}` +
       `&player_id=${encodeURIComponent(String(playerId))}` +
@@ -200,6 +202,7 @@ export class MonetizeMonkeyService {
     const key = COMPLETED_KEY_TEMPLATE.replace('[OFFER_ID]', offerId);
     if ((await this.ports.store.getBool(key)) === true) return;
     const { base, apiToken } = this.ports.settings;
+    if (base === '') return;
     const url =
       `${base}/complete/${encodeURIComponent(referenceId)}/${firstNumber}/${offerId}/` +
       `${encodeURIComponent(lastField)}/${encodeURIComponent(advertisingId)}`;

@@ -21,6 +21,11 @@ export class PollfishService {
     onNotAvailable: () => void,
     onReceived: (survey: unknown) => void,
   ): void {
+    // A build without a Pollfish key starts no kit: no survey.
+    if (this.apiKey === '') {
+      onNotAvailable();
+      return;
+    }
     this.kit.init(
       {
         androidApiKey: this.apiKey,

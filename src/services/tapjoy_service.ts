@@ -33,6 +33,11 @@ export class TapjoyService {
   init(userId: number, onContentFail: Callback, onContentSuccess: Callback): void {
     this._onContentFail = onContentFail;
     this._onContentSuccess = onContentSuccess;
+    // A build without a Tapjoy key starts no kit: the wall has no content.
+    if (this.sdkKey === '') {
+      onContentFail();
+      return;
+    }
     this.kit.connect(this.sdkKey, (result) => {
       if (result === 'connected') this.kit.requestContent(COIN_OFFERWALL_PLACEMENT);
     });

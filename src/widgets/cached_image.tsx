@@ -9,7 +9,7 @@ export function imageBase(): string {
 }
 
 export interface CachedImageProps {
-  /** Path relative to the image folder, e.g. "misc/coin.png". */
+  /** Path relative to the image folder, e.g. "misc/coin.png", or an https address. */
   path?: string;
   /** A full address instead of a path (an offer's icon on another site). */
   url?: string;
@@ -38,7 +38,8 @@ export function CachedImage({
 }: CachedImageProps) {
   // The base is fixed when the image is created.
   const [base] = useState(imageBase);
-  const url = address ?? base + path;
+  // A product's image may be an https address of its own instead of a path of the folder.
+  const url = address ?? (/^https:\/\//i.test(path) ? path : base + path);
   const [shown, setShown] = useState<Shown | null>(null);
 
   useEffect(() => {
