@@ -44,7 +44,13 @@ const SECRETS: Record<string, string> = Object.fromEntries(
 );
 
 /** The development defaults a production bundle must not hold. */
-const DEVELOPMENT_VALUES = ['dev-app-token', 'dev-user-token', 'dev-tapjoy', 'dev-pollfish', 'dev-bitlabs'];
+const DEVELOPMENT_VALUES = [
+  'dev-app-token',
+  'dev-user-token',
+  'dev-tapjoy',
+  'dev-pollfish',
+  'dev-bitlabs',
+];
 
 /** The player id each stand-in wall reads from its address, as the network's wall does. */
 function wallPlayer(url: URL): { code: string; player: string } | null {
