@@ -64,6 +64,8 @@ describe('npm start on a copy of a production database', () => {
           VANTORIL_SKIP_BUILD: 'true',
           VANTORIL_PORT: '0',
           VANTORIL_LOG_LEVEL: 'silent',
+          // No client, whatever the worktree's dist/ holds (the test run builds a simulated one).
+          VANTORIL_DIST_DIR: 'no-client-here',
           ...env,
         },
       });

@@ -117,6 +117,8 @@ describe('production mode', () => {
     VANTORIL_PHONE_CODE_SECRET: 'x'.repeat(40),
     VANTORIL_SMS_SENDER: 'http',
     VANTORIL_SMS_HTTP_URL: 'https://sms.example.com/send',
+    // No client, whatever the worktree's dist/ holds (the test run builds a simulated one).
+    VANTORIL_DIST_DIR: 'no-client-here',
   };
   const STRONG = 's'.repeat(32);
 

@@ -26,6 +26,8 @@ export function startBackend(
       VANTORIL_PORT: '0',
       VANTORIL_HOST: '127.0.0.1',
       VANTORIL_SKIP_BUILD: 'true',
+      // The API only: a production backend refuses the simulated client a test run builds.
+      VANTORIL_DIST_DIR: 'no-client-here',
       VANTORIL_SEED: 'false',
       VANTORIL_LOG_LEVEL: 'silent',
       VANTORIL_PHONE_CODE_SECRET: PHONE_CODE_SECRET,
