@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventHelper } from '../helpers/event_helper';
@@ -152,17 +152,25 @@ describe('VerifyRoute step 2', () => {
   });
 
   it('returns to step 1 when the timer runs out', async () => {
-    open();
-    await requestCode();
-    const start = Date.now();
-    vi.spyOn(Date, 'now').mockReturnValue(start + 600_000 - 55_000);
-    await waitFor(
-      () => expect(screen.getByTestId('phone-timer').textContent).toMatch(/^0:5[45]$/),
-      {
-        timeout: 2500,
-      },
-    );
-    vi.spyOn(Date, 'now').mockReturnValue(start + 600_001);
-    await waitFor(() => expect(screen.getByTestId('phone-step1')).toBeTruthy(), { timeout: 2500 });
+    // The screen's clock and its one-second tick are driven here; nothing waits them out.
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    try {
+      open();
+      await requestCode();
+      const start = Date.now();
+      act(() => {
+        vi.setSystemTime(start + 600_000 - 55_000);
+        vi.advanceTimersByTime(1000);
+      });
+      expect(screen.getByTestId('phone-timer').textContent).toMatch(/^0:5[45]$/);
+      expect(screen.getByTestId('phone-step2')).toBeTruthy();
+      act(() => {
+        vi.setSystemTime(start + 600_001);
+        vi.advanceTimersByTime(1000);
+      });
+      expect(screen.getByTestId('phone-step1')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
