@@ -2,6 +2,7 @@
 // files, and a slip in one of them is caught here rather than on a device.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import config from '../../../capacitor.config';
 
@@ -109,5 +110,92 @@ describe('the phone projects are hardened for release', () => {
     expect(
       existsSync(join(root, 'android/app/src/main/java/com/morvale/vantoril/MainActivity.java')),
     ).toBe(true);
+  });
+});
+
+/** The files of a .tar.gz, by path (the Capacitor templates ship as such). */
+function untar(path: string): Map<string, string> {
+  const data = gunzipSync(readFileSync(path));
+  const files = new Map<string, string>();
+  for (let at = 0; at + 512 <= data.length;) {
+    const name = data.toString('utf8', at, at + 100).replace(/\0.*$/s, '');
+    if (name === '') break;
+    const size = parseInt(
+      data
+        .toString('utf8', at + 124, at + 136)
+        .replace(/\0.*$/s, '')
+        .trim() || '0',
+      8,
+    );
+    const type = data.toString('utf8', at + 156, at + 157);
+    if (type === '0' || type === '\0') {
+      files.set(name.replace(/^\.\//, ''), data.toString('utf8', at + 512, at + 512 + size));
+    }
+    at += 512 + Math.ceil(size / 512) * 512;
+  }
+  return files;
+}
+
+describe('the phone projects stand on the current Capacitor template', () => {
+  const assets = join(root, 'node_modules/@capacitor/cli/assets');
+  const android = untar(join(assets, 'android-template.tar.gz'));
+  const ios = untar(join(assets, 'ios-pods-template.tar.gz'));
+  const sdk = (text: string, name: string) =>
+    Number(new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(text)?.[1] ?? NaN);
+
+  it('target Android 16 (API 36) or the template newer, with its Gradle plugin and wrapper', () => {
+    const variables = read('android/variables.gradle');
+    const template = android.get('variables.gradle') ?? '';
+    for (const name of ['compileSdkVersion', 'targetSdkVersion', 'minSdkVersion']) {
+      expect(sdk(variables, name)).toBe(sdk(template, name));
+    }
+    expect(sdk(variables, 'targetSdkVersion')).toBeGreaterThanOrEqual(36);
+    const agp = (text: string) => /com\.android\.tools\.build:gradle:([\d.]+)/.exec(text)?.[1];
+    expect(agp(read('android/build.gradle'))).toBe(agp(android.get('build.gradle') ?? ''));
+    expect(agp(read('native/host/android/build.gradle'))).toBe(
+      agp(android.get('build.gradle') ?? ''),
+    );
+    const wrapper = (text: string) => /distributionUrl=(.*)/.exec(text)?.[1];
+    expect(wrapper(read('android/gradle/wrapper/gradle-wrapper.properties'))).toBe(
+      wrapper(android.get('gradle/wrapper/gradle-wrapper.properties') ?? ''),
+    );
+  });
+
+  it('draw edge to edge, with the bars clear of the system bars, and take predictive back', () => {
+    expect(read('index.html')).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/);
+    expect(config.plugins?.SystemBars).toMatchObject({ insetsHandling: 'css' });
+    const css = read('src/page.css');
+    for (const side of ['top', 'right', 'bottom', 'left']) {
+      expect(css).toContain(
+        `--inset-${side}: var(--safe-area-inset-${side}, env(safe-area-inset-${side}, 0px));`,
+      );
+    }
+    expect(read('src/shell_app_bar.tsx')).toContain("pt: 'var(--inset-top)'");
+    expect(read('src/shell_chrome.tsx')).toContain("pb: 'var(--inset-bottom)'");
+    // The back button reaches the App plugin's callback, which the shell listens to.
+    expect(applicationAttribute('android:enableOnBackInvokedCallback')).toBe('true');
+  });
+
+  it('declare no foreground service and no exact alarm', () => {
+    const host = read('native/host/android/src/main/AndroidManifest.xml');
+    for (const text of [manifest, host]) {
+      expect(text).not.toMatch(
+        /FOREGROUND_SERVICE|SCHEDULE_EXACT_ALARM|USE_EXACT_ALARM|<service\b/,
+      );
+    }
+  });
+
+  it("build iOS for the template's deployment target", () => {
+    const target = /IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/.exec(
+      ios.get('App/App.xcodeproj/project.pbxproj') ?? '',
+    )?.[1];
+    expect(target).toMatch(/^\d+\.\d+$/);
+    expect(
+      [...pbxproj.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]),
+    ).toEqual(Array(4).fill(target));
+    expect(read('ios/App/Podfile')).toContain(`platform :ios, '${target}'`);
+    expect(read('native/host/VantorilHost.podspec')).toContain(
+      `s.ios.deployment_target = '${target}'`,
+    );
   });
 });
