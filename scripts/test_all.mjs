@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs every check of the project in turn (type check, lint, unit and component tests, the
-// client build, browser journeys), keeps going after a failure so one run reports everything,
+// client build, the native check of the phone projects, browser journeys), keeps going after a failure so one run reports everything,
 // and ends with a single line "N passed, N failed" that adds up every suite (journeys that
 // passed only on their retry are counted as passed and named on the line before it). Any
 // stage that exits non-zero fails the run, whatever its report says.
@@ -85,6 +85,9 @@ if (want('postgres')) {
 }
 
 check('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+
+// The phone projects' Java type-checked and Swift parsed, offline, and no drift after cap sync.
+check('native', 'node', ['scripts/native/check.mjs']);
 
 if (want('e2e')) {
   const file = join(results, 'playwright.json');

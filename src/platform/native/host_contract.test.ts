@@ -43,9 +43,14 @@ function found(text: string, pattern: RegExp): string[] {
 }
 const sorted = (values: Iterable<string>) => [...new Set(values)].sort();
 
+// A channel's Java side with the adapters it hands its SDKs' work to.
 const channels = [
-  { name: MAIN_CHANNEL, file: 'MainChannel' },
-  { name: IRONSOURCE_CHANNEL, file: 'IronSourceChannel' },
+  {
+    name: MAIN_CHANNEL,
+    file: 'MainChannel',
+    adapters: ['AdjoeKit', 'AyetKit', 'InstallReferrerKit'],
+  },
+  { name: IRONSOURCE_CHANNEL, file: 'IronSourceChannel', adapters: [] },
 ] as const;
 
 describe('the native host keeps to the bridge contract', () => {
@@ -68,9 +73,13 @@ describe('the native host keeps to the bridge contract', () => {
     );
   });
 
-  describe.each(channels)('channel $name', ({ name, file }) => {
+  describe.each(channels)('channel $name', ({ name, file, adapters }) => {
     const sides = [
-      ['Java', java[`${file}.java`], /CHANNEL = "([^"]+)"/],
+      [
+        'Java',
+        [file, ...adapters].map((f: string) => java[`${f}.java`]).join('\n'),
+        /CHANNEL = "([^"]+)"/,
+      ],
       ['Swift', swift[`${file}.swift`], /static let channel = "([^"]+)"/],
     ] as const;
 
@@ -90,9 +99,9 @@ describe('the native host keeps to the bridge contract', () => {
       const expected = HOST_TO_PAGE[name].filter(
         (m) => lang === 'Java' || !NOT_SENT_ON_IOS.includes(m),
       );
-      expect(found(text, /callPage\(\s*(?:CHANNEL|\w+\.channel)\s*,\s*"([^"]+)"/g)).toEqual(
-        sorted(expected),
-      );
+      expect(
+        found(text, /callPage\(\s*(?:(?:MainChannel\.)?CHANNEL|\w+\.channel)\s*,\s*"([^"]+)"/g),
+      ).toEqual(sorted(expected));
     });
   });
 

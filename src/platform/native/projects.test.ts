@@ -199,3 +199,75 @@ describe('the phone projects stand on the current Capacitor template', () => {
     );
   });
 });
+
+describe('the native host builds against its SDKs as published', () => {
+  const host = 'native/host/android/src/main/java/com/morvale/vantoril/host';
+  const hostGradle = read('native/host/android/build.gradle');
+  const appRepositories = /allprojects\s*\{\s*repositories\s*\{([\s\S]*?)\n {4}\}/.exec(
+    read('android/build.gradle'),
+  )?.[1];
+
+  it('declares every SDK repository where :app resolves the plugin, and none in the plugin', () => {
+    for (const url of [
+      'https://android-sdk.is.com/',
+      'https://releases.adjoe.io/maven',
+      'https://sdk.tapjoy.com/',
+      'https://jitpack.io',
+    ]) {
+      expect(appRepositories).toContain(`maven { url = '${url}' }`);
+    }
+    expect(hostGradle).not.toMatch(/maven\s*\{/);
+  });
+
+  it('takes BitLabs by its JitPack coordinate with a released tag, and ayeT as the vendor jar', () => {
+    expect(hostGradle).toMatch(
+      /implementation 'com\.github\.BitBurst-GmbH\.bitlabs-android-library:core:\d+\.\d+\.\d+'/,
+    );
+    expect(hostGradle).not.toMatch(/com\.ayetstudios|ayetstudios\.com\/sdk\/maven/);
+    expect(hostGradle).toContain("implementation fileTree(dir: 'libs', include: ['*.jar'])");
+  });
+
+  it('sees installed applications through a launcher query, never QUERY_ALL_PACKAGES', () => {
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(
+      read('native/host/android/src/main/AndroidManifest.xml'),
+    )?.[1];
+    expect(queries).toMatch(
+      /<intent>\s*<action android:name="android\.intent\.action\.MAIN" \/>\s*<category android:name="android\.intent\.category\.LAUNCHER" \/>\s*<\/intent>/,
+    );
+    expect(read('native/host/android/src/main/AndroidManifest.xml') + manifest).not.toMatch(
+      /<uses-permission[^>]*QUERY_ALL_PACKAGES/,
+    );
+  });
+
+  it('lays the banners in a FrameLayout of its own, never FrameLayout params on the web view parent', () => {
+    const banners = read(`${host}/BannerViews.java`);
+    expect(banners).toMatch(/overlay\(\)\.addView\(banner, new FrameLayout\.LayoutParams/);
+    expect(banners).toMatch(/parent\.addView\(overlay, new ViewGroup\.LayoutParams\(/);
+    expect(banners).not.toMatch(/parent\.addView\(banner/);
+  });
+
+  it("implements all of Tapjoy 13.4.1's placement listener, and Pollfish's Int padding", () => {
+    const tapjoy = read(`${host}/TapjoyKit.java`);
+    expect(tapjoy).toMatch(
+      /public void onPurchaseRequest\(TJPlacement \w+, TJActionRequest \w+, String \w+\)/,
+    );
+    expect(tapjoy).toMatch(
+      /public void onRewardRequest\(TJPlacement \w+, TJActionRequest \w+, String \w+, int \w+\)/,
+    );
+    const pollfish = read('native/host/ios/Sources/VantorilHost/PollfishKit.swift');
+    expect(pollfish).toMatch(/\.indicatorPadding\(call\.getInt\("indicatorPadding"\) \?\? 8\)/);
+  });
+
+  it('lists the ad networks in SKAdNetworkItems', () => {
+    const items = plistValue('SKAdNetworkItems') ?? '';
+    const ids = [...items.matchAll(/<string>([^<]+)<\/string>/g)].map((m) => m[1]);
+    // ironSource and Tapjoy.
+    expect(ids).toEqual(['su67r6k2v3.skadnetwork', 'ecpz2srf59.skadnetwork']);
+  });
+
+  it('writes the Google sign-in URL scheme at every sync', () => {
+    const scripts = (JSON.parse(read('package.json')) as { scripts: Record<string, string> })
+      .scripts;
+    expect(scripts['capacitor:sync:after']).toBe('node scripts/google_url_scheme.mjs');
+  });
+});

@@ -21,7 +21,7 @@ final class PollfishKit: NSObject, PollfishDelegate {
             .offerwallMode(call.getBool("offerwallMode") ?? false)
             .requestUUID(call.getString("requestUUID") ?? "")
             .indicatorPosition(PollfishKit.position(call.getInt("indicatorPosition") ?? 0))
-            .indicatorPadding(Int32(call.getInt("indicatorPadding") ?? 8))
+            .indicatorPadding(call.getInt("indicatorPadding") ?? 8)
         DispatchQueue.main.async { [self] in
             Pollfish.initWith(params, delegate: self)
             call.resolve()

@@ -17,12 +17,17 @@ import java.util.Map;
 /**
  * The ironSource banner views, each drawn over the web view at the place of its slot in the
  * page. The page reports the slot's frame in CSS pixels; a frame without size hides the view.
+ *
+ * The banners stand in a FrameLayout of our own laid over the web view, so that their layout
+ * params are always a FrameLayout's: the web view's parent is Capacitor's CoordinatorLayout,
+ * which casts its children's params to its own type while it lays them out.
  */
 final class BannerViews {
 
     private final VantorilHostPlugin host;
     private final Map<Integer, IronSourceBannerLayout> views = new HashMap<>();
     private final Map<Integer, int[]> frames = new HashMap<>();
+    private FrameLayout overlay;
 
     BannerViews(VantorilHostPlugin host) {
         this.host = host;
@@ -55,8 +60,7 @@ final class BannerViews {
                 }
             );
             views.put(id, banner);
-            ViewGroup parent = (ViewGroup) host.getBridge().getWebView().getParent();
-            parent.addView(banner, new FrameLayout.LayoutParams(0, 0));
+            overlay().addView(banner, new FrameLayout.LayoutParams(0, 0));
             layout(id);
             IronSource.loadBanner(banner);
         });
@@ -80,6 +84,22 @@ final class BannerViews {
         });
     }
 
+    /**
+     * Our layer over the web view, made once: added to the web view's parent with plain
+     * ViewGroup params, which the parent turns into its own kind of params.
+     */
+    private FrameLayout overlay() {
+        if (overlay != null) return overlay;
+        WebView webView = host.getBridge().getWebView();
+        ViewGroup parent = (ViewGroup) webView.getParent();
+        overlay = new FrameLayout(webView.getContext());
+        // Touches outside the banners reach the web view below.
+        overlay.setClickable(false);
+        overlay.setFocusable(false);
+        parent.addView(overlay, new ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT));
+        return overlay;
+    }
+
     private void layout(int id) {
         IronSourceBannerLayout banner = views.get(id);
         int[] frame = frames.get(id);
@@ -96,6 +116,6 @@ final class BannerViews {
         params.topMargin = webView.getTop() + Math.round(frame[1] * density);
         banner.setLayoutParams(params);
         banner.setVisibility(View.VISIBLE);
-        banner.bringToFront();
+        overlay().bringToFront();
     }
 }

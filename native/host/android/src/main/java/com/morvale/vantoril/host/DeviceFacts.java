@@ -5,9 +5,7 @@ import android.content.pm.PackageInfo;
 import android.content.pm.PackageManager;
 import android.os.Build;
 import android.provider.Settings;
-import androidx.core.content.pm.PackageInfoCompat;
 import com.getcapacitor.JSObject;
-import com.google.android.gms.ads.identifier.AdvertisingIdClient;
 import java.io.File;
 import java.net.NetworkInterface;
 import java.util.Collections;
@@ -32,7 +30,9 @@ final class DeviceFacts {
         try {
             PackageInfo info = context.getPackageManager().getPackageInfo(context.getPackageName(), 0);
             version = info.versionName == null ? "" : info.versionName;
-            buildNumber = String.valueOf(PackageInfoCompat.getLongVersionCode(info));
+            buildNumber = String.valueOf(
+                Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? info.getLongVersionCode() : (long) info.versionCode
+            );
         } catch (PackageManager.NameNotFoundException e) {
             // The application always finds itself; nothing to report otherwise.
         }
@@ -46,14 +46,9 @@ final class DeviceFacts {
 
     /** The identifier, or null when the player has opted out or the service is missing. */
     static String advertisingId(Context context) {
-        try {
-            AdvertisingIdClient.Info info = AdvertisingIdClient.getAdvertisingIdInfo(context);
-            String id = info.getId();
-            if (info.isLimitAdTrackingEnabled() || id == null || id.equals(NO_ADVERTISING_ID)) return null;
-            return id;
-        } catch (Exception e) {
-            return null;
-        }
+        String id = AdvertisingId.read(context);
+        if (id == null || id.equals(NO_ADVERTISING_ID)) return null;
+        return id;
     }
 
     private static boolean isRooted() {

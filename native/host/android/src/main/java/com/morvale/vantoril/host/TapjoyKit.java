@@ -3,6 +3,7 @@ package com.morvale.vantoril.host;
 import android.app.Activity;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PluginCall;
+import com.tapjoy.TJActionRequest;
 import com.tapjoy.TJConnectListener;
 import com.tapjoy.TJError;
 import com.tapjoy.TJPlacement;
@@ -150,6 +151,15 @@ final class TapjoyKit {
 
             @Override
             public void onClick(TJPlacement placement) {}
+
+            // Declared by TJPlacementListener in Tapjoy 13.4.1 (no default bodies in every
+            // release), unused here: the offer wall asks for no purchase and the backend
+            // credits rewards from Tapjoy's callback.
+            @Override
+            public void onPurchaseRequest(TJPlacement placement, TJActionRequest request, String productId) {}
+
+            @Override
+            public void onRewardRequest(TJPlacement placement, TJActionRequest request, String itemId, int quantity) {}
         };
     }
 

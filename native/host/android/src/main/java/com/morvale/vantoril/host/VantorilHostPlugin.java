@@ -72,13 +72,13 @@ public class VantorilHostPlugin extends Plugin {
 
     @PluginMethod
     public void deviceFacts(PluginCall call) {
-        execute(() -> call.resolve(DeviceFacts.read(getContext())));
+        runInBackground(() -> call.resolve(DeviceFacts.read(getContext())));
     }
 
     @PluginMethod
     public void advertisingId(PluginCall call) {
         // Android asks no tracking question: the player's choice is in the identifier itself.
-        execute(() -> {
+        runInBackground(() -> {
             JSObject result = new JSObject();
             result.put("id", DeviceFacts.advertisingId(getContext()));
             call.resolve(result);
@@ -173,8 +173,11 @@ public class VantorilHostPlugin extends Plugin {
         getBridge().executeOnMainThread(task);
     }
 
-    /** Work that may block (package manager, the advertising id service) leaves the bridge thread. */
-    void execute(Runnable task) {
+    /**
+     * Work that may block (package manager, the advertising id service) leaves the bridge thread.
+     * Not named execute: Capacitor's Plugin already has a public execute(Runnable) of its own.
+     */
+    void runInBackground(Runnable task) {
         new Thread(task, "VantorilHost").start();
     }
 
