@@ -223,7 +223,9 @@ function checkSync() {
   const state = () =>
     run('git', ['diff', '--', ...scope]).stdout +
     run('git', ['ls-files', '--others', '--exclude-standard', '--', ...scope]).stdout;
+  const status = () => run('git', ['status', '--short', '--', ...scope]).stdout || '(clean)\n';
   const before = state();
+  const statusBefore = status();
   // On a clean clone (CI) nothing may differ from the commit; in a working copy with edits of
   // its own, sync must add no change to them.
   if (process.env.CI && before !== '') {
@@ -233,8 +235,9 @@ function checkSync() {
   if (sync.status !== 0) return fail(`cap sync failed:\n${sync.stdout}${sync.stderr}`);
   const after = state();
   if (after !== before) {
-    const changed = run('git', ['status', '--short', '--', ...scope]).stdout;
-    fail(`cap sync changed the phone projects (commit what it generates):\n${changed}`);
+    fail(
+      `cap sync changed the phone projects (commit what it generates):\nbefore:\n${statusBefore}after:\n${status()}`,
+    );
   } else console.log('native: cap sync changed no tracked file');
 }
 
