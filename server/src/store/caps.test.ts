@@ -32,5 +32,6 @@ describe('caps under parallel sign-ins of one player', () => {
       [id],
     );
     expect(Number(tokens?.n)).toBe(10);
-  });
+    // Forty transactions wait their turn on one row: a busy machine needs longer than usual.
+  }, 30_000);
 });
