@@ -66,7 +66,7 @@ const PRIVACY = page(
 <h2>Who we share it with</h2>
 <p>Advertising and survey partners receive your player number so they can credit your rewards. We do not sell your personal data.</p>
 <h2>Your choices</h2>
-<p>You can ask us to delete your account and its data at any time through our community chat or by e-mail. Deleted accounts lose their balances.</p>
+<p>You can get a copy of your data in the app (menu, "Get a copy of my data"), and delete your account at any time in the app (menu, "Delete my account") or on <a href="/account/delete">this page</a>. A deleted account loses its balances and its orders not yet fulfilled; the records of payments and coin movements the law requires are kept, made anonymous.</p>
 <h2>Security</h2>
 <p>Connections are encrypted. Sign-in tokens are stored only in hashed form.</p>`,
 );

@@ -93,6 +93,15 @@ describe('the phone projects are hardened for release', () => {
     expect(tracking.length).toBeGreaterThan(30);
     expect(plistValue('UISupportedInterfaceOrientations')).not.toMatch(/Landscape/);
     expect(read('ios/App/App/App.entitlements')).toMatch(/<key>aps-environment<\/key>/);
+    // The privacy manifest ships in the app's resources, with the required-reason API its
+    // plugins use (UserDefaults, for the app's own values) and the tracking the ad kits do.
+    const manifest = read('ios/App/App/PrivacyInfo.xcprivacy');
+    expect(pbxproj).toMatch(/PrivacyInfo\.xcprivacy in Resources \*\/ = \{isa = PBXBuildFile/);
+    expect(pbxproj).toMatch(/files = \([^)]*PrivacyInfo\.xcprivacy in Resources/);
+    expect(manifest).toMatch(
+      /NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1<\/string>/,
+    );
+    expect(manifest).toMatch(/<key>NSPrivacyTracking<\/key>\s*<true\/>/);
     // Sign in with Apple, beside Google as the App Store asks.
     expect(read('ios/App/App/App.entitlements')).toMatch(
       /<key>com\.apple\.developer\.applesignin<\/key>\s*<array>\s*<string>Default<\/string>/,
