@@ -632,3 +632,28 @@ describe('junk input', () => {
     }
   });
 });
+
+describe('deleted accounts in the console', () => {
+  it('lists the deletions and moves a deleted account no more', async () => {
+    h = await harness({ operatorAdminCreditLimit: 10_000 });
+    const admin = await enrolled('admin');
+    const { id } = await h.player({ coins: 100 });
+    await h.store.deleteAccount(id, 'app');
+    const listed = await call('GET', '/deletions', admin);
+    expect(listed.statusCode).toBe(200);
+    expect(listed.json().deletions).toEqual([
+      expect.objectContaining({ player_id: id, via: 'app', coins: 100 }),
+    ]);
+    for (const [action, body] of [
+      ['adjust', { account: 'coins', amount: 50, reason: 'x' }],
+      ['block', { reason: 'x' }],
+      ['unblock', {}],
+    ] as const) {
+      const reply = await call('POST', `/players/${id}/${action}`, admin, body);
+      expect(reply.statusCode, action).toBe(409);
+      expect(reply.json(), action).toMatchObject({ detail: 'player_deleted' });
+    }
+    expect(await h.store.balances(id)).toMatchObject({ coins: 0 });
+    expect(await ledgerAddsUp(h.store, id)).toBe(true);
+  });
+});

@@ -265,13 +265,27 @@ export default async function operatorConsole(app: FastifyInstance): Promise<voi
     return detail;
   });
 
+  // A deleted account is an anonymous holder of the ledger: nothing moves it again, and there
+  // is no way to undo the deletion.
+  const living = async (id: number): Promise<number> => {
+    const row = await store.player(id);
+    if (row && row.deleted_at !== null) throw new OperatorRefusal(409, 'player_deleted');
+    return id;
+  };
+
+  app.get('/api/operator/deletions', viewer, async () => ({
+    deletions: await store.deletions(),
+  }));
+
   app.post('/api/operator/players/:id/block', admin, async (request) => {
+    await living(idParam(request));
     const reason = operatorText(bodyOf(request), 'reason', 300);
     await blockPlayer(store, actorOf(request), idParam(request), reason);
     return { blocked: true };
   });
 
   app.post('/api/operator/players/:id/unblock', admin, async (request) => {
+    await living(idParam(request));
     const body = bodyOf(request);
     const forfeit = body.forfeit === true || body.forfeit === 'true';
     const outcome = await unblockPlayer(store, actorOf(request), idParam(request), forfeit);
@@ -279,6 +293,7 @@ export default async function operatorConsole(app: FastifyInstance): Promise<voi
   });
 
   app.post('/api/operator/players/:id/adjust', admin, async (request) => {
+    await living(idParam(request));
     const body = bodyOf(request);
     const account = body.account;
     if (account !== 'coins' && account !== 'gems') {
