@@ -245,6 +245,45 @@ describe('production mode', () => {
     }
   });
 
+  it.each([
+    [
+      'neither store set up',
+      {},
+      { google: 'warning', apple: 'warning', appleNote: 'no root certificates' },
+    ],
+    [
+      'certificates without the app Apple ID',
+      { VANTORIL_APP_STORE_ROOT_CERTIFICATES: '/etc/vantoril/AppleRootCA-G3.cer' },
+      { google: 'warning', apple: 'warning', appleNote: 'no app Apple ID' },
+    ],
+    [
+      'both stores set up',
+      {
+        VANTORIL_GOOGLE_PLAY_CREDENTIALS: '/etc/vantoril/play.json',
+        VANTORIL_APP_STORE_ROOT_CERTIFICATES: '/etc/vantoril/AppleRootCA-G3.cer',
+        VANTORIL_APP_STORE_APP_APPLE_ID: '1234567890',
+      },
+      { google: 'ok', apple: 'ok', appleNote: 'checked against these roots' },
+    ],
+  ])('the gem-pack stores with %s are shown as such, never refused', (_, extra, want) => {
+    const env = { ...PRODUCTION, ...extra };
+    const rows = checkSettings(loadSettings(env), env);
+    expect(rows.find((r) => r.setting === 'VANTORIL_GOOGLE_PLAY_CREDENTIALS')).toMatchObject({
+      state: want.google,
+      refuses: false,
+    });
+    expect(rows.find((r) => r.setting.startsWith('VANTORIL_APP_STORE_ROOT'))).toMatchObject({
+      state: want.apple,
+      note: expect.stringContaining(want.appleNote),
+      refuses: false,
+    });
+    expect(productionProblems(loadSettings(env), env)).toEqual([]);
+    // A store that is not listed is not checked.
+    const playOnly = { ...env, VANTORIL_PURCHASE_VERIFIER: 'google_play' };
+    const listed = checkSettings(loadSettings(playOnly), playOnly).map((r) => r.setting);
+    expect(listed.some((s) => s.startsWith('VANTORIL_APP_STORE'))).toBe(false);
+  });
+
   it('never shows a secret in the table', () => {
     const env = {
       ...PRODUCTION,

@@ -752,6 +752,35 @@ export function checkSettings(
       ? 'dev is the development store; use google_play or app_store'
       : 'gem packs are checked with the stores',
   );
+  // A store that is listed but not set up answers 503 and its purchases wait on the device:
+  // the site runs, without gem packs from that store, so the check warns rather than refuses.
+  const { googlePlay, appStore } = settings.purchases;
+  if (settings.purchases.verifiers.includes('google_play')) {
+    row(
+      'VANTORIL_GOOGLE_PLAY_CREDENTIALS',
+      googlePlay.credentialsPath || '(not set)',
+      googlePlay.credentialsPath ? 'ok' : 'warning',
+      googlePlay.credentialsPath
+        ? 'Google Play purchases are checked with this service account'
+        : 'no service account key: Google Play gem packs wait on the device',
+      false,
+    );
+  }
+  if (settings.purchases.verifiers.includes('app_store')) {
+    const certificates = appStore.rootCertificatePaths.length > 0;
+    const ready = certificates && appStore.appAppleId !== null;
+    row(
+      'VANTORIL_APP_STORE_ROOT_CERTIFICATES / _APP_APPLE_ID',
+      `${certificates ? appStore.rootCertificatePaths.join(',') : '(not set)'} / ${appStore.appAppleId ?? '(not set)'}`,
+      ready ? 'ok' : 'warning',
+      ready
+        ? 'App Store purchases are checked against these roots'
+        : certificates
+          ? 'no app Apple ID: App Store notifications cannot be checked'
+          : 'no root certificates: App Store gem packs wait on the device',
+      false,
+    );
+  }
   const stockRaw = env.VANTORIL_STOCK_KEYS ?? '';
   const devStockKey = stockRaw.split(',').some((k) => DEV_STOCK_KEYS === k.trim());
   row(
