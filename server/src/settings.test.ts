@@ -344,4 +344,79 @@ describe('production mode', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
+
+  it('a development start refuses the production client of npm run build, naming the folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantoril-dist-'));
+    const mark = (kind: string) =>
+      writeFileSync(
+        join(dir, 'index.html'),
+        `<head><meta name="vantoril-build" content="${kind}" /></head>`,
+      );
+    try {
+      const dev = { VANTORIL_DEV: 'true', VANTORIL_DB_PATH: ':memory:', VANTORIL_PORT: '0' };
+      mark('production');
+      const refused = await start({ ...dev, VANTORIL_DIST_DIR: dir });
+      expect(refused.code).toBe(1);
+      expect(refused.output).toContain(`${dir} (VANTORIL_DIST_DIR) holds the production client`);
+      expect(refused.output).not.toContain('Vantoril is running');
+      mark('simulated');
+      const started = await start({ ...dev, VANTORIL_DIST_DIR: dir });
+      expect(started.output).toContain('Vantoril is running');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+describe('npm start', () => {
+  // A service manager or a container stops the backend by signalling the process it started,
+  // which is npm: the signal must reach the server so that it drains and exits.
+  it('stops the server when npm itself is sent SIGTERM', async () => {
+    const npm = process.env.npm_execpath;
+    const child = spawn(
+      npm ? process.execPath : 'npm',
+      npm ? [npm, 'start', '--silent'] : ['start', '--silent'],
+      {
+        env: {
+          PATH: process.env.PATH,
+          HOME: process.env.HOME,
+          VANTORIL_DEV: 'true',
+          VANTORIL_DB_PATH: ':memory:',
+          VANTORIL_PORT: '0',
+          VANTORIL_SKIP_BUILD: 'true',
+          VANTORIL_DIST_DIR: 'no-client-here',
+          VANTORIL_STOP_DRAIN_MS: '0',
+          VANTORIL_LOG_LEVEL: 'silent',
+        },
+        // A process group of its own, so that whatever outlives npm is stopped below.
+        detached: true,
+      },
+    );
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    const port = await new Promise<number>((found, failed) => {
+      let output = '';
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /running on http:\/\/[^:]+:(\d+)/.exec(output);
+        if (match) found(Number(match[1]));
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      child.once('exit', (code) => failed(new Error(`npm start exited with ${code}: ${output}`)));
+    });
+    const health = `http://127.0.0.1:${port}/health/ready`;
+    try {
+      expect((await fetch(health)).status).toBe(200);
+      child.kill('SIGTERM');
+      await exited;
+      // npm has gone, and so has the server it ran: nothing listens on its port any more.
+      await expect(fetch(health)).rejects.toThrow();
+    } finally {
+      try {
+        process.kill(-(child.pid ?? 0), 'SIGKILL');
+      } catch {
+        // The group has gone already.
+      }
+    }
+  }, 60_000);
 });
