@@ -43,9 +43,11 @@ if (!settings.dev && clientBuild(settings.distDir) === 'simulated') {
   );
   process.exit(1);
 }
-// Nor does a development backend serve a production client (`npm run build`): it has no account
-// chooser and talks to the operator's backend host, so nobody could sign in here.
-if (settings.dev && clientBuild(settings.distDir) === 'production') {
+// Nor does a development start serve a production client (`npm run build`): it has no account
+// chooser and talks to the operator's backend host, so nobody could sign in here. Whoever skips
+// the build (`npm run dev`, whose client Vite serves; the journeys; the benchmarks) chose the
+// folder's client themselves.
+if (settings.dev && !settings.skipBuild && clientBuild(settings.distDir) === 'production') {
   console.error(
     `Vantoril will not start in development mode: ${settings.distDir} (VANTORIL_DIST_DIR) holds the production client of npm run build. Remove it (the development client is then built at the start) or point VANTORIL_DIST_DIR at another folder.`,
   );

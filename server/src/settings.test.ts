@@ -353,7 +353,12 @@ describe('production mode', () => {
         `<head><meta name="vantoril-build" content="${kind}" /></head>`,
       );
     try {
-      const dev = { VANTORIL_DEV: 'true', VANTORIL_DB_PATH: ':memory:', VANTORIL_PORT: '0' };
+      const dev = {
+        VANTORIL_DEV: 'true',
+        VANTORIL_DB_PATH: ':memory:',
+        VANTORIL_PORT: '0',
+        VANTORIL_SKIP_BUILD: 'false',
+      };
       mark('production');
       const refused = await start({ ...dev, VANTORIL_DIST_DIR: dir });
       expect(refused.code).toBe(1);
@@ -362,6 +367,10 @@ describe('production mode', () => {
       mark('simulated');
       const started = await start({ ...dev, VANTORIL_DIST_DIR: dir });
       expect(started.output).toContain('Vantoril is running');
+      // A start that skips the build (npm run dev, whose client Vite serves) takes the folder as it is.
+      mark('production');
+      const skipping = await start({ ...dev, VANTORIL_DIST_DIR: dir, VANTORIL_SKIP_BUILD: 'true' });
+      expect(skipping.output).toContain('Vantoril is running');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
