@@ -284,6 +284,30 @@ describe('production mode', () => {
     expect(listed.some((s) => s.startsWith('VANTORIL_APP_STORE'))).toBe(false);
   });
 
+  it.each([
+    ['neither the project nor the web key', {}, 'warning'],
+    [
+      'the project without the web key',
+      { VANTORIL_FIREBASE_PROJECT_ID: 'vantoril-prod' },
+      'warning',
+    ],
+    [
+      'the project and the web key',
+      {
+        VANTORIL_FIREBASE_PROJECT_ID: 'vantoril-prod',
+        VANTORIL_FIREBASE_WEB_API_KEY: 'AIzaSyA-test_key_0123',
+      },
+      'ok',
+    ],
+  ])('the account deletion page with %s: %s, never refused', (_, extra, state) => {
+    const env = { ...PRODUCTION, ...extra };
+    const row = checkSettings(loadSettings(env), env).find(
+      (r) => r.setting === 'VANTORIL_FIREBASE_WEB_API_KEY',
+    );
+    expect(row).toMatchObject({ state, refuses: false });
+    expect(productionProblems(loadSettings(env), env)).toEqual([]);
+  });
+
   it('never shows a secret in the table', () => {
     const env = {
       ...PRODUCTION,

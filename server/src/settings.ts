@@ -744,6 +744,16 @@ export function checkSettings(
     settings.firebaseProjectId ? 'Google sign-in' : 'Google sign-in is off: nobody can sign in',
     false,
   );
+  // The account deletion page, the address the stores ask for, signs people in with the web app.
+  row(
+    'VANTORIL_FIREBASE_WEB_API_KEY',
+    settings.firebaseWebApiKey ? 'set' : '(not set)',
+    settings.firebaseProjectId && settings.firebaseWebApiKey ? 'ok' : 'warning',
+    settings.firebaseProjectId && settings.firebaseWebApiKey
+      ? 'the deletion page /account/delete signs people in'
+      : 'the deletion page /account/delete only says to delete in the app',
+    false,
+  );
   row(
     'VANTORIL_PURCHASE_VERIFIER',
     settings.purchases.verifiers.join(','),
