@@ -142,6 +142,11 @@ describe('MainRoute drawer', () => {
       await shell({ APPS_ENABLED: apps });
       await userEvent.click(screen.getByTestId('drawer-button'));
       const drawer = await screen.findByTestId('drawer');
+      // The open drawer, a modal dialog, carries the menu's name (no nameless dialog).
+      const dialogs = document.querySelectorAll(
+        '[role="dialog"], [role="presentation"] .MuiDrawer-paper',
+      );
+      for (const dialog of dialogs) expect(dialog.getAttribute('aria-label')).toBe('main_menu');
       expect(within(drawer).getByTestId('drawer-header').textContent).toContain('ID: 42');
       const titles = within(drawer)
         .getAllByRole('button')

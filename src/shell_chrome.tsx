@@ -98,7 +98,8 @@ export function ShellDrawer({
                   if (outcome !== 'dismissed')
                     DialogHelper.showSnackBar(dialogs, t('export_ready'));
                 },
-                (error: unknown) => DialogHelper.showSnackBar(dialogs, t(outsideKey(errorText(error)))),
+                (error: unknown) =>
+                  DialogHelper.showSnackBar(dialogs, t(outsideKey(errorText(error)))),
               );
           },
         },
@@ -114,7 +115,9 @@ export function ShellDrawer({
                   DialogHelper.showSnackBar(dialogs, t('account_deleted'));
                   push('/login');
                 }}
-                onFailed={(error) => DialogHelper.showSnackBar(dialogs, t(outsideKey(errorText(error))))}
+                onFailed={(error) =>
+                  DialogHelper.showSnackBar(dialogs, t(outsideKey(errorText(error))))
+                }
               />
             ));
           },
@@ -129,7 +132,12 @@ export function ShellDrawer({
     });
   }
   return (
-    <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 280 } } }}>
+    <Drawer
+      open={open}
+      onClose={onClose}
+      // The open drawer is a modal dialog: it is named after the menu it holds.
+      slotProps={{ paper: { 'aria-label': t('main_menu'), sx: { width: 280 } } }}
+    >
       <nav aria-label={t('main_menu')} data-testid="drawer">
         {player ? (
           <DrawerHeader

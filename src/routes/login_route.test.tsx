@@ -256,6 +256,21 @@ describe('LoginRoute', () => {
     expect((await screen.findByRole('alert')).textContent).toContain('sign_in_not_configured');
   });
 
+  it.each([
+    ['auth/internal-error', 'sign_in_failed'],
+    ['auth/popup-blocked', 'sign_in_popup_blocked'],
+    ['auth/network-request-failed', 'check_internet_connection'],
+  ])("words Firebase's %s for a player, never as Firebase put it", async (code, shown) => {
+    const t = await setup({ consents: true });
+    vi.spyOn(t.state, 'signOut').mockImplementation(() => undefined);
+    await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
+    const error = Object.assign(new Error(`Firebase: Error (${code}).`), { code });
+    act(() => t.signIn.mock.calls[0][0].onError(error));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain(shown);
+    expect(alert.textContent).not.toContain('Firebase');
+  });
+
   it('for a client too old shows the notice, then after 3 s opens the web site and closes', async () => {
     const openExternal = vi.fn((_url: string) => Promise.resolve(true));
     const exit = vi.fn();

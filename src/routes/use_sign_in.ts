@@ -22,10 +22,29 @@ export const IDENTITY_CHECK_MESSAGE = 'Something went wrong. Please try again.';
 /** How long the update notice shows before the web site opens and the application closes. */
 export const UPDATE_DELAY_MS = 3000;
 
-function messageOf(error: unknown, notConfigured: string): string {
+/** The words for a failure of Firebase Authentication's own ("auth/..."), by its code. */
+const FIREBASE_AUTH_MESSAGES: Record<
+  string,
+  'check_internet_connection' | 'sign_in_popup_blocked'
+> = {
+  'auth/network-request-failed': 'check_internet_connection',
+  'auth/popup-blocked': 'sign_in_popup_blocked',
+};
+
+function messageOf(
+  error: unknown,
+  notConfigured: string,
+  t: (key: 'check_internet_connection' | 'sign_in_popup_blocked' | 'sign_in_failed') => string,
+): string {
   // No Google sign-in in this build (a web site without a Firebase setup): the notice's words.
   if (AvailabilityHelper.isSignInUnavailable(error)) return notConfigured;
+  // Firebase's own errors ("Firebase: Error (auth/internal-error).") are no words for a player.
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && code.startsWith('auth/')) {
+    return t(FIREBASE_AUTH_MESSAGES[code] ?? 'sign_in_failed');
+  }
   const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  if (/^Firebase: /.test(text)) return t('sign_in_failed');
   return text.trim() !== '' ? text : IDENTITY_CHECK_MESSAGE;
 }
 
@@ -97,7 +116,7 @@ export function useSignIn(): SignIn {
           },
           onError: (error) => {
             stop();
-            DialogHelper.showSnackBar(dialogs, messageOf(error, t('sign_in_not_configured')));
+            DialogHelper.showSnackBar(dialogs, messageOf(error, t('sign_in_not_configured'), t));
             stateProvider.signOut();
           },
           onPrefs: (prefs) => {
