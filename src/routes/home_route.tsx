@@ -135,6 +135,25 @@ export function HomeRoute() {
     route: string,
   ) => <ActionCard title={t(title)} subtitle={t(subtitle)} image={image} onTap={push(route)} />;
 
+  const knightCard = pref('IRONSOURCE_ENABLED') ? (
+    <Box sx={{ display: 'flex' }} data-testid="home-knight">
+      <SimpleCard
+        color={COLORS.white}
+        title={t('tasks_knight')}
+        subtitle={t('earn_coins')}
+        buttonText={t(ironSourceHere ? 'quest_start' : 'available_in_app')}
+        image="npcs/knight.png"
+        width={48}
+        height={48}
+        onPressed={openIronSourceWall}
+        disabled={!ironSourceHere}
+      />
+    </Box>
+  ) : null;
+  // Play time is earned on the adjoe wall; where it does not open (the web), the competition for
+  // it is not promoted.
+  const competition = pref('COMPETITION_ENABLED') && AvailabilityHelper.canOpen('adjoe');
+
   return (
     <Box data-testid="home-route">
       {pref('BANNER_ENABLED') && AvailabilityHelper.banner() ? (
@@ -157,22 +176,9 @@ export function HomeRoute() {
         />
       ) : null}
       <Box sx={{ m: '10px' }}>
-        {pref('IRONSOURCE_ENABLED') ? (
-          <Box sx={{ display: 'flex' }} data-testid="home-knight">
-            <SimpleCard
-              color={COLORS.white}
-              title={t('tasks_knight')}
-              subtitle={t('earn_coins')}
-              buttonText={t(ironSourceHere ? 'quest_start' : 'available_in_app')}
-              image="npcs/knight.png"
-              width={48}
-              height={48}
-              onPressed={openIronSourceWall}
-              disabled={!ironSourceHere}
-            />
-          </Box>
-        ) : null}
-        {pref('COMPETITION_ENABLED') ? <PrizeCompetitionCard onOpen={push('/playtime')} /> : null}
+        {/* A card that cannot work here ("available in the app") comes after the ones that can. */}
+        {ironSourceHere ? knightCard : null}
+        {competition ? <PrizeCompetitionCard onOpen={push('/playtime')} /> : null}
         {routeCard('misc/store.png', 'store', 'store_cta', '/store')}
         {routeCard('misc/fortune.png', 'fortune', 'fortune_desc', '/fortune')}
         {pref('TASKS_ENABLED') ? (
@@ -230,6 +236,7 @@ export function HomeRoute() {
         {routeCard('misc/reference.png', 'invite_friends', 'invite_friends_cta', '/invite')}
         {routeCard('misc/trophy.png', 'leaderboard', 'leaderboard_desc', '/leaderboard')}
         {routeCard('misc/community.png', 'recent_purchases', 'recent_purchases_cta', '/purchases')}
+        {ironSourceHere ? null : knightCard}
       </Box>
     </Box>
   );

@@ -63,6 +63,17 @@ describe('a web build without the simulated platform', () => {
     expect(buttonOf('tasks_knight').textContent).toBe('available_in_app');
   });
 
+  it('puts the cards that work first, the knight (in the app) last, and promotes no competition', () => {
+    renderScreen(HomeRoute, {
+      quietTips: ['gamepad_desc'],
+      prefs: { IRONSOURCE_ENABLED: true, COMPETITION_ENABLED: true, TASKS_ENABLED: true },
+    });
+    const cards = [...screen.getByTestId('home-route').querySelectorAll('.MuiCard-root')];
+    expect(cards.at(-1)?.textContent).toContain('tasks_knight');
+    expect(cards[0].textContent).not.toContain('tasks_knight');
+    expect(screen.queryByText('prize_competition_title')).toBeNull();
+  });
+
   it('never opens the play-time tip by itself, whose button would open no wall', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     renderScreen(HomeRoute, { prefs: { ADJOE_ENABLED: true } });
