@@ -165,6 +165,17 @@ describe('missing-credit claims', () => {
     );
   });
 
+  it('refuses a completion day before the first opening of that wall', async () => {
+    h = await harness();
+    const { token } = await h.player();
+    await h.post('/me/wall-openings', { network: 'tapjoy' }, token);
+    const yesterday = day(h.clock.now - 24 * 60 * 60 * 1000);
+    const early = await claim(token, { completed_at: yesterday });
+    expect(early.statusCode).toBe(400);
+    expect(early.json()).toEqual({ detail: 'claim_date_invalid' });
+    expect((await claim(token, {})).statusCode).toBe(200);
+  });
+
   it('keeps one open claim per network and offer, and a few a day', async () => {
     h = await harness({ claimsPerDay: 2 });
     const { token } = await h.player();

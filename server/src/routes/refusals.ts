@@ -22,4 +22,5 @@ export const REFUSAL_STATUS: Record<StoreRefusalCode & DetailKey, 400 | 406> = {
   claim_network_not_opened: 400,
   claim_already_open: 400,
   claim_limit_reached: 400,
+  claim_date_invalid: 400,
 };

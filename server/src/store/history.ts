@@ -5,6 +5,7 @@ import { hasControlCharacters } from '../text';
 import { queuePush } from './notifications';
 import { StoreRefusal } from './refusals';
 import type { Store } from './store';
+import { utcDayStart } from './types';
 
 /** Where a ledger row came from, as the history tells it. */
 export type HistorySource =
@@ -234,6 +235,18 @@ export class HistoryStore {
       const at = this.store.now();
       if (!(await this.openedNetworks(playerId)).includes(input.network)) {
         throw new StoreRefusal('claim_network_not_opened');
+      }
+      // An offer cannot have been completed on a day before the player first opened its wall.
+      const first = await this.store.db.get<{ first_at: number | null }>(
+        'SELECT MIN(first_at) AS first_at FROM wall_openings WHERE player_id = ? AND network = ?',
+        [playerId, input.network],
+      );
+      if (
+        first?.first_at !== null &&
+        first?.first_at !== undefined &&
+        utcDayStart(input.completedAt) < utcDayStart(Number(first.first_at))
+      ) {
+        throw new StoreRefusal('claim_date_invalid');
       }
       const key = offerKey(input.offerName);
       const open = await this.store.db.get<{ id: number }>(

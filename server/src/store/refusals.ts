@@ -22,6 +22,7 @@ export const STORE_REFUSALS = [
   'claim_network_not_opened',
   'claim_already_open',
   'claim_limit_reached',
+  'claim_date_invalid',
 ] as const;
 
 export type StoreRefusalCode = (typeof STORE_REFUSALS)[number];
