@@ -122,6 +122,14 @@ describe('HistoryRoute', { timeout: 20_000 }, () => {
     expect(screen.queryByTestId('history-more')).toBeNull();
   });
 
+  it('names the screen "history" once; the list under it is its recent activity', async () => {
+    const { api } = fakeApi([{ entries: [entry(9)], next: null }]);
+    renderScreen(<HistoryRoute />, { services: { api } });
+    await screen.findAllByTestId('history-row');
+    expect(screen.getAllByRole('heading', { name: 'history' })).toHaveLength(1);
+    expect(screen.getByRole('heading', { name: 'recent_activity' })).toBeTruthy();
+  });
+
   it('an empty history says so and leads home', async () => {
     const { api } = fakeApi([{ entries: [], next: null }]);
     const { stack } = renderScreen(<HistoryRoute />, { services: { api } });

@@ -76,7 +76,8 @@ export function HistoryRoute() {
           component="h2"
           sx={{ fontWeight: 800, fontSize: 16, color: COLORS.grey700, px: '4px', pb: '6px' }}
         >
-          {t('history')}
+          {/* The screen's header already says "History"; the list is its recent activity. */}
+          {t('recent_activity')}
         </Typography>
         {loaded !== null && loaded.entries.length === 0 ? (
           <Box sx={{ textAlign: 'center', pt: '24px', px: '16px' }} data-testid="history-empty">
