@@ -9,8 +9,11 @@ test('the play-time tip waits behind an offer wall opened at once, and opens whe
 }) => {
   await page.clock.install();
   await signIn(page);
-  // Time stands still from here, so that the tip cannot come before the wall.
-  await page.clock.pauseAt(Date.now() + 50);
+  // The page's time stands still from here, so that the tip, due three seconds after the home
+  // screen opened, cannot come before the wall. (Paused by the page's own clock, which the
+  // sign-in's timers may have moved ahead of this machine's.)
+  const pageNow = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(pageNow + 100);
   await topRoute(page)
     .locator('.MuiCard-root', { hasText: "Knight's quests" })
     .getByRole('button', { name: 'Start' })
