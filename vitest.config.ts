@@ -23,6 +23,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30000,
+          // A test's own database (a PostgreSQL schema, migrated) is made in its hooks.
+          hookTimeout: 30000,
         },
       },
     ],
