@@ -19,7 +19,13 @@ export default defineConfig(({ mode }) => ({
       ),
     ),
   },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 800,
+    // The operator console is a page and bundle of its own: the players' page never loads it.
+    rollupOptions: { input: { main: 'index.html', operator: 'operator/index.html' } },
+  },
   server: {
     host: '127.0.0.1',
     proxy: {

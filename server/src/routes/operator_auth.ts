@@ -134,6 +134,19 @@ export default async function operatorAuth(app: FastifyInstance): Promise<void> 
 
   app.decorateRequest('operatorSession', null);
 
+  /** What the console learns at sign-in: who, the CSRF token, the idle limit, the credit limit. */
+  const sessionJson = (operator: OperatorRow, secret: string) => ({
+    operator: operatorInfo(operator),
+    csrf_token: csrfToken(secret),
+    idle_ms: settings.operatorIdleMs,
+    credit_limit:
+      operator.role === 'admin'
+        ? settings.operatorAdminCreditLimit
+        : operator.role === 'fulfiller'
+          ? settings.operatorFulfillerCreditLimit
+          : 0,
+  });
+
   // Every operator route: its session, its role and, for a change, the CSRF token.
   app.addHook('preHandler', async (request, reply) => {
     const needed = request.routeOptions.config.operatorRole;
@@ -230,11 +243,7 @@ export default async function operatorAuth(app: FastifyInstance): Promise<void> 
       }
       const secret = await openSession(store, operator.id, request.ip);
       setCookie(request, reply, secret);
-      return {
-        operator: operatorInfo({ ...operator, password_hash: hash, totp_secret: '' }),
-        csrf_token: csrfToken(secret),
-        idle_ms: settings.operatorIdleMs,
-      };
+      return sessionJson({ ...operator, password_hash: hash, totp_secret: '' }, secret);
     },
   );
 
@@ -275,11 +284,7 @@ export default async function operatorAuth(app: FastifyInstance): Promise<void> 
       return opened;
     });
     setCookie(request, reply, secret);
-    return {
-      operator: operatorInfo(operator),
-      csrf_token: csrfToken(secret),
-      idle_ms: settings.operatorIdleMs,
-    };
+    return sessionJson(operator, secret);
   });
 
   /** The signed-in operator and the CSRF token of the session (a page opened in a new tab). */
@@ -288,17 +293,7 @@ export default async function operatorAuth(app: FastifyInstance): Promise<void> 
     { config: { checks: 'none', operatorRole: 'viewer' } },
     async (request) => {
       const signed = request.operatorSession as NonNullable<FastifyRequest['operatorSession']>;
-      return {
-        operator: operatorInfo(signed.operator),
-        csrf_token: csrfToken(cookieSecret(request) as string),
-        idle_ms: settings.operatorIdleMs,
-        credit_limit:
-          signed.operator.role === 'admin'
-            ? settings.operatorAdminCreditLimit
-            : signed.operator.role === 'fulfiller'
-              ? settings.operatorFulfillerCreditLimit
-              : 0,
-      };
+      return sessionJson(signed.operator, cookieSecret(request) as string);
     },
   );
 

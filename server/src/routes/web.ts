@@ -144,8 +144,22 @@ export default async function web(app: FastifyInstance): Promise<void> {
     });
   }
 
+  // The operator console: a page of its own in the build (dist/operator/index.html).
+  const hasConsole = existsSync(resolve(dist, 'operator', 'index.html'));
+  app.get('/operator', async (_request, reply) => reply.redirect('/operator/', 302));
+
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
+    if (path.startsWith('/operator/') && request.method === 'GET') {
+      if (!hasConsole) {
+        return sendPage(
+          reply.code(503),
+          'Vantoril',
+          '<h1>The operator console is not built</h1><p>Run <code>npm run build</code> and restart.</p>',
+        );
+      }
+      return reply.header('cache-control', 'no-cache').sendFile('operator/index.html');
+    }
     if (
       path.startsWith('/api/') ||
       path.startsWith('/dev/') ||
