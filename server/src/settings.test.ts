@@ -285,21 +285,21 @@ describe('production mode', () => {
   });
 
   it.each([
-    ['neither the project nor the web key', {}, 'warning'],
+    ['neither the project nor the web key', 'warning', {}],
     [
       'the project without the web key',
-      { VANTORIL_FIREBASE_PROJECT_ID: 'vantoril-prod' },
       'warning',
+      { VANTORIL_FIREBASE_PROJECT_ID: 'vantoril-prod' },
     ],
     [
       'the project and the web key',
+      'ok',
       {
         VANTORIL_FIREBASE_PROJECT_ID: 'vantoril-prod',
         VANTORIL_FIREBASE_WEB_API_KEY: 'AIzaSyA-test_key_0123',
       },
-      'ok',
     ],
-  ])('the account deletion page with %s: %s, never refused', (_, extra, state) => {
+  ])('the account deletion page with %s is shown as %s, never refused', (_, state, extra) => {
     const env = { ...PRODUCTION, ...extra };
     const row = checkSettings(loadSettings(env), env).find(
       (r) => r.setting === 'VANTORIL_FIREBASE_WEB_API_KEY',
