@@ -40,6 +40,8 @@ async function setup(options: {
   tunnelFails?: boolean;
   accountDeleted?: boolean;
   apple?: boolean;
+  /** The country is not known yet: this answers its lookup. */
+  lookUpCountry?: () => Promise<string | null>;
 }) {
   const fake = createFakePlatform();
   if (options.apple) {
@@ -76,7 +78,9 @@ async function setup(options: {
     },
     keyValueStore,
   });
-  state.countryCode = 'TR';
+  state.countryCode = options.lookUpCountry ? null : 'TR';
+  const fetchCountryCode = vi.spyOn(state, 'fetchCountryCode');
+  if (options.lookUpCountry) fetchCountryCode.mockImplementation(options.lookUpCountry);
   state.accountDeleted = options.accountDeleted ?? false;
   const signIn = vi.spyOn(state, 'signIn').mockResolvedValue(undefined);
   render(
@@ -86,7 +90,7 @@ async function setup(options: {
       </DialogHost>
     </StateProviderRoot>,
   );
-  return { state, signIn, keyValueStore };
+  return { state, signIn, keyValueStore, fetchCountryCode };
 }
 
 beforeEach(async () => {
@@ -177,6 +181,21 @@ describe('LoginRoute', () => {
     expect(t.state.appBarState && t.state.bottomBarState).toBe(true);
     expect(t.state.getPref('TASKS_ENABLED')).toBe(true);
     expect(t.state.fortuneLucks).toHaveLength(2);
+  });
+
+  it('looks the country up while the screen shows, so the tap that opens Google waits for no lookup', async () => {
+    let answer: (code: string | null) => void = () => undefined;
+    const lookup = new Promise<string | null>((resolve) => (answer = resolve));
+    const t = await setup({ consents: true, accountDeleted: true, lookUpCountry: () => lookup });
+    const button = await screen.findByTestId('login-button');
+    // Before any tap the lookup is under way.
+    await waitFor(() => expect(t.fetchCountryCode).toHaveBeenCalledOnce());
+    await act(async () => answer('DE'));
+    await userEvent.click(button);
+    await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
+    expect(t.signIn.mock.calls[0]![0].countryCode).toBe('DE');
+    // The tap used the lookup already made.
+    expect(t.fetchCountryCode).toHaveBeenCalledOnce();
   });
 
   it('after the player deleted the account waits for a tap instead of signing in by itself', async () => {

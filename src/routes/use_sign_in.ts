@@ -1,6 +1,6 @@
 // The sign-in behind the login button: the checks before it (tunnel, connection, the
 // application's identity, the rules consent), the sign-in itself, and where each outcome leads.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../i18n';
 import { config } from '../config';
 import { RULES_ACCEPTED } from '../dialogs/policy_dialog';
@@ -63,6 +63,20 @@ export function useSignIn(): SignIn {
   const [loading, setLoading] = useState(false);
   const running = useRef(false);
   const countryCode = useRef<string | null>(null);
+  // The browser opens Google's popup only within the tap that asked for it, so what the sign-in
+  // waits for is fetched while the screen shows: the country (an address lookup of up to 5 s)
+  // and the code of the rules dialog. The tap then finds them at hand.
+  const countryLookup = useRef<Promise<string | null> | null>(null);
+  const lookUpCountry = useCallback(() => {
+    countryLookup.current ??= stateProvider.fetchCountryCode().catch(() => null);
+    return countryLookup.current;
+  }, [stateProvider]);
+  useEffect(() => {
+    if (stateProvider.countryCode === null || stateProvider.countryCode === undefined) {
+      void lookUpCountry();
+    }
+    rulesDialog().catch(ignored('sign-in: the rules dialog is loaded when it is needed'));
+  }, [lookUpCountry, stateProvider]);
 
   const tryLogin = useCallback(
     async (provider: SignInProvider = 'google') => {
@@ -76,6 +90,9 @@ export function useSignIn(): SignIn {
         const remote = await stateProvider.fetchIsVPN();
         setLoading(true);
 
+        // The connection check and the country lookup run side by side, not one after the other.
+        const country = stateProvider.countryCode ?? null;
+        const lookup = country === null ? lookUpCountry() : null;
         try {
           await AppHelper.checkConnectivity();
         } catch {
@@ -91,7 +108,9 @@ export function useSignIn(): SignIn {
           return;
         }
 
-        countryCode.current = stateProvider.countryCode ?? (await stateProvider.fetchCountryCode());
+        countryCode.current = country ?? stateProvider.countryCode ?? (await lookup);
+        // A lookup that found nothing is tried again at the next attempt.
+        if (countryCode.current === null) countryLookup.current = null;
 
         if ((await dialogs.ports.keyValueStore.getBool(RULES_ACCEPTED)) !== true) {
           // The button comes back only once the dialog shows, so a second tap cannot open two.
@@ -147,7 +166,7 @@ export function useSignIn(): SignIn {
         DialogHelper.showSnackBar(dialogs, IDENTITY_CHECK_MESSAGE);
       }
     },
-    [dialogs, navigator, stateProvider, t],
+    [dialogs, lookUpCountry, navigator, stateProvider, t],
   );
 
   return { loading, tryLogin };

@@ -5,14 +5,18 @@ import {
   GoogleAuthProvider,
   OAuthProvider,
   getAuth,
+  getRedirectResult,
   signInWithCredential,
   signInWithPopup,
+  signInWithRedirect,
   type Auth,
   type User,
+  type UserCredential,
 } from 'firebase/auth';
 import type { Analytics, AnalyticsParams } from '../analytics';
 import type { FirebaseAuth, FirebaseUser } from '../firebase_auth';
 import type { GoogleAccount, GoogleSignIn } from '../google_sign_in';
+import { CANCELLED, PopupOrRedirectGoogleSignIn } from './google_popup';
 import { pushData, type PushMessage, type PushMessaging } from '../push';
 import { ignored, UnavailableInBrowserError } from '../../ignored';
 
@@ -79,37 +83,39 @@ class SdkFirebaseAuth implements FirebaseAuth {
   }
 }
 
-// Dismissing the Google window is "no account", as on a phone.
-const CANCELLED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
+function toAccount(result: UserCredential): GoogleAccount {
+  const credential = GoogleAuthProvider.credentialFromResult(result);
+  return {
+    id: result.user.uid,
+    email: result.user.email ?? '',
+    displayName: result.user.displayName,
+    photoUrl: result.user.photoURL,
+    idToken: credential?.idToken ?? null,
+    accessToken: credential?.accessToken ?? null,
+  };
+}
 
-class PopupGoogleSignIn implements GoogleSignIn {
-  constructor(private readonly auth: Auth) {}
-
-  async signIn(): Promise<GoogleAccount | null> {
-    const provider = new GoogleAuthProvider();
-    provider.setCustomParameters({ prompt: 'select_account' });
-    try {
-      const result = await signInWithPopup(this.auth, provider);
-      const credential = GoogleAuthProvider.credentialFromResult(result);
-      return {
-        id: result.user.uid,
-        email: result.user.email ?? '',
-        displayName: result.user.displayName,
-        photoUrl: result.user.photoURL,
-        idToken: credential?.idToken ?? null,
-        accessToken: credential?.accessToken ?? null,
-      };
-    } catch (error) {
-      const code = (error as { code?: unknown }).code;
-      if (typeof code === 'string' && CANCELLED.has(code)) return null;
-      throw error;
-    }
-  }
-
-  signOut(): Promise<void> {
+/** Google's account window through the SDK: a popup, or the page's redirect where it is refused. */
+function googleSignIn(auth: Auth): GoogleSignIn {
+  const provider = () => {
+    const google = new GoogleAuthProvider();
+    google.setCustomParameters({ prompt: 'select_account' });
+    return google;
+  };
+  return new PopupOrRedirectGoogleSignIn({
+    popup: async () => toAccount(await signInWithPopup(auth, provider())),
+    redirect: () => signInWithRedirect(auth, provider()),
+    redirectResult: async () => {
+      const result = await getRedirectResult(auth);
+      return result ? toAccount(result) : null;
+    },
+    hasBeenActive: () =>
+      typeof navigator === 'undefined' ||
+      (navigator as { userActivation?: { hasBeenActive: boolean } }).userActivation
+        ?.hasBeenActive !== false,
     // The browser keeps no Google session of the application's own to end.
-    return Promise.resolve();
-  }
+    signOut: () => Promise.resolve(),
+  });
 }
 
 class SdkAnalytics implements Analytics {
@@ -265,7 +271,7 @@ export async function createFirebasePlatform(
   };
   return {
     firebaseAuth: new SdkFirebaseAuth(auth, apple),
-    googleSignIn: new PopupGoogleSignIn(auth),
+    googleSignIn: googleSignIn(auth),
     analytics: new SdkAnalytics(loadAnalytics),
     push: new SdkPushMessaging(options, app),
   };
