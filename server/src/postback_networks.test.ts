@@ -9,6 +9,7 @@ import type { Store } from './store/store';
 import { testStore } from './testing/harness';
 import { NETWORK_CODES, network, type NetworkCode } from './postback_networks';
 import postbacks from './routes/postbacks';
+import { HistoryStore } from './store/history';
 
 const SECRET = 'golden-secret-42';
 
@@ -213,6 +214,24 @@ describe('postbacks as the networks document them', () => {
     expect(await coins()).toBe(0);
     // An unknown state is not guessed at.
     expect((await deliver(`${base}&state=unheard-of`)).statusCode).toBe(403);
+  });
+
+  it.each([
+    ['the title AdGate sends', "Knight's%20Quest%20%E2%80%93%20level%2010", "Knight's Quest – level 10"],
+    ['none when the postback has none', null, null],
+    ['none when it holds control characters', 'Quest%1B%5B2J', null],
+    ['spaces folded, cut at 100 characters', `%20%20Long${'%20x'.repeat(80)}`, `Long${' x'.repeat(48)}`],
+  ])('the history names the offer of a credit and its reversal: %s', async (_name, raw, expected) => {
+    const title = raw === null ? '' : `&offer_title=${raw}`;
+    const base = `/postbacks/adgate?tx_id=conv-9&user_id=1&point_value=75&token=${SECRET}${title}`;
+    expect((await deliver(`${base}&state=approved`)).statusCode).toBe(200);
+    expect((await deliver(`${base}&state=rejected`)).statusCode).toBe(200);
+    const { entries } = await new HistoryStore(store).history(1, null, 10);
+    const rows = entries.filter((e) => e.network === 'adgate');
+    expect(rows.map((e) => [e.source, e.offer_name])).toEqual([
+      ['reversal', expected],
+      ['offer', expected],
+    ]);
   });
 
   it('AdGate: a missing or wrong token is refused, whatever else the address says', async () => {

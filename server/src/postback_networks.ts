@@ -73,6 +73,8 @@ export interface PostbackClaim {
   amount: string;
   /** Extra facts some networks send (adjoe's reward type, ironSource's ad unit). */
   extra: Params;
+  /** The offer's name, where the network's postback carries one (shown in the history). */
+  offerName?: string;
   /**
    * Set when the postback is genuine but credits nothing (a pending conversion, a screen-out, a
    * test call in production): it is answered as delivered so that the network stops sending it.
@@ -319,6 +321,8 @@ const adjoe: NetworkDefinition = {
           playerId: p.user_uuid,
           amount: p.coin_amount,
           extra: { rewardType: p.reward_type ?? '' },
+          // app_name: the game the play time was earned in.
+          offerName: p.app_name,
         }
       : null,
   build: (c, secret) => {
@@ -460,7 +464,9 @@ const bitlabs: NetworkDefinition = {
     if (!required(p, 'tx', 'uid', 'val')) return null;
     // A reconciliation takes back what its complete paid, whichever sign its value is written in.
     const amount = p.type === 'RECONCILIATION' ? `-${p.val.trim().replace(/^-/, '')}` : p.val;
-    return { transactionId: p.tx, playerId: p.uid, amount, extra: {} };
+    // offer_name: the callback's [%OFFER:NAME%] ("Localized name of the offer", BitLabs'
+    // "Callback parameters", developer.bitlabs.ai/docs/callback-parameters).
+    return { transactionId: p.tx, playerId: p.uid, amount, extra: {}, offerName: p.offer_name };
   },
   build: (c, secret, origin) => {
     const type = c.amount < 0 ? 'RECONCILIATION' : 'COMPLETE';
@@ -575,6 +581,9 @@ const adgate: NetworkDefinition = {
       playerId: p.user_id,
       amount: state === 'rejected' ? `-${points}` : p.point_value,
       extra: {},
+      // offer_title: the {vc_title} macro, "Title of the offer as it was displayed on the offer
+      // wall" (AdGate's "Postback Information").
+      offerName: p.offer_title,
     };
     if (state === 'pending') return { ...claim, ignore: 'pending conversion' };
     return state === 'approved' || state === 'rejected' ? claim : null;

@@ -16,6 +16,8 @@ export class HistoryEntry {
     readonly reverses: number | null,
     /** Milliseconds since the epoch. */
     readonly createdAt: number,
+    /** The offer's name of an offer credit or reversal, where the network gave one. */
+    readonly offerName: string | null = null,
   ) {}
 
   static fromJson(json: JsonMap): HistoryEntry {
@@ -33,6 +35,7 @@ export class HistoryEntry {
       optString(json, 'order_status'),
       optInt(json, 'reverses'),
       reqInt(json, 'created_at'),
+      optString(json, 'offer_name'),
     );
   }
 }

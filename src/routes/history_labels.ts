@@ -21,15 +21,22 @@ export function networkName(code: string | null): string {
   return NETWORK_NAMES[code] ?? code;
 }
 
+/** The network of an offer row, and the offer's name where the network gave one. */
+function offerText(entry: HistoryEntry): string {
+  const network = networkName(entry.network);
+  const offer = entry.offerName?.trim() ?? '';
+  return offer === '' ? network : `${network} · ${offer}`;
+}
+
 /** The source of a row in words. */
 export function useSourceText() {
   const { t } = useTranslation();
   return (entry: HistoryEntry): string => {
     switch (entry.source) {
       case 'offer':
-        return networkName(entry.network);
+        return offerText(entry);
       case 'reversal':
-        return t('history_reversal', { value: networkName(entry.network) });
+        return t('history_reversal', { value: offerText(entry) });
       case 'store':
         return t('history_src_store', { value: entry.product ?? '' });
       case 'fortune':

@@ -34,6 +34,7 @@ function entry(id: number, over: Partial<Record<keyof HistoryEntry, unknown>> = 
     e.orderStatus as string | null,
     e.reverses as number | null,
     e.createdAt as number,
+    (e as { offerName?: string | null }).offerName ?? null,
   );
 }
 
@@ -106,6 +107,26 @@ describe('HistoryRoute', { timeout: 20_000 }, () => {
     Element.prototype.scrollIntoView = vi.fn();
     await userEvent.click(within(rows[1]).getByRole('button', { name: 'history_see_credit' }));
     expect(document.activeElement).toBe(rows[2]);
+  });
+
+  it('names the offer beside its network where the postback carried one', async () => {
+    const { api } = fakeApi([
+      {
+        entries: [
+          entry(3, { source: 'reversal', amount: -300, network: 'adgate', offerName: 'Farm Heroes' }),
+          entry(2, { amount: 300, network: 'adgate', offerName: 'Farm Heroes' }),
+          entry(1, { amount: 50, network: 'ironsource', offerName: '  ' }),
+        ],
+        next: null,
+      },
+    ]);
+    renderScreen(<HistoryRoute />, { services: { api } });
+    const rows = await screen.findAllByTestId('history-row');
+    expect(rows.map((r) => r.textContent)).toEqual([
+      expect.stringMatching(/^history_reversal/),
+      expect.stringMatching(/^AdGate · Farm Heroes5 minutes ago\+300$/),
+      expect.stringMatching(/^ironSource5 minutes ago\+50$/),
+    ]);
   });
 
   it('loads the next page below the last id, and a failed page offers a retry', async () => {

@@ -22,6 +22,7 @@ import {
   wellEncodedQuery,
 } from '../postback_networks';
 import { PostbackStore } from '../store/postbacks';
+import { hasControlCharacters } from '../text';
 import { origin } from '../urls';
 
 /** Play-time score an adjoe play-time reward adds: one point per coin earned playing. */
@@ -123,6 +124,7 @@ export default async function postbacks(app: FastifyInstance): Promise<void> {
         activityKind: rewardedVideo ? null : def.kind,
         provider: def.code,
         playtime: playtimeOf(def, claim.extra, amount),
+        offerName: offerNameOf(claim.offerName),
       });
       if (outcome.status === 'unknown_player') return refuse('unknown player');
       // A deleted player's postback is answered like a credited one, so the network stops
@@ -183,4 +185,17 @@ export default async function postbacks(app: FastifyInstance): Promise<void> {
       });
     },
   );
+}
+
+/** Longest offer name kept from a postback; a longer one is cut, never a reason to refuse. */
+export const POSTBACK_OFFER_NAME_MAX = 100;
+
+/**
+ * The offer's name a postback carries, as the history may show it: spaces folded, at most
+ * 100 characters; none when empty or holding control characters (the credit counts all the same).
+ */
+export function offerNameOf(raw: string | undefined): string | null {
+  const text = (raw ?? '').replace(/\s+/g, ' ').trim();
+  if (text === '' || hasControlCharacters(text)) return null;
+  return [...text].slice(0, POSTBACK_OFFER_NAME_MAX).join('');
 }

@@ -29,6 +29,8 @@ export interface HistoryEntry {
   source: HistorySource;
   /** Network code of an offer credit or reversal. */
   network: string | null;
+  /** The offer's name of an offer credit or reversal, where the network's postback gave one. */
+  offer_name: string | null;
   /** Product name of a store order. */
   product: string | null;
   /** State of a store order. */
@@ -156,25 +158,49 @@ export class HistoryStore {
       amount: row.amount,
       source: PLAIN_SOURCES[kind] ?? 'other',
       network: null,
+      offer_name: null,
       product: null,
       order_status: null,
       reverses: null,
       created_at: row.created_at,
     };
     if (kind === 'earning') {
-      return { ...base, source: first.startsWith('seed') ? 'other' : 'offer', network: first };
+      if (first.startsWith('seed')) return { ...base, network: first };
+      const offerName = await this.offerName(playerId, first, rest.join(':'));
+      return { ...base, source: 'offer', network: first, offer_name: offerName };
     }
     if (kind === 'reversal') {
       const credit = await this.store.db.get<{ id: number }>(
         `SELECT id FROM ledger WHERE player_id = ? AND account = 'coins' AND reason = ?`,
         [playerId, `earning:${first}:${rest.join(':')}`],
       );
-      return { ...base, source: 'reversal', network: first, reverses: credit?.id ?? null };
+      const offerName = await this.offerName(playerId, first, rest.join(':'));
+      return {
+        ...base,
+        source: 'reversal',
+        network: first,
+        offer_name: offerName,
+        reverses: credit?.id ?? null,
+      };
     }
     if (kind === 'order') {
       return { ...base, source: 'store', product: row.product, order_status: row.order_status };
     }
     return base;
+  }
+
+  /** The offer's name the credit's postback carried, if any. */
+  private async offerName(
+    playerId: number,
+    network: string,
+    transactionId: string,
+  ): Promise<string | null> {
+    const row = await this.store.db.get<{ offer_name: string | null }>(
+      `SELECT offer_name FROM postback_transactions
+       WHERE network = ? AND transaction_id = ? AND direction = 'credit' AND player_id = ?`,
+      [network, transactionId, playerId],
+    );
+    return row?.offer_name ?? null;
   }
 
   // ---- wall openings -------------------------------------------------------------------------

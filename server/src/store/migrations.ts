@@ -444,6 +444,8 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX held_credits_player ON held_credits(player_id, status);
   CREATE INDEX ledger_created ON ledger(created_at);
   `,
+  // The offer's name where a network's postback carries one, for the player's history.
+  () => `ALTER TABLE postback_transactions ADD COLUMN offer_name TEXT;`,
 ];
 
 /** The schema version this build writes. */

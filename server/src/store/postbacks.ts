@@ -18,6 +18,8 @@ export interface PostbackInput {
   provider: string;
   /** Play-time score to add with the credit (adjoe), 0 for none. */
   playtime: number;
+  /** The offer's name where the postback carries one (checked by the caller), else null. */
+  offerName?: string | null;
 }
 
 export type PostbackOutcome =
@@ -57,8 +59,8 @@ export class PostbackStore {
       const requested = Math.abs(input.amount);
       const applied = direction === 'reversal' ? Math.min(requested, balances.coins) : requested;
       const inserted = await store.db.run(
-        `INSERT INTO postback_transactions (network, transaction_id, direction, player_id, amount, applied, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (network, transaction_id, direction) DO NOTHING`,
+        `INSERT INTO postback_transactions (network, transaction_id, direction, player_id, amount, applied, created_at, offer_name)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (network, transaction_id, direction) DO NOTHING`,
         [
           input.network,
           input.transactionId,
@@ -67,6 +69,7 @@ export class PostbackStore {
           input.amount,
           applied,
           store.now(),
+          input.offerName ?? null,
         ],
       );
       if (inserted.changes === 0) return { status: 'duplicate' };
