@@ -444,7 +444,11 @@ async function main(): Promise<void> {
     const appliedBase = med(applied.baseline, (s) => s.tti);
     const appliedFirst = med(applied.first, (s) => s.tti);
     const appliedMark = med(applied.returning, (s) => s.mark);
-    const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+    // A missed target makes the run exit non-zero, after the waterfalls below are printed.
+    const verdict = (ok: boolean) => {
+      if (!ok) process.exitCode = 1;
+      return ok ? 'met' : 'NOT met';
+    };
     console.log('');
     console.log('First run (fresh profile to the interactive login screen):');
     console.log(
