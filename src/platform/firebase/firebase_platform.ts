@@ -105,6 +105,8 @@ function googleSignIn(auth: Auth): GoogleSignIn {
   return new PopupOrRedirectGoogleSignIn({
     popup: async () => toAccount(await signInWithPopup(auth, provider())),
     redirect: () => signInWithRedirect(auth, provider()),
+    // Asked once at start: besides a return from Google's page, this has the SDK ready its
+    // sign-in frame before the tap rather than inside it.
     redirectResult: async () => {
       const result = await getRedirectResult(auth);
       return result ? toAccount(result) : null;
