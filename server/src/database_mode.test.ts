@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testStore } from './testing/harness';
+import { startOnce } from './testing/processes';
 import { claimDatabaseMode, seed, type Store } from './store';
 
 let store: Store;
@@ -56,27 +56,12 @@ describe('the mode a database was made in', () => {
 
 describe('npm start on a copy of a production database', () => {
   const start = (env: Record<string, string>) =>
-    new Promise<{ code: number | null; output: string }>((resolve) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        env: {
-          PATH: process.env.PATH,
-          HOME: process.env.HOME,
-          VANTORIL_SKIP_BUILD: 'true',
-          VANTORIL_PORT: '0',
-          VANTORIL_LOG_LEVEL: 'silent',
-          // No client, whatever the worktree's dist/ holds (the test run builds a simulated one).
-          VANTORIL_DIST_DIR: 'no-client-here',
-          ...env,
-        },
-      });
-      let output = '';
-      const collect = (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes('Vantoril is running')) child.kill('SIGTERM');
-      };
-      child.stdout.on('data', collect);
-      child.stderr.on('data', collect);
-      child.on('exit', (code) => resolve({ code, output }));
+    startOnce({
+      VANTORIL_PORT: '0',
+      VANTORIL_LOG_LEVEL: 'silent',
+      // No client, whatever the worktree's dist/ holds (the test run builds a simulated one).
+      VANTORIL_DIST_DIR: 'no-client-here',
+      ...env,
     });
 
   it('refuses the development start and seeds nothing', async () => {

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { checkSettings, loadSettings, productionProblems, settingsReport } from './settings';
 import { harness } from './testing/harness';
+import { startOnce } from './testing/processes';
 
 describe('settings', () => {
   it('has a default for everything', () => {
@@ -325,25 +326,7 @@ describe('production mode', () => {
     expect(text).toMatch(/VANTORIL_BITLABS_SECRET +\*{6} \(41 characters\) +ok/);
   });
 
-  const start = (env: Record<string, string>) =>
-    new Promise<{ code: number | null; output: string }>((resolve) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        env: {
-          PATH: process.env.PATH,
-          HOME: process.env.HOME,
-          VANTORIL_SKIP_BUILD: 'true',
-          ...env,
-        },
-      });
-      let output = '';
-      const collect = (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes('Vantoril is running')) child.kill('SIGTERM');
-      };
-      child.stdout.on('data', collect);
-      child.stderr.on('data', collect);
-      child.on('exit', (code) => resolve({ code, output }));
-    });
+  const start = startOnce;
 
   it('refuses to start without its secret, naming the setting; starts empty with it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantoril-prod-'));

@@ -1,7 +1,7 @@
 // A player's own data, as one JSON document (the copy privacy law entitles them to): the
 // profile, the devices, every ledger row, the orders with their codes, the claims, the
 // invitations and the company. Read in one transaction, so the parts agree with each other.
-import type { StoreContext } from './types';
+import type { PlayerRow, StoreContext } from './types';
 
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
@@ -32,24 +32,7 @@ export function exportPlayer(
 ): Promise<PlayerExport | undefined> {
   const { db } = ctx;
   return db.transaction(async () => {
-    const p = await db.get<{
-      id: number;
-      email: string;
-      name: string;
-      photo_url: string;
-      coins: number;
-      gems: number;
-      invite_earnings: number;
-      company_earnings: number;
-      referrer_id: number | null;
-      boss_id: number | null;
-      country_code: string;
-      phone: string | null;
-      phone_verified: number;
-      device_facts: string;
-      created_at: number;
-      deleted_at: number | null;
-    }>('SELECT * FROM players WHERE id = ?', [playerId]);
+    const p = await db.get<PlayerRow>('SELECT * FROM players WHERE id = ?', [playerId]);
     if (!p || p.deleted_at !== null) return undefined;
 
     const pushDevices = await db.all<{ token: string; language: string; updated_at: number }>(

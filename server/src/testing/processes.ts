@@ -85,3 +85,31 @@ export async function stopBackends(backends: BackendProcess[]): Promise<void> {
     ),
   );
 }
+
+/**
+ * Runs `npm start`'s entry once with only PATH, HOME and `env` (no build), stops it as soon as it
+ * says it runs, and answers how it exited with everything it printed: a start that is refused
+ * exits by itself with its reason.
+ */
+export function startOnce(
+  env: Record<string, string>,
+): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolveRun) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        VANTORIL_SKIP_BUILD: 'true',
+        ...env,
+      },
+    });
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Vantoril is running')) child.kill('SIGTERM');
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.on('exit', (code) => resolveRun({ code, output }));
+  });
+}
