@@ -394,7 +394,8 @@ export async function rekeyCodes(
   const known = ring.keys.map((k) => k.id);
   let resealed = 0;
   for (;;) {
-    const done = await ctx.db.transaction(async () => {
+    // A batch's count is taken once it has committed: a transaction run again counts once.
+    const batch = await ctx.db.transaction(async () => {
       const rows = await ctx.db.all<{ id: number; key_id: string; sealed: string }>(
         `SELECT id, key_id, sealed FROM product_codes WHERE key_id <> ? AND key_id IN (${known.map(() => '?').join(', ')})
          ORDER BY id LIMIT 200 FOR UPDATE`,
@@ -407,10 +408,10 @@ export async function rekeyCodes(
           [sealed.keyId, sealed.sealed, sealed.fingerprint, row.id],
         );
       }
-      resealed += rows.length;
-      return rows.length === 0;
+      return rows.length;
     });
-    if (done) break;
+    if (batch === 0) break;
+    resealed += batch;
   }
   const left = await ctx.db.all<{ key_id: string; n: number }>(
     `SELECT key_id, COUNT(*) AS n FROM product_codes WHERE key_id NOT IN (${known.map(() => '?').join(', ')}) GROUP BY key_id`,
