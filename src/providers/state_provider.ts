@@ -19,7 +19,6 @@ import {
   defaultShowInterstitial,
   INTERSTITIAL_FIRST_DELAY_S,
   INTERSTITIAL_INTERVAL_S,
-  raiseAsStateException,
   StateException,
   type AuthServiceLike,
   type ErrorCallback,
@@ -27,19 +26,17 @@ import {
   type StateProviderDeps,
 } from './state_types';
 import { LocalBalances } from './local_balances';
+import { deleteAccountOnBackend, exportPlayerData, forgetIdentity } from './account_requests';
+import {
+  buyProduct,
+  collectCompanyEarnings,
+  collectInviteEarnings,
+  playFortune,
+  type SpendingState,
+} from './spending';
 import { ignored } from '../ignored';
 
-export {
-  COUNTRY_CODE_KEY,
-  defaultPrefs,
-  INTERSTITIAL_FIRST_DELAY_S,
-  INTERSTITIAL_INTERVAL_S,
-  StateException,
-  type AuthServiceLike,
-  type ErrorCallback,
-  type SignInOptions,
-  type StateProviderDeps,
-} from './state_types';
+export { StateException, type AuthServiceLike } from './state_types';
 
 /** The one application state object. Only it changes shared state. */
 export class StateProvider extends ChangeNotifier {
@@ -98,6 +95,18 @@ export class StateProvider extends ChangeNotifier {
     if (!this.player) throw new StateException('invalid_token');
     return this.player;
   }
+
+  /** A request that changes balances: its reply's figures are stored as new (not a refresh). */
+  private readonly spending: SpendingState = {
+    requirePlayer: () => this.requirePlayer(),
+    exchange: async (request) => {
+      const at = this.localBalances.mark();
+      const data = await request(this.api);
+      this.setPlayerConsumableData(data, { at, refresh: false });
+    },
+    clearPlayerInviteEarnings: () => this.clearPlayerInviteEarnings(),
+    clearPlayerCompanyEarnings: () => this.clearPlayerCompanyEarnings(),
+  };
 
   // Setters: each stores, then notifies.
 
@@ -244,33 +253,20 @@ export class StateProvider extends ChangeNotifier {
   }
 
   /** A copy of the player's data as JSON text; a refusal is this object's error. */
-  async exportPlayerData(): Promise<string> {
+  exportPlayerData(): Promise<string> {
     this.requirePlayer();
-    try {
-      return await this.api.exportData();
-    } catch (error) {
-      raiseAsStateException(error);
-    }
+    return exportPlayerData(this.api);
   }
 
   /**
-   * Deletes the player's account, then forgets the identity on the device (the player chose
-   * to leave, so the next sign-in must ask who it is) and leaves the signed-in state. The
-   * caller opens the login screen.
+   * Deletes the player's account, then forgets the identity on the device and leaves the
+   * signed-in state. The caller opens the login screen.
    */
   async deleteAccount(): Promise<void> {
     this.requirePlayer();
-    try {
-      await this.api.deleteAccount();
-    } catch (error) {
-      raiseAsStateException(error);
-    }
+    await deleteAccountOnBackend(this.api);
     this.accountDeleted = true;
-    try {
-      await (await this.auth()).forgetIdentity();
-    } catch {
-      // The account is gone on the backend whatever the device's sign-out says.
-    }
+    await forgetIdentity(() => this.auth());
     this.player = null;
     this.inventoryItems = [];
     this.appBarState = false;
@@ -347,84 +343,45 @@ export class StateProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async collectInviteEarnings(onEarnings: EarningsCallback, onError: ErrorCallback): Promise<void> {
-    const player = this.requirePlayer();
-    if (player.inviteEarnings === 0) {
-      onError(new StateException('you_dont_have_earnings'));
-      return;
-    }
-    const at = this.localBalances.mark();
-    const data = await this.api.collectInviteEarnings(onEarnings);
-    this.setPlayerConsumableData(data, { at, refresh: false });
-    this.clearPlayerInviteEarnings();
+  // Spending and collecting (see spending.ts).
+
+  collectInviteEarnings(onEarnings: EarningsCallback, onError: ErrorCallback): Promise<void> {
+    return collectInviteEarnings(this.spending, onEarnings, onError);
   }
 
-  async collectCompanyEarnings(
-    onEarnings: EarningsCallback,
-    onError: ErrorCallback,
-  ): Promise<void> {
-    const earnings = this.requirePlayer().companyEarnings;
-    if (earnings === 0) {
-      onError(new StateException('company_vault_empty'));
-      return;
-    }
-    if (earnings < 1000) {
-      onError(new StateException('company_vault_locked'));
-      return;
-    }
-    const at = this.localBalances.mark();
-    const data = await this.api.collectCompanyEarnings(onEarnings);
-    this.setPlayerConsumableData(data, { at, refresh: false });
-    this.clearPlayerCompanyEarnings();
+  collectCompanyEarnings(onEarnings: EarningsCallback, onError: ErrorCallback): Promise<void> {
+    return collectCompanyEarnings(this.spending, onEarnings, onError);
   }
 
-  async buyProduct(
+  buyProduct(
     product: Product,
     context: string,
     onError: ErrorCallback,
     onSuccess: () => void,
   ): Promise<void> {
-    try {
-      const player = this.requirePlayer();
-      if (player.coins < product.price) {
-        onError(new StateException('not_enough_golds'));
-        return;
-      }
-      const at = this.localBalances.mark();
-      const data = await this.api.buyProduct(product, context, raiseAsStateException);
-      this.setPlayerConsumableData(data, { at, refresh: false });
-    } catch (error) {
-      onError(error);
-      return;
-    }
-    onSuccess();
+    return buyProduct(this.spending, product, context, onError, onSuccess);
   }
 
-  async playFortune(prize: number, onError: ErrorCallback): Promise<void> {
-    try {
-      const at = this.localBalances.mark();
-      const data = await this.api.playFortune(prize);
-      this.setPlayerConsumableData(data, { at, refresh: false });
-    } catch (error) {
-      onError(error);
-    }
+  playFortune(prize: number, onError: ErrorCallback): Promise<void> {
+    return playFortune(this.spending, prize, onError);
   }
 
   verifyPhoneNumber(code: string, onError: ErrorCallback, onSuccess: () => void): Promise<void> {
     return confirmPhone((raise) => this.api.verifyPhoneNumber(code, raise), onError, onSuccess);
   }
 
-  async updatePhoneNumber(
+  /** onComplete comes last, whatever the outcome. */
+  updatePhoneNumber(
     phone: string,
     onComplete: () => void,
     onError: ErrorCallback,
     onSuccess: () => void,
   ): Promise<void> {
-    try {
-      await confirmPhone((raise) => this.api.updatePhoneNumber(phone, raise), onError, onSuccess);
-    } finally {
-      onComplete();
-    }
+    return confirmPhone(
+      (raise) => this.api.updatePhoneNumber(phone, raise),
+      onError,
+      onSuccess,
+    ).finally(onComplete);
   }
 
   /** The player's country: the IP-location service, else the last one learnt, else the device's. */
