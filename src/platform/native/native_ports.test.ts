@@ -25,8 +25,17 @@ import { NativePushMessaging } from './push';
 import { NativeFirebaseAuth, NativeGoogleSignIn } from './sign_in';
 import { NativeKeyValueStore, NativeProtectedStore } from './storage';
 
-const settle = async (ms = 0) => {
-  for (let i = 0; i < 5; i += 1) await new Promise((r) => setTimeout(r, ms));
+/**
+ * Resolves once `answer` has settled and what the code under test does with it has run: the
+ * ports react to an answer in promise continuations only, and a task queued after the answer
+ * runs when every one of them is done.
+ */
+const handled = async (answer: Promise<unknown>): Promise<void> => {
+  await answer.then(
+    () => undefined,
+    () => undefined,
+  );
+  await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
 describe('back action and immersive mode on the App and StatusBar plugins', () => {
@@ -34,18 +43,24 @@ describe('back action and immersive mode on the App and StatusBar plugins', () =
     const app = new FakeAppPlugin();
     const back = new NativeBackAction(access(app));
     const handler = vi.fn();
+    // How many of the listeners the port added have been removed.
+    let removed = 0;
+    const add = app.events.add.bind(app.events);
+    app.events.add = (event, listener) =>
+      add(event, listener).then((handle) => ({
+        remove: () => handle.remove().finally(() => (removed += 1)),
+      }));
     const stop = back.listen(handler);
-    await settle();
+    await vi.waitFor(() => expect(app.events.count('backButton')).toBe(1));
     app.events.fire('backButton', { canGoBack: false });
     app.events.fire('backButton', { canGoBack: true });
     expect(handler).toHaveBeenCalledTimes(2);
     stop();
-    await settle();
-    expect(app.events.count('backButton')).toBe(0);
+    await vi.waitFor(() => expect(app.events.count('backButton')).toBe(0));
 
-    // Stopped before the plugin's code had loaded: the late listener is removed at once.
+    // Stopped before the plugin's code had loaded: the late listener is removed once it is there.
     back.listen(handler)();
-    await settle();
+    await vi.waitFor(() => expect(removed).toBe(2));
     expect(app.events.count('backButton')).toBe(0);
   });
 
@@ -289,9 +304,16 @@ describe('billing on the native purchases plugin', () => {
   class Api implements PaymentApi {
     apiToken: string | null = 'token';
     readonly sent: IAPurchaseReport[] = [];
+    /** The answers given, in order. */
+    readonly replies: Promise<unknown>[] = [];
     fail = false;
     createIAPurchase(purchase: IAPurchaseReport) {
       this.sent.push(purchase);
+      const reply = this.answer(purchase);
+      this.replies.push(reply);
+      return reply;
+    }
+    private answer(purchase: IAPurchaseReport) {
       if (this.fail) return Promise.reject(new Error('connection reset'));
       return Promise.resolve({
         data: new PlayerConsumableData(null, 520, null),
@@ -372,8 +394,7 @@ describe('billing on the native purchases plugin', () => {
       const updates: StorePurchase[][] = [];
       store.onPurchaseUpdates((p) => updates.push(p));
       expect(await store.buyConsumable('gem_1')).toBe(true);
-      await settle();
-      expect(updates).toHaveLength(1);
+      await vi.waitFor(() => expect(updates).toHaveLength(1));
       expect(updates[0][0]).toMatchObject({ productId: 'gem_1', ...expected });
       // Never consumed nor finished by the plugin itself.
       expect(plugin.calls.find((c) => c.method === 'purchaseProduct')?.options).toEqual({
@@ -396,7 +417,7 @@ describe('billing on the native purchases plugin', () => {
     const updates: StorePurchase[][] = [];
     store.onPurchaseUpdates((p) => updates.push(p));
     await store.buyConsumable('gem_2');
-    await settle();
+    await vi.waitFor(() => expect(updates).toHaveLength(1));
     expect(updates[0][0].status).toBe(status);
     expect(updates[0][0].pendingCompletePurchase).toBe(false);
     expect(updates[0][0].error?.message).toBe(error);
@@ -417,8 +438,9 @@ describe('billing on the native purchases plugin', () => {
       const onSuccess = vi.fn();
       await service.init(() => undefined, onSuccess);
       expect(await service.buyConsumable('gem_1', () => undefined)).toBe(true);
-      await settle();
-      expect(api.sent).toHaveLength(1);
+      await vi.waitFor(() => expect(api.sent).toHaveLength(1));
+      // The delivery has failed and the service is done with it: nothing was completed.
+      await handled(api.replies[0]);
       expect(plugin.calls.some((c) => c.method === method)).toBe(false);
       expect(plugin.open).toHaveLength(1);
 
@@ -427,11 +449,10 @@ describe('billing on the native purchases plugin', () => {
       api.fail = false;
       const next = new PaymentService(store, api, silentAnalytics, { signInPollMs: 5 });
       await next.init(() => undefined, onSuccess);
-      await settle();
+      await vi.waitFor(() => expect(plugin.open).toEqual([]));
       expect(api.sent).toHaveLength(2);
       expect(api.sent[1].verificationData).toBe(os === 'android' ? 'token-1' : 'jws');
       expect(plugin.calls.filter((c) => c.method === method)).toEqual([{ method, options }]);
-      expect(plugin.open).toEqual([]);
       expect(onSuccess).toHaveBeenCalledTimes(1);
     },
   );
@@ -441,7 +462,7 @@ describe('billing on the native purchases plugin', () => {
     const store = new NativeBillingStore(access(plugin), 'ios');
     const updates: StorePurchase[][] = [];
     store.onPurchaseUpdates((p) => updates.push(p));
-    await settle();
+    await vi.waitFor(() => expect(plugin.events.count('transactionUpdated')).toBe(1));
     plugin.events.fire('transactionUpdated', fakeTransaction({ productIdentifier: 'gem_2' }));
     expect(updates[0][0]).toMatchObject({
       productId: 'gem_2',
