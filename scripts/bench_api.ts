@@ -1,6 +1,10 @@
-// Overhead of the backend client: 2,000 sequential getConsumables calls through APIService
-// against a local server, beside the same 2,000 requests made with bare fetch in the same run
-// (both with the client's cache: 'no-store'). Prints a verdict and exits 1 on a miss.
+// Overhead of the backend client: sequential getConsumables calls through APIService against a
+// local server, beside the same requests made with bare fetch in the same run. Both sides do the
+// same work: the same address and headers with the client's cache: 'no-store', the body read
+// as bytes and decoded by the charset its content type declares (Latin-1 when none), then
+// parsed. The server answers like the backend ("application/json; charset=utf-8") and, every
+// other reply, without a charset, so both reading rules are measured. Prints one verdict and
+// exits 1 on a miss.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { loadavg } from 'node:os';
@@ -9,15 +13,15 @@ import { systemClock } from '../src/platform/clock';
 import { FetchHttpClient } from '../src/platform/web/http';
 import { APIService } from '../src/services/api_service';
 
-const N = 2000;
-const WARM_UP = 200;
 const reply = JSON.stringify({ coins: 12_345, gems: 67, invite_earnings: 8 });
+const TYPES = ['application/json; charset=utf-8', 'application/json'];
+let served = 0;
 
 const server = createServer((req, res) => {
   req.resume();
   req.on('end', () => {
     res.writeHead(200, {
-      'content-type': 'application/json',
+      'content-type': TYPES[served++ % TYPES.length],
       'content-length': Buffer.byteLength(reply),
     });
     res.end(reply);
@@ -42,66 +46,118 @@ async function viaService(count: number): Promise<number> {
   return performance.now() - start;
 }
 
+// The bare side's decoding, written by hand as a page would: UTF-8 when declared, otherwise
+// Latin-1 byte for byte (plain ASCII through the platform's decoder, as it reads the same).
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+function bareDecode(type: string | null, bytes: Uint8Array): string {
+  if (type !== null && /;\s*charset="?utf-8"?/i.test(type)) return utf8.decode(bytes);
+  let ascii = true;
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i] > 0x7f) {
+      ascii = false;
+      break;
+    }
+  }
+  if (ascii) return utf8.decode(bytes);
+  return String.fromCharCode.apply(null, bytes as unknown as number[]);
+}
+
 async function viaFetch(count: number): Promise<number> {
   const start = performance.now();
   for (let i = 0; i < count; i++) {
-    // The same request: the same address and headers, the body read and decoded.
     const response = await fetch(`${base}/me/consumables`, {
       headers: api.headers(),
       cache: 'no-store',
     });
-    const data = JSON.parse(await response.text()) as { coins: number };
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const text = bareDecode(response.headers.get('content-type'), bytes);
+    const data = JSON.parse(text) as { coins: number };
     if (data.coins !== 12_345) throw new Error('unexpected reply');
   }
   return performance.now() - start;
 }
 
-await viaFetch(WARM_UP);
-await viaService(WARM_UP);
-
-// The 2,000 requests of each side run in interleaved batches, alternating which side goes
-// first, so a busy machine slows both sides alike rather than whichever ran at the time. The
-// whole comparison runs RUNS times; the verdict is on the median ratio, printed with its spread.
-const BATCHES = 20;
+// Each run is PAIRS pairs of BATCH requests per side, back to back, alternating which side goes
+// first (bare-ours, ours-bare, ...), so a busy machine slows both sides of a pair alike. A pause
+// of the machine (another process, a collection) lands on one batch of one pair; the run's ratio
+// is the median of its pairs' ratios, which such a pause does not move. The whole comparison
+// runs RUNS times; the verdict is on the median of the runs, printed with their spread and the
+// load average.
+const BATCH = 20;
+const PAIRS = 100;
+const N = BATCH * PAIRS;
 const RUNS = Number(process.env.BENCH_API_RUNS ?? 8);
 const TARGET = 1.1;
 
-async function oneRun(): Promise<{ bare: number; service: number }> {
-  let bare = 0;
-  let service = 0;
-  for (let b = 0; b < BATCHES; b++) {
-    if (b % 2 === 0) {
-      bare += await viaFetch(N / BATCHES);
-      service += await viaService(N / BATCHES);
-    } else {
-      service += await viaService(N / BATCHES);
-      bare += await viaFetch(N / BATCHES);
-    }
-  }
-  return { bare, service };
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+interface Run {
+  ratio: number;
+  /** The ratio of the sides' total times, pauses included. */
+  totals: number;
+  /** Median time of one request, in ms, of each side. */
+  bare: number;
+  service: number;
 }
 
-const us = (ms: number) => ((ms * 1000) / N).toFixed(0);
+async function oneRun(pairs: number): Promise<Run> {
+  const bare: number[] = [];
+  const service: number[] = [];
+  const ratios: number[] = [];
+  let bareTotal = 0;
+  let serviceTotal = 0;
+  for (let p = 0; p < pairs; p++) {
+    let b: number;
+    let s: number;
+    if (p % 2 === 0) {
+      b = await viaFetch(BATCH);
+      s = await viaService(BATCH);
+    } else {
+      s = await viaService(BATCH);
+      b = await viaFetch(BATCH);
+    }
+    bare.push(b / BATCH);
+    service.push(s / BATCH);
+    ratios.push(s / b);
+    bareTotal += b;
+    serviceTotal += s;
+  }
+  return {
+    ratio: median(ratios),
+    totals: serviceTotal / bareTotal,
+    bare: median(bare),
+    service: median(service),
+  };
+}
+
+// Warm-up: both paths compiled and optimised, and the connection pool filled, before anything
+// is counted (the time per request settles after some thousands of requests).
+for (let i = 0; i < 3; i++) await oneRun(PAIRS);
+
+const us = (ms: number) => (ms * 1000).toFixed(0);
 const ratios: number[] = [];
+const totals: number[] = [];
 for (let run = 1; run <= RUNS; run++) {
-  const { bare, service } = await oneRun();
-  ratios.push(service / bare);
+  const r = await oneRun(PAIRS);
+  ratios.push(r.ratio);
+  totals.push(r.totals);
   console.log(
-    `run ${run}: bare fetch ${us(bare)} µs, APIService ${us(service)} µs per request: ratio ${(service / bare).toFixed(3)}`,
+    `run ${run}: bare fetch ${us(r.bare)} µs, APIService ${us(r.service)} µs per request (medians of ${PAIRS} batches of ${BATCH}): ratio ${r.ratio.toFixed(3)} (of the total times ${r.totals.toFixed(3)})`,
   );
 }
 const sorted = [...ratios].sort((x, y) => x - y);
-const median =
-  sorted.length % 2 === 1
-    ? sorted[(sorted.length - 1) / 2]
-    : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+const middle = median(ratios);
 const load = loadavg()
   .map((l) => l.toFixed(2))
   .join(' ');
 console.log(
-  `APIService / bare fetch (both 'no-store'), ${RUNS} runs of ${N}: median ${median.toFixed(3)} (${sorted[0].toFixed(3)}–${sorted[sorted.length - 1].toFixed(3)}), load average ${load}`,
+  `APIService / bare fetch (both 'no-store', same decoding), ${RUNS} runs of ${N} requests a side: median ${middle.toFixed(3)} (${sorted[0].toFixed(3)}–${sorted[sorted.length - 1].toFixed(3)}; of the total times ${median(totals).toFixed(3)}), load average ${load}`,
 );
-const met = median <= TARGET;
+const met = middle <= TARGET;
 console.log(`target APIService / fetch <= ${TARGET.toFixed(2)}: ${met ? 'met' : 'NOT met'}`);
 
 server.close();

@@ -16,42 +16,51 @@ type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchFn: FetchFn = (input, init) => fetch(input, init)) {}
 
-  async request(request: HttpRequest): Promise<HttpResponse> {
+  request(request: HttpRequest): Promise<HttpResponse> {
     const limit = request.timeoutMs;
-    // Past the time limit the request is given up, so it is cancelled rather than left running.
-    const abort = limit === undefined ? undefined : new AbortController();
-    const init: RequestInit = {
-      method: request.method,
-      headers: request.headers,
-      body: request.method === 'POST' ? request.body : undefined,
-      // Every request reaches the server: no reply is ever answered from the browser's cache.
-      cache: 'no-store',
-      signal: abort?.signal,
-    };
-    const run = async (): Promise<HttpResponse> => {
-      let response: Response;
-      try {
-        response = await this.fetchFn(request.url, init);
-      } catch (error) {
-        throw new HttpNetworkError(request.url, error);
-      }
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        headers[name.toLowerCase()] = value;
+    // Most requests carry no time limit: they go straight out, with no controller or timer.
+    if (limit === undefined) return this.send(request, undefined);
+    return this.sendWithin(request, limit);
+  }
+
+  private async send(request: HttpRequest, signal: AbortSignal | undefined): Promise<HttpResponse> {
+    let response: Response;
+    try {
+      response = await this.fetchFn(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.method === 'POST' ? request.body : undefined,
+        // Every request reaches the server: no reply is ever answered from the browser's cache.
+        cache: 'no-store',
+        signal,
       });
-      const body = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, headers, body };
-    };
-    if (limit === undefined) return run();
+    } catch (error) {
+      throw new HttpNetworkError(request.url, error);
+    }
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, headers, body };
+  }
+
+  /**
+   * Past the time limit the request is given up, so it is cancelled rather than left running.
+   * A timer of our own rather than AbortSignal.timeout: it is cleared once the reply is in, and
+   * it fails the request even when the fetch underneath does not heed its signal.
+   */
+  private async sendWithin(request: HttpRequest, limit: number): Promise<HttpResponse> {
+    const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         reject(new HttpTimeoutError(request.url, limit));
-        abort?.abort();
+        abort.abort();
       }, limit);
     });
     try {
-      return await Promise.race([run(), timeout]);
+      return await Promise.race([this.send(request, abort.signal), timeout]);
     } finally {
       clearTimeout(timer);
     }

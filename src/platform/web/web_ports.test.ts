@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpNetworkError, HttpTimeoutError } from '../http';
 import { isOpenableUrl } from '../launcher';
 import { FetchHttpClient, WebNameLookup } from './http';
@@ -16,6 +16,96 @@ describe('FetchHttpClient', () => {
       never.request({ method: 'GET', url: 'https://x.test/', timeoutMs: 20 }),
     ).rejects.toBeInstanceOf(HttpTimeoutError);
     expect(init?.signal?.aborted).toBe(true);
+  });
+
+  it.each([
+    ['GET', undefined, { method: 'GET', headers: { V: '20' }, body: undefined }],
+    ['POST', undefined, { method: 'POST', headers: { V: '20' }, body: 'a=1&b=%C3%A9' }],
+    ['GET within a limit', 5000, { method: 'GET', headers: { V: '20' }, body: undefined }],
+  ] as const)('sends a %s as given, nothing added or left out', async (_name, timeoutMs, sent) => {
+    const calls: [string, RequestInit | undefined][] = [];
+    const client = new FetchHttpClient((url, i) => {
+      calls.push([url, i]);
+      return Promise.resolve(new Response('{}'));
+    });
+    const headers = { V: '20' };
+    await client.request({
+      method: sent.method,
+      url: 'https://x.test/api/login',
+      headers,
+      // A GET's body is never sent.
+      body: 'a=1&b=%C3%A9',
+      timeoutMs,
+    });
+    expect(calls).toHaveLength(1);
+    const [url, init] = calls[0];
+    expect(url).toBe('https://x.test/api/login');
+    expect(Object.keys(init ?? {}).sort()).toEqual([
+      'body',
+      'cache',
+      'headers',
+      'method',
+      'signal',
+    ]);
+    expect(init).toMatchObject({ ...sent, cache: 'no-store' });
+    expect(init?.headers).toEqual(headers);
+    expect(init?.signal === undefined).toBe(timeoutMs === undefined);
+  });
+
+  describe('with a time limit', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('a reply within the limit is kept, and the request is not cancelled afterwards', async () => {
+      vi.useFakeTimers();
+      let init: RequestInit | undefined;
+      const client = new FetchHttpClient((_url, i) => {
+        init = i;
+        return Promise.resolve(new Response('ok', { status: 200 }));
+      });
+      const reply = await client.request({
+        method: 'GET',
+        url: 'https://x.test/',
+        timeoutMs: 1000,
+      });
+      expect(new TextDecoder().decode(reply.body)).toBe('ok');
+      expect(vi.getTimerCount()).toBe(0);
+      vi.advanceTimersByTime(5000);
+      expect(init?.signal?.aborted).toBe(false);
+    });
+
+    it('a fetch that gives up on the cancel is still reported as the time-out', async () => {
+      vi.useFakeTimers();
+      const client = new FetchHttpClient(
+        (_url, i) =>
+          new Promise<Response>((_, reject) => {
+            i?.signal?.addEventListener('abort', () =>
+              reject(new DOMException('aborted', 'AbortError')),
+            );
+          }),
+      );
+      const pending = client.request({
+        method: 'GET',
+        url: 'https://x.test/slow',
+        timeoutMs: 8000,
+      });
+      const outcome = expect(pending).rejects.toMatchObject({
+        name: 'HttpTimeoutError',
+        url: 'https://x.test/slow',
+        timeoutMs: 8000,
+        message: 'Request timed out after 8000 ms',
+      });
+      vi.advanceTimersByTime(8000);
+      await outcome;
+    });
+
+    it('a network failure within the limit is a network error', async () => {
+      const client = new FetchHttpClient(() => Promise.reject(new TypeError('Failed to fetch')));
+      await expect(
+        client.request({ method: 'GET', url: 'https://x.test/', timeoutMs: 8000 }),
+      ).rejects.toBeInstanceOf(HttpNetworkError);
+    });
   });
 
   it('never answers from the browser cache', async () => {
