@@ -2,14 +2,23 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { animateSubsetPlugin } from './scripts/animate_subset';
 import { cspPlugin } from './scripts/csp';
-import { simulatedSetting } from './src/build_mode';
+import { platformTargetPlugin } from './scripts/platform_target';
+import { nativeTargetSetting, simulatedSetting } from './src/build_mode';
 
 // During `npm run dev` the reference backend runs beside Vite; everything that is not the
 // client itself is proxied to it.
 const backend = process.env.VANTORIL_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
+// VITE_TARGET: "native" (set by `npm run native:sync`) builds the phone application; anything
+// else builds the web page, which carries no code of the native shell.
+function nativeTarget(mode: string): boolean {
+  return nativeTargetSetting(
+    process.env.VITE_TARGET ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_TARGET,
+  );
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), cspPlugin(), animateSubsetPlugin()],
+  plugins: [react(), cspPlugin(), animateSubsetPlugin(), platformTargetPlugin(nativeTarget(mode))],
   // VITE_SIMULATED (environment or .env file): the simulated platform is in the bundle unless it
   // is "false", which `npm run build` sets.
   define: {
@@ -18,6 +27,7 @@ export default defineConfig(({ mode }) => ({
         process.env.VITE_SIMULATED ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_SIMULATED,
       ),
     ),
+    __VANTORIL_NATIVE__: JSON.stringify(nativeTarget(mode)),
   },
   build: {
     outDir: 'dist',

@@ -86,6 +86,9 @@ if (want('postgres')) {
 
 check('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 
+// The production web page carries no native or simulated code; the phone bundle its shell.
+check('bundle', 'node', ['scripts/check_bundle.mjs']);
+
 // The phone projects' Java type-checked and Swift parsed, offline, and no drift after cap sync.
 check('native', 'node', ['scripts/native/check.mjs']);
 

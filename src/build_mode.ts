@@ -12,3 +12,17 @@ export const SIMULATED: boolean =
 export function simulatedSetting(value: string | undefined): boolean {
   return value?.trim().toLowerCase() !== 'false';
 }
+
+// Which shell the build is for. The build setting VITE_TARGET decides it: "native" for the phone
+// application (`npm run native:sync`), the web page otherwise. Vite writes the value in as a
+// constant, so a web build leaves out the native shell's code and Capacitor's.
+declare const __VANTORIL_NATIVE__: boolean | undefined;
+
+/** True in a build for the phone application; false in a web build. */
+export const NATIVE_TARGET: boolean =
+  typeof __VANTORIL_NATIVE__ === 'undefined' ? false : __VANTORIL_NATIVE__;
+
+/** The VITE_TARGET setting as the build reads it: only "native" builds the phone application. */
+export function nativeTargetSetting(value: string | undefined): boolean {
+  return value?.trim().toLowerCase() === 'native';
+}

@@ -5,7 +5,8 @@ import './page.css';
 import './i18n/fonts';
 import { directionOf, initI18n, loadDirectionalCache } from './i18n';
 import { IGNORED_EVENT, ignored, reportIgnoredFailuresTo } from './ignored';
-import { platform, startPlatform } from './platform';
+import { registerPlatform, startPlatform } from './platform';
+import { registerNetworkKits } from './platform/network_kits';
 import { translator } from './i18n/translator';
 import { initFirebase } from './platform/firebase';
 import { preloadSignedInScreens } from './main_route';
@@ -15,7 +16,9 @@ import { VantorilApp } from './vantoril_app';
 
 async function main(): Promise<void> {
   // 0. The platform picked for this device, with what it adds to its ports.
-  startPlatform({ closeWallLabel: () => translator.t('close_wall') });
+  let platform = await startPlatform({ closeWallLabel: () => translator.t('close_wall') });
+  registerPlatform(platform);
+  registerNetworkKits(platform.kits);
 
   // Failures ignored on purpose are recorded as non-fatal analytics events.
   reportIgnoredFailuresTo((where, message) => {
@@ -46,7 +49,8 @@ async function main(): Promise<void> {
   if (directionOf(i18n.language) === 'rtl') await loadDirectionalCache('rtl');
 
   // 3. Firebase: the real SDK when the build is configured for it, the stand-ins otherwise.
-  await initFirebase();
+  platform = await initFirebase(platform);
+  registerPlatform(platform);
 
   // 4. Relative-time wording of the nine languages comes with the localisation service.
 

@@ -216,7 +216,10 @@ function checkSwift() {
 function checkSync() {
   if (process.env.NATIVE_CHECK_SKIP_SYNC === 'true') return;
   if (!existsSync(join(root, 'dist', 'index.html'))) {
-    const build = run('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
+    const build = run('npx', ['vite', 'build', '--logLevel', 'error'], {
+      stdio: 'inherit',
+      env: { ...process.env, VITE_TARGET: 'native' },
+    });
     if (build.status !== 0) return fail('the client did not build for cap sync');
   }
   const scope = ['android', 'ios', 'native'];

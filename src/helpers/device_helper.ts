@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { enterImmersiveMode, lockPortrait } from '../platform/screen_mode';
+import { lockPortrait } from '../platform/screen_mode';
 import type { AdvertisingIdSource } from '../platform/advertising_id';
 import type { DeviceInfo } from '../platform/device_info';
 import type { DeviceSafety } from '../platform/device_safety';
@@ -96,7 +96,7 @@ export class DeviceHelper {
   /** Portrait only, and the system bars out of the way where the device allows it. */
   static fixScreenMode(): void {
     lockPortrait();
-    void enterImmersiveMode();
+    void platform.screenMode.enterImmersiveMode();
   }
 
   static getAndroidId(): Promise<string> {

@@ -1,8 +1,8 @@
 // What the shell starts with and listens to: the app-open event, the push message that opened
 // the application and the ones opened later, and the system back action.
 import { platform } from '../platform';
-import { defaultAppLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
-import { defaultBackAction, type BackAction } from '../platform/back_action';
+import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { BackAction } from '../platform/back_action';
 import type { PushMessage } from '../platform/push';
 
 export const ShellHelper = {
@@ -23,7 +23,7 @@ export const ShellHelper = {
   },
   /** The application's return to the foreground (page visibility, the App plugin's state). */
   appLifecycle(): AppLifecycle {
-    return defaultAppLifecycle();
+    return platform.appLifecycle;
   },
   /**
    * Lets the journeys open a route as the shell's own controls do, where the development hooks
@@ -40,6 +40,6 @@ export const ShellHelper = {
   },
   /** The platform's back action: the Android back button, or the browser's. */
   backAction(): BackAction {
-    return defaultBackAction();
+    return platform.backAction;
   },
 };

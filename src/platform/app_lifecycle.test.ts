@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserAppLifecycle, NativeAppLifecycle, reportOverlayClosed } from './app_lifecycle';
+import { BrowserAppLifecycle, reportOverlayClosed } from './app_lifecycle';
+import { NativeAppLifecycle } from './native/shell_ports';
 import { FakeAppPlugin, access } from './testing/native_plugins';
 
 function setVisibility(state: DocumentVisibilityState): void {

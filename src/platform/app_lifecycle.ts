@@ -1,9 +1,6 @@
 // The application coming back to the player: the page becoming visible again in a browser, the
 // phone application returning to the foreground inside the native shell (the App plugin's
 // state), and a full-screen wall, survey or video above the application closing.
-import type { AppPlugin } from '@capacitor/app';
-import { appPlugin } from './native/plugins';
-import { isNativeShell, pluginListener, type PluginAccess } from './native/shell';
 
 export interface AppLifecycle {
   /** Calls `listener` each time the application is back in front; returns the unsubscribe function. */
@@ -22,7 +19,8 @@ export function reportOverlayClosed(target: EventTarget | undefined = globalThis
   }
 }
 
-function listenOverlays(target: EventTarget, listener: () => void): () => void {
+/** Calls `listener` each time an overlay above the application closes. */
+export function listenOverlays(target: EventTarget, listener: () => void): () => void {
   target.addEventListener(OVERLAY_CLOSED_EVENT, listener);
   return () => target.removeEventListener(OVERLAY_CLOSED_EVENT, listener);
 }
@@ -44,31 +42,4 @@ export class BrowserAppLifecycle implements AppLifecycle {
       stopOverlays();
     };
   }
-}
-
-/** Inside the native shell: the App plugin reports the application becoming active again. */
-export class NativeAppLifecycle implements AppLifecycle {
-  constructor(
-    private readonly app: PluginAccess<Pick<AppPlugin, 'addListener'>> = appPlugin,
-    private readonly win: EventTarget = window,
-  ) {}
-
-  onReturn(listener: () => void): () => void {
-    const stopApp = pluginListener(() =>
-      this.app((app) =>
-        app.addListener('appStateChange', (state) => {
-          if (state.isActive) listener();
-        }),
-      ),
-    );
-    const stopOverlays = listenOverlays(this.win, listener);
-    return () => {
-      stopApp();
-      stopOverlays();
-    };
-  }
-}
-
-export function defaultAppLifecycle(): AppLifecycle {
-  return isNativeShell() ? new NativeAppLifecycle() : new BrowserAppLifecycle();
 }

@@ -1,9 +1,6 @@
 // The system back action: the Android back button inside the native shell, the browser's back
 // button in a browser. The shell decides what back does; these only report it and make sure
 // the default (leaving the page or the application) never happens.
-import type { AppPlugin } from '@capacitor/app';
-import { appPlugin } from './native/plugins';
-import { isNativeShell, pluginListener, type PluginAccess } from './native/shell';
 
 export interface BackAction {
   /** Calls `handler` at every back action; returns the unsubscribe function. */
@@ -51,17 +48,4 @@ export class BrowserBackAction implements BackAction {
       this.win.removeEventListener('keydown', onGesture, true);
     };
   }
-}
-
-/** Inside the native shell: the App plugin's back button event (its default is then off). */
-export class NativeBackAction implements BackAction {
-  constructor(private readonly app: PluginAccess<Pick<AppPlugin, 'addListener'>> = appPlugin) {}
-
-  listen(handler: () => void): () => void {
-    return pluginListener(() => this.app((app) => app.addListener('backButton', () => handler())));
-  }
-}
-
-export function defaultBackAction(): BackAction {
-  return isNativeShell() ? new NativeBackAction() : new BrowserBackAction();
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createPlatform } from '.';
+import { createWebPlatform } from './web/web_platform';
 import { createSimulatedPlatform } from './sim/simulated_platform';
 import { SIM_DEVICE_KEY } from './web/sim_device';
 
@@ -8,7 +8,7 @@ afterEach(() => localStorage.removeItem(SIM_DEVICE_KEY));
 describe('the browser platform', () => {
   it('reports a clean device; the development switch of the simulated device names root, emulator or vpn', async () => {
     localStorage.setItem(SIM_DEVICE_KEY, 'root,emulator,vpn');
-    const web = createPlatform(false);
+    const web = createWebPlatform();
     expect(web.isNative).toBe(false);
     expect([await web.deviceSafety.isRooted(), await web.networkTunnel.isTunnelActive()]).toEqual([
       false,
@@ -31,11 +31,11 @@ describe('the browser platform', () => {
   });
 
   it('spells the locale as the browser does and keeps one device id', async () => {
-    const p = createPlatform(false);
+    const p = createWebPlatform();
     expect(p.locale.separator).toBe('-');
     expect(await p.locale.currentLocale()).toBe(navigator.language);
     const id = await p.deviceInfo.androidId();
     expect(id).toMatch(/^[0-9a-z]{8,}$/i);
-    expect(await createPlatform(false).deviceInfo.androidId()).toBe(id);
+    expect(await createWebPlatform().deviceInfo.androidId()).toBe(id);
   });
 });

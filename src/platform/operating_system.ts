@@ -1,4 +1,4 @@
-import { shellPlatform, type ShellPlatform } from './native/shell';
+import { shellPlatform, type ShellPlatform } from './shell_platform';
 
 /** The operating system the application runs on; a browser counts as "web", even on a phone. */
 export type OperatingSystem = ShellPlatform;

@@ -1,4 +1,4 @@
-import { methodChannel } from '../platform';
+import { methodChannel, platform } from '../platform';
 import { reportOverlayClosed } from '../platform/app_lifecycle';
 import {
   MethodNotImplementedException,
@@ -32,7 +32,7 @@ export class AdJoeService {
   private _onLoaded: Callback | null = null;
   private _onError: Callback | null = null;
 
-  constructor(private readonly channel: MethodChannel = methodChannel(MAIN_CHANNEL)) {}
+  constructor(private readonly channel: MethodChannel = methodChannel(platform, MAIN_CHANNEL)) {}
 
   /** Keeps the callbacks, takes over the host's calls on the main channel and starts adjoe. */
   init(

@@ -1,4 +1,4 @@
-import { methodChannel } from '../platform';
+import { methodChannel, platform } from '../platform';
 import type { MethodChannel } from '../platform/method_channel';
 import { MAIN_CHANNEL } from './channel_service';
 import { ignored } from '../ignored';
@@ -12,7 +12,7 @@ export class AyeTService {
     return AyeTService._instance;
   }
 
-  constructor(private readonly channel: MethodChannel = methodChannel(MAIN_CHANNEL)) {}
+  constructor(private readonly channel: MethodChannel = methodChannel(platform, MAIN_CHANNEL)) {}
 
   init(playerId: number): void {
     this.channel

@@ -1,4 +1,4 @@
-import { methodChannel } from '../platform';
+import { methodChannel, platform } from '../platform';
 import type { MethodChannel } from '../platform/method_channel';
 import { ignored } from '../ignored';
 
@@ -18,7 +18,7 @@ export class ChannelService {
 
   readonly channel: MethodChannel;
 
-  constructor(channel: MethodChannel = methodChannel(MAIN_CHANNEL)) {
+  constructor(channel: MethodChannel = methodChannel(platform, MAIN_CHANNEL)) {
     this.channel = channel;
   }
 

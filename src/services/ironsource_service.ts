@@ -42,7 +42,7 @@ export class IronSourceService {
   private nextBannerId = 1;
 
   constructor(
-    private readonly openChannel: () => MethodChannel = () => methodChannel(IRONSOURCE_CHANNEL),
+    private readonly openChannel: () => MethodChannel = () => methodChannel(platform, IRONSOURCE_CHANNEL),
   ) {}
 
   get isInitialised(): boolean {

@@ -5,10 +5,8 @@ import type { DataType, SecureStoragePlugin } from '@aparajita/capacitor-secure-
 import { PlayerConsumableData } from '../../models/player_consumable_data_model';
 import { PaymentService, type PaymentApi } from '../../services/payment_service';
 import type { IAPurchaseReport } from '../../services/api_service';
-import { NativeBackAction } from '../back_action';
 import type { StorePurchase } from '../billing';
 import { HttpNetworkError, HttpTimeoutError } from '../http';
-import { enterImmersiveMode } from '../screen_mode';
 import { silentAnalytics } from '../unavailable';
 import {
   access,
@@ -20,6 +18,7 @@ import {
   fakeTransaction,
 } from '../testing/native_plugins';
 import { NativeBillingStore } from './billing';
+import { enterImmersiveMode, NativeBackAction } from './shell_ports';
 import { NativeHttpClient } from './http';
 import { NativePushMessaging } from './push';
 import { NativeFirebaseAuth, NativeGoogleSignIn } from './sign_in';

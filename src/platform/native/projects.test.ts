@@ -112,9 +112,10 @@ describe('the phone projects are hardened for release', () => {
   it('sync the built client into both projects with one script', () => {
     const scripts = (JSON.parse(read('package.json')) as { scripts: Record<string, string> })
       .scripts;
-    // The phone application carries no simulated platform: it has the real one.
+    // The phone application carries no simulated platform (it has the real one) and is built
+    // for the native shell, which a web build leaves out.
     expect(scripts['native:sync']).toBe(
-      'VITE_SIMULATED=${VITE_SIMULATED:-false} vite build && cap sync',
+      'VITE_SIMULATED=${VITE_SIMULATED:-false} VITE_TARGET=native vite build && cap sync',
     );
     expect(
       existsSync(join(root, 'android/app/src/main/java/com/morvale/vantoril/MainActivity.java')),

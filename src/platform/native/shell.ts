@@ -1,28 +1,10 @@
-// Whether the page runs inside the native shell, told without loading Capacitor: the shell's
-// bridge is on the window before any of our code runs (Capacitor itself tells the same way).
-// Capacitor's code is then loaded on first use, so a browser never downloads it.
+// The native shell's plugins, each loaded on first use. Only the native platform (native_root.ts)
+// reaches this module, and a web build carries none of it.
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { VantorilHostPlugin } from './host_plugin';
 import { ignored } from '../../ignored';
 
-export type ShellPlatform = 'android' | 'ios' | 'web';
-
-interface BridgeWindow {
-  androidBridge?: unknown;
-  webkit?: { messageHandlers?: { bridge?: unknown } };
-}
-
-/** 'android' or 'ios' inside the native shell, 'web' in a browser. */
-export function shellPlatform(win: unknown = globalThis): ShellPlatform {
-  const w = (win ?? {}) as BridgeWindow;
-  if (w.androidBridge) return 'android';
-  if (w.webkit?.messageHandlers?.bridge) return 'ios';
-  return 'web';
-}
-
-export function isNativeShell(win: unknown = globalThis): boolean {
-  return shellPlatform(win) !== 'web';
-}
+export { isNativeShell, shellPlatform, type ShellPlatform } from '../shell_platform';
 
 /**
  * Runs `act` with a plugin of the shell once its code is loaded. The plugin object answers

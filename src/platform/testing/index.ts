@@ -14,6 +14,8 @@ import {
   type MethodChannels,
 } from '../method_channel';
 import { noNativeViews } from '../native_views';
+import { noKits } from '../network_kits';
+import { webScreenMode } from '../screen_mode';
 import { everythingOffered } from '../offers';
 import type { PackageInfo } from '../package_info';
 import type { ProtectedStore } from '../protected_store';
@@ -294,6 +296,11 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     billing: unavailableBilling,
     nativeViews: noNativeViews,
     offers: everythingOffered,
+    kits: noKits,
+    backAction: { listen: () => () => undefined },
+    appLifecycle: { onReturn: () => () => undefined },
+    screenMode: webScreenMode,
+    imageCache: { resolve: (url) => Promise.resolve(url) },
     ...overrides,
     device,
     fakeChannels,
