@@ -142,3 +142,136 @@ export function described(properties: Record<string, string>) {
     ),
   });
 }
+
+// ---- the operator console's JSON -----------------------------------------------------------
+//
+// The console's page sends JSON, so its values are checked as they arrive, never coerced (a
+// `true` is not one coin). A failure answers the console's own refusal: 400 with
+// {"detail": "invalid_field", "field": name}, the name of the first failing field in the
+// schema's order (a field may name another with "x-field"), or {"detail": "malformed_request"}
+// for a body that is not an object. A field may name its own refusal for one keyword
+// ("x-refusal-on": {"minLength": "password_too_short"}), answered with the limit it broke.
+
+/** Schema keyword naming the field a failure is reported as (default: the property's name). */
+export const FIELD = 'x-field';
+/** Schema keyword: refusals by failing keyword, answered with that keyword's limit. */
+export const REFUSAL_ON = 'x-refusal-on';
+
+const strictAjv = new Ajv({
+  allErrors: true,
+  verbose: true,
+  coerceTypes: false,
+  useDefaults: true,
+  strict: true,
+  strictTypes: false,
+});
+for (const keyword of [REFUSAL, REFUSAL_STATUS, FIELD, REFUSAL_ON]) {
+  strictAjv.addKeyword({ keyword });
+}
+
+/** What a console input's failure becomes. */
+export interface ConsoleFailure {
+  detail: 'invalid_field' | 'malformed_request' | string;
+  field?: string;
+  /** A keyword's own refusal: the limit it broke, by the keyword's name in the reply. */
+  extra?: Record<string, unknown>;
+}
+
+interface ConsoleAnnotated {
+  type?: unknown;
+  properties?: Record<string, ConsoleAnnotated & Record<string, unknown>>;
+  [FIELD]?: string;
+  [REFUSAL_ON]?: Record<string, string>;
+}
+
+/** The console refusal for the errors of `data` against `schema`. */
+export function consoleFailureFor(schema: ConsoleAnnotated, errors: ErrorObject[]): ConsoleFailure {
+  const order = Object.keys(schema.properties ?? {});
+  const located = errors
+    .map((error) => {
+      const field =
+        error.keyword === 'required' && error.instancePath === ''
+          ? String(error.params.missingProperty)
+          : decodeURIComponent(error.instancePath.split('/')[1] ?? '').replace(/~1/g, '/');
+      return { error, field };
+    })
+    .filter(({ field }) => field !== '');
+  const rank = (name: string) => {
+    const at = order.indexOf(name);
+    return at < 0 ? order.length : at;
+  };
+  located.sort((a, b) => rank(a.field) - rank(b.field));
+  const first = located[0];
+  if (!first) return { detail: 'invalid_field' };
+  const property = schema.properties?.[first.field];
+  const own = property?.[REFUSAL_ON];
+  const sameField = located.filter(({ field }) => field === first.field);
+  for (const [keyword, detail] of Object.entries(own ?? {})) {
+    if (sameField.every(({ error }) => error.keyword === keyword)) {
+      const limit = first.error.params.limit as unknown;
+      return { detail, extra: { [keyword === 'minLength' ? 'min' : keyword]: limit } };
+    }
+  }
+  // A value inside the field (a list's item, a record's entry) may answer as another field.
+  const named = sameField
+    .map(({ error }) => (error.parentSchema as ConsoleAnnotated | undefined)?.[FIELD])
+    .find((name) => name !== undefined);
+  return { detail: 'invalid_field', field: named ?? property?.[FIELD] ?? first.field };
+}
+
+/**
+ * A validator for the console's routes; `refuse` makes the error its routes answer with.
+ * `nonObject`: "malformed" refuses a body that is not an object, "empty" reads it as one with
+ * no fields (sign-in and enrolment, which have always answered the first missing field).
+ */
+export function consoleValidator(
+  refuse: (failure: ConsoleFailure) => Error,
+  nonObject: 'malformed' | 'empty' = 'malformed',
+): FastifySchemaCompiler<TSchema> {
+  return ({ schema }) => {
+    const validate = strictAjv.compile(schema);
+    const object = (schema as ConsoleAnnotated).type === 'object';
+    return (data: unknown) => {
+      let input = data === undefined || data === null ? (object ? {} : data) : data;
+      if (object && (typeof input !== 'object' || input === null || Array.isArray(input))) {
+        if (nonObject === 'malformed') return { error: refuse({ detail: 'malformed_request' }) };
+        input = {};
+      }
+      if (validate(input)) return { value: input };
+      return {
+        error: refuse(consoleFailureFor(schema as ConsoleAnnotated, validate.errors ?? [])),
+      };
+    };
+  };
+}
+
+const UNSHOWN_CLASS = '\\p{Cc}\\p{Cf}\\p{Zl}\\p{Zp}';
+
+/**
+ * A text an operator types: 1 to `max` characters once trimmed, none of them a control, format
+ * or separator character (the rule of text.ts). The handler trims it.
+ */
+export function operatorText(max: number, options: Record<string, unknown> = {}) {
+  // Written so that a long run of spaces costs one pass: the first and the last character are
+  // neither space nor hidden, those between are not hidden.
+  const shown = `[^\\s${UNSHOWN_CLASS}]`;
+  return Type.String({
+    pattern: `^\\s*${shown}(?:[^${UNSHOWN_CLASS}]{0,${max - 2}}${shown})?\\s*$`,
+    description: `1 to ${max} characters (trimmed), no control, format or separator character`,
+    ...options,
+  });
+}
+
+/**
+ * A whole number from `min` to `max`, as a JSON number or its digits as a text (up to 15).
+ * `digits` is the pattern of a text within the range.
+ */
+export function wholeNumber(min: number, max: number, digits: string, nonZero = false) {
+  return Type.Union([
+    Type.Integer({ minimum: min, maximum: max, ...(nonZero ? { not: { const: 0 } } : {}) }),
+    Type.String({ pattern: `^(?:${digits})$` }),
+  ]);
+}
+
+/** Record numbers: 1 to 12 digits. */
+export const RECORD_ID = Type.String({ pattern: '^\\d{1,12}$' });

@@ -8,6 +8,7 @@ import { imageExistsFor } from '../images';
 import { CatalogueError, productJson, type OrderStatus } from '../store';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { contract, fields, text, Type } from '../contract';
+import { PRODUCT_BODY } from './catalogue_schema';
 import { ConsoleRefusal, moveOrder, type OrderMove } from '../store/console';
 import { audited, type AuditEntry } from '../store/operators';
 
@@ -29,8 +30,10 @@ export const ORDER_FIELDS = fields({ code: text() });
 const PRODUCT_PARAMS = Type.Object({ id: PK });
 const PRODUCT_ACTION_PARAMS = Type.Object({
   id: PK,
-  action: Type.Union([Type.Literal('hide'), Type.Literal('show'), Type.Literal('move')]),
+  action: Type.Union([Type.Literal('hide'), Type.Literal('show')]),
 });
+/** A product's new place in the list: a whole number from 1 (up to 9 digits). */
+const MOVE_FIELDS = fields({ position: Type.String({ pattern: '^(?=\\d{1,9}$)0*[1-9]\\d*$' }) });
 
 /** Wrong tokens one sender address may try within the window before it is answered 429. */
 export const ADMIN_FAILURES_MAX = 10;
@@ -45,12 +48,6 @@ function catalogueRefusal(reply: FastifyReply, error: unknown): FastifyReply {
     .code(CATALOGUE_STATUS[error.code])
     .send({ detail: error.code, problems: error.problems });
 }
-
-/** A product's fields come as JSON or form values; the catalogue checks each one by name. */
-const fieldsOf = (body: unknown): Record<string, unknown> =>
-  typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : {};
 
 export default async function admin(app: FastifyInstance): Promise<void> {
   const { settings, store } = app;
@@ -88,9 +85,10 @@ export default async function admin(app: FastifyInstance): Promise<void> {
 
     scope.get('/admin/products', async () => (await store.catalogue()).map(productJson));
 
-    scope.post('/admin/products', async (request, reply) => {
+    // A product's fields come as JSON or form values; the catalogue checks each one by name.
+    scope.post('/admin/products', contract({ body: PRODUCT_BODY }), async (request, reply) => {
       try {
-        const fields = fieldsOf(request.body);
+        const fields = request.body;
         const added = await asToken(
           request,
           (p) => ({
@@ -109,11 +107,11 @@ export default async function admin(app: FastifyInstance): Promise<void> {
 
     scope.patch(
       '/admin/products/:id',
-      contract({ params: PRODUCT_PARAMS }),
+      contract({ params: PRODUCT_PARAMS, body: PRODUCT_BODY }),
       async (request, reply) => {
         try {
           const id = Number(request.params.id);
-          const fields = fieldsOf(request.body);
+          const fields = request.body;
           const edited = await asToken(
             request,
             (p) => ({
@@ -132,29 +130,31 @@ export default async function admin(app: FastifyInstance): Promise<void> {
     );
 
     scope.post(
+      '/admin/products/:id/move',
+      contract({ params: PRODUCT_PARAMS, body: MOVE_FIELDS }),
+      async (request, reply) => {
+        const id = Number(request.params.id);
+        const position = Number(request.body.position);
+        try {
+          const moved = await asToken(
+            request,
+            { action: 'product.move', targetType: 'product', targetId: id, after: { position } },
+            () => store.moveProduct(id, position),
+          );
+          return moved.map(productJson);
+        } catch (error) {
+          return catalogueRefusal(reply, error);
+        }
+      },
+    );
+
+    scope.post(
       '/admin/products/:id/:action',
-      contract({ params: PRODUCT_ACTION_PARAMS, body: fields({ position: text() }) }),
+      contract({ params: PRODUCT_ACTION_PARAMS }),
       async (request, reply) => {
         const id = Number(request.params.id);
         const { action } = request.params;
         try {
-          if (action === 'move') {
-            const raw = request.body.position ?? '';
-            if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) {
-              return reply.code(400).send({ detail: 'invalid_field' });
-            }
-            const moved = await asToken(
-              request,
-              {
-                action: 'product.move',
-                targetType: 'product',
-                targetId: id,
-                after: { position: Number(raw) },
-              },
-              () => store.moveProduct(id, Number(raw)),
-            );
-            return moved.map(productJson);
-          }
           const changed = await asToken(
             request,
             { action: `product.${action}`, targetType: 'product', targetId: id },

@@ -4,7 +4,9 @@
 // limit, and sign-out from one browser or everywhere. Wrong attempts are counted per account
 // name and per sender address; past the limit, sign-in is refused until the window has passed.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { consoleValidator, contract, REFUSAL_ON, Type } from '../contract';
 import * as OTPAuth from 'otpauth';
 import QRCode from 'qrcode';
 import {
@@ -103,13 +105,25 @@ function totpStep(name: string, secret: string, code: string, after: number, now
   return step > after ? step : null;
 }
 
-function text(body: unknown, key: string, max = 300): string {
-  const value =
-    typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[key] : undefined;
-  if (typeof value !== 'string' || value.length > max)
-    throw new OperatorRefusal(400, 'invalid_field', { field: key });
-  return value;
-}
+// What sign-in and enrolment read: texts within their limits (a missing or non-text field is
+// refused by name, as is a body that is not an object: it has no fields).
+const text = (maxLength: number, options: Record<string, unknown> = {}) =>
+  Type.String({ maxLength, ...options });
+const ENROLMENT_START = Type.Object({ token: text(100) });
+const ENROLMENT_FINISH = Type.Object({
+  token: text(100),
+  password: text(PASSWORD_MAX, {
+    minLength: PASSWORD_MIN,
+    [REFUSAL_ON]: { minLength: 'password_too_short' },
+  }),
+  code: text(10),
+});
+const SIGN_IN = Type.Object({ name: text(40), password: text(PASSWORD_MAX), code: text(10) });
+const SIGN_OUT = Type.Unsafe<{ everywhere?: unknown }>({
+  properties: {
+    everywhere: { description: 'true (or "true") ends every session of the operator' },
+  },
+});
 
 export default async function operatorAuth(app: FastifyInstance): Promise<void> {
   const { settings, store } = app;
@@ -133,6 +147,17 @@ export default async function operatorAuth(app: FastifyInstance): Promise<void> 
   };
 
   app.decorateRequest('operatorSession', null);
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  const open = <S extends FastifySchema>(schema: S) =>
+    ({
+      config: { checks: 'none' as const },
+      schema,
+      validatorCompiler: consoleValidator(
+        ({ detail, field, extra }) =>
+          new OperatorRefusal(400, detail, { ...(field ? { field } : {}), ...extra }),
+        'empty',
+      ),
+    }) as const;
 
   /** What the console learns at sign-in: who, the CSRF token, the idle limit, the credit limit. */
   const sessionJson = (operator: OperatorRow, secret: string) => ({
@@ -147,8 +172,9 @@ export default async function operatorAuth(app: FastifyInstance): Promise<void> 
           : 0,
   });
 
-  // Every operator route: its session, its role and, for a change, the CSRF token.
-  app.addHook('preHandler', async (request, reply) => {
+  // Every operator route: its session, its role and, for a change, the CSRF token, before its
+  // input is read.
+  app.addHook('preValidation', async (request, reply) => {
     const needed = request.routeOptions.config.operatorRole;
     if (needed === undefined) return;
     const secret = cookieSecret(request);
@@ -194,8 +220,8 @@ export default async function operatorAuth(app: FastifyInstance): Promise<void> 
   // ---- enrolment ---------------------------------------------------------------------------
 
   /** The account of an enrolment link, and a new TOTP secret with its QR code to scan. */
-  app.post('/api/operator/enrolment/start', { config: { checks: 'none' } }, async (request) => {
-    const token = text(request.body, 'token', 100);
+  typed.post('/api/operator/enrolment/start', open({ body: ENROLMENT_START }), async (request) => {
+    const { token } = request.body;
     if (await failures('enrolment', request.ip)) throw lockedOut();
     const operator = await operatorForEnrolment(store, token);
     if (!operator) {
@@ -216,16 +242,12 @@ export default async function operatorAuth(app: FastifyInstance): Promise<void> 
   });
 
   /** Sets the password and the second factor (a current code proves it was scanned). */
-  app.post(
+  typed.post(
     '/api/operator/enrolment/finish',
-    { config: { checks: 'none' } },
+    open({ body: ENROLMENT_FINISH }),
     async (request, reply) => {
-      const token = text(request.body, 'token', 100);
-      const password = text(request.body, 'password', PASSWORD_MAX);
-      const code = text(request.body, 'code', 10).trim();
-      if (password.length < PASSWORD_MIN) {
-        throw new OperatorRefusal(400, 'password_too_short', { min: PASSWORD_MIN });
-      }
+      const { token, password } = request.body;
+      const code = request.body.code.trim();
       if (await failures('enrolment', request.ip)) throw lockedOut();
       const operator = await operatorForEnrolment(store, token);
       if (!operator || !operator.totp_pending) {
@@ -249,10 +271,10 @@ export default async function operatorAuth(app: FastifyInstance): Promise<void> 
 
   // ---- sign-in and sessions ----------------------------------------------------------------
 
-  app.post('/api/operator/session', { config: { checks: 'none' } }, async (request, reply) => {
-    const name = text(request.body, 'name', 40).trim().toLowerCase();
-    const password = text(request.body, 'password', PASSWORD_MAX);
-    const code = text(request.body, 'code', 10).trim();
+  typed.post('/api/operator/session', open({ body: SIGN_IN }), async (request, reply) => {
+    const name = request.body.name.trim().toLowerCase();
+    const { password } = request.body;
+    const code = request.body.code.trim();
     if (await failures(name, request.ip)) throw lockedOut();
     const operator = await operatorByName(store, name);
     // The password is checked even for a name that does not exist, so the answer takes as
@@ -298,17 +320,17 @@ export default async function operatorAuth(app: FastifyInstance): Promise<void> 
   );
 
   /** Signs out: this session, or with `everywhere` every session of the operator. */
-  app.post(
+  typed.post(
     '/api/operator/session/end',
-    { config: { checks: 'none', operatorRole: 'viewer' } },
+    { config: { checks: 'none', operatorRole: 'viewer' }, ...contract({ body: SIGN_OUT }) },
     async (request, reply) => {
       const signed = request.operatorSession as NonNullable<FastifyRequest['operatorSession']>;
-      const body = (request.body ?? {}) as Record<string, unknown>;
-      const everywhere = body.everywhere === true || body.everywhere === 'true';
+      const everywhere = request.body?.everywhere;
+      const all = everywhere === true || everywhere === 'true';
       await store.transaction(async () => {
-        await endSessions(store, signed.session, everywhere);
+        await endSessions(store, signed.session, all);
         await audit(store, actorOf(request), {
-          action: everywhere ? 'operator.sign_out_everywhere' : 'operator.sign_out',
+          action: all ? 'operator.sign_out_everywhere' : 'operator.sign_out',
           targetType: 'operator',
           targetId: signed.operator.name,
         });

@@ -3,7 +3,10 @@
 // Each route names the least role it needs; the session hook refuses the rest, whatever the
 // page shows. Every change carries the session's CSRF token and writes its audit row in the
 // change's own transaction. Replies are JSON; refusals are `{ "detail": code, ... }`.
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { consoleValidator, FIELD, operatorText, RECORD_ID, Type, wholeNumber } from '../contract';
+import { PRODUCT_BODY } from './catalogue_schema';
 import {
   adjustBalance,
   blockPlayer,
@@ -34,10 +37,14 @@ import {
   type Role,
 } from '../store/operators';
 import { StoreRefusal } from '../store';
-import { catalogueProduct, CatalogueError, productJson } from '../store/catalogue';
+import {
+  catalogueProduct,
+  CatalogueError,
+  productJson,
+  type CatalogueProduct,
+} from '../store/catalogue';
 import { imageExistsFor } from '../images';
 import { audited } from '../store/operators';
-import { hasControlCharacters } from '../text';
 import operatorAuth, { actorOf, OperatorRefusal } from './operator_auth';
 
 const REFUSAL_STATUS: Record<ConsoleRefusal['code'], number> = {
@@ -54,70 +61,119 @@ const REFUSAL_STATUS: Record<ConsoleRefusal['code'], number> = {
   not_blocked: 409,
 };
 
-type Body = Record<string, unknown>;
+// ---- the console's input, as schemas (contract.ts answers a failure) --------------------------
 
-function bodyOf(request: FastifyRequest): Body {
-  const body: unknown = request.body ?? {};
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new OperatorRefusal(400, 'malformed_request');
+const ID_PARAMS = Type.Object({ id: RECORD_ID });
+const NAME_PARAMS = Type.Object({ name: Type.String({ pattern: OPERATOR_NAME.source }) });
+/** Any other action on a record: its id is checked, and the action is not one there is. */
+const ACTION_PARAMS = Type.Object({ id: RECORD_ID, action: Type.String() });
+const ANY_BODY = Type.Object({}, { additionalProperties: true });
+const ORDER_ACTIONS = ['process', 'complete', 'fulfil', 'fail'] as const;
+type OrderAction = (typeof ORDER_ACTIONS)[number];
+
+const CODE = operatorText(200);
+const REASON = operatorText(200);
+const NOTE = operatorText(300);
+const POSITIVE = wholeNumber(1, Number.MAX_SAFE_INTEGER, '(?=\\d{1,15}$)0*[1-9]\\d*');
+/** What each order move needs in its body. */
+const MOVE_BODIES = {
+  process: ANY_BODY,
+  complete: ANY_BODY,
+  fulfil: Type.Object({ code: CODE }, { additionalProperties: true }),
+  fail: Type.Object({ reason: REASON }, { additionalProperties: true }),
+} as const;
+const BULK_BODY = Type.Object(
+  {
+    ids: Type.Array(POSITIVE, { minItems: 1, maxItems: 100 }),
+    // One redeem code per order id for a bulk fulfil; `code` for the orders without one.
+    codes: Type.Optional(
+      Type.Record(Type.String(), Type.Union([CODE, Type.Null()], { [FIELD]: 'code' })),
+    ),
+    action: Type.Union(ORDER_ACTIONS.map((action) => Type.Literal(action))),
+    code: Type.Optional(CODE),
+    reason: Type.Optional(REASON),
+  },
+  {
+    additionalProperties: true,
+    if: { properties: { action: { const: 'fail' } }, required: ['action'] },
+    then: { properties: { reason: REASON }, required: ['reason'] },
+  },
+);
+const CREDIT_BODY = Type.Object({ coins: POSITIVE }, { additionalProperties: true });
+const REASON_BODY = Type.Object({ reason: NOTE }, { additionalProperties: true });
+const UNBLOCK_BODY = Type.Object(
+  {
+    forfeit: Type.Optional(
+      Type.Unknown({ description: 'true (or "true") forfeits the held credits' }),
+    ),
+  },
+  { additionalProperties: true },
+);
+const ADJUST_BODY = Type.Object(
+  {
+    account: Type.Union([Type.Literal('coins'), Type.Literal('gems')]),
+    amount: wholeNumber(-1e12, 1e12, '-?(?=\\d{1,15}$)0*(?:[1-9]\\d{0,11}|1000000000000)', true),
+    reason: NOTE,
+  },
+  { additionalProperties: true },
+);
+const ORDERS_QUERY = Type.Object({
+  status: Type.Optional(
+    Type.Union([Type.Literal(''), ...QUEUE_STATUSES.map((status) => Type.Literal(status))]),
+  ),
+});
+const PLAYERS_QUERY = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
+const AUDIT_NUMBER = Type.Optional(Type.String({ pattern: '^\\d{0,15}$' }));
+const AUDIT_QUERY = Type.Object({
+  actor: Type.Optional(Type.String({ maxLength: 60 })),
+  action: Type.Optional(Type.String({ maxLength: 60 })),
+  target_type: Type.Optional(Type.String({ maxLength: 40 })),
+  target_id: Type.Optional(Type.String({ maxLength: 60 })),
+  since: AUDIT_NUMBER,
+  until: AUDIT_NUMBER,
+  before: AUDIT_NUMBER,
+  limit: AUDIT_NUMBER,
+});
+const POSITION_BODY = Type.Object(
+  { position: wholeNumber(1, 100_000, '(?=\\d{1,15}$)0*(?:[1-9]\\d{0,4}|100000)') },
+  { additionalProperties: true },
+);
+const IMPORT_BODY = Type.Object(
+  {
+    products: Type.Array(Type.Record(Type.String(), Type.Unknown()), {
+      maxItems: 1000,
+      description: 'The products, each with the fields of a product.',
+    }),
+  },
+  { additionalProperties: true },
+);
+const ROLE = Type.Union(ROLES.map((role) => Type.Literal(role)));
+const NEW_OPERATOR_BODY = Type.Object(
+  {
+    // Kept trimmed and lower-cased: 2 to 40 letters, digits, ".", "_" and "-".
+    name: Type.String({ pattern: '^\\s*[A-Za-z0-9][A-Za-z0-9._-]{1,39}\\s*$' }),
+    role: ROLE,
+  },
+  { additionalProperties: true },
+);
+const RESET_BODY = Type.Object({ role: Type.Optional(ROLE) }, { additionalProperties: true });
+
+/** A number the schema let through as a number or its digits. */
+const numberOf = (value: number | string): number => Number(value);
+/** An optional query number: absent or empty is none. */
+const queryNumber = (value: string | undefined): number | undefined =>
+  value ? Number(value) : undefined;
+
+/** The move an order route or a bulk action asks for, from fields its schema has checked. */
+function orderMove(action: OrderAction, fields: { code?: string; reason?: string }): OrderMove {
+  if (action === 'fulfil') {
+    // A bulk fulfil names a code per order, or one `code` for the rest.
+    if (fields.code === undefined)
+      throw new OperatorRefusal(400, 'invalid_field', { field: 'code' });
+    return { action, code: fields.code.trim() };
   }
-  return body as Body;
-}
-
-/** A text typed by an operator: trimmed, 1..max characters, no control characters. */
-function operatorText(body: Body, key: string, max: number): string {
-  const value = body[key];
-  if (typeof value !== 'string') throw new OperatorRefusal(400, 'invalid_field', { field: key });
-  const text = value.trim();
-  if (text === '' || text.length > max || hasControlCharacters(text)) {
-    throw new OperatorRefusal(400, 'invalid_field', { field: key });
-  }
-  return text;
-}
-
-function wholeNumber(value: unknown, key: string, min: number, max: number): number {
-  const n = typeof value === 'string' && /^-?\d{1,15}$/.test(value) ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < min || n > max) {
-    throw new OperatorRefusal(400, 'invalid_field', { field: key });
-  }
-  return n;
-}
-
-function idParam(request: FastifyRequest): number {
-  const { id } = request.params as { id?: string };
-  if (!id || !/^\d{1,12}$/.test(id))
-    throw new OperatorRefusal(400, 'invalid_field', { field: 'id' });
-  return Number(id);
-}
-
-function queryText(request: FastifyRequest, key: string, max = 200): string | undefined {
-  const value = (request.query as Record<string, unknown> | undefined)?.[key];
-  if (value === undefined || value === '') return undefined;
-  if (typeof value !== 'string' || value.length > max) {
-    throw new OperatorRefusal(400, 'invalid_field', { field: key });
-  }
-  return value;
-}
-
-function queryNumber(request: FastifyRequest, key: string): number | undefined {
-  const text = queryText(request, key, 20);
-  return text === undefined ? undefined : wholeNumber(text, key, 0, Number.MAX_SAFE_INTEGER);
-}
-
-/** The move an order route or a bulk action asks for. */
-function orderMove(action: unknown, body: Body, code?: unknown): OrderMove {
-  switch (action) {
-    case 'process':
-      return { action: 'process' };
-    case 'complete':
-      return { action: 'complete' };
-    case 'fulfil':
-      return { action: 'fulfil', code: operatorText({ code: code ?? body.code }, 'code', 200) };
-    case 'fail':
-      return { action: 'fail', reason: operatorText(body, 'reason', 200) };
-    default:
-      throw new OperatorRefusal(400, 'invalid_field', { field: 'action' });
-  }
+  if (action === 'fail') return { action, reason: (fields.reason ?? '').trim() };
+  return { action };
 }
 
 function enrolmentLink(app: FastifyInstance, request: FastifyRequest, secret: string): string {
@@ -164,9 +220,18 @@ export default async function operatorConsole(app: FastifyInstance): Promise<voi
 
   await operatorAuth(app);
 
-  const viewer = { config: { checks: 'none' as const, operatorRole: 'viewer' as Role } };
-  const fulfiller = { config: { checks: 'none' as const, operatorRole: 'fulfiller' as Role } };
-  const admin = { config: { checks: 'none' as const, operatorRole: 'admin' as Role } };
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  // Every input of the console is checked by its schema; a failure is the console's refusal.
+  const validatorCompiler = consoleValidator(
+    ({ detail, field, extra }) =>
+      new OperatorRefusal(400, detail, { ...(field ? { field } : {}), ...extra }),
+  );
+  const route = <S extends FastifySchema = Record<never, never>>(role: Role, schema?: S) =>
+    ({
+      config: { checks: 'none' as const, operatorRole: role },
+      schema: (schema ?? {}) as S,
+      validatorCompiler,
+    }) as const;
   const catalogueOptions = { imageExists: imageExistsFor(settings) };
   const creditLimit = (request: FastifyRequest) =>
     request.operatorSession?.operator.role === 'admin'
@@ -175,95 +240,119 @@ export default async function operatorConsole(app: FastifyInstance): Promise<voi
 
   // ---- orders ----------------------------------------------------------------------------
 
-  app.get('/api/operator/orders', viewer, async (request) => {
-    const status = (queryText(request, 'status') ?? 'pending') as QueueStatus;
-    if (!QUEUE_STATUSES.includes(status)) {
-      throw new OperatorRefusal(400, 'invalid_field', { field: 'status' });
-    }
-    return { orders: await orderQueue(store, status), at: store.now() };
-  });
+  typed.get(
+    '/api/operator/orders',
+    route('viewer', { querystring: ORDERS_QUERY }),
+    async (request) => ({
+      orders: await orderQueue(store, (request.query.status || 'pending') as QueueStatus),
+      at: store.now(),
+    }),
+  );
 
-  app.post('/api/operator/orders/:id/:action', fulfiller, async (request) => {
-    const id = idParam(request);
-    const { action } = request.params as { action: string };
-    const body = bodyOf(request);
-    return { order: await moveOrder(store, actorOf(request), id, orderMove(action, body)) };
-  });
+  for (const action of ORDER_ACTIONS) {
+    typed.post(
+      `/api/operator/orders/:id/${action}`,
+      route('fulfiller', { params: ID_PARAMS, body: MOVE_BODIES[action] }),
+      async (request) => {
+        const fields = request.body as { code?: string; reason?: string };
+        const move = orderMove(action, fields);
+        return { order: await moveOrder(store, actorOf(request), Number(request.params.id), move) };
+      },
+    );
+  }
+  // Any other action on an order is refused as a field, as the console has always answered.
+  typed.post(
+    '/api/operator/orders/:id/:action',
+    route('fulfiller', {
+      params: Type.Object({
+        id: RECORD_ID,
+        action: Type.Union(ORDER_ACTIONS.map((action) => Type.Literal(action))),
+      }),
+    }),
+    async () => {
+      throw new OperatorRefusal(400, 'invalid_field', { field: 'action' });
+    },
+  );
 
   /** One action on many orders; each order succeeds or is refused on its own. */
-  app.post('/api/operator/orders/bulk', fulfiller, async (request) => {
-    const body = bodyOf(request);
-    const ids = body.ids;
-    if (!Array.isArray(ids) || ids.length === 0 || ids.length > 100) {
-      throw new OperatorRefusal(400, 'invalid_field', { field: 'ids' });
-    }
-    const orderIds = ids.map((id) => wholeNumber(id, 'ids', 1, Number.MAX_SAFE_INTEGER));
-    const codes = (body.codes ?? {}) as Record<string, unknown>;
-    if (typeof codes !== 'object' || codes === null || Array.isArray(codes)) {
-      throw new OperatorRefusal(400, 'invalid_field', { field: 'codes' });
-    }
-    // Every move is checked before the first one is made.
-    const moves = orderIds.map((id) => orderMove(body.action, body, codes[String(id)]));
-    const results = [];
-    for (const [i, id] of orderIds.entries()) {
-      try {
-        results.push({
-          id,
-          ok: true,
-          order: await moveOrder(store, actorOf(request), id, moves[i]),
-        });
-      } catch (error) {
-        if (!(error instanceof ConsoleRefusal)) throw error;
-        results.push({ id, ok: false, detail: error.code, ...error.extra });
+  typed.post(
+    '/api/operator/orders/bulk',
+    route('fulfiller', { body: BULK_BODY }),
+    async (request) => {
+      const { ids, action, codes = {}, code, reason } = request.body;
+      const orderIds = ids.map(numberOf);
+      // Every move is checked before the first one is made.
+      const moves = orderIds.map((id) =>
+        orderMove(action, { code: codes[String(id)] ?? code, reason }),
+      );
+      const results = [];
+      for (const [i, id] of orderIds.entries()) {
+        try {
+          results.push({
+            id,
+            ok: true,
+            order: await moveOrder(store, actorOf(request), id, moves[i]),
+          });
+        } catch (error) {
+          if (!(error instanceof ConsoleRefusal)) throw error;
+          results.push({ id, ok: false, detail: error.code, ...error.extra });
+        }
       }
-    }
-    return { results };
-  });
+      return { results };
+    },
+  );
 
   // ---- claims ----------------------------------------------------------------------------
 
-  app.get('/api/operator/claims', viewer, async () => ({
+  typed.get('/api/operator/claims', route('viewer'), async () => ({
     claims: await openClaimsWithEvidence(store),
   }));
 
-  app.post('/api/operator/claims/:id/credit', fulfiller, async (request) => {
-    const body = bodyOf(request);
-    const coins = wholeNumber(body.coins, 'coins', 1, Number.MAX_SAFE_INTEGER);
-    return {
+  typed.post(
+    '/api/operator/claims/:id/credit',
+    route('fulfiller', { params: ID_PARAMS, body: CREDIT_BODY }),
+    async (request) => ({
       claim: await settleClaim(
         store,
         actorOf(request),
-        idParam(request),
-        { credit: coins },
+        Number(request.params.id),
+        { credit: numberOf(request.body.coins) },
         creditLimit(request),
       ),
-    };
-  });
+    }),
+  );
 
-  app.post('/api/operator/claims/:id/decline', fulfiller, async (request) => {
-    const reason = operatorText(bodyOf(request), 'reason', 300);
-    return {
+  typed.post(
+    '/api/operator/claims/:id/decline',
+    route('fulfiller', { params: ID_PARAMS, body: REASON_BODY }),
+    async (request) => ({
       claim: await settleClaim(
         store,
         actorOf(request),
-        idParam(request),
-        { decline: reason },
+        Number(request.params.id),
+        { decline: request.body.reason.trim() },
         creditLimit(request),
       ),
-    };
-  });
+    }),
+  );
 
   // ---- players ---------------------------------------------------------------------------
 
-  app.get('/api/operator/players', viewer, async (request) => ({
-    players: await searchPlayers(store, queryText(request, 'q') ?? ''),
-  }));
+  typed.get(
+    '/api/operator/players',
+    route('viewer', { querystring: PLAYERS_QUERY }),
+    async (request) => ({ players: await searchPlayers(store, request.query.q ?? '') }),
+  );
 
-  app.get('/api/operator/players/:id', viewer, async (request) => {
-    const detail = await playerDetail(store, idParam(request));
-    if (!detail) throw new ConsoleRefusal('not_found');
-    return detail;
-  });
+  typed.get(
+    '/api/operator/players/:id',
+    route('viewer', { params: ID_PARAMS }),
+    async (request) => {
+      const detail = await playerDetail(store, Number(request.params.id));
+      if (!detail) throw new ConsoleRefusal('not_found');
+      return detail;
+    },
+  );
 
   // A deleted account is an anonymous holder of the ledger: nothing moves it again, and there
   // is no way to undo the deletion.
@@ -273,60 +362,68 @@ export default async function operatorConsole(app: FastifyInstance): Promise<voi
     return id;
   };
 
-  app.get('/api/operator/deletions', viewer, async () => ({
+  typed.get('/api/operator/deletions', route('viewer'), async () => ({
     deletions: await store.deletions(),
   }));
 
-  app.post('/api/operator/players/:id/block', admin, async (request) => {
-    await living(idParam(request));
-    const reason = operatorText(bodyOf(request), 'reason', 300);
-    await blockPlayer(store, actorOf(request), idParam(request), reason);
-    return { blocked: true };
-  });
+  typed.post(
+    '/api/operator/players/:id/block',
+    route('admin', { params: ID_PARAMS, body: REASON_BODY }),
+    async (request) => {
+      const id = await living(Number(request.params.id));
+      await blockPlayer(store, actorOf(request), id, request.body.reason.trim());
+      return { blocked: true };
+    },
+  );
 
-  app.post('/api/operator/players/:id/unblock', admin, async (request) => {
-    await living(idParam(request));
-    const body = bodyOf(request);
-    const forfeit = body.forfeit === true || body.forfeit === 'true';
-    const outcome = await unblockPlayer(store, actorOf(request), idParam(request), forfeit);
-    return { blocked: false, released_coins: outcome.released };
-  });
+  typed.post(
+    '/api/operator/players/:id/unblock',
+    route('admin', { params: ID_PARAMS, body: UNBLOCK_BODY }),
+    async (request) => {
+      const id = await living(Number(request.params.id));
+      const { forfeit } = request.body;
+      const outcome = await unblockPlayer(
+        store,
+        actorOf(request),
+        id,
+        forfeit === true || forfeit === 'true',
+      );
+      return { blocked: false, released_coins: outcome.released };
+    },
+  );
 
-  app.post('/api/operator/players/:id/adjust', admin, async (request) => {
-    await living(idParam(request));
-    const body = bodyOf(request);
-    const account = body.account;
-    if (account !== 'coins' && account !== 'gems') {
-      throw new OperatorRefusal(400, 'invalid_field', { field: 'account' });
-    }
-    const amount = wholeNumber(body.amount, 'amount', -1e12, 1e12);
-    if (amount === 0) throw new OperatorRefusal(400, 'invalid_field', { field: 'amount' });
-    const reason = operatorText(body, 'reason', 300);
-    const balances = await adjustBalance(
-      store,
-      actorOf(request),
-      idParam(request),
-      account,
-      amount,
-      reason,
-      creditLimit(request),
-    );
-    return { balances };
-  });
+  typed.post(
+    '/api/operator/players/:id/adjust',
+    route('admin', { params: ID_PARAMS, body: ADJUST_BODY }),
+    async (request) => {
+      const id = await living(Number(request.params.id));
+      const { account, amount, reason } = request.body;
+      const balances = await adjustBalance(
+        store,
+        actorOf(request),
+        id,
+        account,
+        numberOf(amount),
+        reason.trim(),
+        creditLimit(request),
+      );
+      return { balances };
+    },
+  );
 
   // ---- money and dashboard ---------------------------------------------------------------
 
-  app.get('/api/operator/money', viewer, async () => money(store));
-  app.get('/api/operator/dashboard', viewer, async () => dashboard(store));
+  typed.get('/api/operator/money', route('viewer'), async () => money(store));
+  typed.get('/api/operator/dashboard', route('viewer'), async () => dashboard(store));
 
   // ---- catalogue ---------------------------------------------------------------------------
 
-  app.get('/api/operator/products', viewer, async () => ({
+  typed.get('/api/operator/products', route('viewer'), async () => ({
     products: (await store.catalogue()).map(productJson),
   }));
 
-  app.post('/api/operator/products', admin, async (request) => {
-    const body = bodyOf(request);
+  typed.post('/api/operator/products', route('admin', { body: PRODUCT_BODY }), async (request) => {
+    const body = request.body;
     const product = await audited(store, actorOf(request), async () => {
       const added = await store.addProduct(body, catalogueOptions);
       return {
@@ -342,49 +439,36 @@ export default async function operatorConsole(app: FastifyInstance): Promise<voi
     return { product: productJson(product) };
   });
 
-  app.post('/api/operator/products/import', admin, async (request) => {
-    const list = bodyOf(request).products;
-    if (!Array.isArray(list) || list.length > 1000) {
-      throw new OperatorRefusal(400, 'invalid_field', { field: 'products' });
-    }
-    const rows = list.map((values: unknown, i) => {
-      if (typeof values !== 'object' || values === null || Array.isArray(values)) {
-        throw new CatalogueError('invalid_product', [`line ${i + 1}: not an object`]);
-      }
-      return { line: i + 1, values: values as Record<string, unknown> };
-    });
-    const added = await audited(store, actorOf(request), async () => {
-      const products = await store.importProducts(rows, catalogueOptions);
-      return {
-        result: products,
-        entry: {
-          action: 'product.import',
-          targetType: 'product',
-          targetId: products.map((p) => p.id).join(','),
-          after: products.map(productJson),
-        },
-      };
-    });
-    return { products: added.map(productJson) };
-  });
+  typed.post(
+    '/api/operator/products/import',
+    route('admin', { body: IMPORT_BODY }),
+    async (request) => {
+      const rows = request.body.products.map((values, i) => ({ line: i + 1, values }));
+      const added = await audited(store, actorOf(request), async () => {
+        const products = await store.importProducts(rows, catalogueOptions);
+        return {
+          result: products,
+          entry: {
+            action: 'product.import',
+            targetType: 'product',
+            targetId: products.map((p) => p.id).join(','),
+            after: products.map(productJson),
+          },
+        };
+      });
+      return { products: added.map(productJson) };
+    },
+  );
 
-  app.post('/api/operator/products/:id/:action', admin, async (request) => {
-    const id = idParam(request);
-    const { action } = request.params as { action: string };
-    const body = bodyOf(request);
+  /** A change of one product, audited with the product before and after. */
+  const productChange = async (
+    request: FastifyRequest,
+    id: number,
+    action: string,
+    change: () => Promise<CatalogueProduct[]>,
+  ) => {
     const before = await catalogueProduct(store, id);
     if (!before) throw new ConsoleRefusal('not_found');
-    const change = async () => {
-      if (action === 'edit') return [await store.editProduct(id, body, catalogueOptions)];
-      if (action === 'hide' || action === 'show') {
-        return [await store.setProductHidden(id, action === 'hide')];
-      }
-      if (action === 'move') {
-        const position = wholeNumber(body.position, 'position', 1, 100_000);
-        return store.moveProduct(id, position);
-      }
-      throw new OperatorRefusal(404, 'not_found');
-    };
     const products = await audited(store, actorOf(request), async () => {
       const result = await change();
       const after = result.find((p) => p.id === id);
@@ -400,77 +484,146 @@ export default async function operatorConsole(app: FastifyInstance): Promise<voi
       };
     });
     return { products: products.map(productJson) };
-  });
+  };
+
+  typed.post(
+    '/api/operator/products/:id/edit',
+    route('admin', { params: ID_PARAMS, body: PRODUCT_BODY }),
+    async (request) => {
+      const id = Number(request.params.id);
+      return productChange(request, id, 'edit', async () => [
+        await store.editProduct(id, request.body, catalogueOptions),
+      ]);
+    },
+  );
+  for (const action of ['hide', 'show'] as const) {
+    typed.post(
+      `/api/operator/products/:id/${action}`,
+      route('admin', { params: ID_PARAMS, body: ANY_BODY }),
+      async (request) => {
+        const id = Number(request.params.id);
+        return productChange(request, id, action, async () => [
+          await store.setProductHidden(id, action === 'hide'),
+        ]);
+      },
+    );
+  }
+  typed.post(
+    '/api/operator/products/:id/move',
+    route('admin', { params: ID_PARAMS, body: POSITION_BODY }),
+    async (request) => {
+      const id = Number(request.params.id);
+      const position = numberOf(request.body.position);
+      return productChange(request, id, 'move', () => store.moveProduct(id, position));
+    },
+  );
+  // Any other action on a product: not found, like the product that is not there.
+  typed.post(
+    '/api/operator/products/:id/:action',
+    route('admin', { params: ACTION_PARAMS, body: ANY_BODY }),
+    async (request) => {
+      if (!(await catalogueProduct(store, Number(request.params.id)))) {
+        throw new ConsoleRefusal('not_found');
+      }
+      throw new OperatorRefusal(404, 'not_found');
+    },
+  );
 
   // ---- audit log -------------------------------------------------------------------------
 
-  app.get('/api/operator/audit', viewer, async (request) => ({
-    entries: await auditRows(store, {
-      actor: queryText(request, 'actor', 60),
-      action: queryText(request, 'action', 60),
-      targetType: queryText(request, 'target_type', 40),
-      targetId: queryText(request, 'target_id', 60),
-      since: queryNumber(request, 'since'),
-      until: queryNumber(request, 'until'),
-      before: queryNumber(request, 'before'),
-      limit: queryNumber(request, 'limit'),
-    }),
-  }));
+  typed.get(
+    '/api/operator/audit',
+    route('viewer', { querystring: AUDIT_QUERY }),
+    async (request) => {
+      const q = request.query;
+      return {
+        entries: await auditRows(store, {
+          actor: q.actor || undefined,
+          action: q.action || undefined,
+          targetType: q.target_type || undefined,
+          targetId: q.target_id || undefined,
+          since: queryNumber(q.since),
+          until: queryNumber(q.until),
+          before: queryNumber(q.before),
+          limit: queryNumber(q.limit),
+        }),
+      };
+    },
+  );
 
   // ---- operator accounts -----------------------------------------------------------------
 
-  app.get('/api/operator/operators', admin, async () => ({
+  typed.get('/api/operator/operators', route('admin'), async () => ({
     operators: (await operators(store)).map(operatorInfo),
   }));
 
-  app.post('/api/operator/operators', admin, async (request) => {
-    const body = bodyOf(request);
-    const name = operatorText(body, 'name', 40).toLowerCase();
-    if (!OPERATOR_NAME.test(name))
-      throw new OperatorRefusal(400, 'invalid_field', { field: 'name' });
-    const role = body.role as Role;
-    if (!ROLES.includes(role)) throw new OperatorRefusal(400, 'invalid_field', { field: 'role' });
-    const { operator, secret } = await addOperator(store, actorOf(request), name, role);
-    return {
-      operator: operatorInfo(operator),
-      enrolment_link: enrolmentLink(app, request, secret),
-    };
-  });
-
-  app.post('/api/operator/operators/:name/:action', admin, async (request) => {
-    const { name, action } = request.params as { name: string; action: string };
-    if (!OPERATOR_NAME.test(name))
-      throw new OperatorRefusal(400, 'invalid_field', { field: 'name' });
-    const self = request.operatorSession?.operator.name === name;
-    if (action === 'reset') {
-      const body = bodyOf(request);
-      const role = body.role === undefined ? undefined : (body.role as Role);
-      if (role !== undefined && !ROLES.includes(role)) {
-        throw new OperatorRefusal(400, 'invalid_field', { field: 'role' });
-      }
-      if (self) throw new OperatorRefusal(409, 'cannot_change_own_account');
-      const { operator, secret } = await resetOperator(store, actorOf(request), name, role).catch(
-        (error: Error) => {
-          throw /No operator/.test(error.message) ? new ConsoleRefusal('not_found') : error;
-        },
+  typed.post(
+    '/api/operator/operators',
+    route('admin', { body: NEW_OPERATOR_BODY }),
+    async (request) => {
+      const name = request.body.name.trim().toLowerCase();
+      const { operator, secret } = await addOperator(
+        store,
+        actorOf(request),
+        name,
+        request.body.role,
       );
       return {
         operator: operatorInfo(operator),
         enrolment_link: enrolmentLink(app, request, secret),
       };
+    },
+  );
+
+  const notFound = (error: Error): never => {
+    throw /No operator/.test(error.message) ? new ConsoleRefusal('not_found') : error;
+  };
+  const notSelf = (request: FastifyRequest, name: string) => {
+    if (request.operatorSession?.operator.name === name) {
+      throw new OperatorRefusal(409, 'cannot_change_own_account');
     }
-    if (action === 'disable' || action === 'enable') {
-      if (self) throw new OperatorRefusal(409, 'cannot_change_own_account');
-      const operator = await setOperatorDisabled(
+  };
+
+  typed.post(
+    '/api/operator/operators/:name/reset',
+    route('admin', { params: NAME_PARAMS, body: RESET_BODY }),
+    async (request) => {
+      const { name } = request.params;
+      notSelf(request, name);
+      const { operator, secret } = await resetOperator(
         store,
         actorOf(request),
         name,
-        action === 'disable',
-      ).catch((error: Error) => {
-        throw /No operator/.test(error.message) ? new ConsoleRefusal('not_found') : error;
-      });
-      return { operator: operatorInfo(operator) };
-    }
-    throw new OperatorRefusal(404, 'not_found');
-  });
+        request.body.role,
+      ).catch(notFound);
+      return {
+        operator: operatorInfo(operator),
+        enrolment_link: enrolmentLink(app, request, secret),
+      };
+    },
+  );
+  for (const action of ['disable', 'enable'] as const) {
+    typed.post(
+      `/api/operator/operators/:name/${action}`,
+      route('admin', { params: NAME_PARAMS }),
+      async (request) => {
+        const { name } = request.params;
+        notSelf(request, name);
+        const operator = await setOperatorDisabled(
+          store,
+          actorOf(request),
+          name,
+          action === 'disable',
+        ).catch(notFound);
+        return { operator: operatorInfo(operator) };
+      },
+    );
+  }
+  typed.post(
+    '/api/operator/operators/:name/:action',
+    route('admin', { params: Type.Object({ ...NAME_PARAMS.properties, action: Type.String() }) }),
+    async () => {
+      throw new OperatorRefusal(404, 'not_found');
+    },
+  );
 }
