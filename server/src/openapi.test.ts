@@ -89,3 +89,34 @@ describe('the API document', () => {
     }
   });
 });
+
+describe('the browsable page of the document', () => {
+  it('is served in development, with its own script and nothing from outside', async () => {
+    const page = await h.app.inject('/api/docs');
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.headers['content-security-policy']).toMatch(/script-src 'self'/);
+    expect(page.body).toContain('/api/openapi.json');
+    const sources = [...page.body.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
+    expect(sources.filter((source) => !source.startsWith('/'))).toEqual([]);
+    const script = await h.app.inject('/api/docs/docs.js');
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toMatch(/^text\/javascript/);
+    // Texts from the document are shown as text, never as markup.
+    expect(script.body).not.toMatch(/innerHTML|insertAdjacentHTML|document\.write/);
+    expect(() => new Function(script.body)).not.toThrow();
+    expect(doc.paths['/api/docs'].get.tags).toEqual(['operator', 'development']);
+  });
+
+  it('does not exist in production; the document does', async () => {
+    const production = await harness({ dev: false });
+    try {
+      for (const url of ['/api/docs', '/api/docs/docs.js']) {
+        expect((await production.app.inject(url)).statusCode, url).toBe(404);
+      }
+      expect((await production.app.inject('/api/openapi.json')).statusCode).toBe(200);
+    } finally {
+      await production.close();
+    }
+  });
+});

@@ -5,8 +5,9 @@
 // each says what it needs to be let in and the refusals it answers with.
 import swagger from '@fastify/swagger';
 import type { FastifyInstance, RouteOptions } from 'fastify';
-import { REFUSAL } from './contract';
+import { REFUSAL, REFUSAL_ON } from './contract';
 import type { CheckLevel } from './checks';
+import { serveApiDocs } from './openapi_page';
 
 const FORM = 'application/x-www-form-urlencoded';
 
@@ -20,7 +21,8 @@ export function audienceOf(url: string): Audience {
     url.startsWith('/api/operator') ||
     url === '/health' ||
     url.startsWith('/health/') ||
-    url === '/metrics'
+    url === '/metrics' ||
+    url.startsWith('/api/docs')
   ) {
     return 'operator';
   }
@@ -98,6 +100,34 @@ function refusalsIn(schema: unknown, found: Set<string>): Set<string> {
   return found;
 }
 
+/** The console's own refusals ("x-refusal-on") its schemas name. */
+function refusalsOnIn(schema: unknown, found: Set<string>): Set<string> {
+  if (schema && typeof schema === 'object') {
+    for (const [key, value] of Object.entries(schema as Record<string, unknown>)) {
+      if (key === REFUSAL_ON && value && typeof value === 'object') {
+        for (const detail of Object.values(value)) found.add(String(detail));
+      } else refusalsOnIn(value, found);
+    }
+  }
+  return found;
+}
+
+const hasRole = (config: unknown) =>
+  typeof (config as { operatorRole?: unknown } | undefined)?.operatorRole === 'string';
+
+/** A refusal of the operator console: {"detail": key} and, for a field, its name. */
+function consoleRefusal(description: string, details: string[]) {
+  return {
+    description,
+    type: 'object',
+    required: ['detail'],
+    properties: {
+      detail: { type: 'string', enum: details },
+      field: { type: 'string', description: 'The field that fails its check.' },
+    },
+  };
+}
+
 function refusal(description: string, details: string[]) {
   return details.length
     ? { description, ...REFUSAL_BODY, properties: { detail: { type: 'string', enum: details } } }
@@ -108,16 +138,22 @@ function refusal(description: string, details: string[]) {
 const plain = (description: string) => ({ description, type: 'string' });
 
 /** Tags, security and refusals of one route, from its address, checks and schemas. */
-function describe(url: string, config: { checks?: CheckLevel } | undefined, schema: object) {
+function describe(
+  url: string,
+  config: { checks?: CheckLevel; operatorRole?: string } | undefined,
+  schema: object,
+) {
   const audience = audienceOf(url);
   const tags: string[] = [audience];
-  if (url.startsWith('/dev/')) tags.push('development');
+  if (url.startsWith('/dev/') || url.startsWith('/api/docs')) tags.push('development');
   const responses: Record<string, unknown> = {
     ...((schema as { response?: Record<string, unknown> }).response ?? {}),
   };
   let security: Record<string, string[]>[] = [];
   const fields = [...refusalsIn(schema, new Set())].sort();
-  if (audience === 'postback') {
+  if (url.startsWith('/api/docs')) {
+    responses['200'] ??= plain('The browsable page of this document, or its script.');
+  } else if (audience === 'postback') {
     if (url.startsWith('/postbacks/')) {
       security = [{ networkSignature: [] }];
       responses['200'] ??= plain('Credited, or known already: the answer the network expects.');
@@ -131,15 +167,41 @@ function describe(url: string, config: { checks?: CheckLevel } | undefined, sche
       responses['400'] = refusal('Not a notification of the store configured here.', []);
     }
   } else if (url.startsWith('/api/operator/')) {
-    const signIn = /\/api\/operator\/(session|sign-in|login)/.test(url);
+    const signIn = /\/api\/operator\/(session|enrolment\/)/.test(url) && !hasRole(config);
     if (!signIn) security = [{ operatorSession: [] }];
-    responses['400'] ??= refusal('A field fails its check.', []);
-    responses['401'] ??= refusal('No session, or it has ended.', []);
-    responses['403'] ??= refusal("The operator's role does not allow this, or no CSRF token.", []);
+    const own = [...refusalsOnIn(schema, new Set())].sort();
+    responses['400'] ??= consoleRefusal(
+      'A field fails its check (named in "field"), or the body is not an object.',
+      ['invalid_field', 'malformed_request', ...own],
+    );
+    if (signIn) {
+      responses['401'] ??= consoleRefusal('Wrong name, password or code.', ['sign_in_failed']);
+      responses['429'] ??= consoleRefusal('Too many wrong attempts: wait "retry_after_s".', [
+        'too_many_attempts',
+      ]);
+    } else {
+      responses['401'] ??= consoleRefusal('No session, or it has ended.', [
+        'not_signed_in',
+        'session_expired',
+      ]);
+      responses['403'] ??= consoleRefusal(
+        "No or a wrong CSRF token on a change, or the operator's role does not allow this.",
+        ['csrf_token_invalid', 'role_not_allowed'],
+      );
+    }
   } else if (audience === 'operator' && url.startsWith('/admin')) {
     security = [{ operatorToken: [] }];
-    responses['400'] = refusal('A field fails its schema.', ['invalid_field', ...fields]);
+    responses['400'] = refusal('A field fails its schema, or the catalogue names its problems.', [
+      'invalid_field',
+      'malformed_request',
+      ...fields,
+      ...(url.startsWith('/admin/products') ? ['invalid_product'] : []),
+    ]);
     responses['401'] = refusal('No or a wrong operator token.', ['not_authenticated']);
+    responses['429'] = refusal('Too many wrong tokens from this address.', ['too_many_attempts']);
+    if (url.startsWith('/admin/products') && url !== '/admin/products/import') {
+      responses['404'] ??= refusal('No such product.', ['unknown_product']);
+    }
   } else {
     const level = checksOf(url, config);
     if (level === 'signature') security = [{ apiVersion: [], apiSignature: [] }];
@@ -201,4 +263,5 @@ export async function registerOpenApi(app: FastifyInstance, version: string): Pr
 /** The document route; checked by nothing, as it describes the checks. */
 export function serveOpenApi(app: FastifyInstance): void {
   app.get('/api/openapi.json', { config: { checks: 'none' } }, async () => app.swagger());
+  serveApiDocs(app);
 }

@@ -633,6 +633,80 @@ describe('junk input', () => {
   });
 });
 
+describe('the console input checked by its schemas', () => {
+  it.each([
+    ['/orders/abc/fulfil', { code: 'x' }, 'id'],
+    ['/orders/1/explode', {}, 'action'],
+    ['/orders/1/fulfil', { code: '   ' }, 'code'],
+    ['/orders/1/fulfil', { code: 'bad\u202etext' }, 'code'],
+    ['/orders/1/fail', {}, 'reason'],
+    ['/orders/bulk', { ids: [], action: 'process' }, 'ids'],
+    ['/orders/bulk', { ids: [true], action: 'process' }, 'ids'],
+    ['/orders/bulk', { ids: [1, 2], action: 'fulfil', codes: { 1: 'A' } }, 'code'],
+    ['/orders/bulk', { ids: [1], action: 'fulfil', codes: { 1: '' } }, 'code'],
+    ['/orders/bulk', { ids: [1], action: 'fulfil', codes: 'A' }, 'codes'],
+    ['/orders/bulk', { ids: [1], action: 'fail' }, 'reason'],
+    ['/claims/1/credit', { coins: true }, 'coins'],
+    ['/claims/1/credit', { coins: '1e1' }, 'coins'],
+    ['/claims/1/credit', { coins: 0 }, 'coins'],
+    ['/players/1/adjust', { account: 'coins', amount: 0, reason: 'x' }, 'amount'],
+    ['/players/1/adjust', { account: 'coins', amount: 1e12 + 1, reason: 'x' }, 'amount'],
+    ['/players/1/adjust', { account: 'stars', amount: 'x', reason: '' }, 'account'],
+    ['/products/1/move', { position: 100_001 }, 'position'],
+    ['/products/import', { products: 'x' }, 'products'],
+    ['/operators', { name: '../etc', role: 'admin' }, 'name'],
+    ['/operators', { name: 'eve', role: 'king' }, 'role'],
+    ['/operators/ghost/reset', { role: 'king' }, 'role'],
+    ['/operators/BAD!/disable', {}, 'name'],
+  ] as const)('POST %s %j is refused naming %s', async (url, body, field) => {
+    h = await harness();
+    const admin = await enrolled('admin');
+    const reply = await call('POST', url, admin, body);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ detail: 'invalid_field', field });
+  });
+
+  it('takes numbers as the console sends them, or as their digits; a body must be an object', async () => {
+    h = await harness({ operatorAdminCreditLimit: 10_000 });
+    const admin = await enrolled('admin');
+    const { id } = await h.player({ coins: 100 });
+    const adjust = (amount: unknown) =>
+      call('POST', `/players/${id}/adjust`, admin, { account: 'coins', amount, reason: ' gift ' });
+    expect((await adjust(5)).json()).toMatchObject({ balances: { coins: 105 } });
+    expect((await adjust('-5')).json()).toMatchObject({ balances: { coins: 100 } });
+    const malformed = await call('POST', `/players/${id}/adjust`, admin, [1]);
+    expect([malformed.statusCode, malformed.json()]).toEqual([
+      400,
+      { detail: 'malformed_request' },
+    ]);
+    const started = await call('POST', '/enrolment/start', undefined, ['x']);
+    expect(started.json()).toEqual({ detail: 'invalid_field', field: 'token' });
+    const short = await call('POST', '/enrolment/finish', undefined, {
+      token: 'x',
+      password: 'short',
+      code: '123456',
+    });
+    expect(short.json()).toEqual({ detail: 'password_too_short', min: 12 });
+  });
+
+  it('asks for a session before it reads any field', async () => {
+    h = await harness();
+    for (const [method, url, body] of [
+      ['POST', '/orders/x/explode', 'junk'],
+      ['POST', '/claims/x/credit', { coins: 'x' }],
+      ['GET', '/audit?limit=x', undefined],
+      ['GET', '/players/x', undefined],
+    ] as const) {
+      const reply = await call(method, url, undefined, body);
+      expect([url, reply.statusCode, reply.json()]).toEqual([
+        url,
+        401,
+        { detail: 'not_signed_in' },
+      ]);
+    }
+  });
+});
+
 describe('deleted accounts in the console', () => {
   it('lists the deletions and moves a deleted account no more', async () => {
     h = await harness({ operatorAdminCreditLimit: 10_000 });
