@@ -1,6 +1,15 @@
 // Pieces every page uses: a read that polls (and keeps its last answer through a failure),
 // a page title, the refusal shown in place, and an action button that reports its outcome.
-import { Alert, Box, Button, CircularProgress, Typography, type ButtonProps } from '@mui/material';
+import {
+  Alert,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  Typography,
+  type ButtonProps,
+} from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { read, refusalText } from './api';
 
@@ -105,5 +114,19 @@ export function ActionButton(
     >
       {children}
     </Button>
+  );
+}
+
+/** A titled part of a page. */
+export function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Card variant="outlined" component="section" aria-label={title}>
+      <CardContent>
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+          {title}
+        </Typography>
+        {children}
+      </CardContent>
+    </Card>
   );
 }
