@@ -74,6 +74,13 @@ export interface MainRouteProps {
 
 // The shell's start runs once per process, even if the shell is mounted again.
 let started = false;
+let paymentsStarted = false;
+
+/** Runs `task` once the page has nothing more urgent to do (a timer where there is no idle). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 0);
+}
 
 /** A message about one screen's content asks that screen, when it is open, to fetch it again. */
 function signalScreen(message: PushMessage | null): void {
@@ -144,7 +151,6 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
       ShellHelper.initialMessage()
         .then(onMessage)
         .catch(ignored('push: the launching message could not be read'));
-      void startPaymentService(stateProvider);
     }
     try {
       unsubscribe = ShellHelper.onMessageOpened(onMessage);
@@ -185,6 +191,15 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
       handleBackAction(stateProvider, push);
     });
   }, [backAction, stateProvider, push, dialogs]);
+
+  // The purchase service starts once a player is signed in, after the home screen has drawn:
+  // a delivery needs the sign-in's token anyway, and its code stays off the start's path.
+  const signedIn = state.player !== null;
+  useEffect(() => {
+    if (!signedIn || paymentsStarted) return;
+    paymentsStarted = true;
+    whenIdle(() => void startPaymentService(stateProvider));
+  }, [signedIn, stateProvider]);
 
   // A signed-in player will need the chrome; fetch it while the home screen loads.
   useEffect(() => {

@@ -12,7 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
+import type { SnackbarProps } from '@mui/material/Snackbar';
 import {
   DialogHostContext,
   SnackBarOffsetContext,
@@ -30,6 +30,49 @@ import { COLORS } from '../theme';
 // The rating prompt (with its comment field) loads when first opened, not with the first screen.
 const RateDialog = lazy(() => import('./rate_dialog').then((m) => ({ default: m.RateDialog })));
 const TipSheet = lazy(() => import('./tip_sheet').then((m) => ({ default: m.TipSheet })));
+// The snack bar (with its click-away listener) loads with the first message. Where its code
+// cannot be fetched (the network went away, which is the message's likely subject), a plain bar
+// with the same words and button shows instead.
+const Snackbar = lazy(() =>
+  import('@mui/material/Snackbar').catch(() => ({ default: PlainSnackbar })),
+);
+
+function PlainSnackbar({ open, message, action, autoHideDuration, onClose }: SnackbarProps) {
+  const closing = useRef(onClose);
+  closing.current = onClose;
+  useEffect(() => {
+    if (!open || autoHideDuration === undefined || autoHideDuration === null) return;
+    const timer = setTimeout(
+      () => closing.current?.(new Event('timeout'), 'timeout'),
+      autoHideDuration,
+    );
+    return () => clearTimeout(timer);
+  }, [open, autoHideDuration]);
+  if (!open) return null;
+  return (
+    <div
+      role="alert"
+      style={{
+        position: 'fixed',
+        left: 8,
+        right: 8,
+        bottom: 8,
+        zIndex: 1400,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '6px 16px',
+        borderRadius: 4,
+        background: 'rgb(50, 50, 50)',
+        color: '#fff',
+        fontSize: 14,
+      }}
+    >
+      <span style={{ flex: 1, padding: '8px 0' }}>{message}</span>
+      {action}
+    </div>
+  );
+}
 
 const NOTICES: NoticeOverlays = {
   pending: () => (c) => <PendingDialog {...c} />,
@@ -193,38 +236,40 @@ export function DialogHost({ children, ports, snackBarOffset: fixedOffset = 0 }:
         <OverlaySlot key={o.id} overlay={o} close={close} />
       ))}
       {snack ? (
-        <Snackbar
-          key={snack.id}
-          open={snack.open}
-          message={snack.message}
-          autoHideDuration={SNACK_MS}
-          sx={
-            snackBarOffset
-              ? (theme) => ({
-                  bottom: snackBarOffset + 8,
-                  [theme.breakpoints.up('sm')]: { bottom: snackBarOffset + 24 },
-                })
-              : undefined
-          }
-          onClose={(_event, reason) => {
-            // Like a phone's snack bar, a tap elsewhere leaves it showing.
-            if (reason !== 'clickaway') hideSnack(snack.id);
-          }}
-          slotProps={{
-            transition: {
-              onExited: () => setSnack((s) => (s && s.id === snack.id ? null : s)),
-            },
-          }}
-          action={
-            <Button
-              size="small"
-              sx={{ color: COLORS.amber300 }}
-              onClick={() => hideSnack(snack.id)}
-            >
-              OK
-            </Button>
-          }
-        />
+        <Suspense fallback={null}>
+          <Snackbar
+            key={snack.id}
+            open={snack.open}
+            message={snack.message}
+            autoHideDuration={SNACK_MS}
+            sx={
+              snackBarOffset
+                ? (theme) => ({
+                    bottom: snackBarOffset + 8,
+                    [theme.breakpoints.up('sm')]: { bottom: snackBarOffset + 24 },
+                  })
+                : undefined
+            }
+            onClose={(_event, reason) => {
+              // Like a phone's snack bar, a tap elsewhere leaves it showing.
+              if (reason !== 'clickaway') hideSnack(snack.id);
+            }}
+            slotProps={{
+              transition: {
+                onExited: () => setSnack((s) => (s && s.id === snack.id ? null : s)),
+              },
+            }}
+            action={
+              <Button
+                size="small"
+                sx={{ color: COLORS.amber300 }}
+                onClick={() => hideSnack(snack.id)}
+              >
+                OK
+              </Button>
+            }
+          />
+        </Suspense>
       ) : null}
     </DialogHostContext.Provider>
   );
