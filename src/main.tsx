@@ -11,6 +11,7 @@ import { translator } from './i18n/translator';
 import { initFirebase } from './platform/firebase';
 import { preloadSignedInScreens } from './main_route';
 import { IDENTITY_CACHE_KEY } from './platform/protected_store';
+import { startSignInHeadStart } from './providers/sign_in_head_start';
 import { showStartupFailure } from './startup_failure';
 import { VantorilApp } from './vantoril_app';
 
@@ -34,6 +35,8 @@ async function main(): Promise<void> {
   // A remembered identity means the login screen signs in as soon as it opens: its decryption
   // and the code of the screens it leads to load now, beside the steps below, not after them.
   if (platform.protectedStore.prepare?.(IDENTITY_CACHE_KEY)) {
+    // Its connectivity check and country lookup are asked now too; the sign-in takes the answers.
+    startSignInHeadStart();
     preloadSignedInScreens();
     import('./services/auth_service').catch(
       ignored('start: the sign-in code did not preload; the sign-in loads it'),

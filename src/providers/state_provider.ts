@@ -384,10 +384,19 @@ export class StateProvider extends ChangeNotifier {
     ).finally(onComplete);
   }
 
+  /**
+   * The IP-location service's answer alone, stored nowhere: asked ahead of the sign-in's country
+   * step, which hands it to `fetchCountryCode`, or drops it when the sign-in stops before.
+   */
+  lookUpCountryCode(): Promise<string | null> {
+    return this.api.lookUpCountryCode();
+  }
+
   /** The player's country: the IP-location service, else the last one learnt, else the device's. */
-  async fetchCountryCode(): Promise<string | null> {
+  async fetchCountryCode(lookup?: Promise<string | null>): Promise<string | null> {
     this.countryCode = await resolveCountryCode(this.countryCode, {
-      api: this.api,
+      // The lookup's answer when the sign-in asked for it ahead of this step.
+      api: lookup ? { lookUpCountryCode: () => lookup } : this.api,
       store: this.keyValueStore,
       deviceLocale: this.deviceLocale,
     });

@@ -9,6 +9,11 @@ import { platform, registerPlatform } from '../platform';
 import { createFakePlatform } from '../platform/testing';
 import { PlatformUnavailableError, unavailableGoogleSignIn } from '../platform/unavailable';
 import { WebKeyValueStore, memoryStorage } from '../platform/web/key_value_store';
+import {
+  startSignInHeadStart,
+  takeSignInHeadStart,
+  type HeadStartSources,
+} from '../providers/sign_in_head_start';
 import { StateProviderRoot } from '../providers/state_context';
 import { StateProvider } from '../providers/state_provider';
 import { Navigator } from '../widgets/navigator';
@@ -42,6 +47,12 @@ async function setup(options: {
   apple?: boolean;
   /** The country is not known yet: this answers its lookup. */
   lookUpCountry?: () => Promise<string | null>;
+  /** Only the policy is accepted. */
+  policyOnly?: boolean;
+  /** The code learnt at an earlier run. */
+  storedCountry?: string;
+  /** What the start-up asked ahead of the sign-in. */
+  headStart?: HeadStartSources;
 }) {
   const fake = createFakePlatform();
   if (options.apple) {
@@ -69,6 +80,10 @@ async function setup(options: {
     await keyValueStore.setBool('POLICY_ACCEPTED', true);
     await keyValueStore.setBool('RULES_ACCEPTED', true);
   }
+  if (options.policyOnly) await keyValueStore.setBool('POLICY_ACCEPTED', true);
+  if (options.storedCountry)
+    await keyValueStore.setString('playerCountryCode', options.storedCountry);
+  if (options.headStart) startSignInHeadStart(options.headStart);
   const state = new StateProvider({
     networkTunnel: {
       isTunnelActive: () =>
@@ -80,7 +95,8 @@ async function setup(options: {
   });
   state.countryCode = options.lookUpCountry ? null : 'TR';
   const fetchCountryCode = vi.spyOn(state, 'fetchCountryCode');
-  if (options.lookUpCountry) fetchCountryCode.mockImplementation(options.lookUpCountry);
+  const lookUpCountryCode = vi.spyOn(state, 'lookUpCountryCode');
+  if (options.lookUpCountry) lookUpCountryCode.mockImplementation(options.lookUpCountry);
   state.accountDeleted = options.accountDeleted ?? false;
   const signIn = vi.spyOn(state, 'signIn').mockResolvedValue(undefined);
   render(
@@ -90,7 +106,7 @@ async function setup(options: {
       </DialogHost>
     </StateProviderRoot>,
   );
-  return { state, signIn, keyValueStore, fetchCountryCode };
+  return { state, signIn, keyValueStore, fetchCountryCode, lookUpCountryCode };
 }
 
 beforeEach(async () => {
@@ -188,14 +204,16 @@ describe('LoginRoute', () => {
     const lookup = new Promise<string | null>((resolve) => (answer = resolve));
     const t = await setup({ consents: true, accountDeleted: true, lookUpCountry: () => lookup });
     const button = await screen.findByTestId('login-button');
-    // Before any tap the lookup is under way.
-    await waitFor(() => expect(t.fetchCountryCode).toHaveBeenCalledOnce());
+    // Before any tap the lookup is under way, but its answer is kept for the country step.
+    await waitFor(() => expect(t.lookUpCountryCode).toHaveBeenCalledOnce());
     await act(async () => answer('DE'));
+    expect(t.state.countryCode).toBeNull();
     await userEvent.click(button);
     await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
     expect(t.signIn.mock.calls[0]![0].countryCode).toBe('DE');
+    expect(t.state.countryCode).toBe('DE');
     // The tap used the lookup already made.
-    expect(t.fetchCountryCode).toHaveBeenCalledOnce();
+    expect(t.lookUpCountryCode).toHaveBeenCalledOnce();
   });
 
   it('after the player deleted the account waits for a tap instead of signing in by itself', async () => {
@@ -299,8 +317,10 @@ describe('LoginRoute', () => {
       appExit: { exit },
     });
     await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
+    // The snack bar's code is fetched before the clock is stopped (it loads on first use).
+    await import('@mui/material/Snackbar');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    act(() => t.signIn.mock.calls[0][0].onUpdate());
+    await act(async () => t.signIn.mock.calls[0][0].onUpdate());
     expect(screen.getByRole('alert').textContent).toContain('update_application');
     await act(async () => {
       vi.advanceTimersByTime(UPDATE_DELAY_MS - 1);
@@ -313,5 +333,92 @@ describe('LoginRoute', () => {
     expect(openExternal).toHaveBeenCalledExactlyOnceWith(new URL(config.webSiteBase).href);
     // The screen is left as it is: the spinner, not the button.
     expect(screen.queryByTestId('login-button')).toBeNull();
+  });
+});
+
+describe('LoginRoute with the answers the start-up asked ahead', () => {
+  afterEach(() => {
+    takeSignInHeadStart();
+  });
+
+  /** A returning start: the start-up asked the connectivity check and the lookup. */
+  async function returning(
+    options: {
+      connectivity?: () => Promise<void>;
+      lookup?: () => Promise<string | null>;
+      stored?: string;
+      rules?: boolean;
+      packageName?: string;
+    } = {},
+  ) {
+    // What the screen would ask itself; a sign-in that uses the early answers never asks it.
+    const fresh = vi.fn(() => Promise.resolve('FR'));
+    const t = await setup({
+      lookUpCountry: fresh,
+      packageName: options.packageName,
+      consents: options.rules !== false,
+      policyOnly: options.rules === false,
+      storedCountry: options.stored,
+      headStart: {
+        checkConnectivity: options.connectivity ?? (() => Promise.resolve()),
+        lookUpCountryCode: options.lookup ?? (() => Promise.resolve('BR')),
+      },
+    });
+    return { ...t, fresh };
+  }
+
+  it('signs in with them: one check, one lookup, the country stored at its step', async () => {
+    const t = await returning({ stored: 'DE' });
+    await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
+    expect(t.signIn.mock.calls[0]![0].countryCode).toBe('BR');
+    expect(t.fresh).not.toHaveBeenCalled();
+    expect(await t.keyValueStore.getString('playerCountryCode')).toBe('BR');
+  });
+
+  it.each([
+    ['the lookup answers', () => Promise.resolve('BR'), 'BR'],
+    ['the lookup fails', () => Promise.reject(new TypeError('Failed to fetch')), 'DE'],
+  ])('reads the code learnt at an earlier run only when %s', async (_c, lookup, expected) => {
+    const t = await returning({ lookup, stored: 'DE' });
+    await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
+    expect(t.signIn.mock.calls[0]![0].countryCode).toBe(expected);
+  });
+
+  it.each([
+    [
+      'no network',
+      { connectivity: () => Promise.reject(new TypeError('Failed to fetch')) },
+      'check_internet_connection',
+    ],
+    [
+      'another package',
+      { packageName: 'com.example.copy' },
+      'Something went wrong. Please try again.',
+    ],
+  ])(
+    'a sign-in stopped by %s drops the lookup it did not reach, and the tap asks afresh',
+    async (_c, o, text) => {
+      const t = await returning(o);
+      expect((await screen.findByRole('alert')).textContent).toContain(text);
+      expect(t.signIn).not.toHaveBeenCalled();
+      expect(t.state.countryCode).toBeNull();
+      expect(await t.keyValueStore.getString('playerCountryCode')).toBeNull();
+      // The tap checks again and looks the country up again: nothing of the stopped attempt.
+      await userEvent.click(await screen.findByTestId('login-button'));
+      if (!('packageName' in o)) {
+        await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
+        expect(t.signIn.mock.calls[0]![0].countryCode).toBe('FR');
+      } else {
+        await waitFor(() => expect(t.fresh).toHaveBeenCalledOnce());
+      }
+    },
+  );
+
+  it('sends no login before the rules are accepted: the rules dialog opens with the country', async () => {
+    const t = await returning({ rules: false });
+    expect((await screen.findByTestId('rules-country')).textContent).toContain('rules_country');
+    expect(t.signIn).not.toHaveBeenCalled();
+    expect(await screen.findByTestId('login-button')).toBeTruthy();
+    expect(t.signIn).not.toHaveBeenCalled();
   });
 });

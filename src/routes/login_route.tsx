@@ -46,7 +46,7 @@ export function LoginRoute() {
         // After the player deleted the account the screen waits for a tap: signing in by itself
         // would start a new player at once.
         if (accepted !== true) showPolicyDialog(dialogs);
-        else if (!stateProvider.accountDeleted) void tryLogin();
+        else if (!stateProvider.accountDeleted) void tryLogin('google', { opening: true });
         setOpened(true);
       });
     return () => {

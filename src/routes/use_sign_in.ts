@@ -10,6 +10,7 @@ import { DeviceHelper } from '../helpers/device_helper';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { openSafeExternal } from '../helpers/url_helper';
 import { JsonTypeError } from '../models/json_reader';
+import { takeSignInHeadStart } from '../providers/sign_in_head_start';
 import { useStateProvider } from '../providers/state_context';
 import { useNavigator } from '../widgets/navigator';
 import { ignored } from '../ignored';
@@ -52,7 +53,12 @@ export interface SignIn {
   /** A sign-in is under way: the button gives way to the loading indicator. */
   loading: boolean;
   /** Starts the checks and the sign-in (with Google unless Apple is asked); ignored while one runs. */
-  tryLogin: (provider?: SignInProvider) => Promise<void>;
+  tryLogin: (provider?: SignInProvider, options?: TryLoginOptions) => Promise<void>;
+}
+
+export interface TryLoginOptions {
+  /** The sign-in that starts by itself as the screen opens (a returning player). */
+  opening?: boolean;
 }
 
 export function useSignIn(): SignIn {
@@ -64,37 +70,51 @@ export function useSignIn(): SignIn {
   const running = useRef(false);
   const countryCode = useRef<string | null>(null);
   // The browser opens Google's popup only within the tap that asked for it, so what the sign-in
-  // waits for is fetched while the screen shows: the country (an address lookup of up to 5 s)
-  // and the code of the rules dialog. The tap then finds them at hand.
+  // waits for is fetched while the screen shows: the IP-location lookup (up to 5 s) and the code
+  // of the rules dialog. The lookup's answer is stored only at the sign-in's country step; a
+  // sign-in that stops before that step drops it, and the next attempt asks again.
   const countryLookup = useRef<Promise<string | null> | null>(null);
+  // The connectivity check the start-up asked ahead of a returning player's sign-in: it serves
+  // the sign-in that starts as the screen opens; a later tap checks afresh.
+  const earlyConnectivity = useRef<Promise<void> | null>(null);
   const lookUpCountry = useCallback(() => {
-    countryLookup.current ??= stateProvider.fetchCountryCode().catch(() => null);
+    countryLookup.current ??= stateProvider.lookUpCountryCode();
+    // Its failure is the country step's to handle (the code learnt at an earlier run).
+    countryLookup.current.catch(ignored('sign-in: the early lookup failed', { record: false }));
     return countryLookup.current;
   }, [stateProvider]);
   useEffect(() => {
+    const head = takeSignInHeadStart();
+    if (head) earlyConnectivity.current = head.connectivity;
     if (stateProvider.countryCode === null || stateProvider.countryCode === undefined) {
+      countryLookup.current ??= head?.lookup ?? null;
       void lookUpCountry();
     }
     rulesDialog().catch(ignored('sign-in: the rules dialog is loaded when it is needed'));
   }, [lookUpCountry, stateProvider]);
 
   const tryLogin = useCallback(
-    async (provider: SignInProvider = 'google') => {
+    async (provider: SignInProvider = 'google', { opening = false }: TryLoginOptions = {}) => {
       if (running.current) return;
+      const connectivity = opening ? earlyConnectivity.current : null;
+      earlyConnectivity.current = null;
       running.current = true;
       const stop = () => {
         running.current = false;
+        // The steps after the one that stopped never happened: their early answers are dropped.
+        countryLookup.current = null;
         setLoading(false);
       };
       try {
         const remote = await stateProvider.fetchIsVPN();
         setLoading(true);
 
-        // The connection check and the country lookup run side by side, not one after the other.
+        // The connection check and the country lookup run side by side, not one after the other;
+        // the lookup's answer is used at the country step below.
         const country = stateProvider.countryCode ?? null;
         const lookup = country === null ? lookUpCountry() : null;
         try {
-          await AppHelper.checkConnectivity();
+          await (connectivity ?? AppHelper.checkConnectivity());
         } catch {
           stop();
           DialogHelper.showSnackBar(dialogs, t('check_internet_connection'));
@@ -108,9 +128,14 @@ export function useSignIn(): SignIn {
           return;
         }
 
-        countryCode.current = country ?? stateProvider.countryCode ?? (await lookup);
-        // A lookup that found nothing is tried again at the next attempt.
-        if (countryCode.current === null) countryLookup.current = null;
+        // The country: the one known, else the lookup's answer (the code learnt at an earlier
+        // run only when the lookup failed), else the device's.
+        countryCode.current =
+          country ??
+          stateProvider.countryCode ??
+          (await stateProvider.fetchCountryCode(lookup ?? undefined));
+        // The lookup is used: the next attempt asks again (a code found stays in the state).
+        countryLookup.current = null;
 
         if ((await dialogs.ports.keyValueStore.getBool(RULES_ACCEPTED)) !== true) {
           // The button comes back only once the dialog shows, so a second tap cannot open two.
