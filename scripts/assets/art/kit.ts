@@ -141,3 +141,12 @@ export function line(d: string, stroke: string, width: number, extra = ''): stri
 export function fmt(n: number): string {
   return String(Math.round(n * 100) / 100);
 }
+
+/** A phone seen from the front, its screen in `screen`. */
+export const phone = (x: number, y: number, w: number, h: number, screen: string) =>
+  [
+    box(x, y, w, h, w * 0.16, C.greyDeep),
+    box(x + 4, y + 10, w - 8, h - 22, 4, screen),
+    box(x + w / 2 - 8, y + 4, 16, 3, 1.5, C.greyDark),
+    circle(x + w / 2, y + h - 6, 3, C.greyDark),
+  ].join('');
