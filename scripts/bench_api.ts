@@ -79,8 +79,10 @@ async function viaFetch(count: number): Promise<number> {
 
 // Each run is PAIRS pairs of BATCH requests per side, back to back, alternating which side goes
 // first (bare-ours, ours-bare, ...), so a busy machine slows both sides of a pair alike. A pause
-// of the machine (another process, a collection) lands on one batch of one pair; the run's ratio
-// is the median of its pairs' ratios, which such a pause does not move. The whole comparison
+// (another process, or a 10-16 ms scavenge about every thousand requests, as --trace-gc shows:
+// fetch's replies outlive the young generation) lands on one batch of one pair, whichever side
+// happens to run; the run's ratio is the median of its pairs' ratios, which such a pause does
+// not move. The ratio of the total times, pauses included, is printed beside it. The whole comparison
 // runs RUNS times; the verdict is on the median of the runs, printed with their spread and the
 // load average.
 const BATCH = 20;
