@@ -58,7 +58,7 @@ async function main(): Promise<void> {
   // 4. Relative-time wording of the nine languages comes with the localisation service.
 
   // 5. The root.
-  createRoot(element).render(<VantorilApp />);
+  createRoot(element).render(<VantorilApp platform={platform} />);
 }
 
 // A failed step stops the start-up with a plain notice whose button runs it again.

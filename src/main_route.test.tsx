@@ -17,6 +17,8 @@ import { StateProvider } from './providers/state_provider';
 import { ShellDrawer } from './shell_chrome';
 import { ShareHelper } from './helpers/share_helper';
 import type { RouteTable } from './widgets/navigator';
+import { testState } from './testing/fake_state';
+import { serviceRoot, ServicesRoot } from './providers/services_context';
 
 afterEach(cleanup);
 
@@ -76,7 +78,7 @@ function TakeDialogs() {
 }
 
 async function shell(prefs: Record<string, unknown> = {}, coins = 1000, gems = 999) {
-  const state = new StateProvider();
+  const state = testState();
   state.setPlayer(player(coins, gems));
   state.setPrefs(prefs);
   state.setAppBarState(true);
@@ -89,12 +91,14 @@ async function shell(prefs: Record<string, unknown> = {}, coins = 1000, gems = 9
     },
   };
   render(
-    <StateProviderRoot provider={state}>
-      <DialogHost>
-        <MainRoute routes={routes} backAction={backAction} />
-        <TakeDialogs />
-      </DialogHost>
-    </StateProviderRoot>,
+    <ServicesRoot platform={createFakePlatform()}>
+      <StateProviderRoot provider={state}>
+        <DialogHost>
+          <MainRoute routes={routes} backAction={backAction} />
+          <TakeDialogs />
+        </DialogHost>
+      </StateProviderRoot>
+    </ServicesRoot>,
   );
   await screen.findByTestId('app-bar');
   await screen.findByTestId('bottom-bar');
@@ -195,7 +199,7 @@ describe('MainRoute drawer', () => {
     render(
       <DialogHost>
         <ShellDrawer
-          state={new StateProvider()}
+          state={testState()}
           push={() => undefined}
           open
           onClose={() => undefined}
@@ -210,7 +214,7 @@ describe('MainRoute drawer', () => {
     [true, ['development_build']],
     [false, []],
   ])('a development build (%s) marks the drawer header', (development, badges) => {
-    const state = new StateProvider();
+    const state = testState();
     state.setPlayer(player(0, 0));
     render(
       <DialogHost>
@@ -238,11 +242,9 @@ describe('MainRoute gem-pack store', () => {
     ['a web build, which has no store and plays no "error" for it', webOffers(new Set()), 0],
   ])('starts the purchase service in %s', async (_where, offers, starts) => {
     const init = vi.fn(() => Promise.resolve());
-    vi.spyOn(PaymentService, 'instance', 'get').mockReturnValue({
-      init,
-    } as unknown as PaymentService);
+    const payment = { init } as unknown as PaymentService;
     registerPlatform({ offers });
-    await startPaymentService(new StateProvider());
+    await startPaymentService(testState(), serviceRoot(createFakePlatform(), { payment }));
     expect(init).toHaveBeenCalledTimes(starts);
     vi.restoreAllMocks();
   });
@@ -302,13 +304,13 @@ describe('ShellDrawer account entries', () => {
   }
 
   it('has no account entries without a player', () => {
-    drawer(new StateProvider());
+    drawer(testState());
     expect(screen.queryByTestId('drawer-delete_account')).toBeNull();
     expect(screen.queryByTestId('drawer-export_my_data')).toBeNull();
   });
 
   it('deletes only after the confirmation, then opens the login screen', async () => {
-    const state = new StateProvider();
+    const state = testState();
     state.setPlayer(player(0, 0));
     const deleteAccount = vi.spyOn(state, 'deleteAccount').mockResolvedValue();
     const push = drawer(state);
@@ -327,7 +329,7 @@ describe('ShellDrawer account entries', () => {
   });
 
   it('a refused deletion keeps the dialog and says why', async () => {
-    const state = new StateProvider();
+    const state = testState();
     state.setPlayer(player(0, 0));
     vi.spyOn(state, 'deleteAccount').mockRejectedValue(new Error('invalid_token'));
     const push = drawer(state);
@@ -339,7 +341,7 @@ describe('ShellDrawer account entries', () => {
   });
 
   it('hands the export on as a file named after the player', async () => {
-    const state = new StateProvider();
+    const state = testState();
     state.setPlayer(player(0, 0));
     vi.spyOn(state, 'exportPlayerData').mockResolvedValue('{"profile":{}}');
     const shareFile = vi.fn(() => Promise.resolve('saved' as const));

@@ -11,6 +11,7 @@ import type { BackAction } from './platform/back_action';
 import type { PushMessage } from './platform/push';
 import { BalanceRefresher } from './providers/balance_refresher';
 import { refreshSignals } from './providers/refresh_signals';
+import { useServiceRoot, type ServiceRoot } from './providers/services_context';
 import { useStateProvider, useWatchedState } from './providers/state_context';
 // The first screen comes with the start-up code, so it draws without another download.
 import { LoginRoute } from './routes/login_route';
@@ -96,12 +97,13 @@ function playSound(name: 'error' | 'cash'): void {
 }
 
 /** Starts the purchase service where a store exists; settles once it has started (or failed). */
-export function startPaymentService(state: StateProvider): Promise<void> {
+export function startPaymentService(state: StateProvider, root: ServiceRoot): Promise<void> {
   // A browser has no store: nothing to start, and no "error" sound for its absence.
   if (!AvailabilityHelper.gemPacks()) return Promise.resolve();
-  return import('./services/payment_service')
-    .then(({ startPayments }) =>
+  return Promise.all([import('./services/payment_service'), import('./providers/services')])
+    .then(([{ startPayments }, { serviceOf }]) =>
       startPayments(
+        serviceOf(root, 'payment'),
         () => playSound('error'),
         (result) => {
           state.setPlayerConsumableData(result.data);
@@ -115,6 +117,7 @@ export function startPaymentService(state: StateProvider): Promise<void> {
 export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteProps) {
   const state = useWatchedState();
   const stateProvider = useStateProvider();
+  const serviceRoot = useServiceRoot();
   const navigatorRef = useRef<NavigatorHandle>(null);
   const [index, setIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -198,8 +201,8 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
   useEffect(() => {
     if (!signedIn || paymentsStarted) return;
     paymentsStarted = true;
-    whenIdle(() => void startPaymentService(stateProvider));
-  }, [signedIn, stateProvider]);
+    whenIdle(() => void startPaymentService(stateProvider, serviceRoot));
+  }, [signedIn, stateProvider, serviceRoot]);
 
   // A signed-in player will need the chrome; fetch it while the home screen loads.
   useEffect(() => {

@@ -2,8 +2,8 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { initI18n } from './i18n';
 import { Player } from './models/player_model';
-import { StateProvider } from './providers/state_provider';
 import { BALANCES_SHOWN_MARK, ShellAppBar } from './shell_app_bar';
+import { testState } from './testing/fake_state';
 
 afterEach(cleanup);
 
@@ -11,7 +11,7 @@ describe('ShellAppBar', () => {
   it('marks the moment the balances first show, once, for start-up measurements', async () => {
     await initI18n({ resources: { en: {} }, deviceLanguage: 'en' });
     performance.clearMarks(BALANCES_SHOWN_MARK);
-    const state = new StateProvider();
+    const state = testState();
     const noop = () => undefined;
     const view = render(<ShellAppBar state={state} push={noop} onMenu={noop} />);
     // No player yet: no figures, no mark.

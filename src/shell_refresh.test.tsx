@@ -10,9 +10,10 @@ import type { PushMessage } from './platform/push';
 import { createFakePlatform } from './platform/testing';
 import { refreshSignals } from './providers/refresh_signals';
 import { StateProviderRoot } from './providers/state_context';
-import { StateProvider } from './providers/state_provider';
 import { messageTopic } from './shell_logic';
 import type { RouteTable } from './widgets/navigator';
+import { testState } from './testing/fake_state';
+import { ServicesRoot } from './providers/services_context';
 
 const saved = { ...platform };
 afterEach(() => {
@@ -43,16 +44,18 @@ async function shell() {
       return () => undefined;
     },
   };
-  const state = new StateProvider();
+  const state = testState();
   state.setPlayer(new Player(42, 'Ada', 'a@example.com', '', 10, 2, 0, 0, 0, {}));
   const consumables = vi.spyOn(state, 'fetchConsumables').mockResolvedValue(undefined);
   const entry = vi.spyOn(state, 'fetchLeaderboardEntry').mockResolvedValue(undefined);
   render(
-    <StateProviderRoot provider={state}>
-      <DialogHost>
-        <MainRoute routes={routes} lifecycle={lifecycle} />
-      </DialogHost>
-    </StateProviderRoot>,
+    <ServicesRoot platform={createFakePlatform()}>
+      <StateProviderRoot provider={state}>
+        <DialogHost>
+          <MainRoute routes={routes} lifecycle={lifecycle} />
+        </DialogHost>
+      </StateProviderRoot>
+    </ServicesRoot>,
   );
   await screen.findByText('login');
   return {

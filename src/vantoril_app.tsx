@@ -15,6 +15,8 @@ import {
   useDirection,
 } from './i18n';
 import { MainRoute } from './main_route';
+import type { Platform } from './platform/platform';
+import { ServicesRoot } from './providers/services_context';
 import { StateProviderRoot } from './providers/state_context';
 import type { StateProvider } from './providers/state_provider';
 import { RootErrorBoundary } from './widgets/error_boundary';
@@ -38,7 +40,13 @@ export async function applyDeviceLocale(): Promise<void> {
   if (isSupportedLanguage(code)) await changeLanguage(code);
 }
 
-export function VantorilApp({ provider }: { provider?: StateProvider }) {
+export interface VantorilAppProps {
+  /** The platform start-up chose: every service and the state are made over it. */
+  platform: Platform;
+  provider?: StateProvider;
+}
+
+export function VantorilApp({ platform, provider }: VantorilAppProps) {
   const { i18n } = useTranslation();
   const wanted = useDirection();
   // The right-to-left styles load when Arabic is first chosen; until then the page keeps the
@@ -67,11 +75,13 @@ export function VantorilApp({ provider }: { provider?: StateProvider }) {
       <CacheProvider value={cache}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <StateProviderRoot provider={provider}>
-            <DialogHost>
-              <MainRoute />
-            </DialogHost>
-          </StateProviderRoot>
+          <ServicesRoot platform={platform}>
+            <StateProviderRoot provider={provider}>
+              <DialogHost>
+                <MainRoute />
+              </DialogHost>
+            </StateProviderRoot>
+          </ServicesRoot>
         </ThemeProvider>
       </CacheProvider>
     </RootErrorBoundary>

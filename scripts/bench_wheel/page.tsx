@@ -12,6 +12,7 @@ import { StateProviderRoot } from '../../src/providers/state_context';
 import { StateProvider } from '../../src/providers/state_provider';
 import { FortuneRoute } from '../../src/routes/fortune_route';
 import { APIService } from '../../src/services/api_service';
+import { fakeStateDeps } from '../../src/testing/fake_state';
 
 declare global {
   interface Window {
@@ -55,9 +56,9 @@ window.benchReady = (async () => {
   await initI18n({ resources: { en }, deviceLanguage: 'en' });
   SoundHelper.setAudio({ play: () => Promise.resolve({ stop: () => undefined }) });
   setImageCache({ resolve: (url) => Promise.resolve(url) });
-  const state = new StateProvider({
-    api: new APIService({ http, apiBase: 'http://127.0.0.1:9/api' }),
-  });
+  const state = new StateProvider(
+    fakeStateDeps({ api: new APIService({ http, apiBase: 'http://127.0.0.1:9/api' }) }),
+  );
   state.setPlayer(new Player(1, 'Bench', 'bench@example.test', '', 100, 1000, 0, 0, 0, {}));
   state.setFortuneLucks(PRIZES);
   createRoot(document.getElementById('root') as HTMLElement).render(

@@ -1,9 +1,10 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeHttpClient } from '../platform/testing';
+import { createFakePlatform, FakeHttpClient } from '../platform/testing';
+import { MAIN_CHANNEL } from '../services/channel_service';
 import { APIService } from '../services/api_service';
-import { useServices } from './services';
-import { ServicesRoot, type ServiceOverrides } from './services_context';
+import { servicesOf, useServices } from './services';
+import { serviceRoot, ServicesRoot, type ServiceOverrides } from './services_context';
 
 afterEach(cleanup);
 
@@ -16,11 +17,23 @@ describe('useServices', () => {
   it('hands out the service the root holds', () => {
     const api = new APIService({ http: new FakeHttpClient(() => Promise.reject(new Error('x'))) });
     render(
-      <ServicesRoot services={{ api }}>
+      <ServicesRoot platform={createFakePlatform()} services={{ api }}>
         <Probe expected={api} />
       </ServicesRoot>,
     );
     expect(screen.getByText('the root one')).toBeTruthy();
+  });
+
+  it('makes each service once per root, over the platform of that root', async () => {
+    const platform = createFakePlatform();
+    platform.fakeChannels.answer(MAIN_CHANNEL, 'getInstallReferrer', () => 'utm_source=x');
+    const root = serviceRoot(platform);
+    const services = servicesOf(root);
+    expect(services.channel).toBe(servicesOf(root).channel);
+    expect(services.payment).toBe(servicesOf(root).payment);
+    expect(servicesOf(serviceRoot(platform)).channel).not.toBe(services.channel);
+    await services.channel.getInstallReferrer();
+    expect(platform.fakeChannels.callsOf('getInstallReferrer')).toHaveLength(1);
   });
 
   it('takes only whole services as replacements', () => {

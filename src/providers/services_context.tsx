@@ -1,10 +1,12 @@
-// The services the screens use, from one root provider. The root holds only what a test (or a
-// special build) puts in place of the single instances; `useServices()` (services.ts) fills in
-// the rest. This module imports the services' types only, so the first screen does not carry
-// their code.
-import { createContext, type ReactNode } from 'react';
+// The services the screens use, from one root provider over the platform start-up chose. The
+// root holds the platform and the services made so far (a test's fakes are put there from the
+// start); `useServices()` (services.ts) makes the others from the platform at their first use.
+// This module imports the services' types only, except the backend client the state needs at
+// once, so the first screen does not carry their code.
+import { createContext, useContext, useState, type ReactNode } from 'react';
+import type { Platform } from '../platform/platform';
 import type { AdJoeService } from '../services/adjoe_service';
-import type { APIService } from '../services/api_service';
+import { APIService } from '../services/api_service';
 import type { AyeTService } from '../services/ayet_service';
 import type { BitLabsService } from '../services/bitlabs_service';
 import type { ChannelService } from '../services/channel_service';
@@ -28,19 +30,44 @@ export interface Services {
 }
 
 /**
- * Services put in place of the single instances; every other one is the single instance. Each is
- * a whole service (one built over fake ports, or `fakeService` in src/testing over one), so a fake
- * that lacks a method is a type error rather than a failure when a screen calls it.
+ * Services put in place of the ones the root would make; each is a whole service (one built over
+ * fake ports, or `fakeService` in src/testing over one), so a fake that lacks a method is a type
+ * error rather than a failure when a screen calls it.
  */
 export type ServiceOverrides = { [K in keyof Services]?: Services[K] };
 
-export const ServicesContext = createContext<ServiceOverrides>({});
-
-export interface ServicesRootProps {
-  services?: ServiceOverrides;
-  children: ReactNode;
+/** One application's platform and the services made over it: one of each per root. */
+export interface ServiceRoot {
+  readonly platform: Platform;
+  readonly made: ServiceOverrides;
 }
 
-export function ServicesRoot({ services = {}, children }: ServicesRootProps) {
-  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+export function serviceRoot(platform: Platform, services: ServiceOverrides = {}): ServiceRoot {
+  return { platform, made: { ...services } };
+}
+
+/** The backend client of `root`, made at the first call. */
+export function rootApi(root: ServiceRoot): APIService {
+  root.made.api ??= new APIService({ http: root.platform.http, clock: root.platform.clock });
+  return root.made.api;
+}
+
+export const ServicesContext = createContext<ServiceRoot | null>(null);
+
+/** The root the screens are under; a screen outside one is a fault of its set-up. */
+export function useServiceRoot(): ServiceRoot {
+  const root = useContext(ServicesContext);
+  if (!root) throw new Error('useServices needs a ServicesRoot above it');
+  return root;
+}
+
+export type ServicesRootProps = {
+  children: ReactNode;
+} & ({ root: ServiceRoot } | { platform: Platform; services?: ServiceOverrides });
+
+export function ServicesRoot(props: ServicesRootProps) {
+  const [root] = useState(() =>
+    'root' in props ? props.root : serviceRoot(props.platform, props.services),
+  );
+  return <ServicesContext.Provider value={root}>{props.children}</ServicesContext.Provider>;
 }

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/testing';
 import { StateProviderRoot, useStateProvider, useWatchedState } from './state_context';
-import { StateProvider } from './state_provider';
+import { testState } from '../testing/fake_state';
 
 let quietRenders = 0;
 let watchedRenders = 0;
@@ -21,7 +21,7 @@ function Watched() {
 
 describe('state binding', () => {
   it('the listening hook redraws on change, the other does not', () => {
-    const state = new StateProvider({ clock: new FakeClock() });
+    const state = testState({ clock: new FakeClock() });
     render(
       <StateProviderRoot provider={state}>
         <Quiet />

@@ -1,9 +1,55 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { DeviceHelper } from '../helpers/device_helper';
+import { ignored } from '../ignored';
+import { rootApi, ServicesContext, type ServiceRoot } from './services_context';
 import { StateProvider } from './state_provider';
+import type { AuthServiceLike, StateProviderDeps } from './state_types';
 
 const StateContext = createContext<StateProvider | null>(null);
 
-/** Makes one StateProvider reachable from every component below it. */
+/**
+ * What the state of `root` is made of: the root's backend client and platform, and the sign-in
+ * and advertising services, which are made on first use (their code loads then too, so the login
+ * screen does not carry it).
+ */
+export function stateDeps(root: ServiceRoot): StateProviderDeps {
+  const { platform } = root;
+  let auth: Promise<AuthServiceLike> | null = null;
+  return {
+    api: rootApi(root),
+    keyValueStore: platform.keyValueStore,
+    clock: platform.clock,
+    networkTunnel: platform.networkTunnel,
+    deviceLocale: () => DeviceHelper.getAsLocale(),
+    auth: () => {
+      if (!auth) {
+        auth = Promise.all([import('../services/auth_service'), import('./services')]).then(
+          ([{ createAuthService }, { serviceOf }]) =>
+            createAuthService({
+              platform,
+              device: DeviceHelper,
+              api: rootApi(root),
+              channel: serviceOf(root, 'channel'),
+              monetizeMonkey: () => Promise.resolve(serviceOf(root, 'monetizeMonkey')),
+            }),
+        );
+        // A download that failed is tried again by the next sign-in.
+        auth.catch(() => (auth = null));
+      }
+      return auth;
+    },
+    showInterstitialAd: () => {
+      import('./services')
+        .then(({ serviceOf }) => serviceOf(root, 'ironSource').showInterstitial())
+        .catch(ignored('interstitial: the ad did not show; the next one is due later'));
+    },
+  };
+}
+
+/**
+ * Makes one StateProvider reachable from every component below it: the one given, or one over the
+ * services root above.
+ */
 export function StateProviderRoot({
   provider,
   children,
@@ -11,7 +57,12 @@ export function StateProviderRoot({
   provider?: StateProvider;
   children: ReactNode;
 }) {
-  const [state] = useState(() => provider ?? new StateProvider());
+  const root = useContext(ServicesContext);
+  const [state] = useState(() => {
+    if (provider) return provider;
+    if (!root) throw new Error('StateProviderRoot needs a provider or a ServicesRoot above it');
+    return new StateProvider(stateDeps(root));
+  });
   return <StateContext.Provider value={state}>{children}</StateContext.Provider>;
 }
 

@@ -1,22 +1,23 @@
-import { DeviceHelper, type DeviceLocale } from '../helpers/device_helper';
+import type { DeviceLocale } from '../helpers/device_helper';
 import { FortuneLuck } from '../models/fortune_luck_model';
 import type { InventoryItem } from '../models/inventory_item_model';
 import type { JsonMap } from '../models/json_reader';
 import type { Player } from '../models/player_model';
 import type { PlayerConsumableData } from '../models/player_consumable_data_model';
 import type { Product } from '../models/product_model';
-import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import type { NetworkTunnelCheck } from '../platform/device_safety';
 import type { KeyValueStore } from '../platform/key_value_store';
-import { APIService, APIVersionException, type EarningsCallback } from '../services/api_service';
+import {
+  APIVersionException,
+  type APIService,
+  type EarningsCallback,
+} from '../services/api_service';
 import { ChangeNotifier } from './change_notifier';
 import { resolveCountryCode } from './country_code';
 import {
   confirmPhone,
-  defaultAuthService,
   defaultPrefs,
-  defaultShowInterstitial,
   INTERSTITIAL_FIRST_DELAY_S,
   INTERSTITIAL_INTERVAL_S,
   StateException,
@@ -70,15 +71,15 @@ export class StateProvider extends ChangeNotifier {
   /** Balances changed on the device that the backend's figures must not take back. */
   private readonly localBalances: LocalBalances;
 
-  constructor(deps: StateProviderDeps = {}) {
+  constructor(deps: StateProviderDeps) {
     super();
-    this.api = deps.api ?? APIService.instance;
-    this.authSource = deps.auth ?? defaultAuthService;
-    this.keyValueStore = deps.keyValueStore ?? platform.keyValueStore;
-    this.clock = deps.clock ?? platform.clock;
-    this.networkTunnel = deps.networkTunnel ?? platform.networkTunnel;
-    this.deviceLocale = deps.deviceLocale ?? (() => DeviceHelper.getAsLocale());
-    this.showInterstitialAd = deps.showInterstitialAd ?? defaultShowInterstitial;
+    this.api = deps.api;
+    this.authSource = deps.auth;
+    this.keyValueStore = deps.keyValueStore;
+    this.clock = deps.clock;
+    this.networkTunnel = deps.networkTunnel;
+    this.deviceLocale = deps.deviceLocale;
+    this.showInterstitialAd = deps.showInterstitialAd;
     this.localBalances = new LocalBalances(() => this.clock.now());
     this.lastInterstitialAt = new Date(
       this.clock.now() - (INTERSTITIAL_INTERVAL_S - INTERSTITIAL_FIRST_DELAY_S) * 1000,

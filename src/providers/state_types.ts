@@ -8,7 +8,6 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import type { APIService, FortuneCallback, PrefsCallback } from '../services/api_service';
 import type { SignInProvider } from '../services/auth_service';
 import { errorMessage } from '../error_message';
-import { ignored } from '../ignored';
 
 /** The error StateProvider raises or hands to error callbacks; `message` is a localisation key. */
 export class StateException extends Error {
@@ -52,15 +51,15 @@ export interface SignInOptions {
 }
 
 export interface StateProviderDeps {
-  api?: APIService;
+  api: APIService;
   /** The sign-in service, or how to get it when first needed. */
-  auth?: AuthServiceLike | (() => Promise<AuthServiceLike>);
-  keyValueStore?: KeyValueStore;
-  clock?: Clock;
-  networkTunnel?: NetworkTunnelCheck;
-  deviceLocale?: () => Promise<DeviceLocale>;
+  auth: AuthServiceLike | (() => Promise<AuthServiceLike>);
+  keyValueStore: KeyValueStore;
+  clock: Clock;
+  networkTunnel: NetworkTunnelCheck;
+  deviceLocale: () => Promise<DeviceLocale>;
   /** Shows one interstitial advert (the ironSource bridge). */
-  showInterstitialAd?: () => void;
+  showInterstitialAd: () => void;
 }
 
 export const COUNTRY_CODE_KEY = 'playerCountryCode';
@@ -84,18 +83,6 @@ export function defaultPrefs(): Record<string, unknown> {
     BANNER_ENABLED: false,
     TELEVISION_ENABLED: false,
   };
-}
-
-// Both services are created on first use, not when the state object is; their code loads
-// then too, so the login screen does not carry it.
-export function defaultAuthService(): Promise<AuthServiceLike> {
-  return import('../services/auth_service').then((m) => m.AuthService.instance);
-}
-
-export function defaultShowInterstitial(): void {
-  import('../services/ironsource_service')
-    .then((m) => m.IronSourceService.instance.showInterstitial())
-    .catch(ignored('interstitial: the ad did not show; the next one is due later'));
 }
 
 /** The callback handed to APIService: a refusal becomes this object's own error. */

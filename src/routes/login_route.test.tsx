@@ -15,9 +15,9 @@ import {
   type HeadStartSources,
 } from '../providers/sign_in_head_start';
 import { StateProviderRoot } from '../providers/state_context';
-import { StateProvider } from '../providers/state_provider';
 import { Navigator } from '../widgets/navigator';
 import { LoginRoute, UPDATE_DELAY_MS } from './login_route';
+import { testState } from '../testing/fake_state';
 
 afterEach(cleanup);
 
@@ -84,7 +84,7 @@ async function setup(options: {
   if (options.storedCountry)
     await keyValueStore.setString('playerCountryCode', options.storedCountry);
   if (options.headStart) startSignInHeadStart(options.headStart);
-  const state = new StateProvider({
+  const state = testState({
     networkTunnel: {
       isTunnelActive: () =>
         options.tunnelFails

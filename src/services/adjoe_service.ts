@@ -1,11 +1,9 @@
-import { methodChannel, platform } from '../platform';
 import { reportOverlayClosed } from '../platform/app_lifecycle';
 import {
   MethodNotImplementedException,
   type MethodCall,
   type MethodChannel,
 } from '../platform/method_channel';
-import { MAIN_CHANNEL } from './channel_service';
 import { ignored } from '../ignored';
 
 type Callback = () => void;
@@ -20,19 +18,12 @@ export class AdJoeNotImplemented extends MethodNotImplementedException {
 
 /** The adjoe play-time wall in the native host, over the main channel. */
 export class AdJoeService {
-  private static _instance: AdJoeService | null = null;
-
-  static get instance(): AdJoeService {
-    if (!AdJoeService._instance) AdJoeService._instance = new AdJoeService();
-    return AdJoeService._instance;
-  }
-
   private _onOpened: Callback | null = null;
   private _onClosed: Callback | null = null;
   private _onLoaded: Callback | null = null;
   private _onError: Callback | null = null;
 
-  constructor(private readonly channel: MethodChannel = methodChannel(platform, MAIN_CHANNEL)) {}
+  constructor(private readonly channel: MethodChannel) {}
 
   /** Keeps the callbacks, takes over the host's calls on the main channel and starts adjoe. */
   init(

@@ -1,6 +1,5 @@
 import { apiBase, config } from '../config';
-import { platform } from '../platform';
-import type { Clock } from '../platform/clock';
+import { systemClock, type Clock } from '../platform/clock';
 import { HttpTimeoutError, type HttpClient, type HttpResponse } from '../platform/http';
 import { InventoryItem } from '../models/inventory_item_model';
 import { IAPurchase } from '../models/iapurchase_model';
@@ -50,7 +49,8 @@ export class APIVersionException extends Error {
 }
 
 export interface APIServiceOptions {
-  http?: HttpClient;
+  http: HttpClient;
+  /** The device's clock unless given. */
   clock?: Clock;
   /** scheme://host/api; read from the settings at each request when not given. */
   apiBase?: string;
@@ -78,13 +78,6 @@ export type APIErrorCallback = (error: unknown) => void;
 
 /** The application's only client of its backend. */
 export class APIService {
-  private static _instance: APIService | null = null;
-
-  static get instance(): APIService {
-    if (!APIService._instance) APIService._instance = new APIService();
-    return APIService._instance;
-  }
-
   private _token: string | null = null;
   private readonly http: HttpClient;
   private readonly clock: Clock;
@@ -92,9 +85,9 @@ export class APIService {
   private readonly signatureOffset: number;
   private readonly ipLocationBase: string;
 
-  constructor(options: APIServiceOptions = {}) {
-    this.http = options.http ?? platform.http;
-    this.clock = options.clock ?? platform.clock;
+  constructor(options: APIServiceOptions) {
+    this.http = options.http;
+    this.clock = options.clock ?? systemClock;
     this.base = options.apiBase;
     this.signatureOffset = options.signatureOffset ?? config.signatureOffset;
     this.ipLocationBase = options.ipLocationBase ?? config.ipLocationBase;

@@ -3,9 +3,8 @@
 // starts need no account dialog, then the device facts, push registration, install attribution
 // and the backend's login.
 import { config, webBase } from '../config';
-import { DeviceHelper } from '../helpers/device_helper';
 import type { Player } from '../models/player_model';
-import { platform } from '../platform';
+import type { Platform } from '../platform/platform';
 import type { FirebaseAuth, FirebaseUser } from '../platform/firebase_auth';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import { PlatformException } from '../platform/method_channel';
@@ -20,7 +19,8 @@ import {
   type FortuneCallback,
   type PrefsCallback,
 } from './api_service';
-import { ChannelService } from './channel_service';
+import type { ChannelService } from './channel_service';
+import type { MonetizeMonkeyService } from './monetizemonkey_service';
 import { ignored } from '../ignored';
 
 /** The sign-in flow's own error; its message is shown to the player as it is. */
@@ -124,13 +124,6 @@ function decodeCache(text: string | null): Body | null {
 }
 
 export class AuthService {
-  private static current: AuthService | null = null;
-
-  static get instance(): AuthService {
-    if (!AuthService.current) AuthService.current = new AuthService(defaultAuthPorts());
-    return AuthService.current;
-  }
-
   private readonly demoEmail: string;
   private readonly demoPlaceholder: string;
   private readonly webSiteBase: string;
@@ -349,31 +342,29 @@ export class AuthService {
   }
 }
 
-function defaultAuthPorts(): AuthPorts {
-  return {
-    // Ports are read at each use, so pieces registered after start-up (Firebase) are used.
-    get protectedStore() {
-      return platform.protectedStore;
-    },
-    get googleSignIn() {
-      return platform.googleSignIn;
-    },
-    get firebaseAuth() {
-      return platform.firebaseAuth;
-    },
-    get push() {
-      return platform.push;
-    },
-    get packageInfo() {
-      return platform.packageInfo;
-    },
-    device: DeviceHelper,
-    getInstallReferrer: () => ChannelService.instance.getInstallReferrer(),
-    processMonetizeMonkeyReferrer: async (referrer) => {
-      const { MonetizeMonkeyService } = await import('./monetizemonkey_service');
-      await MonetizeMonkeyService.instance.processInstallReferrer(referrer);
-    },
-    login: (body, onFortune, onPrefs) => APIService.instance.login(body, onFortune, onPrefs),
+/** What the application's authentication service is made of. */
+export interface AuthServiceParts {
+  platform: Pick<Platform, 'protectedStore' | 'googleSignIn' | 'firebaseAuth' | 'push' | 'packageInfo'>;
+  device: AuthPorts['device'];
+  api: Pick<APIService, 'login'>;
+  channel: Pick<ChannelService, 'getInstallReferrer'>;
+  /** The offers service, loaded when an install referrer names it. */
+  monetizeMonkey: () => Promise<Pick<MonetizeMonkeyService, 'processInstallReferrer'>>;
+}
+
+export function createAuthService(parts: AuthServiceParts): AuthService {
+  const { platform } = parts;
+  return new AuthService({
+    protectedStore: platform.protectedStore,
+    googleSignIn: platform.googleSignIn,
+    firebaseAuth: platform.firebaseAuth,
+    push: platform.push,
+    packageInfo: platform.packageInfo,
+    device: parts.device,
+    getInstallReferrer: () => parts.channel.getInstallReferrer(),
+    processMonetizeMonkeyReferrer: async (referrer) =>
+      (await parts.monetizeMonkey()).processInstallReferrer(referrer),
+    login: (body, onFortune, onPrefs) => parts.api.login(body, onFortune, onPrefs),
     webSiteBase: config.webSiteBase || webBase(),
-  };
+  });
 }

@@ -1,17 +1,10 @@
 import { config } from '../config';
-import { networkKits, type BitLabsKit } from '../platform/network_kits';
+import type { BitLabsKit } from '../platform/network_kits';
 
 /** The BitLabs survey wall, through the BitLabs kit. */
 export class BitLabsService {
-  private static _instance: BitLabsService | null = null;
-
-  static get instance(): BitLabsService {
-    if (!BitLabsService._instance) BitLabsService._instance = new BitLabsService();
-    return BitLabsService._instance;
-  }
-
   constructor(
-    private readonly kit: BitLabsKit = networkKits.bitlabs,
+    private readonly kit: BitLabsKit,
     private readonly token: string = config.networkKeys.bitLabsToken,
   ) {}
 

@@ -1,4 +1,3 @@
-import { methodChannel, platform } from '../platform';
 import type { MethodChannel } from '../platform/method_channel';
 import { ignored } from '../ignored';
 
@@ -9,16 +8,9 @@ export const IRONSOURCE_CHANNEL = 'com.dravik.ironsource';
 
 /** Operations on the main channel of the native host. */
 export class ChannelService {
-  private static _instance: ChannelService | null = null;
-
-  static get instance(): ChannelService {
-    if (!ChannelService._instance) ChannelService._instance = new ChannelService();
-    return ChannelService._instance;
-  }
-
   readonly channel: MethodChannel;
 
-  constructor(channel: MethodChannel = methodChannel(platform, MAIN_CHANNEL)) {
+  constructor(channel: MethodChannel) {
     this.channel = channel;
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock, FakeMethodChannels } from '../platform/testing';
-import { StateProvider } from '../providers/state_provider';
+import { noNativeViews } from '../platform/native_views';
+import { testState } from '../testing/fake_state';
 import { IRONSOURCE_CHANNEL } from './channel_service';
 import { IronSourceService } from './ironsource_service';
 
@@ -9,7 +10,7 @@ function setUp(initAnswer: () => unknown = () => null) {
     .answer(IRONSOURCE_CHANNEL, 'IronSource.init', initAnswer)
     .answer(IRONSOURCE_CHANNEL, 'IronSource.showOfferwall', () => null)
     .answer(IRONSOURCE_CHANNEL, 'IronSource.showInterstitial', () => null);
-  const service = new IronSourceService(() => channels.channel(IRONSOURCE_CHANNEL));
+  const service = new IronSourceService(() => channels.channel(IRONSOURCE_CHANNEL), noNativeViews);
   return { channels, service };
 }
 
@@ -111,7 +112,7 @@ describe('IronSourceService walls and ads', () => {
 describe('interstitial pacing', () => {
   function state(clock: FakeClock) {
     const shown = vi.fn();
-    const provider = new StateProvider({ clock, showInterstitialAd: shown });
+    const provider = testState({ clock, showInterstitialAd: shown });
     provider.setPrefs({ INTERSTITIAL_ENABLED: true });
     return { provider, shown };
   }

@@ -1,4 +1,4 @@
-import { methodChannel, platform } from '../platform';
+import type { Platform } from '../platform/platform';
 import { reportOverlayClosed } from '../platform/app_lifecycle';
 import {
   MissingPluginException,
@@ -29,20 +29,14 @@ export type VideoCallback = () => void;
  * succeeds fixes the channel and the video callbacks for the rest of the process.
  */
 export class IronSourceService {
-  private static _instance: IronSourceService | null = null;
-
-  static get instance(): IronSourceService {
-    if (!IronSourceService._instance) IronSourceService._instance = new IronSourceService();
-    return IronSourceService._instance;
-  }
-
   private channel: MethodChannel | null = null;
   private initialised = false;
   private pending: Promise<void> | null = null;
   private nextBannerId = 1;
 
   constructor(
-    private readonly openChannel: () => MethodChannel = () => methodChannel(platform, IRONSOURCE_CHANNEL),
+    private readonly openChannel: () => MethodChannel,
+    private readonly nativeViews: Platform['nativeViews'],
   ) {}
 
   get isInitialised(): boolean {
@@ -168,7 +162,7 @@ export class IronSourceService {
 
   /** Keeps the host's banner view over its slot in the page until the returned function runs. */
   attachBannerSlot(id: number, slot: HTMLElement): () => void {
-    return platform.nativeViews.attach(IRONSOURCE_BANNER_VIEW_TYPE, id, slot);
+    return this.nativeViews.attach(IRONSOURCE_BANNER_VIEW_TYPE, id, slot);
   }
 
   /** The host created the banner's view: load an advert into it. */

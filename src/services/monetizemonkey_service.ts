@@ -2,12 +2,9 @@
 // device for three hours, without the apps already installed; and the once-per-offer report of
 // an install that came through a MonetizeMonkey link.
 import { config } from '../config';
-import { DeviceHelper } from '../helpers/device_helper';
-import { platform } from '../platform';
 import type { Clock } from '../platform/clock';
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/key_value_store';
-import { ChannelService } from './channel_service';
 import { ignored } from '../ignored';
 
 /** One offer as the service sends it; keys not used here pass through unchanged. */
@@ -64,22 +61,6 @@ export function monetizeMonkeySettings(): MonetizeMonkeySettings {
 }
 
 export class MonetizeMonkeyService {
-  private static current: MonetizeMonkeyService | null = null;
-
-  static get instance(): MonetizeMonkeyService {
-    if (!MonetizeMonkeyService.current) {
-      MonetizeMonkeyService.current = new MonetizeMonkeyService({
-        http: platform.http,
-        store: platform.keyValueStore,
-        clock: platform.clock,
-        device: DeviceHelper,
-        installedApps: ChannelService.instance,
-        settings: monetizeMonkeySettings(),
-      });
-    }
-    return MonetizeMonkeyService.current;
-  }
-
   readonly offersKey = OFFERS_KEY;
   readonly offersTimestampKey = OFFERS_TIMESTAMP_KEY;
   readonly completedKeyTemplate = COMPLETED_KEY_TEMPLATE;

@@ -6,13 +6,12 @@
 // the server, the purchase stays waiting at the store, which reports it again at the next start
 // (the restore below), and it is delivered again then; the backend credits each purchase id
 // once, so a repeated delivery is harmless.
-import { platform } from '../platform';
 import type { Analytics } from '../platform/analytics';
 import type { BillingStore, StoreProduct, StorePurchase } from '../platform/billing';
 import { IAPurchase } from '../models/iapurchase_model';
 import type { JsonMap } from '../models/json_reader';
 import type { PlayerConsumableData } from '../models/player_consumable_data_model';
-import { APIException, APIService, type IAPurchaseReport } from './api_service';
+import { APIException, type IAPurchaseReport } from './api_service';
 import { ignored } from '../ignored';
 
 /** The consumables sold, the same in both stores. */
@@ -57,17 +56,6 @@ function noop(): void {
 }
 
 export class PaymentService {
-  private static _instance: PaymentService | null = null;
-
-  static get instance(): PaymentService {
-    if (!PaymentService._instance) PaymentService._instance = PaymentService._internal();
-    return PaymentService._instance;
-  }
-
-  private static _internal(): PaymentService {
-    return new PaymentService(platform.billing, APIService.instance, platform.analytics);
-  }
-
   private _subscription: (() => void) | null = null;
   private _products: StoreProduct[] = [];
   private _onSuccess: PaymentSuccessCallback = noop;
@@ -244,10 +232,11 @@ export class PaymentService {
   }
 }
 
-/** Starts the single instance (the shell does, once): purchases left waiting are delivered. */
+/** Starts the application's service (the shell does, once): purchases left waiting are delivered. */
 export function startPayments(
+  payment: PaymentService,
   onError: PaymentErrorCallback,
   onSuccess: PaymentSuccessCallback,
 ): Promise<void> {
-  return PaymentService.instance.init(onError, onSuccess);
+  return payment.init(onError, onSuccess);
 }

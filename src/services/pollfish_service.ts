@@ -1,17 +1,10 @@
 import { config } from '../config';
-import { networkKits, type PollfishKit } from '../platform/network_kits';
+import type { PollfishKit } from '../platform/network_kits';
 
 /** Pollfish surveys, through the Pollfish kit; the callbacks go to the kit as given. */
 export class PollfishService {
-  private static _instance: PollfishService | null = null;
-
-  static get instance(): PollfishService {
-    if (!PollfishService._instance) PollfishService._instance = new PollfishService();
-    return PollfishService._instance;
-  }
-
   constructor(
-    private readonly kit: PollfishKit = networkKits.pollfish,
+    private readonly kit: PollfishKit,
     private readonly apiKey: string = config.networkKeys.pollfishApiKey,
   ) {}
 

@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { reportOverlayClosed } from '../platform/app_lifecycle';
-import { networkKits, type TapjoyContentState, type TapjoyKit } from '../platform/network_kits';
+import type { TapjoyContentState, TapjoyKit } from '../platform/network_kits';
 
 export const COIN_OFFERWALL_PLACEMENT = 'CoinOfferWall';
 
@@ -8,20 +8,13 @@ type Callback = () => void;
 
 /** The Tapjoy offer wall, through the Tapjoy kit; one placement, "CoinOfferWall". */
 export class TapjoyService {
-  private static _instance: TapjoyService | null = null;
-
-  static get instance(): TapjoyService {
-    if (!TapjoyService._instance) TapjoyService._instance = new TapjoyService();
-    return TapjoyService._instance;
-  }
-
   /** The last content state reported for the placement. */
   private state: TapjoyContentState = 'requestFailure';
   private _onContentSuccess: Callback | null = null;
   private _onContentFail: Callback | null = null;
 
   constructor(
-    private readonly kit: TapjoyKit = networkKits.tapjoy,
+    private readonly kit: TapjoyKit,
     private readonly sdkKey: string = config.networkKeys.tapjoySdkKey,
   ) {}
 

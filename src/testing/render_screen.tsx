@@ -14,7 +14,8 @@ import { ShareHelper, type ShareHelperPorts } from '../helpers/share_helper';
 import { SoundHelper } from '../helpers/sound_helper';
 import { initI18n } from '../i18n';
 import { Player } from '../models/player_model';
-import type { Clock } from '../platform/clock';
+import { systemClock, type Clock } from '../platform/clock';
+import { noNativeViews } from '../platform/native_views';
 import { setImageCache } from '../platform/image_cache';
 import type {
   BitLabsKit,
@@ -24,6 +25,7 @@ import type {
   TapjoyKit,
 } from '../platform/network_kits';
 import {
+  createFakePlatform,
   FakeClock,
   FakeDevice,
   FakeKeyValueStore,
@@ -34,7 +36,6 @@ import { ServicesRoot, type ServiceOverrides, type Services } from '../providers
 import { StateProviderRoot } from '../providers/state_context';
 import { StateProvider } from '../providers/state_provider';
 import { AdJoeService } from '../services/adjoe_service';
-import { APIService } from '../services/api_service';
 import { AyeTService } from '../services/ayet_service';
 import { BitLabsService } from '../services/bitlabs_service';
 import { ChannelService, IRONSOURCE_CHANNEL, MAIN_CHANNEL } from '../services/channel_service';
@@ -202,7 +203,7 @@ function networkServices() {
   const pollfishKit = new FakePollfishKit();
   const bitlabsKit = { init: vi.fn(), launchOfferWall: vi.fn() } satisfies BitLabsKit;
   const services = {
-    ironSource: new IronSourceService(() => channels.channel(IRONSOURCE_CHANNEL)),
+    ironSource: new IronSourceService(() => channels.channel(IRONSOURCE_CHANNEL), noNativeViews),
     adjoe: new AdJoeService(channels.channel(MAIN_CHANNEL)),
     ayet: new AyeTService(channels.channel(MAIN_CHANNEL)),
     channel: new ChannelService(channels.channel(MAIN_CHANNEL)),
@@ -234,11 +235,6 @@ export function prepareScreen(options: ScreenOptions = {}) {
     advertisingId: device,
     deviceSafety: device,
   });
-  // A screen takes its backend client from the root provider: one that reaches the single
-  // instance instead would escape the fake backend, so here it fails loudly.
-  vi.spyOn(APIService, 'instance', 'get').mockImplementation(() => {
-    throw new Error('a screen reached APIService.instance instead of useServices()');
-  });
   setImageCache({ resolve: (url) => Promise.resolve(url) });
   const state = new StateProvider({
     api,
@@ -246,7 +242,8 @@ export function prepareScreen(options: ScreenOptions = {}) {
     showInterstitialAd: vi.fn(),
     deviceLocale: () => Promise.resolve({ languageCode: 'en', countryCode: 'US' }),
     keyValueStore: new FakeKeyValueStore(),
-    ...(options.clock ? { clock: options.clock } : {}),
+    clock: options.clock ?? systemClock,
+    auth: () => Promise.reject(new Error('the screen harness signs nobody in')),
   });
   const player = options.player === undefined ? {} : options.player;
   state.player = player === null || player instanceof Player ? player : testPlayer(player);
@@ -307,6 +304,7 @@ export function prepareScreen(options: ScreenOptions = {}) {
       : base[key];
   }
 
+  const platform = createFakePlatform();
   const sounds = recordSounds();
   const { opened, copied, screenViews } = recordShareActions(options.share);
   const snacks = vi.spyOn(DialogHelper, 'showSnackBar');
@@ -346,7 +344,7 @@ export function prepareScreen(options: ScreenOptions = {}) {
       );
     }
     const tree = (
-      <ServicesRoot services={provided}>
+      <ServicesRoot platform={platform} services={provided}>
         <StateProviderRoot provider={state}>
           <DialogHost
             ports={{

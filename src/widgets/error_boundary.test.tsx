@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ERROR_EVENT, reportError } from '../helpers/error_report';
 import { RootErrorScreen } from './error_boundary';
 import { VantorilApp } from '../vantoril_app';
+import { createFakePlatform } from '../platform/testing';
 
 afterEach(() => {
   cleanup();
@@ -48,7 +49,7 @@ describe('root boundary', () => {
         },
       },
     );
-    render(<VantorilApp provider={provider as never} />);
+    render(<VantorilApp platform={createFakePlatform()} provider={provider as never} />);
     expect(await screen.findByTestId('root-error')).toBeTruthy();
     expect(screen.getByRole('heading', { level: 1 })).toBeTruthy();
   });
