@@ -11,7 +11,10 @@ import { translator } from './i18n/translator';
 import { initFirebase } from './platform/firebase';
 import { preloadSignedInScreens } from './main_route';
 import { IDENTITY_CACHE_KEY } from './platform/protected_store';
+import { AppHelper } from './helpers/app_helper';
+import { serviceRoot } from './providers/services_context';
 import { startSignInHeadStart } from './providers/sign_in_head_start';
+import { APIService } from './services/api_service';
 import { showStartupFailure } from './startup_failure';
 import { VantorilApp } from './vantoril_app';
 
@@ -20,6 +23,8 @@ async function main(): Promise<void> {
   let platform = await startPlatform({ closeWallLabel: () => translator.t('close_wall') });
   registerPlatform(platform);
   registerNetworkKits(platform.kits);
+  // The application's one backend client (Firebase, below, changes none of its ports).
+  const api = new APIService({ http: platform.http, clock: platform.clock });
 
   // Failures ignored on purpose are recorded as non-fatal analytics events.
   reportIgnoredFailuresTo((where, message) => {
@@ -36,7 +41,10 @@ async function main(): Promise<void> {
   // and the code of the screens it leads to load now, beside the steps below, not after them.
   if (platform.protectedStore.prepare?.(IDENTITY_CACHE_KEY)) {
     // Its connectivity check and country lookup are asked now too; the sign-in takes the answers.
-    startSignInHeadStart();
+    startSignInHeadStart({
+      checkConnectivity: () => AppHelper.checkConnectivity(),
+      lookUpCountryCode: () => api.lookUpCountryCode(),
+    });
     preloadSignedInScreens();
     import('./services/auth_service').catch(
       ignored('start: the sign-in code did not preload; the sign-in loads it'),
@@ -57,8 +65,8 @@ async function main(): Promise<void> {
 
   // 4. Relative-time wording of the nine languages comes with the localisation service.
 
-  // 5. The root.
-  createRoot(element).render(<VantorilApp platform={platform} />);
+  // 5. The root: the services and the state over the platform chosen above.
+  createRoot(element).render(<VantorilApp root={serviceRoot(platform, { api })} />);
 }
 
 // A failed step stops the start-up with a plain notice whose button runs it again.

@@ -9,9 +9,10 @@ import { Player } from './models/player_model';
 import { platform, registerPlatform } from './platform';
 import { everythingOffered } from './platform/offers';
 import { createFakePlatform } from './platform/testing';
-import { PaymentService } from './services/payment_service';
+import type { PaymentService } from './services/payment_service';
+import { serviceRoot, ServicesRoot } from './providers/services_context';
+import { testState } from './testing/fake_state';
 import { StateProviderRoot } from './providers/state_context';
-import { StateProvider } from './providers/state_provider';
 import type { RouteTable } from './widgets/navigator';
 
 const saved = { ...platform };
@@ -27,19 +28,19 @@ it('starts the purchase service after the sign-in, not with the shell', async ()
   await initI18n({ resources: { en: {} }, deviceLanguage: 'en' });
   registerPlatform({ ...createFakePlatform(), offers: everythingOffered });
   const init = vi.fn(() => Promise.resolve());
-  const instance = vi
-    .spyOn(PaymentService, 'instance', 'get')
-    .mockReturnValue({ init } as unknown as PaymentService);
-  const state = new StateProvider();
+  const root = serviceRoot(createFakePlatform(), { payment: { init } as unknown as PaymentService });
+  const state = testState();
   render(
-    <StateProviderRoot provider={state}>
-      <DialogHost>
-        <MainRoute routes={routes} backAction={{ listen: () => () => undefined }} />
-      </DialogHost>
-    </StateProviderRoot>,
+    <ServicesRoot root={root}>
+      <StateProviderRoot provider={state}>
+        <DialogHost>
+          <MainRoute routes={routes} backAction={{ listen: () => () => undefined }} />
+        </DialogHost>
+      </StateProviderRoot>
+    </ServicesRoot>,
   );
   await screen.findByText('login');
-  expect(instance).not.toHaveBeenCalled();
+  expect(init).not.toHaveBeenCalled();
 
   act(() => {
     state.setPlayer(new Player(7, 'Ada', 'ada@example.com', '', 10, 1, 0, 0, 0, {}));

@@ -15,8 +15,7 @@ import {
   useDirection,
 } from './i18n';
 import { MainRoute } from './main_route';
-import type { Platform } from './platform/platform';
-import { ServicesRoot } from './providers/services_context';
+import { ServicesRoot, type ServiceRoot } from './providers/services_context';
 import { StateProviderRoot } from './providers/state_context';
 import type { StateProvider } from './providers/state_provider';
 import { RootErrorBoundary } from './widgets/error_boundary';
@@ -41,12 +40,12 @@ export async function applyDeviceLocale(): Promise<void> {
 }
 
 export interface VantorilAppProps {
-  /** The platform start-up chose: every service and the state are made over it. */
-  platform: Platform;
+  /** The platform start-up chose and the services over it: the state is made over them too. */
+  root: ServiceRoot;
   provider?: StateProvider;
 }
 
-export function VantorilApp({ platform, provider }: VantorilAppProps) {
+export function VantorilApp({ root, provider }: VantorilAppProps) {
   const { i18n } = useTranslation();
   const wanted = useDirection();
   // The right-to-left styles load when Arabic is first chosen; until then the page keeps the
@@ -75,7 +74,7 @@ export function VantorilApp({ platform, provider }: VantorilAppProps) {
       <CacheProvider value={cache}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <ServicesRoot platform={platform}>
+          <ServicesRoot root={root}>
             <StateProviderRoot provider={provider}>
               <DialogHost>
                 <MainRoute />

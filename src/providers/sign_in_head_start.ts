@@ -3,9 +3,7 @@
 // The start-up sequence asks them at once, beside the localisation and Firebase steps, and the
 // sign-in takes their answers at the steps that name them, in the usual order. A sign-in that
 // stops at an earlier step drops the later answers unused; the login itself is never asked early.
-import { AppHelper } from '../helpers/app_helper';
 import { ignored } from '../ignored';
-import { APIService } from '../services/api_service';
 
 export interface SignInHeadStart {
   /** Settles as the connectivity check does: resolves when the network is up. */
@@ -34,12 +32,7 @@ function early<T>(request: () => Promise<T>): Promise<T> {
 }
 
 /** Asks the requests of the sign-in that will start by itself; once until taken. */
-export function startSignInHeadStart(
-  sources: HeadStartSources = {
-    checkConnectivity: () => AppHelper.checkConnectivity(),
-    lookUpCountryCode: () => APIService.instance.lookUpCountryCode(),
-  },
-): void {
+export function startSignInHeadStart(sources: HeadStartSources): void {
   if (held !== null) return;
   held = {
     connectivity: early(sources.checkConnectivity),

@@ -5,6 +5,7 @@ import { ERROR_EVENT, reportError } from '../helpers/error_report';
 import { RootErrorScreen } from './error_boundary';
 import { VantorilApp } from '../vantoril_app';
 import { createFakePlatform } from '../platform/testing';
+import { serviceRoot } from '../providers/services_context';
 
 afterEach(() => {
   cleanup();
@@ -49,7 +50,7 @@ describe('root boundary', () => {
         },
       },
     );
-    render(<VantorilApp platform={createFakePlatform()} provider={provider as never} />);
+    render(<VantorilApp root={serviceRoot(createFakePlatform())} provider={provider as never} />);
     expect(await screen.findByTestId('root-error')).toBeTruthy();
     expect(screen.getByRole('heading', { level: 1 })).toBeTruthy();
   });
