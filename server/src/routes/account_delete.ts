@@ -8,7 +8,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { contract, described } from '../contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { contract, text, Type } from '../contract';
 import { escapeHtml } from './web';
 
 export const WEB_LANGUAGES = ['en', 'tr', 'ar', 'az', 'fr', 'ru', 'es', 'uk', 'pt'] as const;
@@ -73,12 +74,23 @@ function loadTexts(distDir: string): Record<Language, Texts> {
   return texts;
 }
 
+/**
+ * The part of a page's input that failed its schema. The pages answer junk as a page, so their
+ * routes take the failure (attachValidation) and read a failed part as empty. Fastify checks
+ * the body before the query: when the body fails, the query is not checked either.
+ */
+function failedPart(request: FastifyRequest): 'body' | 'querystring' | undefined {
+  const failure = request.validationError as { validationContext?: string } | undefined;
+  if (!failure) return undefined;
+  return failure.validationContext === 'querystring' ? 'querystring' : 'body';
+}
+
 /** ?lang= when it is one of ours, else the first of Accept-Language we speak, else English. */
-function languageOf(request: FastifyRequest): Language {
-  const asked = (request.query as Record<string, unknown>).lang;
+function languageOf(request: FastifyRequest<{ Querystring: { lang?: string } }>): Language {
+  const asked = failedPart(request) === undefined ? request.query.lang : undefined;
   const known = (code: string): Language | undefined =>
     WEB_LANGUAGES.find((l) => l === code.toLowerCase().slice(0, 2));
-  if (typeof asked === 'string' && known(asked)) return known(asked) as Language;
+  if (asked !== undefined && known(asked)) return known(asked) as Language;
   const header = request.headers['accept-language'];
   for (const part of (typeof header === 'string' ? header : '').split(',')) {
     const found = known(part.trim());
@@ -141,8 +153,12 @@ p[role=alert]{color:#b71c1c;font-weight:600}p[role=status]{color:#1b5e20;font-we
     );
   };
 
-  const LANG = { lang: 'the page language (else Accept-Language, else English)' };
-  app.get('/account/delete', contract({ querystring: described(LANG) }), async (request, reply) => {
+  const PAGE_QUERY = Type.Object({
+    lang: text({ description: 'the page language (else Accept-Language, else English)' }),
+  });
+  const pageRoute = { ...contract({ querystring: PAGE_QUERY }), attachValidation: true };
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  typed.get('/account/delete', pageRoute, async (request, reply) => {
     const language = languageOf(request);
     const t = texts[language];
     const intro = `<h1>${escapeHtml(t.delete_account_title)}</h1>
@@ -190,11 +206,16 @@ p[role=alert]{color:#b71c1c;font-weight:600}p[role=status]{color:#1b5e20;font-we
       .send(PAGE_SCRIPT),
   );
 
-  const deleteRoute = contract({
-    querystring: described(LANG),
-    body: described({ id_token: 'a fresh identity token of the account to delete' }),
-  });
-  app.post('/account/delete', deleteRoute, async (request, reply) => {
+  const deleteRoute = {
+    ...contract({
+      querystring: PAGE_QUERY,
+      body: Type.Object({
+        id_token: text({ description: 'a fresh identity token of the account to delete' }),
+      }),
+    }),
+    attachValidation: true,
+  };
+  typed.post('/account/delete', deleteRoute, async (request, reply) => {
     const language = languageOf(request);
     if (mode === 'off') return result(reply, language, 404, 'delete_account_unavailable');
     // Every attempt counts for its sender address, before any work is done for it.
@@ -208,8 +229,7 @@ p[role=alert]{color:#b71c1c;font-weight:600}p[role=status]{color:#1b5e20;font-we
     ) {
       return result(reply.header('retry-after', '3600'), language, 429, 'delete_account_too_many');
     }
-    const given = (request.body as Record<string, unknown> | null | undefined)?.id_token;
-    const token = typeof given === 'string' ? given : '';
+    const token = failedPart(request) === 'body' ? '' : (request.body.id_token ?? '');
     const identity = token === '' ? null : await app.identity.verify(token);
     const nowS = store.now() / 1000;
     // Only a sign-in made for this deletion counts: an ID token refreshed long after the

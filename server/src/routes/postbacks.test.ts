@@ -313,6 +313,21 @@ describe('simulated network endpoint', () => {
     expect(reply.json()).toMatchObject({ credited: false, status: 403 });
   });
 
+  it.each([
+    ['bogus', { player_id: 'x' }, 404, 'not_found'],
+    ['tapjoy', { player_id: 'x', amount: 10 }, 400, 'invalid_field'],
+    ['tapjoy', { player_id: 1, amount: '1.5' }, 400, 'invalid_field'],
+    ['tapjoy', { player_id: 1, amount: ['1'] }, 400, 'invalid_field'],
+    ['tapjoy', { player_id: '99999999999999999', amount: 1 }, 400, 'invalid_field'],
+  ])('answers %s %j with %i %s, the network first', async (code, payload, status, detail) => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: `/dev/networks/${code}/complete`,
+      payload,
+    });
+    expect([reply.statusCode, reply.json()]).toEqual([status, { detail }]);
+  });
+
   it('does not exist outside development, where postbacks without a configured secret are refused', async () => {
     await app.close();
     await store.close();

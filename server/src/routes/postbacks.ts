@@ -7,7 +7,8 @@
 // platform: it builds and signs the postback the network would send and delivers it to the same
 // endpoint, so a sample offer completed in the browser is credited exactly like a real one.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { contract, described, Type } from '../contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { contract, described, fields, text, Type } from '../contract';
 import { randomUUID } from 'node:crypto';
 import {
   NETWORK_CODES,
@@ -137,31 +138,45 @@ export default async function postbacks(app: FastifyInstance): Promise<void> {
   if (!settings.dev) return;
 
   // The simulated network: credits a sample completion through the real postback endpoint.
-  app.post(
+  // An unknown network is answered before the fields are (attachValidation).
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/dev/networks/:network/complete',
-    contract({
-      params: Type.Object({ network: Type.String() }),
-      body: described({
-        player_id: "the player's number",
-        amount: 'whole coins, negative to take back',
-        transaction_id: 'letters, digits, "-" and "_", up to 64 (made up when not given)',
-        ad_unit: 'ironSource only: "rewardedVideo" or "offerwall"',
+    {
+      ...contract({
+        params: Type.Object({ network: Type.String() }),
+        body: fields({
+          player_id: Type.String({
+            pattern: '^[1-9]\\d{0,15}$',
+            description: "the player's number",
+          }),
+          amount: Type.String({
+            pattern: '^\\s*-?\\d{1,9}(?:\\.0+)?\\s*$',
+            description: 'whole coins, negative to take back',
+          }),
+          transaction_id: text({
+            description:
+              'letters, digits, "-" and "_", up to 64 (made up when not given or not one)',
+          }),
+          ad_unit: text({ description: 'ironSource only: "rewardedVideo", else "offerwall"' }),
+        }),
       }),
-    }),
-    async (request: FastifyRequest, reply: FastifyReply) => {
-      const { network: code } = request.params as { network: string };
-      const def = network(code);
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      const def = network(request.params.network);
       const secret = def ? secrets[def.code] : undefined;
       if (!def || !secret) return reply.code(404).send({ detail: 'not_found' });
-      const body = (request.body ?? {}) as Record<string, unknown>;
-      const playerId = parsePlayerId(String(body.player_id ?? ''));
-      const amount = parseAmount(String(body.amount ?? ''));
-      if (playerId === null || amount === null)
+      if (request.validationError) return reply.code(400).send({ detail: 'invalid_field' });
+      const body = request.body;
+      const playerId = parsePlayerId(body.player_id);
+      const amount = parseAmount(body.amount);
+      if (playerId === null || amount === null) {
         return reply.code(400).send({ detail: 'invalid_field' });
-      const transactionId =
-        typeof body.transaction_id === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(body.transaction_id)
-          ? body.transaction_id
-          : randomUUID().replace(/-/g, '');
+      }
+      const given = body.transaction_id ?? '';
+      const transactionId = /^[A-Za-z0-9_-]{1,64}$/.test(given)
+        ? given
+        : randomUUID().replace(/-/g, '');
       const adUnit = body.ad_unit === 'rewardedVideo' ? 'rewardedVideo' : 'offerwall';
       const base = origin(request);
       const built = def.build(

@@ -88,12 +88,18 @@ export default async function web(app: FastifyInstance): Promise<void> {
   app.get('/discord', async (_request, reply) => reply.redirect(settings.communityChatUrl, 302));
 
   // The company link: remembers the boss for the visitor's first sign-in, then opens the app.
-  const inviteRoute = contract({
-    params: Type.Object({ id: Type.String({ description: "the company's number" }) }),
-  });
+  // A number that is not one (junk, too long) is an invitation not found, answered as a page.
+  const inviteRoute = {
+    ...contract({
+      params: Type.Object({
+        id: Type.String({ pattern: '^\\d{1,12}$', description: "the company's number" }),
+      }),
+    }),
+    attachValidation: true,
+  };
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get('/r/:id', inviteRoute, async (request, reply) => {
-    const id = /^\d{1,12}$/.test(request.params.id) ? Number(request.params.id) : 0;
+    const id = request.validationError ? 0 : Number(request.params.id);
     const boss = id > 0 ? await store.player(id) : undefined;
     if (!boss || boss.deleted_at !== null) {
       return sendPage(

@@ -34,10 +34,11 @@ export const MAX_DEVICES = 10;
 /** Messages waiting per device; beyond that the oldest are dropped. */
 export const MAX_QUEUED_PER_DEVICE = 20;
 /** A registration token as the push services issue them: URL-safe text of bounded length. */
-const TOKEN_PATTERN = /^[\w:.-]{16,512}$/;
+/** A device's push token as the platforms give it. */
+export const PUSH_TOKEN_PATTERN = /^[\w:.-]{16,512}$/;
 
 export function isPushToken(token: string): boolean {
-  return TOKEN_PATTERN.test(token);
+  return PUSH_TOKEN_PATTERN.test(token);
 }
 
 interface Row {
