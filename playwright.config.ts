@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './e2e/chromium';
+import { PREF_KEYS } from './server/src/settings';
 
 // Browser journeys run against the reference backend exactly as `npm start` runs it, on a
 // port and a database of their own so that they never touch a developer's data.
@@ -31,6 +32,9 @@ export default defineConfig({
       VANTORIL_DEV: 'true',
       VANTORIL_DIST_DIR: dist,
       VANTORIL_SKIP_BUILD: 'true',
+      // Every feature on but the interstitials: an advert that opens whenever a home screen
+      // opens late enough after the start would race the steps, and no journey is about them.
+      VANTORIL_PREFS: PREF_KEYS.filter((key) => key !== 'INTERSTITIAL_ENABLED').join(','),
     },
   },
 });

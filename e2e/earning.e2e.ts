@@ -1,7 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
 import {
-  clearOverlays,
-  clickThrough,
   closeTip,
   expectNoSeriousViolations,
   expectSignedIn,
@@ -32,7 +30,7 @@ async function coins(page: Page): Promise<string> {
 }
 
 async function openFromHome(page: Page, cardText: string | RegExp, route: string) {
-  await clickThrough(page, topRoute(page).getByText(cardText).first());
+  await topRoute(page).getByText(cardText).first().click();
   await expect(topRoute(page)).toHaveAttribute('data-route', route);
 }
 
@@ -105,12 +103,10 @@ test.describe('earning', () => {
   test('a flagged device is refused every wall but keeps the surveys', async ({ page }) => {
     await page.addInitScript((key) => localStorage.setItem(key, 'root'), SIM_DEVICE_KEY);
     await signInPlayer(page);
-    await clickThrough(
-      page,
-      topRoute(page)
-        .locator('.MuiCard-root', { hasText: "Knight's quests" })
-        .getByRole('button', { name: 'Start' }),
-    );
+    await topRoute(page)
+      .locator('.MuiCard-root', { hasText: "Knight's quests" })
+      .getByRole('button', { name: 'Start' })
+      .click();
     await expect(page.getByText('ERR_SECURITY')).toBeVisible();
     await expect(page.getByTestId('sim-wall-ironsource')).toHaveCount(0);
     await openFromHome(page, 'Offer walls', '/tasks');
@@ -144,11 +140,11 @@ test.describe('earning', () => {
   test('a rewarded video raises the coins by 25, and the backend agrees', async ({ page }) => {
     await signInPlayer(page);
     const before = Number((await coins(page)).replace(/,/g, ''));
-    await clearOverlays(page);
     await expectNoSeriousViolations(page, TOP_PAGE);
+    // The video is reported available three seconds after the kit started, with the home screen.
     const television = topRoute(page).getByText('Watch a video');
-    await expect(television).toBeVisible({ timeout: 15_000 });
-    await clickThrough(page, television);
+    await expect(television).toBeVisible();
+    await television.click();
     const video = page.getByTestId('sim-rewarded-video');
     await expect(video.getByTestId('sim-video-countdown')).toContainText('Reward in');
     await expect(video).toHaveCount(0, { timeout: 15_000 });
@@ -164,12 +160,10 @@ test.describe('earning', () => {
     const playtimes = page.waitForResponse((r) =>
       r.url().includes('/api/leaderboards?category=playtimes'),
     );
-    await clickThrough(
-      page,
-      topRoute(page)
-        .getByTestId('prize-competition-card')
-        .getByRole('button', { name: 'Join now' }),
-    );
+    await topRoute(page)
+      .getByTestId('prize-competition-card')
+      .getByRole('button', { name: 'Join now' })
+      .click();
     await expect(topRoute(page)).toHaveAttribute('data-route', '/playtime');
     const competition = (await (await playtimes).json()) as {
       entries: { player_name: string; playtimes: number }[];

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { clickThrough, expectSignedIn, signIn, topRoute } from './fixtures';
+import { expectSignedIn, signIn, topRoute } from './fixtures';
 
 // Fault-injection journeys: while signed in, a fault is injected into what the page downloads
 // or asks; the shell must stay (app bar and balances), no page may go white, a retry must bring
@@ -88,7 +88,7 @@ test.describe('faults', () => {
     // home screen redraw (the first one with its own offer), as the next video comes in.
     const television = topRoute(page).getByText('Watch a video');
     await expect(television).toBeVisible({ timeout: 15_000 });
-    await clickThrough(page, television);
+    await television.click();
     await expect(page.getByTestId('sim-rewarded-video')).toHaveCount(0, { timeout: 20_000 });
     await expect(television).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('page-error')).toHaveCount(0);

@@ -1,9 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 // Shared steps of the browser journeys. `signIn` takes a fresh page through the first run
 // (privacy policy, rules, the simulated account chooser) with a new development account of its
 // own, and returns once the signed-in shell shows the home screen.
+//
+// What opens by itself on a timer is brought by the journey on Playwright's clock, never raced:
+// `signIn` puts the page's timers on that clock before the page loads (time still flows), and
+// brings the home screen's play-time tip due at once and closes it, so that no later step meets
+// it. (The shared backend sends no interstitials: see playwright.config.ts.)
 
 export interface SignInOptions {
   /** Display name of the new development account; a unique one when absent. */
@@ -12,7 +17,16 @@ export interface SignInOptions {
   uid?: string;
   /** Path to open first (default "/"); a query such as "?dev=1" may be added. */
   path?: string;
+  /**
+   * The play-time tip, due three seconds after the first home screen opens when the backend has
+   * the play-time wall on and the tip has not shown within two hours: "close" (the default)
+   * brings it at once and closes it; "leave" leaves it due, for a journey about the tip.
+   */
+  playTimeTip?: 'close' | 'leave';
 }
+
+/** The play-time tip's delay after a home screen opens (ms). */
+export const PLAY_TIME_TIP_MS = 3000;
 
 export interface SignedInAccount {
   uid: string;
@@ -102,11 +116,29 @@ export async function expectSignedIn(page: Page): Promise<void> {
 /** Signs a new development account in on a fresh page and lands on the home screen. */
 export async function signIn(page: Page, opts: SignInOptions = {}): Promise<SignedInAccount> {
   await calmPage(page);
+  await page.clock.install();
   await page.goto(opts.path ?? '/');
   await acceptConsents(page);
+  // Whether the tip is held back, read before any home screen can have asked for it.
+  const tipShown = await page.evaluate(() => localStorage.getItem('gamepad_desc') !== null);
+  const login = page.waitForResponse(
+    (r) => r.url().endsWith('/api/login') && r.request().method() === 'POST',
+  );
   const account = await chooseAccount(page, { uid: opts.uid, name: opts.name ?? freshName() });
+  const { prefs } = (await (await login).json()) as { prefs?: Record<string, unknown> };
   await expectSignedIn(page);
+  if (opts.playTimeTip !== 'leave' && prefs?.ADJOE_ENABLED === true && !tipShown)
+    await closePlayTimeTip(page);
   return account;
+}
+
+/**
+ * Brings the play-time tip of the home screen just opened due on the page's clock, waits for it
+ * and closes it. It shows at most once in two hours, so no later home screen opens it again.
+ */
+export async function closePlayTimeTip(page: Page): Promise<void> {
+  await page.clock.runFor(PLAY_TIME_TIP_MS);
+  await closeTip(page, /Playtime/);
 }
 
 /** The screen on top of the shell's navigator. */
@@ -157,31 +189,6 @@ export function topRoute(page: Page) {
 /** A whole number as the balances show it: "1,000". */
 export function grouped(value: number): string {
   return new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }).format(value);
-}
-
-/** Interstitials and tips may open over the screen by themselves (on timers); closes them. */
-export async function clearOverlays(page: Page): Promise<void> {
-  const interstitial = page.getByTestId('sim-interstitial');
-  if (await interstitial.isVisible())
-    await interstitial.getByRole('button', { name: 'Continue' }).click();
-  const sheet = page.locator('.MuiModal-root');
-  if (await sheet.first().isVisible()) {
-    await page.keyboard.press('Escape');
-    await expect(sheet).toHaveCount(0);
-  }
-}
-
-/** Clicks `target`, first closing what opened over it by itself (the play-time tip, an advert). */
-export async function clickThrough(page: Page, target: Locator): Promise<void> {
-  for (let attempt = 0; ; attempt += 1) {
-    await clearOverlays(page);
-    try {
-      await target.click({ timeout: 4000 });
-      return;
-    } catch (error) {
-      if (attempt >= 4) throw error;
-    }
-  }
 }
 
 /**

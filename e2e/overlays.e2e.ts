@@ -7,8 +7,8 @@ import { signIn, topRoute } from './fixtures';
 test('the play-time tip waits behind an offer wall opened at once, and opens when it closes', async ({
   page,
 }) => {
-  await page.clock.install();
-  await signIn(page);
+  // The sign-in puts the page's timers on the test's clock and leaves the tip due.
+  await signIn(page, { playTimeTip: 'leave' });
   // The page's time stands still from here, so that the tip, due three seconds after the home
   // screen opened, cannot come before the wall. (Paused by the page's own clock, which the
   // sign-in's timers may have moved ahead of this machine's.)
