@@ -27,6 +27,7 @@ import {
   type StateProviderDeps,
 } from './state_types';
 import { LocalBalances } from './local_balances';
+import { settledWithin } from './settled_within';
 import { deleteAccountOnBackend, exportPlayerData, forgetIdentity } from './account_requests';
 import {
   buyProduct,
@@ -294,15 +295,8 @@ export class StateProvider extends ChangeNotifier {
    * that must not hang on a stalled connection.
    */
   fetchConsumablesWithin(limitMs: number): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, limitMs);
-      this.fetchConsumables()
-        .catch(ignored('balances: not reloaded in time; the balance held decides'))
-        .finally(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-    });
+    const why = 'balances: not reloaded in time; the balance held decides';
+    return settledWithin(limitMs, () => this.fetchConsumables(), why);
   }
 
   /**
