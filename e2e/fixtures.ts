@@ -138,7 +138,13 @@ export async function signIn(page: Page, opts: SignInOptions = {}): Promise<Sign
  */
 export async function closePlayTimeTip(page: Page): Promise<void> {
   await page.clock.runFor(PLAY_TIME_TIP_MS);
-  await closeTip(page, /Playtime/);
+  // Known by its picture, in every language.
+  const tip = page
+    .getByRole('dialog')
+    .filter({ has: page.locator('img[data-path="misc/gamepad.png"]') });
+  await expect(tip).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(tip).toBeHidden();
 }
 
 /** The screen on top of the shell's navigator. */
