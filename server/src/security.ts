@@ -4,7 +4,7 @@
 // policy, a permissions policy, and HSTS when the public address is https. Every /api/ reply is
 // `cache-control: no-store`: balances, tokens and codes are never kept by a cache.
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type onRequestHookHandler } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Settings } from './settings';
@@ -37,12 +37,18 @@ export function policyDirectives(policy: string, frameAncestors: string): Record
   return directives;
 }
 
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  settings: Settings,
-): Promise<void> {
+/** Headers of an answer that are the answer's own, not helmet's. */
+const OWN_HEADERS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+
+/**
+ * The headers helmet sets with these settings. They are the same for every request, so they
+ * are asked of helmet once, on an instance of their own, and every reply gets the set as it is
+ * (helmet itself would work them out again for each request: a few percent of a small API reply).
+ */
+async function helmetHeaders(settings: Settings): Promise<Record<string, string>> {
   const https = settings.publicUrl.startsWith('https://');
-  await app.register(helmet, {
+  const probe = Fastify();
+  await probe.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: policyDirectives(builtPolicy(settings.distDir), "'none'"),
@@ -57,10 +63,31 @@ export async function registerSecurityHeaders(
     // Only a site reached over https asks browsers to stay on https.
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
   });
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
+  probe.get('/', async () => '');
+  const reply = await probe.inject({ url: '/' });
+  await probe.close();
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(reply.headers)) {
+    if (!OWN_HEADERS.has(name) && value !== undefined) headers[name] = String(value);
+  }
+  headers['permissions-policy'] = PERMISSIONS_POLICY;
+  return headers;
+}
+
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  settings: Settings,
+): Promise<void> {
+  const headers = await helmetHeaders(settings);
+  // Set as the request comes in, as helmet does: a page with a policy of its own replaces it.
+  const secure: onRequestHookHandler = (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  };
+  app.addHook('onRequest', secure);
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }
 

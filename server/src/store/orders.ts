@@ -4,7 +4,7 @@
 import { hasControlCharacters } from '../text';
 import { ledgerRow, ledgerWritten } from './economy';
 import { queuePush } from './notifications';
-import { PlayerDeleted, StoreRefusal } from './refusals';
+import { PlayerDeleted, StoreRefusal, type StoreRefusalCode } from './refusals';
 import { IN_STOCK_SQL, issueCode, pickCode } from './stock';
 import {
   CONTEXT_MAX,
@@ -60,7 +60,58 @@ export function product(ctx: StoreContext, productId: number): Promise<ProductRo
  * (purchases per UTC day, 0 = no limit), debits the price and creates the order: fulfilled at
  * once with a code from the product's stock when it has one, else pending.
  */
-export function buyProduct(
+export async function buyProduct(
+  ctx: StoreContext,
+  playerId: number,
+  productId: number,
+  rawContext: string,
+  dailyLimit: number,
+): Promise<Purchase> {
+  // An embedded database in a file runs the purchase whole in its writer thread (the same
+  // checks, in the same order); a purchase a code from stock could fulfil comes back here.
+  const at = ctx.now();
+  const context = rawContext.trim();
+  const elsewhere = ctx.db.purchase?.({
+    playerId,
+    productId,
+    context,
+    contextRefusal: contextRefusal(context, playerId),
+    dailyLimit,
+    dayStart: utcDayStart(at),
+    at,
+    stockable: ctx.codeKeys !== null,
+    pendingCode: ORDER_CODES.pending,
+  });
+  if (elsewhere) {
+    const outcome = await elsewhere;
+    switch (outcome.kind) {
+      case 'bought':
+        ledgerWritten(ctx, 'coins', -outcome.price, `order:${outcome.orderId}`);
+        return { orderId: outcome.orderId, balances: outcome.balances };
+      case 'refused':
+        throw new StoreRefusal(outcome.code as StoreRefusalCode);
+      case 'deleted':
+        throw new PlayerDeleted(playerId);
+      case 'error':
+        throw new Error(outcome.message);
+      case 'fallback':
+        break;
+    }
+  }
+  return buyHere(ctx, playerId, productId, rawContext, dailyLimit);
+}
+
+/** Why a purchase's delivery identifier (trimmed) is refused, or null. */
+function contextRefusal(context: string, playerId: number): StoreRefusalCode | null {
+  if (context === '') return 'need_id';
+  if (context.length > CONTEXT_MAX) return 'context_too_long';
+  if (hasControlCharacters(context)) return 'invalid_field';
+  if (context === String(playerId)) return 'context_conflict';
+  return null;
+}
+
+/** buyProduct in a transaction of this connection. */
+function buyHere(
   ctx: StoreContext,
   playerId: number,
   productId: number,
@@ -109,10 +160,8 @@ export function buyProduct(
     let context = '';
     if (item.has_context === 1) {
       context = rawContext.trim();
-      if (context === '') throw new StoreRefusal('need_id');
-      if (context.length > CONTEXT_MAX) throw new StoreRefusal('context_too_long');
-      if (hasControlCharacters(context)) throw new StoreRefusal('invalid_field');
-      if (context === String(playerId)) throw new StoreRefusal('context_conflict');
+      const refused = contextRefusal(context, playerId);
+      if (refused) throw new StoreRefusal(refused);
     }
     if (phoneVerified !== 1) throw new StoreRefusal('phone_not_verified');
     if (balances.coins < item.price) throw new StoreRefusal('not_enough_coins');

@@ -21,6 +21,41 @@ export interface DatabaseEvents {
   batch?(size: number): void;
 }
 
+/**
+ * A store purchase as data, for a database that runs purchases whole elsewhere (the embedded
+ * database's writer thread): what orders.ts's buyProduct would use, already taken from the
+ * clock and the checks that need no row.
+ */
+export interface PurchaseJob {
+  playerId: number;
+  productId: number;
+  /** The delivery identifier, trimmed (used when the product asks for one). */
+  context: string;
+  /** Why that identifier is refused (when the product asks for one), or null. */
+  contextRefusal: string | null;
+  dailyLimit: number;
+  /** The start of the purchase's UTC day, for the daily limit. */
+  dayStart: number;
+  at: number;
+  /** Whether a code from stock could fulfil it (the store has the code keys). */
+  stockable: boolean;
+  /** The code text of an order that waits for the operator. */
+  pendingCode: string;
+}
+
+export type PurchaseOutcome =
+  | {
+      kind: 'bought';
+      orderId: number;
+      price: number;
+      balances: { coins: number; gems: number; invite_earnings: number; company_earnings: number };
+    }
+  | { kind: 'refused'; code: string }
+  | { kind: 'deleted' }
+  /** A code from stock could fulfil it: the caller runs the purchase itself. */
+  | { kind: 'fallback' }
+  | { kind: 'error'; message: string };
+
 /** Connections of a pool: open, idle, and requests waiting for one. */
 export interface PoolStats {
   total: number;
@@ -60,6 +95,11 @@ export interface Database {
    * run again); outside a transaction, now. For what must count only what was written.
    */
   afterCommit(fn: () => void): void;
+  /**
+   * Runs a purchase whole and commits it (with others), or answers undefined when this database
+   * does not (the caller then runs it in a transaction of its own).
+   */
+  purchase?(job: PurchaseJob): Promise<PurchaseOutcome> | undefined;
   /** The pool's connections (PostgreSQL); undefined for an embedded database. */
   poolStats?(): PoolStats;
   /** Whether the caller runs inside a transaction of this database. */

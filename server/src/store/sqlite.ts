@@ -14,12 +14,27 @@
 // next one wait, briefly (FILL_WAIT_MS at most), for as many as both held: the clients it just
 // answered come back and commit with the others. A single client (one job, none waiting) never
 // waits.
+//
+// Purchases (the hottest write) of a database in a file go to the purchase writer instead
+// (sqlite_writer.mjs): a worker thread with its own connection that runs a batch of them whole
+// and commits it, so that the sync to disk holds that thread while this one goes on reading and
+// answering. One of the two writes at a time: a batch of this connection's waits while one of
+// the writer's is open and the other way round, and so does a write outside a transaction here
+// (reads need not: the writer's work is invisible to this connection until it has committed).
 import BetterSqlite3 from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Database, DatabaseEvents, RunResult, SqlValue } from './sql';
+import { Worker } from 'node:worker_threads';
+import type {
+  Database,
+  DatabaseEvents,
+  PurchaseJob,
+  PurchaseOutcome,
+  RunResult,
+  SqlValue,
+} from './sql';
 
 /** The job a query runs in; `open` turns false when the job ends. */
 interface Scope {
@@ -36,6 +51,18 @@ interface Job {
   reject: (error: unknown) => void;
 }
 
+interface WriterJob {
+  job: PurchaseJob;
+  asked: number;
+  resolve: (outcome: PurchaseOutcome) => void;
+  reject: (error: unknown) => void;
+}
+
+type WriterReply =
+  | { kind: 'batch'; outcomes: PurchaseOutcome[]; failed?: undefined }
+  | { kind: 'batch'; failed: string; outcomes?: undefined }
+  | { kind: 'closed' };
+
 /** The longest a batch waits, from the end of the last one, to be as big as expected. */
 export const FILL_WAIT_MS = 1;
 
@@ -48,6 +75,11 @@ export interface SqliteOptions {
   synchronous?: 'NORMAL' | 'FULL';
   /** The longest a batch waits to be as big as expected (FILL_WAIT_MS). */
   fillWaitMs?: number;
+  /**
+   * Purchases through the purchase writer (a worker thread); true by default for a file. An
+   * in-memory database has no file another connection could open, so it never has one.
+   */
+  writer?: boolean;
 }
 
 export class SqliteDatabase implements Database {
@@ -67,6 +99,19 @@ export class SqliteDatabase implements Database {
   private readonly fillWaitMs: number;
   /** Settles when the open batch has ended; null while none is open. */
   private openBatch: Promise<void> | null = null;
+  private readonly path: string;
+  private readonly synchronous: 'NORMAL' | 'FULL';
+  /** Whether purchases go to the writer: false for a memory database, or once it has failed. */
+  private writerWanted: boolean;
+  private writer: Worker | null = null;
+  private writerQueue: WriterJob[] = [];
+  /** The writer's open batch (its jobs), null while none is open. */
+  private writerBatch: WriterJob[] | null = null;
+  private writerScheduled = false;
+  /** Settles when the writer's batch has ended (or the writer has stopped). */
+  private writerDone: Promise<void> | null = null;
+  private endWriterBatch: () => void = () => {};
+  private writerClosed: (() => void) | null = null;
 
   constructor(path: string, options: SqliteOptions = {}) {
     if (path !== ':memory:' && path !== '') {
@@ -80,8 +125,11 @@ export class SqliteDatabase implements Database {
     if (path !== ':memory:') this.raw.pragma('journal_mode = WAL');
     this.raw.pragma('foreign_keys = ON');
     this.raw.pragma('busy_timeout = 5000');
-    this.raw.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
+    this.synchronous = options.synchronous ?? 'FULL';
+    this.raw.pragma(`synchronous = ${this.synchronous}`);
     this.fillWaitMs = options.fillWaitMs ?? FILL_WAIT_MS;
+    this.path = path;
+    this.writerWanted = options.writer !== false && path !== ':memory:' && path !== '';
   }
 
   afterCommit(fn: () => void): void {
@@ -107,9 +155,15 @@ export class SqliteDatabase implements Database {
     return statement;
   }
 
-  /** Runs `query` now, or after the open batch when the caller is not part of it. */
-  private when<T>(query: () => T): Promise<T> {
-    if (this.openBatch && !this.inTransaction) return this.openBatch.then(() => this.when(query));
+  /**
+   * Runs `query` now, or after the open batch when the caller is not part of it; a write from
+   * outside a transaction also waits for the writer's batch (`writes` false: a plain read).
+   */
+  private when<T>(query: () => T, writes = true): Promise<T> {
+    if (!this.inTransaction) {
+      if (this.openBatch) return this.openBatch.then(() => this.when(query, writes));
+      if (writes && this.writerDone) return this.writerDone.then(() => this.when(query, writes));
+    }
     try {
       return Promise.resolve(query());
     } catch (error) {
@@ -118,11 +172,13 @@ export class SqliteDatabase implements Database {
   }
 
   all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return this.when(() => this.statement(sql).all(...params) as T[]);
+    const statement = this.statement(sql);
+    return this.when(() => statement.all(...params) as T[], !statement.readonly);
   }
 
   get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    return this.when(() => this.statement(sql).get(...params) as T | undefined);
+    const statement = this.statement(sql);
+    return this.when(() => statement.get(...params) as T | undefined, !statement.readonly);
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
@@ -153,13 +209,18 @@ export class SqliteDatabase implements Database {
   }
 
   private schedule(): void {
-    if (this.scheduled || this.openBatch) return;
+    if (this.scheduled || this.openBatch || this.writerBatch) return;
     this.scheduled = true;
     setImmediate(this.tick);
   }
 
   /** Flushes once the batch is as big as expected, or FILL_WAIT_MS after the last one ended. */
   private readonly tick = (): void => {
+    if (this.writerBatch) {
+      // The writer went first; its end schedules this batch again.
+      this.scheduled = false;
+      return;
+    }
     const oldest = this.queue[0];
     if (
       oldest !== undefined &&
@@ -177,7 +238,10 @@ export class SqliteDatabase implements Database {
   private async flush(): Promise<void> {
     const jobs = this.queue;
     this.queue = [];
-    if (jobs.length === 0) return;
+    if (jobs.length === 0) {
+      this.sendToWriter();
+      return;
+    }
 
     let endBatch = (): void => {};
     this.openBatch = new Promise<void>((resolve) => {
@@ -224,12 +288,121 @@ export class SqliteDatabase implements Database {
     // The jobs that came during this batch, and this batch's clients coming back.
     this.expected = jobs.length + this.queue.length;
     this.lastEnd = performance.now();
+    // The writer's purchases that came meanwhile go next, then this connection's again.
+    if (this.writerQueue.length > 0) this.sendToWriter();
     if (this.queue.length > 0) this.schedule();
   }
 
+  /**
+   * A purchase for the writer, or undefined when this database has none (in memory, or the
+   * writer failed) or the caller is inside a transaction (which holds the write lock): the
+   * caller then runs the purchase itself.
+   */
+  purchase(job: PurchaseJob): Promise<PurchaseOutcome> | undefined {
+    if (!this.writerWanted || this.inTransaction || !this.raw.open) return undefined;
+    return new Promise<PurchaseOutcome>((resolve, reject) => {
+      this.writerQueue.push({ job, asked: performance.now(), resolve, reject });
+      if (!this.writerScheduled && !this.writerBatch) {
+        // The purchases asked for in this turn of the event loop go together.
+        this.writerScheduled = true;
+        setImmediate(() => {
+          this.writerScheduled = false;
+          if (!this.openBatch && !this.scheduled) this.sendToWriter();
+          // Else the open (or about to open) batch of this connection sends them when it ends.
+        });
+      }
+    });
+  }
+
+  private startWriter(): Worker {
+    const worker = new Worker(new URL('./sqlite_writer.mjs', import.meta.url), {
+      workerData: { path: this.path, synchronous: this.synchronous },
+      // Not the TypeScript loader this process may run with: the writer is plain JavaScript.
+      execArgv: [],
+    });
+    worker.on('message', (reply: WriterReply) => this.writerReplied(reply));
+    const fail = (error: unknown) => {
+      // Purchases go the ordinary way from now on; the open batch and the queued ones fail.
+      this.writerWanted = false;
+      this.writer = null;
+      const jobs = [...(this.writerBatch ?? []), ...this.writerQueue];
+      this.writerQueue = [];
+      this.finishWriterBatch();
+      for (const entry of jobs) entry.reject(error);
+      this.writerClosed?.();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the purchase writer exited with ${code}`)));
+    return worker;
+  }
+
+  private sendToWriter(): void {
+    if (this.writerBatch || this.openBatch || this.writerQueue.length === 0) return;
+    if (!this.writerWanted) {
+      // The writer failed before these were sent.
+      const jobs = this.writerQueue;
+      this.writerQueue = [];
+      for (const entry of jobs) entry.reject(new Error('the purchase writer is not running'));
+      return;
+    }
+    this.writer ??= this.startWriter();
+    const jobs = this.writerQueue;
+    this.writerQueue = [];
+    this.writerBatch = jobs;
+    this.writerDone = new Promise<void>((resolve) => {
+      this.endWriterBatch = resolve;
+    });
+    const now = performance.now();
+    for (const entry of jobs) this.events.transactionWait?.(now - entry.asked);
+    this.writer.postMessage({ kind: 'batch', jobs: jobs.map((entry) => entry.job) });
+  }
+
+  private finishWriterBatch(): void {
+    this.writerBatch = null;
+    this.writerDone = null;
+    this.endWriterBatch();
+  }
+
+  private writerReplied(reply: WriterReply): void {
+    if (reply.kind === 'closed') {
+      this.writerClosed?.();
+      return;
+    }
+    const jobs = this.writerBatch ?? [];
+    this.finishWriterBatch();
+    if (reply.failed === undefined) this.events.batch?.(jobs.length);
+    jobs.forEach((entry, i) => {
+      if (reply.failed !== undefined) entry.reject(new Error(reply.failed));
+      else entry.resolve(reply.outcomes[i]);
+    });
+    // This connection's batch goes next when it has one, else the writer's next.
+    if (this.queue.length > 0) this.schedule();
+    else this.sendToWriter();
+  }
+
   async close(): Promise<void> {
-    while (this.openBatch || this.queue.length > 0 || this.scheduled) {
-      await (this.openBatch ?? new Promise((resolve) => setImmediate(resolve)));
+    while (
+      this.openBatch ||
+      this.queue.length > 0 ||
+      this.scheduled ||
+      this.writerBatch ||
+      this.writerQueue.length > 0 ||
+      this.writerScheduled
+    ) {
+      await (this.openBatch ??
+        this.writerDone ??
+        new Promise((resolve) => setImmediate(resolve)));
+    }
+    const writer = this.writer;
+    if (writer) {
+      this.writerWanted = false;
+      this.writer = null;
+      await new Promise<void>((resolve) => {
+        this.writerClosed = resolve;
+        writer.postMessage({ kind: 'close' });
+      });
+      this.writerClosed = null;
+      await writer.terminate();
     }
     if (this.raw.open) this.raw.close();
   }

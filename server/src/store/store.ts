@@ -440,6 +440,8 @@ export interface OpenOptions extends StoreOptions {
   /** PostgreSQL connections this process keeps open at most. */
   poolSize?: number;
   synchronous?: 'NORMAL' | 'FULL';
+  /** SQLite in a file: purchases through the writer thread (true by default; see sqlite.ts). */
+  writer?: boolean;
   /** Set false to open without migrating (tests of the migrations). */
   migrate?: boolean;
 }
@@ -457,7 +459,10 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     const { PostgresDatabase } = await import('./postgres');
     db = new PostgresDatabase(options.databaseUrl, { poolSize: options.poolSize });
   } else {
-    db = new SqliteDatabase(options.path ?? ':memory:', { synchronous: options.synchronous });
+    db = new SqliteDatabase(options.path ?? ':memory:', {
+      synchronous: options.synchronous,
+      writer: options.writer,
+    });
   }
   try {
     if (options.migrate !== false) await migrate(db);
