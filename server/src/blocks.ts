@@ -1,7 +1,7 @@
 // A blocked player (see the operator console) keeps reading what they have, but the backend
 // refuses their purchases and collections with "account_blocked" (their sign-in is refused by
 // the sign-in route). The check runs after the token check, before the route's own work.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { Refusal } from './details';
 import { isBlocked } from './store/console';
 
@@ -13,10 +13,23 @@ const GUARDED: Readonly<Record<string, 400 | 406>> = {
 };
 
 export function registerBlockCheck(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request) => {
-    if (request.playerId === 0) return;
-    const status = GUARDED[`${request.method} ${request.routeOptions.url}`];
+  // Attached to the guarded routes only, as they are declared: the others pay nothing.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const status = methods
+      .map((method) => GUARDED[`${method} ${route.url}`])
+      .find((s) => s !== undefined);
     if (status === undefined) return;
-    if (await isBlocked(app.store, request.playerId)) throw new Refusal('account_blocked', status);
+    const check: preHandlerAsyncHookHandler = async (request) => {
+      if (request.playerId === 0) return;
+      if (await isBlocked(app.store, request.playerId)) {
+        throw new Refusal('account_blocked', status);
+      }
+    };
+    const existing = route.preHandler;
+    route.preHandler =
+      existing === undefined
+        ? [check]
+        : [check, ...(Array.isArray(existing) ? existing : [existing])];
   });
 }

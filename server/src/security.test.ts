@@ -40,8 +40,14 @@ describe('security headers', () => {
       expect(header(reply, 'x-frame-options')).toBe('DENY');
       expect(header(reply, 'referrer-policy')).toBe('strict-origin-when-cross-origin');
       expect(header(reply, 'permissions-policy')).toContain('camera=()');
+      expect(header(reply, 'cross-origin-resource-policy')).toBe('cross-origin');
       // A site reached over plain http (here: no public address) asks for no HSTS.
       expect(reply.headers['strict-transport-security']).toBeUndefined();
+      // The headers only a document acts on are a page's; JSON replies go without them.
+      const pageOnly = ['cross-origin-opener-policy', 'x-dns-prefetch-control', 'x-xss-protection'];
+      for (const name of pageOnly) {
+        expect(reply.headers[name] === undefined, name).toBe(url.startsWith('/api/'));
+      }
     },
   );
 

@@ -37,6 +37,22 @@ export function policyDirectives(policy: string, frameAncestors: string): Record
   return directives;
 }
 
+/**
+ * Helmet's headers that only a page (a document a browser shows) acts on, left off the API's
+ * JSON replies: the opener policy and the origin-keyed agent cluster are a document's, the rest
+ * are for old browsers' handling of pages and downloads. Everything that protects a reply read
+ * by a browser stays: the policy (no script may run in it), nosniff, no framing, the referrer
+ * and permissions policies, the resource policy, HSTS and no-store.
+ */
+const PAGE_ONLY_HEADERS = [
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
 /** Headers of an answer that are the answer's own, not helmet's. */
 const OWN_HEADERS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
 
@@ -79,9 +95,11 @@ export async function registerSecurityHeaders(
   settings: Settings,
 ): Promise<void> {
   const headers = await helmetHeaders(settings);
+  const apiHeaders = { ...headers };
+  for (const name of PAGE_ONLY_HEADERS) delete apiHeaders[name];
   // Set as the request comes in, as helmet does: a page with a policy of its own replaces it.
-  const secure: onRequestHookHandler = (_request, reply, done) => {
-    reply.headers(headers);
+  const secure: onRequestHookHandler = (request, reply, done) => {
+    reply.headers(request.url.startsWith('/api/') ? apiHeaders : headers);
     done();
   };
   app.addHook('onRequest', secure);

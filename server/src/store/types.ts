@@ -1,5 +1,5 @@
 // Rows and inputs of the store, shared by its areas and by the routes that read them.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { BoundedMap } from '../bounded_map';
 import type { CodeKeyring } from '../code_keys';
 import type { Database } from './sql';
@@ -159,5 +159,5 @@ export function utcDayStart(ms: number): number {
 }
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text, 'hex');
 }
