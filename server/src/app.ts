@@ -161,6 +161,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const appMetrics = new Metrics(store, settings.lowStockDefault);
   app.decorate('metrics', appMetrics);
   appMetrics.instrument(app);
+  store.db.events.writerFailed = (error) =>
+    app.log.error({ err: error }, 'the purchase writer stopped; purchases run in the event loop');
   serveMetricsPort(app);
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);

@@ -19,6 +19,8 @@ export interface DatabaseEvents {
   retry?(code: string): void;
   /** One group commit of `size` transactions was written. */
   batch?(size: number): void;
+  /** The embedded database's purchase writer stopped; purchases run on the main connection. */
+  writerFailed?(error: unknown): void;
 }
 
 /**

@@ -59,12 +59,13 @@ interface WriterJob {
 }
 
 type WriterReply =
-  | { kind: 'batch'; outcomes: PurchaseOutcome[]; failed?: undefined }
-  | { kind: 'batch'; failed: string; outcomes?: undefined }
+  | { kind: 'batch'; outcomes: PurchaseOutcome[]; failed?: undefined; ms: number }
+  | { kind: 'batch'; failed: string; outcomes?: undefined; ms: number }
   | { kind: 'closed' };
 
 /** The longest a batch waits, from the end of the last one, to be as big as expected. */
 export const FILL_WAIT_MS = 1;
+
 
 export interface SqliteOptions {
   /**
@@ -107,6 +108,7 @@ export class SqliteDatabase implements Database {
   private writerQueue: WriterJob[] = [];
   /** The writer's open batch (its jobs), null while none is open. */
   private writerBatch: WriterJob[] | null = null;
+  /** A send to the writer is due in this turn of the event loop. */
   private writerScheduled = false;
   /** Settles when the writer's batch has ended (or the writer has stopped). */
   private writerDone: Promise<void> | null = null;
@@ -239,7 +241,7 @@ export class SqliteDatabase implements Database {
     const jobs = this.queue;
     this.queue = [];
     if (jobs.length === 0) {
-      this.sendToWriter();
+      this.toWriterSoon();
       return;
     }
 
@@ -289,7 +291,7 @@ export class SqliteDatabase implements Database {
     this.expected = jobs.length + this.queue.length;
     this.lastEnd = performance.now();
     // The writer's purchases that came meanwhile go next, then this connection's again.
-    if (this.writerQueue.length > 0) this.sendToWriter();
+    this.toWriterSoon();
     if (this.queue.length > 0) this.schedule();
   }
 
@@ -302,17 +304,30 @@ export class SqliteDatabase implements Database {
     if (!this.writerWanted || this.inTransaction || !this.raw.open) return undefined;
     return new Promise<PurchaseOutcome>((resolve, reject) => {
       this.writerQueue.push({ job, asked: performance.now(), resolve, reject });
-      if (!this.writerScheduled && !this.writerBatch) {
-        // The purchases asked for in this turn of the event loop go together.
-        this.writerScheduled = true;
-        setImmediate(() => {
-          this.writerScheduled = false;
-          if (!this.openBatch && !this.scheduled) this.sendToWriter();
-          // Else the open (or about to open) batch of this connection sends them when it ends.
-        });
-      }
+      this.toWriterSoon();
     });
   }
+
+  /**
+   * Sends the queued purchases to the writer in this turn of the event loop, unless a batch of
+   * either connection is open or this connection's is about to open (its end sends them). The
+   * writer's batches do not wait to fill as this connection's do: the sync to disk no longer
+   * holds the event loop, and a batch that waited would leave the writer idle meanwhile.
+   */
+  private toWriterSoon(): void {
+    if (this.writerBatch || this.openBatch || this.scheduled || this.writerQueue.length === 0) {
+      return;
+    }
+    if (!this.writerScheduled) {
+      this.writerScheduled = true;
+      setImmediate(this.writerTick);
+    }
+  }
+
+  private readonly writerTick = (): void => {
+    this.writerScheduled = false;
+    this.sendToWriter();
+  };
 
   private startWriter(): Worker {
     const worker = new Worker(new URL('./sqlite_writer.mjs', import.meta.url), {
@@ -323,6 +338,7 @@ export class SqliteDatabase implements Database {
     worker.on('message', (reply: WriterReply) => this.writerReplied(reply));
     const fail = (error: unknown) => {
       // Purchases go the ordinary way from now on; the open batch and the queued ones fail.
+      if (this.writerWanted) this.events.writerFailed?.(error);
       this.writerWanted = false;
       this.writer = null;
       const jobs = [...(this.writerBatch ?? []), ...this.writerQueue];
@@ -346,6 +362,9 @@ export class SqliteDatabase implements Database {
       return;
     }
     this.writer ??= this.startWriter();
+    // The writer keeps the process running only while it has work (a tool that never closes
+    // its store still exits).
+    this.writer.ref();
     const jobs = this.writerQueue;
     this.writerQueue = [];
     this.writerBatch = jobs;
@@ -370,6 +389,7 @@ export class SqliteDatabase implements Database {
     }
     const jobs = this.writerBatch ?? [];
     this.finishWriterBatch();
+    this.writer?.unref();
     if (reply.failed === undefined) this.events.batch?.(jobs.length);
     jobs.forEach((entry, i) => {
       if (reply.failed !== undefined) entry.reject(new Error(reply.failed));

@@ -134,5 +134,7 @@ parentPort.on('message', (message) => {
     parentPort.postMessage({ kind: 'closed' });
     return;
   }
-  parentPort.postMessage({ kind: 'batch', ...runBatch(message.jobs) });
+  const started = performance.now();
+  const outcome = runBatch(message.jobs);
+  parentPort.postMessage({ kind: 'batch', ...outcome, ms: performance.now() - started });
 });
