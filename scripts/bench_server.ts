@@ -4,7 +4,10 @@
 // (BENCH_DRIVERS, 4 by default) so that the load generator is not what is measured: each driver's
 // CPU is printed beside each figure, with a warning above 70% of a core. The bare route is
 // measured again between the targets, and each target is compared with the mean of the bare
-// runs just before and after it. Always measured: SQLite, one process (synchronous=FULL, as
+// runs just before and after it. Every target is measured BENCH_ROUNDS times (3 by default,
+// each after BENCH_WARM_UP seconds of load), and a verdict reads the median round. Beside each
+// figure: the servers' CPU time per request, which tells what a request costs on a busy
+// machine, where req/s tells mostly of the neighbours. Always measured: SQLite, one process (synchronous=FULL, as
 // the backend commits). With `--store postgres` also PostgreSQL with each process count of
 // `--processes` on one database (VANTORIL_DATABASE_URL, or VANTORIL_TEST_DATABASE_URL; the
 // benchmark works in a fresh schema and drops it after). Each connection acts for a player of
@@ -28,6 +31,13 @@ import { openStore } from '../server/src/store';
 import { startBackends, stopBackends, type BackendProcess } from '../server/src/testing/processes';
 
 const DURATION_S = Number(process.env.BENCH_DURATION ?? 8);
+/**
+ * Each target is measured this many times (the same servers, the bare route between every two
+ * figures); a verdict reads the median round, so one figure a neighbour spoiled does not decide.
+ */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+/** Seconds of load before each figure, not counted. */
+const WARM_UP_S = Number(process.env.BENCH_WARM_UP ?? 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 4);
 /** A driver above this share of one core may be what limits the figure. */
@@ -67,6 +77,7 @@ interface Figures {
 }
 
 interface Row extends Figures {
+  round: number;
   target: string;
   store: string;
   processes: number;
@@ -256,6 +267,7 @@ async function drive(): Promise<void> {
     const figures = await load([barePort], [bare.pid], { path: '/bare' }, []);
     bareRuns.push(figures);
     rows.push({
+      round: 0,
       target: 'bare Fastify route',
       store: '-',
       processes: 1,
@@ -267,6 +279,7 @@ async function drive(): Promise<void> {
 
   /** One target between two bare runs; its `bare` is their mean. */
   const measureTarget = async (
+    round: number,
     target: string,
     store: string,
     backends: BackendProcess[],
@@ -275,11 +288,12 @@ async function drive(): Promise<void> {
   ) => {
     const ports = backends.map((b) => b.port);
     const pids = backends.map((b) => b.child.pid);
-    await load(ports, pids, request, tokens, 1); // warm-up
+    if (WARM_UP_S > 0) await load(ports, pids, request, tokens, WARM_UP_S);
     const before = bareRuns[bareRuns.length - 1].rps;
     const figures = await load(ports, pids, request, tokens);
     const after = await measureBare();
     const row: Row = {
+      round,
       target,
       store,
       processes: backends.length,
@@ -303,27 +317,35 @@ async function drive(): Promise<void> {
       ...env,
     });
     try {
-      await measureTarget(
-        'GET /api/me/consumables',
-        store,
-        backends,
-        { path: '/api/me/consumables' },
-        data.tokens,
-      );
-      await measureTarget(
-        'POST /api/products',
-        store,
-        backends,
-        { path: '/api/products', method: 'POST', body: `product_pk=${data.productId}&context=` },
-        data.tokens,
-      );
+      for (let round = 1; round <= ROUNDS; round += 1) {
+        await measureTarget(
+          round,
+          'GET /api/me/consumables',
+          store,
+          backends,
+          { path: '/api/me/consumables' },
+          data.tokens,
+        );
+        await measureTarget(
+          round,
+          'POST /api/products',
+          store,
+          backends,
+          {
+            path: '/api/products',
+            method: 'POST',
+            body: `product_pk=${data.productId}&context=`,
+          },
+          data.tokens,
+        );
+      }
     } finally {
       await stopBackends(backends);
     }
   };
 
   try {
-    await load([barePort], [bare.pid], { path: '/bare' }, [], 1); // warm-up
+    if (WARM_UP_S > 0) await load([barePort], [bare.pid], { path: '/bare' }, [], WARM_UP_S);
     await measureBare();
 
     const path = join(dir, 'bench.sqlite');
@@ -361,20 +383,20 @@ async function drive(): Promise<void> {
   }
 
   console.log(
-    `\n${CONNECTIONS} connections from ${DRIVERS} driver processes, ${DURATION_S} s per figure, loopback`,
+    `\n${CONNECTIONS} connections from ${DRIVERS} driver processes, ${DURATION_S} s per figure after ${WARM_UP_S} s of warm-up, ${ROUNDS} rounds, loopback`,
   );
   // The servers' CPU time per request does not depend on how much of a core they were given: on
   // a busy machine it tells what a request costs when req/s tells mostly of the neighbours.
   console.log("µs CPU/req: the servers' CPU time per request, whatever else the machine runs\n");
   console.log(
-    'target                     store     procs    req/s   p99 ms  failed  ×bare  driver CPU  server CPU  µs CPU/req  load',
+    'round  target                     store     procs    req/s   p99 ms  failed  ×bare  driver CPU  server CPU  µs CPU/req  load',
   );
   let hot = false;
   for (const r of rows) {
     const warn = r.driverCpu > DRIVER_CPU_WARNING;
     hot ||= warn;
     console.log(
-      `${r.target.padEnd(26)} ${r.store.padEnd(9)} ${String(r.processes).padStart(5)} ${r.rps.toFixed(0).padStart(8)} ${String(r.p99).padStart(8)} ${String(r.failed).padStart(7)}  ${(r.rps / r.bare).toFixed(2).padStart(5)}  ${`${r.driverCpu.toFixed(0)}%`.padStart(9)}${warn ? '!' : ' '} ${`${Number.isNaN(r.serverCpu) ? '-' : r.serverCpu.toFixed(0)}%`.padStart(10)}  ${(Number.isNaN(r.serverCpu) ? '-' : ((r.serverCpu * 1e4) / r.rps).toFixed(0)).padStart(10)}  ${r.load1.toFixed(1).padStart(5)}`,
+      `${(r.round === 0 ? '' : String(r.round)).padStart(5)}  ${r.target.padEnd(26)} ${r.store.padEnd(9)} ${String(r.processes).padStart(5)} ${r.rps.toFixed(0).padStart(8)} ${String(r.p99).padStart(8)} ${String(r.failed).padStart(7)}  ${(r.rps / r.bare).toFixed(2).padStart(5)}  ${`${r.driverCpu.toFixed(0)}%`.padStart(9)}${warn ? '!' : ' '} ${`${Number.isNaN(r.serverCpu) ? '-' : r.serverCpu.toFixed(0)}%`.padStart(10)}  ${(Number.isNaN(r.serverCpu) ? '-' : ((r.serverCpu * 1e4) / r.rps).toFixed(0)).padStart(10)}  ${r.load1.toFixed(1).padStart(5)}`,
     );
   }
   if (hot) {
@@ -382,11 +404,25 @@ async function drive(): Promise<void> {
       `\nWARNING: a driver process passed ${DRIVER_CPU_WARNING}% of a core (marked !): that figure may be the driver's limit, not the server's; raise BENCH_DRIVERS.`,
     );
   }
-  const find = (target: string, store: string, processes: number) =>
-    rows.find((r) => r.target === target && r.store === store && r.processes === processes);
+  const of = (target: string, store: string, processes: number) =>
+    rows.filter((r) => r.target === target && r.store === store && r.processes === processes);
+  /** The median of the rounds' values (the lower middle one of an even count). */
+  const median = (values: number[]) =>
+    values.length === 0
+      ? 0
+      : [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
+  /** A target's median round: its req/s, and its ratio to the bare route around it. */
+  const find = (target: string, store: string, processes: number) => {
+    const found = of(target, store, processes);
+    if (found.length === 0) return undefined;
+    return {
+      rps: median(found.map((r) => r.rps)),
+      ofBare: median(found.map((r) => r.rps / r.bare)),
+    };
+  };
   const C = 'GET /api/me/consumables';
   const B = 'POST /api/products';
-  const ofBare = (row: Row | undefined) => (row ? row.rps / row.bare : 0);
+  const ofBare = (row: { ofBare: number } | undefined) => row?.ofBare ?? 0;
   const checks: [string, boolean][] = [
     [
       `SQLite consumables ≥ 0.50 × bare: ${ofBare(find(C, 'sqlite', 1)).toFixed(2)}×`,
@@ -400,7 +436,8 @@ async function drive(): Promise<void> {
   ];
   if (wantPostgres) {
     const most = Math.max(...counts);
-    const ratio = (a: Row | undefined, b: Row | undefined) => (a?.rps ?? 0) / (b?.rps ?? Infinity);
+    const ratio = (a: { rps: number } | undefined, b: { rps: number } | undefined) =>
+      (a?.rps ?? 0) / (b?.rps ?? Infinity);
     const pg1c = find(C, 'postgres', 1);
     const pg1b = find(B, 'postgres', 1);
     const sqc = find(C, 'sqlite', 1);
@@ -429,6 +466,7 @@ async function drive(): Promise<void> {
       .map((n) => n.toFixed(2))
       .join(', ')} (everything else this machine runs counts in it)\n`,
   );
+  console.log(`verdicts on the median of ${ROUNDS} round(s):`);
   for (const [text, met] of checks) console.log(`${met ? 'met    ' : 'NOT met'}  ${text}`);
   process.exitCode = checks.every(([, met]) => met) ? 0 : 1;
 }

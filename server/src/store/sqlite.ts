@@ -174,13 +174,24 @@ export class SqliteDatabase implements Database {
   }
 
   all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    const statement = this.statement(sql);
+    const statement = this.prepared(sql);
+    if (statement instanceof Error) return Promise.reject(statement);
     return this.when(() => statement.all(...params) as T[], !statement.readonly);
   }
 
   get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    const statement = this.statement(sql);
+    const statement = this.prepared(sql);
+    if (statement instanceof Error) return Promise.reject(statement);
     return this.when(() => statement.get(...params) as T | undefined, !statement.readonly);
+  }
+
+  /** The statement, or the error preparing it (a missing table, say) to answer as a rejection. */
+  private prepared(sql: string): BetterSqlite3.Statement | Error {
+    try {
+      return this.statement(sql);
+    } catch (error) {
+      return error instanceof Error ? error : new Error(String(error));
+    }
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
