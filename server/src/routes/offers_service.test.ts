@@ -69,6 +69,10 @@ describe('offers service stand-in', () => {
     ['a wrong token', `offer_wall_token=nope&player_id=7`, 403],
     ['no token', `player_id=7`, 403],
     ['a player id that is not a number', `offer_wall_token=${wallToken}&player_id=7x`, 400],
+    ['no player id', `offer_wall_token=${wallToken}`, 400],
+    // The token is answered before the fields.
+    ['a wrong token and a junk player id', `offer_wall_token=nope&player_id=7x`, 403],
+    ['a repeated token', `offer_wall_token=${wallToken}&offer_wall_token=x&player_id=7`, 403],
   ])('refuses %s', async (_case, query, status) => {
     const res = await app.inject(`/offers/offers?${query}`);
     expect(res.statusCode).toBe(status);
@@ -108,6 +112,7 @@ describe('offers service stand-in', () => {
       `/offers/complete/abc/12/101/3/`,
       400,
     ],
+    ['no token and a junk reference', {}, `/offers/complete/abc/x/y/z/`, 401],
     [
       'an unknown offer',
       { authorization: `Token ${apiToken}` },

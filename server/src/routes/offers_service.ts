@@ -4,7 +4,8 @@
 // It runs in development mode, and elsewhere only when an operator turns it on
 // (VANTORIL_OFFERS_STANDIN) with tokens of their own; it remembers a bounded number of reports.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { contract, described } from '../contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { consoleValidator, contract, Type } from '../contract';
 import { timingSafeEqual } from 'node:crypto';
 import { absoluteUrl } from '../urls';
 
@@ -61,6 +62,13 @@ function sameText(a: string, b: string): boolean {
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const DIGITS = /^\d{1,18}$/;
 
+/** A field of the stand-in's input that failed its schema. */
+class StandInField extends Error {
+  constructor(readonly field: string | undefined) {
+    super(`invalid ${field ?? 'input'}`);
+  }
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -79,34 +87,55 @@ export default async function offersService(
   // the stand-in credits nothing, and its list is for looking at.
   const keep = options.maxCompletions ?? 10_000;
 
-  const offersRoute = contract({
-    querystring: described({
-      offer_wall_token: "the app's offer-wall token",
-      player_id: "the player's number",
-    }),
+  // The stand-in answers as the service it stands in for ({"detail": its own key}), so a field
+  // that fails its schema is handed to the route (attachValidation), which answers the token
+  // before the fields; the schema's order puts the token first.
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  const ownAnswers = {
+    validatorCompiler: consoleValidator(({ field }) => new StandInField(field)),
+    attachValidation: true,
+  };
+  /** The field that failed ('' when none is named), or undefined when the input is good. */
+  const failedField = (request: FastifyRequest): string | undefined => {
+    const failure: unknown = request.validationError;
+    if (failure === undefined) return undefined;
+    return failure instanceof StandInField ? (failure.field ?? '') : '';
+  };
+
+  const OFFERS_QUERY = Type.Object({
+    offer_wall_token: Type.String({ description: "the app's offer-wall token" }),
+    player_id: Type.String({ pattern: DIGITS.source, description: "the player's number" }),
   });
-  app.get('/offers/offers', offersRoute, async (request: FastifyRequest, reply: FastifyReply) => {
-    const query = request.query as Record<string, string | string[] | undefined>;
-    const token = typeof query.offer_wall_token === 'string' ? query.offer_wall_token : '';
-    if (!sameText(token, offerWallToken)) {
-      return reply.code(403).send({ detail: 'invalid_offer_wall_token' });
-    }
-    const playerId = typeof query.player_id === 'string' ? query.player_id : '';
-    if (!DIGITS.test(playerId)) return reply.code(400).send({ detail: 'invalid_player_id' });
-    return offers.map((offer) => ({
-      offer_id: offer.offer_id,
-      package_name: offer.package_name,
-      name: offer.name,
-      reward_amount: offer.reward_amount,
-      image: absoluteUrl(request, `/static/assets/images/${offer.image_path}`),
-      url: absoluteUrl(request, `/offers/go/${offer.offer_id}?player_id=${playerId}`),
-    }));
-  });
+  typed.get(
+    '/offers/offers',
+    { schema: { querystring: OFFERS_QUERY }, ...ownAnswers },
+    async (request, reply) => {
+      const failed = failedField(request);
+      if (
+        failed === 'offer_wall_token' ||
+        !sameText(request.query.offer_wall_token, offerWallToken)
+      ) {
+        return reply.code(403).send({ detail: 'invalid_offer_wall_token' });
+      }
+      if (failed !== undefined) return reply.code(400).send({ detail: 'invalid_player_id' });
+      const playerId = request.query.player_id;
+      return offers.map((offer) => ({
+        offer_id: offer.offer_id,
+        package_name: offer.package_name,
+        name: offer.name,
+        reward_amount: offer.reward_amount,
+        image: absoluteUrl(request, `/static/assets/images/${offer.image_path}`),
+        url: absoluteUrl(request, `/offers/go/${offer.offer_id}?player_id=${playerId}`),
+      }));
+    },
+  );
 
   // The page an offer's address opens: in the real service, the app's store listing.
-  const goRoute = contract({ params: described({ offerId: "the offer's number" }) });
-  app.get('/offers/go/:offerId', goRoute, async (request: FastifyRequest, reply: FastifyReply) => {
-    const { offerId } = request.params as { offerId: string };
+  const goRoute = contract({
+    params: Type.Object({ offerId: Type.String({ description: "the offer's number" }) }),
+  });
+  typed.get('/offers/go/:offerId', goRoute, async (request, reply) => {
+    const { offerId } = request.params;
     const offer = offers.find((o) => String(o.offer_id) === offerId);
     if (!offer) return reply.code(404).type('text/plain').send('Unknown offer');
     return reply
@@ -120,37 +149,47 @@ export default async function offersService(
       );
   });
 
-  const complete = async (request: FastifyRequest, reply: FastifyReply) => {
+  /** The reports need the API token, checked before anything they carry. */
+  const apiTokenCheck = async (request: FastifyRequest, reply: FastifyReply) => {
     const auth = request.headers.authorization ?? '';
     if (!auth.startsWith('Token ') || !sameText(auth.slice(6), apiToken)) {
       return reply.code(401).send({ detail: 'invalid_token' });
     }
-    const p = request.params as Record<string, string | undefined>;
-    const referenceId = p.referenceId ?? '';
-    const gaid = (p.gaid ?? '').slice(0, 64);
-    if (
-      !UUID.test(referenceId) ||
-      !DIGITS.test(p.first ?? '') ||
-      !DIGITS.test(p.offerId ?? '') ||
-      !DIGITS.test(p.last ?? '')
-    ) {
-      return reply.code(400).send({ detail: 'invalid_completion' });
-    }
-    const offerId = Number(p.offerId);
-    if (!offers.some((o) => o.offer_id === offerId))
-      return reply.code(404).send({ detail: 'unknown_offer' });
-    await app.store.recordOfferCompletion({ referenceId, offerId, gaid }, keep);
-    return { status: 'completed' };
   };
-  // The advertising identifier is the last segment and may be empty (the path then ends in "/").
-  app.get('/offers/complete/:referenceId/:first/:offerId/:last/', complete);
-  app.get('/offers/complete/:referenceId/:first/:offerId/:last/:gaid', complete);
-
-  app.get('/offers/completions', async (request: FastifyRequest, reply: FastifyReply) => {
-    const auth = request.headers.authorization ?? '';
-    if (!auth.startsWith('Token ') || !sameText(auth.slice(6), apiToken)) {
-      return reply.code(401).send({ detail: 'invalid_token' });
-    }
-    return app.store.offerCompletions();
+  const number = (description: string) => Type.String({ pattern: DIGITS.source, description });
+  const COMPLETION = Type.Object({
+    referenceId: Type.String({ pattern: UUID.source, description: "the report's UUID" }),
+    first: number('the first number of the report'),
+    offerId: number("the offer's number"),
+    last: number('the last number of the report'),
+    gaid: Type.Optional(
+      Type.String({ description: 'the advertising identifier (the first 64 kept), or none' }),
+    ),
   });
+  // The advertising identifier is the last segment and may be empty (the path then ends in "/").
+  for (const path of [
+    '/offers/complete/:referenceId/:first/:offerId/:last/',
+    '/offers/complete/:referenceId/:first/:offerId/:last/:gaid',
+  ]) {
+    typed.get(
+      path,
+      { schema: { params: COMPLETION }, ...ownAnswers, preValidation: apiTokenCheck },
+      async (request, reply) => {
+        if (failedField(request) !== undefined) {
+          return reply.code(400).send({ detail: 'invalid_completion' });
+        }
+        const { referenceId } = request.params;
+        const gaid = (request.params.gaid ?? '').slice(0, 64);
+        const offerId = Number(request.params.offerId);
+        if (!offers.some((o) => o.offer_id === offerId))
+          return reply.code(404).send({ detail: 'unknown_offer' });
+        await app.store.recordOfferCompletion({ referenceId, offerId, gaid }, keep);
+        return { status: 'completed' };
+      },
+    );
+  }
+
+  app.get('/offers/completions', { preValidation: apiTokenCheck }, async () =>
+    app.store.offerCompletions(),
+  );
 }
