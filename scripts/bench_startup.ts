@@ -1,7 +1,15 @@
-// Start-up cost of the client against a bare React + Material UI page with one button, both
+// Start-up cost of the client against a bare React + Material UI page with one button, all
 // served compressed (brotli, else gzip, at the backend's level), Lighthouse's mobile settings.
 //
-// Two starts of the client are measured:
+// Two builds of the client are measured:
+// - the production web build (`npm run build`, VITE_SIMULATED=false), as players get it: the
+//   targets are judged on it;
+// - the development build (the simulated platform), shown beside it. The returning player's
+//   one sign-in needs the simulated account chooser, so it is made with the development build;
+//   the starts measured after it run the production build on the same origin, with what that
+//   sign-in stored.
+//
+// Two starts of each:
 // - first run: a fresh profile to the interactive login screen;
 // - returning player: a profile already signed in (identity in the protected store, both
 //   consents accepted) to the home screen with the balances from the backend in the app bar.
@@ -12,14 +20,18 @@
 // - applied throttling (the same mobile network and CPU, applied to the real page): time to
 //   interactive and the balances mark, which is a real clock reading and so only compares with
 //   a bare page measured under the same applied throttling.
-// It prints the medians with their spread, the ratios to the bare page, and the requests made
-// before the first interactive frame (before the balances show, for a returning player), with
-// what started each and which earlier reply it waited for.
+// It prints the machine's load average, the medians with their spread, one verdict per target
+// (exit status 1 when one is missed), and the requests made before the first interactive frame
+// (before the balances show, for a returning player) with the code that started each: the
+// initiator's stack, mapped through the build's source maps to our own files and lines.
 //
-// Usage: npm run bench:startup [-- --runs 5] [-- --port 8891]   (the bare page uses port + 1)
+// Usage: npm run bench:startup [-- --runs 5] [-- --port 8891]   (also uses port + 1 and + 2)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
+import { createServer, request as httpRequest, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { SourceMap } from 'node:module';
+import { loadavg } from 'node:os';
 import { extname, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { build } from 'vite';
@@ -39,7 +51,9 @@ function flag(name: string): number | null {
 const runs = flag('--runs') ?? 5;
 const appPort = flag('--port') ?? (Number(process.env.BENCH_STARTUP_PORT) || 8891);
 const basePort = appPort + 1;
+const prodPort = appPort + 2;
 const appDist = `/tmp/vantoril-bench-app-${appPort}`;
+const prodDist = `/tmp/vantoril-bench-prod-${appPort}`;
 const baseDist = `/tmp/vantoril-bench-baseline-${appPort}`;
 const BALANCES_MARK = 'vantoril:balances-shown';
 
@@ -59,38 +73,61 @@ const types: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-function serveStatic(root: string, port: number): Promise<Server> {
+/**
+ * Serves the files under `root()` (read at every request, so the page served can change), and
+ * hands every other path to the backend on `backendPort` when one is given: the page and its
+ * backend then share one origin, as with the backend's own serving.
+ */
+function serveStatic(root: () => string, port: number, backendPort?: number): Promise<Server> {
   const server = createServer(async (req, res) => {
+    const base = root();
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = resolve(root, '.' + (path === '/' ? '/index.html' : path));
-    if (!file.startsWith(root)) return void res.writeHead(403).end();
+    const file = resolve(base, '.' + (path === '/' ? '/index.html' : path));
+    if (!file.startsWith(base)) return void res.writeHead(403).end();
+    let body: Buffer;
     try {
-      const body = await readFile(file);
-      const type = types[extname(file)] ?? 'application/octet-stream';
-      // Compressed as the backend compresses the client, so both pages pay alike on the wire.
-      const accepts = String(req.headers['accept-encoding'] ?? '');
-      if (body.length >= 1024 && /\bbr\b/.test(accepts)) {
-        const params = { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY };
-        res.writeHead(200, {
-          'content-type': type,
-          'content-encoding': 'br',
-          vary: 'accept-encoding',
-        });
-        return void res.end(brotliCompressSync(body, { params }));
-      }
-      if (body.length >= 1024 && /\bgzip\b/.test(accepts)) {
-        res.writeHead(200, {
-          'content-type': type,
-          'content-encoding': 'gzip',
-          vary: 'accept-encoding',
-        });
-        return void res.end(gzipSync(body));
-      }
-      res.writeHead(200, { 'content-type': type });
-      res.end(body);
+      body = await readFile(file);
     } catch {
-      res.writeHead(404).end();
+      if (backendPort === undefined) return void res.writeHead(404).end();
+      const upstream = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: backendPort,
+          method: req.method,
+          path: req.url,
+          headers: { ...req.headers, host: `127.0.0.1:${backendPort}` },
+        },
+        (reply) => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+        },
+      );
+      upstream.on('error', () => res.writeHead(502).end());
+      req.pipe(upstream);
+      return;
     }
+    const type = types[extname(file)] ?? 'application/octet-stream';
+    // Compressed as the backend compresses the client, so every page pays alike on the wire.
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    if (body.length >= 1024 && /\bbr\b/.test(accepts)) {
+      const params = { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY };
+      res.writeHead(200, {
+        'content-type': type,
+        'content-encoding': 'br',
+        vary: 'accept-encoding',
+      });
+      return void res.end(brotliCompressSync(body, { params }));
+    }
+    if (body.length >= 1024 && /\bgzip\b/.test(accepts)) {
+      res.writeHead(200, {
+        'content-type': type,
+        'content-encoding': 'gzip',
+        vary: 'accept-encoding',
+      });
+      return void res.end(gzipSync(body));
+    }
+    res.writeHead(200, { 'content-type': type });
+    res.end(body);
   });
   return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
 }
@@ -132,6 +169,81 @@ interface Request {
   end: number;
   bytes: number;
   initiator: string;
+  /** Our own code that asked for it, innermost first: "src/file.ts:line", up to five files. */
+  cause: string[];
+  /** How long it waited in the browser before it was sent (a free connection, mostly). */
+  queued: number;
+}
+
+interface CallFrame {
+  functionName: string;
+  url: string;
+  lineNumber: number;
+  columnNumber: number;
+}
+
+interface StackTrace {
+  callFrames: CallFrame[];
+  parent?: StackTrace;
+}
+
+/** The built files' hidden source maps, by the address they were served from. */
+class CodeMaps {
+  private readonly maps = new Map<string, SourceMap | null>();
+
+  constructor(private readonly distFor: (url: URL) => string | null) {}
+
+  /** "src/routes/use_sign_in.ts:118" for a frame of our own code; null for a library's. */
+  place(frame: CallFrame): string | null {
+    let url: URL;
+    try {
+      url = new URL(frame.url);
+    } catch {
+      return null;
+    }
+    const dist = this.distFor(url);
+    if (dist === null || !url.pathname.endsWith('.js')) return null;
+    const file = resolve(dist, '.' + url.pathname);
+    let map = this.maps.get(file);
+    if (map === undefined) {
+      try {
+        map = new SourceMap(JSON.parse(readFileSync(`${file}.map`, 'utf8')));
+      } catch {
+        map = null;
+      }
+      this.maps.set(file, map);
+    }
+    if (!map) return null;
+    const entry = map.findEntry(frame.lineNumber, frame.columnNumber) as {
+      originalSource?: string;
+      originalLine?: number;
+    };
+    const source = entry.originalSource ?? '';
+    const at = source.lastIndexOf('/src/');
+    if (at < 0 || source.includes('node_modules')) return null;
+    return `${source.slice(at + 1)}:${(entry.originalLine ?? 0) + 1}`;
+  }
+
+  /**
+   * Our own frames of a stack, with its asynchronous parents, innermost first: the first line
+   * reached in each file, so the transport's own frames give way to the step that asked.
+   */
+  causeOf(stack: StackTrace | undefined): string[] {
+    const out: string[] = [];
+    const files = new Set<string>();
+    for (let s = stack; s && out.length < 5; s = s.parent) {
+      for (const frame of s.callFrames) {
+        const place = this.place(frame);
+        if (place === null) continue;
+        const file = place.slice(0, place.lastIndexOf(':'));
+        if (files.has(file)) continue;
+        files.add(file);
+        out.push(place);
+        if (out.length >= 5) break;
+      }
+    }
+    return out;
+  }
 }
 
 interface Sample {
@@ -156,7 +268,7 @@ interface DevtoolsEvent {
 }
 
 /** Every request of the load from the DevTools log, times in ms after the first request. */
-function requestsOf(log: DevtoolsEvent[]): Request[] {
+function requestsOf(log: DevtoolsEvent[], maps: CodeMaps): Request[] {
   const byId = new Map<string, Request>();
   let origin = NaN;
   for (const { method, params } of log) {
@@ -168,7 +280,7 @@ function requestsOf(log: DevtoolsEvent[]): Request[] {
       const initiator = params.initiator as {
         type: string;
         url?: string;
-        stack?: { callFrames: { url: string }[]; parent?: unknown };
+        stack?: StackTrace;
       };
       const frame = initiator.stack?.callFrames.find((f) => f.url !== '')?.url;
       byId.set(id, {
@@ -184,7 +296,16 @@ function requestsOf(log: DevtoolsEvent[]): Request[] {
             : initiator.type === 'parser' && initiator.url
               ? `parser ${shortUrl(initiator.url)}`
               : initiator.type,
+        cause: maps.causeOf(initiator.stack),
+        queued: 0,
       });
+    } else if (method === 'Network.responseReceived') {
+      const r = byId.get(id);
+      const timing = (params.response as { timing?: { requestTime: number; sendStart: number } })
+        .timing;
+      if (r && timing && timing.sendStart >= 0) {
+        r.queued = Math.max(0, timing.requestTime * 1000 + timing.sendStart - origin - r.start);
+      }
     } else if (method === 'Network.loadingFinished' || method === 'Network.loadingFailed') {
       const r = byId.get(id);
       if (r) {
@@ -208,6 +329,7 @@ function shortUrl(url: string): string {
 interface MeasureOptions {
   applied: boolean;
   returning: boolean;
+  maps: CodeMaps;
 }
 
 async function measure(url: string, port: number, options: MeasureOptions): Promise<Sample> {
@@ -271,28 +393,24 @@ async function measure(url: string, port: number, options: MeasureOptions): Prom
     scriptBytes,
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     mark,
-    requests: requestsOf(artifacts.DevtoolsLog ?? []),
+    requests: requestsOf(artifacts.DevtoolsLog ?? [], options.maps),
     longTasks,
     mainThread,
   };
 }
 
-/** The requests begun before `until`, each with the earlier reply it could have waited for. */
+/** The requests begun before `until`, each with the code of ours that started it. */
 function waterfall(sample: Sample, until: number, label: string): void {
   console.log('');
   console.log(`${label}: requests before ${until.toFixed(0)} ms (applied throttling)`);
-  console.log('   start     end   bytes  type        request  <- started by; after the reply of');
+  console.log(
+    '   start     end  queued   bytes  type        request  <- started by (our code, innermost first)',
+  );
   const list = sample.requests.filter((r) => r.start <= until).sort((a, b) => a.start - b.start);
   for (const r of list) {
-    // The last reply that ended before this request began: what a script-started request
-    // most likely waited for.
-    const before = list
-      .filter((o) => o !== r && Number.isFinite(o.end) && o.end <= r.start + 1)
-      .sort((a, b) => b.end - a.end)[0];
-    const waits =
-      r.initiator.startsWith('script') && before ? `; after ${shortUrl(before.url)}` : '';
+    const cause = r.cause.length > 0 ? r.cause.join(' < ') : r.initiator;
     console.log(
-      `${r.start.toFixed(0).padStart(8)}${(Number.isFinite(r.end) ? r.end.toFixed(0) : '-').padStart(8)}${String(r.bytes).padStart(8)}  ${r.type.padEnd(10).slice(0, 10)}  ${shortUrl(r.url)}  <- ${r.initiator}${waits}`,
+      `${r.start.toFixed(0).padStart(8)}${(Number.isFinite(r.end) ? r.end.toFixed(0) : '-').padStart(8)}${r.queued.toFixed(0).padStart(8)}${String(r.bytes).padStart(8)}  ${r.type.padEnd(10).slice(0, 10)}  ${shortUrl(r.url)}  <- ${cause}`,
     );
   }
   const tasks = sample.longTasks.filter((t) => t.start <= until);
@@ -334,11 +452,39 @@ async function emptyHttpCache(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.clearBrowserCache');
 }
 
-type Key = 'baseline' | 'first' | 'returning';
+type Key = 'baseline' | 'first' | 'returning' | 'firstDev' | 'returningDev';
+const KEYS: Key[] = ['baseline', 'first', 'returning', 'firstDev', 'returningDev'];
+const LABELS: Record<Key, string> = {
+  baseline: 'bare page',
+  first: 'first run, production',
+  returning: 'returning, production',
+  firstDev: 'first run, development',
+  returningDev: 'returning, development',
+};
+
+function load(): string {
+  return loadavg()
+    .map((l) => l.toFixed(2))
+    .join(', ');
+}
 
 async function main(): Promise<void> {
-  console.log('Building the client and the baseline page...');
-  await build({ logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } });
+  console.log(`Load average at the start (1, 5, 15 min): ${load()}`);
+  console.log('Building the client (production and development) and the baseline page...');
+  // Source maps beside the files, not named in them: the page loads exactly what players get,
+  // and the waterfall maps each request's initiator back to our code.
+  const buildWith = async (simulated: boolean, outDir: string) => {
+    const saved = process.env.VITE_SIMULATED;
+    process.env.VITE_SIMULATED = simulated ? 'true' : 'false';
+    try {
+      await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: 'hidden' } });
+    } finally {
+      if (saved === undefined) delete process.env.VITE_SIMULATED;
+      else process.env.VITE_SIMULATED = saved;
+    }
+  };
+  await buildWith(false, prodDist);
+  await buildWith(true, appDist);
   await build({
     root: resolve('scripts/bench/baseline'),
     base: './',
@@ -365,7 +511,14 @@ async function main(): Promise<void> {
       VANTORIL_SKIP_BUILD: 'true',
     },
   });
-  const baseline = await serveStatic(baseDist, basePort);
+  const baseline = await serveStatic(() => baseDist, basePort);
+  // The production build on an origin of its own, its backend behind it. It serves the
+  // development build only while the returning player's one sign-in is made there.
+  let prodRoot = appDist;
+  const prod = await serveStatic(() => prodRoot, prodPort, appPort);
+  const maps = new CodeMaps((url) =>
+    url.port === String(prodPort) ? prodDist : url.port === String(appPort) ? appDist : null,
+  );
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: [
@@ -382,33 +535,46 @@ async function main(): Promise<void> {
   let browser: Browser | null = null;
   try {
     await waitFor(`http://127.0.0.1:${appPort}/api/health`);
-    // Two origins of one backend, so the first run's wiped storage never touches the returning
+    // Two origins per build, so the first run's wiped storage never touches the returning
     // player's: 127.0.0.1 starts fresh every time, localhost stays signed in.
     const targets: Record<Key, string> = {
       baseline: `http://127.0.0.1:${basePort}/`,
-      first: `http://127.0.0.1:${appPort}/`,
-      returning: `http://localhost:${appPort}/`,
+      first: `http://127.0.0.1:${prodPort}/`,
+      returning: `http://localhost:${prodPort}/`,
+      firstDev: `http://127.0.0.1:${appPort}/`,
+      returningDev: `http://localhost:${appPort}/`,
     };
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     await signInOnce(browser, `http://localhost:${appPort}`);
+    await signInOnce(browser, `http://localhost:${prodPort}`);
+    prodRoot = prodDist;
     const context = browser.contexts()[0];
     const cdpPage = await context.newPage();
     const cdp = await context.newCDPSession(cdpPage);
 
-    const simulated: Record<Key, Sample[]> = { baseline: [], first: [], returning: [] };
-    const applied: Record<Key, Sample[]> = { baseline: [], first: [], returning: [] };
+    const empty = (): Record<Key, Sample[]> => ({
+      baseline: [],
+      first: [],
+      returning: [],
+      firstDev: [],
+      returningDev: [],
+    });
+    const simulated = empty();
+    const applied = empty();
     for (let i = 0; i < runs; i++) {
       for (const mode of ['simulated', 'applied'] as const) {
-        for (const key of ['baseline', 'first', 'returning'] as const) {
-          if (key === 'returning') await emptyHttpCache(cdp);
+        for (const key of KEYS) {
+          const returning = key === 'returning' || key === 'returningDev';
+          if (returning) await emptyHttpCache(cdp);
           const s = await measure(targets[key], chrome.port, {
             applied: mode === 'applied',
-            returning: key === 'returning',
+            returning,
+            maps,
           });
           (mode === 'simulated' ? simulated : applied)[key].push(s);
           const mark = Number.isFinite(s.mark) ? `, balances ${s.mark.toFixed(0)} ms` : '';
           console.log(
-            `run ${i + 1} ${mode.padEnd(9)} ${key.padEnd(9)} TTI ${s.tti.toFixed(0)} ms, scripts ${s.scriptBytes} B, score ${s.score}${mark}`,
+            `run ${i + 1} ${mode.padEnd(9)} ${LABELS[key].padEnd(23)} TTI ${s.tti.toFixed(0)} ms, scripts ${s.scriptBytes} B, score ${s.score}${mark}`,
           );
         }
       }
@@ -419,7 +585,7 @@ async function main(): Promise<void> {
       const tti = list.map((s) => s.tti);
       const bytes = list.map((s) => s.scriptBytes);
       const score = list.map((s) => s.score);
-      let text = `${label.padEnd(28)} TTI ${med(list, (s) => s.tti).toFixed(0)} ms (${spread(tti)}), scripts ${med(list, (s) => s.scriptBytes)} B (${spread(bytes)}), score ${med(list, (s) => s.score)} (${spread(score)})`;
+      let text = `${label.padEnd(36)} TTI ${med(list, (s) => s.tti).toFixed(0)} ms (${spread(tti)}), scripts ${med(list, (s) => s.scriptBytes)} B (${spread(bytes)}), score ${med(list, (s) => s.score)} (${spread(score)})`;
       text += `; FCP ${med(list, (s) => s.fcp).toFixed(0)}, LCP ${med(list, (s) => s.lcp).toFixed(0)}, TBT ${med(list, (s) => s.tbt).toFixed(0)} ms, CLS ${med(list, (s) => s.cls).toFixed(3)}`;
       if (withMark) {
         text += `, balances shown ${med(list, (s) => s.mark).toFixed(0)} ms (${spread(list.map((s) => s.mark))})`;
@@ -428,46 +594,53 @@ async function main(): Promise<void> {
     };
     console.log('');
     console.log(`Medians of ${runs} (spread min-max):`);
-    line('bare page, simulated', simulated.baseline);
-    line('first run, simulated', simulated.first);
-    line('returning, simulated', simulated.returning);
-    line('bare page, applied', applied.baseline);
-    line('first run, applied', applied.first);
-    line('returning, applied', applied.returning, true);
+    for (const key of KEYS) line(`${LABELS[key]}, simulated`, simulated[key]);
+    for (const key of KEYS) {
+      line(`${LABELS[key]}, applied`, applied[key], key === 'returning' || key === 'returningDev');
+    }
 
     const baseTti = med(simulated.baseline, (s) => s.tti);
     const baseBytes = med(simulated.baseline, (s) => s.scriptBytes);
-    const firstTti = med(simulated.first, (s) => s.tti);
-    const firstBytes = med(simulated.first, (s) => s.scriptBytes);
-    const firstScore = med(simulated.first, (s) => s.score);
-    const returningTti = med(simulated.returning, (s) => s.tti);
     const appliedBase = med(applied.baseline, (s) => s.tti);
-    const appliedFirst = med(applied.first, (s) => s.tti);
-    const appliedMark = med(applied.returning, (s) => s.mark);
+    const figures = (first: Key, returning: Key) => ({
+      tti: med(simulated[first], (s) => s.tti) / baseTti,
+      appliedTti: med(applied[first], (s) => s.tti) / appliedBase,
+      bytes: med(simulated[first], (s) => s.scriptBytes) / baseBytes,
+      score: med(simulated[first], (s) => s.score),
+      mark: med(applied[returning], (s) => s.mark) / appliedBase,
+      returningTti: med(simulated[returning], (s) => s.tti) / baseTti,
+    });
+    const production = figures('first', 'returning');
+    const development = figures('firstDev', 'returningDev');
     // A missed target makes the run exit non-zero, after the waterfalls below are printed.
     const verdict = (ok: boolean) => {
       if (!ok) process.exitCode = 1;
       return ok ? 'met' : 'NOT met';
     };
+    const ratio = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : 'n/a');
     console.log('');
-    console.log('First run (fresh profile to the interactive login screen):');
+    console.log('Verdicts, on the production web build (npm run build, VITE_SIMULATED=false):');
     console.log(
-      `  TTI ratio ${(firstTti / baseTti).toFixed(2)} (target <= ${TARGETS.firstTtiRatio}: ${verdict(firstTti / baseTti <= TARGETS.firstTtiRatio)}); applied throttling ${(appliedFirst / appliedBase).toFixed(2)}`,
+      `  first run TTI / bare page, simulated throttling: ${ratio(production.tti)} (target <= ${TARGETS.firstTtiRatio}: ${verdict(production.tti <= TARGETS.firstTtiRatio)}); applied throttling ${ratio(production.appliedTti)}`,
     );
     console.log(
-      `  script bytes ratio ${(firstBytes / baseBytes).toFixed(2)} (target <= ${TARGETS.firstBytesRatio}: ${verdict(firstBytes / baseBytes <= TARGETS.firstBytesRatio)})`,
+      `  first run script bytes / bare page: ${ratio(production.bytes)} (target <= ${TARGETS.firstBytesRatio}: ${verdict(production.bytes <= TARGETS.firstBytesRatio)})`,
     );
     console.log(
-      `  score ${firstScore} (target >= ${TARGETS.firstScore}: ${verdict(firstScore >= TARGETS.firstScore)})`,
+      `  first run score: ${production.score} (target >= ${TARGETS.firstScore}: ${verdict(production.score >= TARGETS.firstScore)})`,
     );
     console.log(
-      'Returning player (signed in, consents accepted, to the balances on the home screen):',
+      `  returning player, balances shown / bare page TTI, applied throttling: ${ratio(production.mark)} (target <= ${TARGETS.returningRatio}: ${verdict(production.mark <= TARGETS.returningRatio)})`,
     );
     console.log(
-      `  balances shown / bare page TTI, applied throttling: ${(appliedMark / appliedBase).toFixed(2)} (target <= ${TARGETS.returningRatio}: ${verdict(appliedMark / appliedBase <= TARGETS.returningRatio)})`,
+      `  returning player, Lighthouse TTI / bare page TTI, simulated (not a target: the home screen's own loading): ${ratio(production.returningTti)}`,
     );
     console.log(
-      `  Lighthouse TTI / bare page TTI, simulated: ${(returningTti / baseTti).toFixed(2)} (target <= ${TARGETS.returningRatio}: ${verdict(returningTti / baseTti <= TARGETS.returningRatio)})`,
+      '  (the returning player signed in once with the development build, whose simulated account chooser is the only way to sign in here; every start measured ran the production build)',
+    );
+    console.log('The development build (simulated platform), for comparison, no verdicts:');
+    console.log(
+      `  first run TTI ${ratio(development.tti)} (applied ${ratio(development.appliedTti)}), script bytes ${ratio(development.bytes)}, score ${development.score}; returning balances ${ratio(development.mark)}, TTI ${ratio(development.returningTti)}`,
     );
 
     // The waterfalls of the runs nearest the medians, under applied throttling, where the
@@ -476,16 +649,22 @@ async function main(): Promise<void> {
       const m = med(list, pick);
       return [...list].sort((a, b) => Math.abs(pick(a) - m) - Math.abs(pick(b) - m))[0];
     };
-    const firstSample = nearest(applied.first, (s) => s.tti);
-    waterfall(firstSample, firstSample.tti, 'First run');
-    const returningSample = nearest(applied.returning, (s) => s.mark);
-    waterfall(returningSample, returningSample.mark, 'Returning player');
-    const baseSample = nearest(applied.baseline, (s) => s.tti);
-    waterfall(baseSample, baseSample.tti, 'Bare page');
+    for (const key of ['first', 'firstDev', 'baseline'] as const) {
+      const sample = nearest(applied[key], (s) => s.tti);
+      waterfall(sample, sample.tti, LABELS[key]);
+    }
+    for (const key of ['returning', 'returningDev'] as const) {
+      const sample = nearest(applied[key], (s) => s.mark);
+      const until = Number.isFinite(sample.mark) ? sample.mark : sample.tti;
+      waterfall(sample, until, LABELS[key]);
+    }
+    console.log('');
+    console.log(`Load average at the end (1, 5, 15 min): ${load()}`);
   } finally {
     await browser?.close().catch(() => undefined);
     await chrome.kill();
     baseline.close();
+    prod.close();
     if (backend.pid !== undefined) process.kill(-backend.pid, 'SIGTERM');
   }
 }

@@ -1,5 +1,6 @@
 // Entry point: the start-up sequence, in order, each step waiting for the one before. A step
 // that fails stops the start-up there.
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import './page.css';
 import './i18n/fonts';
@@ -45,10 +46,11 @@ async function main(): Promise<void> {
       checkConnectivity: () => AppHelper.checkConnectivity(),
       lookUpCountryCode: () => api.lookUpCountryCode(),
     });
-    preloadSignedInScreens();
-    import('./services/auth_service').catch(
-      ignored('start: the sign-in code did not preload; the sign-in loads it'),
-    );
+    // The sign-in's code first: on a connection-limited network the app bar's files would
+    // otherwise hold it up. The app bar follows, in time for the login's reply.
+    import('./services/auth_service')
+      .catch(ignored('start: the sign-in code did not preload; the sign-in loads it'))
+      .finally(preloadSignedInScreens);
   }
 
   // 2. Localisation, with the language saved at an earlier run.
@@ -65,8 +67,11 @@ async function main(): Promise<void> {
 
   // 4. Relative-time wording of the nine languages comes with the localisation service.
 
-  // 5. The root: the services and the state over the platform chosen above.
-  createRoot(element).render(<VantorilApp root={serviceRoot(platform, { api })} />);
+  // 5. The root: the services and the state over the platform chosen above, rendered as a
+  // transition: React then yields to input between its pieces of work instead of drawing the
+  // first screen in one long task.
+  const root = createRoot(element);
+  startTransition(() => root.render(<VantorilApp root={serviceRoot(platform, { api })} />));
 }
 
 // A failed step stops the start-up with a plain notice whose button runs it again.

@@ -16,7 +16,7 @@ import { useNavigator } from '../widgets/navigator';
 import { ignored } from '../ignored';
 import type { SignInProvider } from '../services/auth_service';
 
-// Only needed once the button is pressed, so it is not part of the first screen's code.
+// Loaded when the rules are first asked for: not part of the first screen's code.
 const rulesDialog = () => import('../dialogs/rules_dialog');
 
 export const IDENTITY_CHECK_MESSAGE = 'Something went wrong. Please try again.';
@@ -70,9 +70,9 @@ export function useSignIn(): SignIn {
   const running = useRef(false);
   const countryCode = useRef<string | null>(null);
   // The browser opens Google's popup only within the tap that asked for it, so what the sign-in
-  // waits for is fetched while the screen shows: the IP-location lookup (up to 5 s) and the code
-  // of the rules dialog. The lookup's answer is stored only at the sign-in's country step; a
-  // sign-in that stops before that step drops it, and the next attempt asks again.
+  // waits for is fetched while the screen shows: the IP-location lookup (up to 5 s). Its answer
+  // is stored only at the sign-in's country step; a sign-in that stops before that step drops
+  // it, and the next attempt asks again.
   const countryLookup = useRef<Promise<string | null> | null>(null);
   // The connectivity check the start-up asked ahead of a returning player's sign-in: it serves
   // the sign-in that starts as the screen opens; a later tap checks afresh.
@@ -90,7 +90,6 @@ export function useSignIn(): SignIn {
       countryLookup.current ??= head?.lookup ?? null;
       void lookUpCountry();
     }
-    rulesDialog().catch(ignored('sign-in: the rules dialog is loaded when it is needed'));
   }, [lookUpCountry, stateProvider]);
 
   const tryLogin = useCallback(
