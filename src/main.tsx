@@ -6,8 +6,7 @@ import './page.css';
 import './i18n/fonts';
 import { directionOf, initI18n, loadDirectionalCache } from './i18n';
 import { IGNORED_EVENT, ignored, reportIgnoredFailuresTo } from './ignored';
-import { registerPlatform, startPlatform } from './platform';
-import { registerNetworkKits } from './platform/network_kits';
+import { startPlatform } from './platform';
 import { translator } from './i18n/translator';
 import { initFirebase } from './platform/firebase';
 import { preloadSignedInScreens } from './main_route';
@@ -22,8 +21,6 @@ import { VantorilApp } from './vantoril_app';
 async function main(): Promise<void> {
   // 0. The platform picked for this device, with what it adds to its ports.
   let platform = await startPlatform({ closeWallLabel: () => translator.t('close_wall') });
-  registerPlatform(platform);
-  registerNetworkKits(platform.kits);
   // The application's one backend client (Firebase, below, changes none of its ports).
   const api = new APIService({ http: platform.http, clock: platform.clock });
 
@@ -43,7 +40,7 @@ async function main(): Promise<void> {
   if (platform.protectedStore.prepare?.(IDENTITY_CACHE_KEY)) {
     // Its connectivity check and country lookup are asked now too; the sign-in takes the answers.
     startSignInHeadStart({
-      checkConnectivity: () => AppHelper.checkConnectivity(),
+      checkConnectivity: () => new AppHelper(platform).checkConnectivity(),
       lookUpCountryCode: () => api.lookUpCountryCode(),
     });
     // The sign-in's code first: on a connection-limited network the app bar's files would
@@ -63,7 +60,6 @@ async function main(): Promise<void> {
 
   // 3. Firebase: the real SDK when the build is configured for it, the stand-ins otherwise.
   platform = await initFirebase(platform);
-  registerPlatform(platform);
 
   // 4. Relative-time wording of the nine languages comes with the localisation service.
 

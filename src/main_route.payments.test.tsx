@@ -6,7 +6,6 @@ import { DialogHost } from './dialogs/dialog_host';
 import { initI18n } from './i18n';
 import { MainRoute } from './main_route';
 import { Player } from './models/player_model';
-import { platform, registerPlatform } from './platform';
 import { everythingOffered } from './platform/offers';
 import { createFakePlatform } from './platform/testing';
 import type { PaymentService } from './services/payment_service';
@@ -15,10 +14,8 @@ import { testState } from './testing/fake_state';
 import { StateProviderRoot } from './providers/state_context';
 import type { RouteTable } from './widgets/navigator';
 
-const saved = { ...platform };
 afterEach(() => {
   cleanup();
-  registerPlatform(saved);
   vi.restoreAllMocks();
 });
 
@@ -26,9 +23,10 @@ const routes: RouteTable = { '/login': () => <div>login</div>, '/': () => <div>h
 
 it('starts the purchase service after the sign-in, not with the shell', async () => {
   await initI18n({ resources: { en: {} }, deviceLanguage: 'en' });
-  registerPlatform({ ...createFakePlatform(), offers: everythingOffered });
   const init = vi.fn(() => Promise.resolve());
-  const root = serviceRoot(createFakePlatform(), { payment: { init } as unknown as PaymentService });
+  const root = serviceRoot(createFakePlatform({ offers: everythingOffered }), {
+    payment: { init } as unknown as PaymentService,
+  });
   const state = testState();
   render(
     <ServicesRoot root={root}>

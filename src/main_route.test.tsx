@@ -7,7 +7,8 @@ import { DialogHelper, useDialogContext, type DialogContext } from './helpers/di
 import { initI18n } from './i18n';
 import { MainRoute, startPaymentService } from './main_route';
 import { Player } from './models/player_model';
-import { platform, registerPlatform } from './platform';
+import type { Platform } from './platform/platform';
+import { TestRoot } from './testing/test_root';
 import type { BackAction } from './platform/back_action';
 import { everythingOffered, webOffers } from './platform/offers';
 import { createFakePlatform } from './platform/testing';
@@ -15,14 +16,14 @@ import { PaymentService } from './services/payment_service';
 import { StateProviderRoot } from './providers/state_context';
 import { StateProvider } from './providers/state_provider';
 import { ShellDrawer } from './shell_chrome';
-import { ShareHelper } from './helpers/share_helper';
 import type { RouteTable } from './widgets/navigator';
 import { testState } from './testing/fake_state';
-import { serviceRoot, ServicesRoot } from './providers/services_context';
+import { serviceRoot } from './providers/services_context';
 
 afterEach(cleanup);
 
-const saved = { ...platform };
+/** The ports of the fake platform each test draws the shell over. */
+let testPlatform: Partial<Platform> = {};
 
 function page(name: string) {
   return function Page() {
@@ -91,14 +92,14 @@ async function shell(prefs: Record<string, unknown> = {}, coins = 1000, gems = 9
     },
   };
   render(
-    <ServicesRoot platform={createFakePlatform()}>
-      <StateProviderRoot provider={state}>
+    <StateProviderRoot provider={state}>
+      <TestRoot platform={testPlatform}>
         <DialogHost>
           <MainRoute routes={routes} backAction={backAction} />
           <TakeDialogs />
         </DialogHost>
-      </StateProviderRoot>
-    </ServicesRoot>,
+      </TestRoot>
+    </StateProviderRoot>,
   );
   await screen.findByTestId('app-bar');
   await screen.findByTestId('bottom-bar');
@@ -114,10 +115,8 @@ beforeEach(async () => {
     openExternal: vi.fn((_url: string) => Promise.resolve(true)),
     openInApp: vi.fn((_url: string) => Promise.resolve(true)),
   };
-  registerPlatform({ ...createFakePlatform(), launcher });
+  testPlatform = { launcher };
 });
-
-afterEach(() => registerPlatform(saved));
 
 describe('MainRoute app bar', () => {
   it('groups the balances with commas: 999 stays 999, 1000 shows as 1,000', async () => {
@@ -197,14 +196,11 @@ describe('MainRoute drawer', () => {
 
   it('has no header for a player who is not signed in and starts with "homepage"', () => {
     render(
-      <DialogHost>
-        <ShellDrawer
-          state={testState()}
-          push={() => undefined}
-          open
-          onClose={() => undefined}
-        />
-      </DialogHost>,
+      <TestRoot platform={testPlatform}>
+        <DialogHost>
+          <ShellDrawer state={testState()} push={() => undefined} open onClose={() => undefined} />
+        </DialogHost>
+      </TestRoot>,
     );
     expect(screen.queryByTestId('drawer-header')).toBeNull();
     expect(screen.getAllByRole('button')[0].textContent).toBe('homepage');
@@ -217,15 +213,17 @@ describe('MainRoute drawer', () => {
     const state = testState();
     state.setPlayer(player(0, 0));
     render(
-      <DialogHost>
-        <ShellDrawer
-          state={state}
-          push={() => undefined}
-          open
-          onClose={() => undefined}
-          development={development}
-        />
-      </DialogHost>,
+      <TestRoot platform={testPlatform}>
+        <DialogHost>
+          <ShellDrawer
+            state={state}
+            push={() => undefined}
+            open
+            onClose={() => undefined}
+            development={development}
+          />
+        </DialogHost>
+      </TestRoot>,
     );
     const header = screen.getByTestId('drawer-header');
     expect(
@@ -243,8 +241,10 @@ describe('MainRoute gem-pack store', () => {
   ])('starts the purchase service in %s', async (_where, offers, starts) => {
     const init = vi.fn(() => Promise.resolve());
     const payment = { init } as unknown as PaymentService;
-    registerPlatform({ offers });
-    await startPaymentService(testState(), serviceRoot(createFakePlatform(), { payment }));
+    await startPaymentService(
+      testState(),
+      serviceRoot(createFakePlatform({ offers }), { payment }),
+    );
     expect(init).toHaveBeenCalledTimes(starts);
     vi.restoreAllMocks();
   });
@@ -296,9 +296,11 @@ describe('MainRoute bottom bar and back action', () => {
 describe('ShellDrawer account entries', () => {
   function drawer(state: StateProvider, push = vi.fn()) {
     render(
-      <DialogHost>
-        <ShellDrawer state={state} push={push} open onClose={() => undefined} />
-      </DialogHost>,
+      <TestRoot platform={testPlatform}>
+        <DialogHost>
+          <ShellDrawer state={state} push={push} open onClose={() => undefined} />
+        </DialogHost>
+      </TestRoot>,
     );
     return push;
   }
@@ -345,8 +347,11 @@ describe('ShellDrawer account entries', () => {
     state.setPlayer(player(0, 0));
     vi.spyOn(state, 'exportPlayerData').mockResolvedValue('{"profile":{}}');
     const shareFile = vi.fn(() => Promise.resolve('saved' as const));
-    ShareHelper.setPorts({ share: { share: () => Promise.resolve('shared'), shareFile } });
-    try {
+    testPlatform = {
+      ...testPlatform,
+      share: { share: () => Promise.resolve('shared'), shareFile },
+    };
+    {
       drawer(state);
       await userEvent.click(screen.getByTestId('drawer-export_my_data'));
       expect(await screen.findByText('export_ready')).toBeTruthy();
@@ -356,8 +361,6 @@ describe('ShellDrawer account entries', () => {
           text: '{"profile":{}}',
         }),
       );
-    } finally {
-      ShareHelper.setPorts(null);
     }
   });
 });

@@ -2,10 +2,7 @@
 // nested push-only navigator with the route table. It also starts, once, the app-open event,
 // the handling of opened push messages and the in-app purchase service.
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AvailabilityHelper } from './helpers/availability_helper';
 import { useBackClose, useDialogContext } from './helpers/dialog_helper';
-import { openSafeExternal } from './helpers/url_helper';
-import { ShellHelper } from './helpers/shell_helper';
 import type { AppLifecycle } from './platform/app_lifecycle';
 import type { BackAction } from './platform/back_action';
 import type { PushMessage } from './platform/push';
@@ -89,25 +86,22 @@ function signalScreen(message: PushMessage | null): void {
   if (topic) refreshSignals.emit(topic);
 }
 
-// The sound code loads with the first sound, not with the purchase service.
-function playSound(name: 'error' | 'cash'): void {
-  import('./helpers/sound_helper')
-    .then(({ SoundHelper }) => SoundHelper.play(name))
-    .catch(ignored('shell: a sound did not play'));
+function playSound(root: ServiceRoot, name: 'error' | 'cash'): void {
+  root.helpers.sound.play(name).catch(ignored('shell: a sound did not play'));
 }
 
 /** Starts the purchase service where a store exists; settles once it has started (or failed). */
 export function startPaymentService(state: StateProvider, root: ServiceRoot): Promise<void> {
   // A browser has no store: nothing to start, and no "error" sound for its absence.
-  if (!AvailabilityHelper.gemPacks()) return Promise.resolve();
+  if (!root.helpers.availability.gemPacks()) return Promise.resolve();
   return Promise.all([import('./services/payment_service'), import('./providers/services')])
     .then(([{ startPayments }, { serviceOf }]) =>
       startPayments(
         serviceOf(root, 'payment'),
-        () => playSound('error'),
+        () => playSound(root, 'error'),
         (result) => {
           state.setPlayerConsumableData(result.data);
-          playSound('cash');
+          playSound(root, 'cash');
         },
       ),
     )
@@ -118,6 +112,7 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
   const state = useWatchedState();
   const stateProvider = useStateProvider();
   const serviceRoot = useServiceRoot();
+  const { shell, urls } = serviceRoot.helpers;
   const navigatorRef = useRef<NavigatorHandle>(null);
   const [index, setIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -126,13 +121,13 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
   useBackClose(drawerOpen, closeDrawer);
 
   const push = useCallback((name: string) => navigatorRef.current?.pushNamed(name), []);
-  useEffect(() => ShellHelper.offerRoutePush(push), [push]);
+  useEffect(() => shell.offerRoutePush(push), [push, shell]);
 
   // Start of the shell.
   useEffect(() => {
     const onMessage = (message: PushMessage | null) => {
       handleMessage(message, {
-        openExternal: (url) => void openSafeExternal(url),
+        openExternal: (url) => void urls.openExternal(url),
         signedIn: () => stateProvider.player !== null,
         refresh: () => {
           stateProvider
@@ -148,20 +143,21 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
     let unsubscribe: () => void = () => undefined;
     if (!started) {
       started = true;
-      ShellHelper.logAppOpen().catch(
-        ignored('analytics: the app-open event was not logged', { record: false }),
-      );
-      ShellHelper.initialMessage()
+      shell
+        .logAppOpen()
+        .catch(ignored('analytics: the app-open event was not logged', { record: false }));
+      shell
+        .initialMessage()
         .then(onMessage)
         .catch(ignored('push: the launching message could not be read'));
     }
     try {
-      unsubscribe = ShellHelper.onMessageOpened(onMessage);
+      unsubscribe = shell.onMessageOpened(onMessage);
     } catch {
       // No push messages on this platform.
     }
     return () => unsubscribe();
-  }, [stateProvider]);
+  }, [stateProvider, shell, urls]);
 
   // Where nobody taps a notification: the application coming back to the foreground, an
   // overlay above it closing and a message arriving while it is open refresh the balances too.
@@ -170,7 +166,7 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
     const stops: (() => void)[] = [];
     try {
       stops.push(
-        ShellHelper.onMessage((message) => {
+        shell.onMessage((message) => {
           refresher.request();
           signalScreen(message);
         }),
@@ -178,22 +174,22 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
     } catch {
       // No push messages on this platform.
     }
-    stops.push((lifecycle ?? ShellHelper.appLifecycle()).onReturn(() => refresher.request()));
+    stops.push((lifecycle ?? shell.appLifecycle()).onReturn(() => refresher.request()));
     return () => {
       for (const stop of stops) stop();
       refresher.dispose();
     };
-  }, [stateProvider, lifecycle]);
+  }, [stateProvider, lifecycle, shell]);
 
   // The system back action.
   useEffect(() => {
-    const source = backAction ?? ShellHelper.backAction();
+    const source = backAction ?? shell.backAction();
     return source.listen(() => {
       // A dialog or the drawer above the shell closes with back, as usual.
       if (dialogs.closeTop()) return;
       handleBackAction(stateProvider, push);
     });
-  }, [backAction, stateProvider, push, dialogs]);
+  }, [backAction, stateProvider, push, dialogs, shell]);
 
   // The purchase service starts once a player is signed in, after the home screen has drawn:
   // a delivery needs the sign-in's token anyway, and its code stays off the start's path.

@@ -17,14 +17,13 @@ import { useTranslation } from './i18n';
 import { SIMULATED } from './build_mode';
 import { webBase } from './config';
 import { DialogHelper, useDialogContext, useSnackBarOffset } from './helpers/dialog_helper';
-import { ShareHelper } from './helpers/share_helper';
-import { openSafeExternal, openSafeInApp } from './helpers/url_helper';
 import { DeleteAccountDialog } from './dialogs/delete_account_dialog';
 import { errorText } from './error_message';
 import type { StateProvider } from './providers/state_provider';
 import { BOTTOM_ROUTES } from './shell_logic';
 import { CachedImage } from './widgets/components';
 import { COLORS } from './theme';
+import { useHelpers } from './helpers/helpers';
 
 export const BOTTOM_BAR_HEIGHT = 56;
 
@@ -50,6 +49,7 @@ export function ShellDrawer({
 }: ShellDrawerProps) {
   const { t } = useTranslation();
   const dialogs = useDialogContext();
+  const helpers = useHelpers();
   const player = state.player;
   const drawerPush = (route: string) => {
     push(route);
@@ -76,7 +76,7 @@ export function ShellDrawer({
       key: 'need_help',
       icon: 'misc/help.png',
       action: () => {
-        void openSafeExternal(`${webBase()}/discord`);
+        void helpers.urls.openExternal(`${webBase()}/discord`);
         onClose();
       },
     },
@@ -91,7 +91,11 @@ export function ShellDrawer({
             state
               .exportPlayerData()
               .then((text) =>
-                ShareHelper.shareFile(`vantoril-data-${player.pk}.json`, 'application/json', text),
+                helpers.share.shareFile(
+                  `vantoril-data-${player.pk}.json`,
+                  'application/json',
+                  text,
+                ),
               )
               .then(
                 (outcome) => {
@@ -163,7 +167,7 @@ export function ShellDrawer({
             <ListItemButton
               data-testid="drawer-privacy"
               onClick={() => {
-                void openSafeInApp(`${webBase()}/privacy-policy`);
+                void helpers.urls.openInApp(`${webBase()}/privacy-policy`);
                 onClose();
               }}
             >

@@ -4,7 +4,6 @@ import { DialogHost } from './dialogs/dialog_host';
 import { initI18n } from './i18n';
 import { MainRoute } from './main_route';
 import { Player } from './models/player_model';
-import { platform, registerPlatform } from './platform';
 import type { AppLifecycle } from './platform/app_lifecycle';
 import type { PushMessage } from './platform/push';
 import { createFakePlatform } from './platform/testing';
@@ -15,10 +14,8 @@ import type { RouteTable } from './widgets/navigator';
 import { testState } from './testing/fake_state';
 import { ServicesRoot } from './providers/services_context';
 
-const saved = { ...platform };
 afterEach(() => {
   cleanup();
-  registerPlatform(saved);
   vi.useRealTimers();
 });
 
@@ -29,8 +26,7 @@ async function shell() {
   const foreground = new Set<(m: PushMessage) => void>();
   const opened = new Set<(m: PushMessage) => void>();
   const fake = createFakePlatform();
-  registerPlatform({
-    ...fake,
+  const platform = createFakePlatform({
     push: {
       ...fake.push,
       onMessage: (l) => (foreground.add(l), () => foreground.delete(l)),
@@ -49,7 +45,7 @@ async function shell() {
   const consumables = vi.spyOn(state, 'fetchConsumables').mockResolvedValue(undefined);
   const entry = vi.spyOn(state, 'fetchLeaderboardEntry').mockResolvedValue(undefined);
   render(
-    <ServicesRoot platform={createFakePlatform()}>
+    <ServicesRoot platform={platform}>
       <StateProviderRoot provider={state}>
         <DialogHost>
           <MainRoute routes={routes} lifecycle={lifecycle} />

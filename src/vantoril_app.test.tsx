@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceHelper } from './helpers/device_helper';
 import { currentLanguage, initI18n, translator } from './i18n';
 import { createFakePlatform } from './platform/testing';
 import { applyDeviceLocale } from './vantoril_app';
 
-function deviceWithLocale(locale: string | null) {
-  const fake = createFakePlatform();
-  DeviceHelper.setPorts({
-    ...fake,
+function deviceWithLocale(locale: string | null): DeviceHelper {
+  return new DeviceHelper({
+    ...createFakePlatform(),
     locale: { currentLocale: () => Promise.resolve(locale), separator: '-' },
   });
 }
@@ -15,8 +14,6 @@ function deviceWithLocale(locale: string | null) {
 beforeEach(async () => {
   await initI18n({ resources: { en: {}, az: {}, tr: {} }, deviceLanguage: 'en' });
 });
-
-afterEach(() => DeviceHelper.setPorts(null));
 
 describe('applyDeviceLocale', () => {
   it.each([
@@ -26,18 +23,17 @@ describe('applyDeviceLocale', () => {
     [null, 'en'],
     ['de', 'en'],
   ])('a device locale %j leaves the interface in %s', async (locale, expected) => {
-    deviceWithLocale(locale);
-    await applyDeviceLocale();
+    await applyDeviceLocale(deviceWithLocale(locale));
     expect(currentLanguage()).toBe(expected);
   });
 
   it('switching to the language already shown causes no further change', async () => {
-    deviceWithLocale('az');
-    await applyDeviceLocale();
+    const device = deviceWithLocale('az');
+    await applyDeviceLocale(device);
     const changed = vi.fn();
     const stop = translator.onLanguageChange(changed);
-    await applyDeviceLocale();
-    await applyDeviceLocale();
+    await applyDeviceLocale(device);
+    await applyDeviceLocale(device);
     stop();
     expect(changed).not.toHaveBeenCalled();
   });

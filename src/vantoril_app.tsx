@@ -5,7 +5,7 @@ import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useTranslation } from './i18n';
-import { DeviceHelper } from './helpers/device_helper';
+import type { DeviceHelper } from './helpers/device_helper';
 import { DialogHost } from './dialogs/dialog_host';
 import {
   changeLanguage,
@@ -26,14 +26,14 @@ import { appTheme } from './theme';
  * Switches to the device's locale when it is exactly one of the nine (a language without a
  * country). Switching to the language already shown does nothing, so this cannot loop.
  */
-export async function applyDeviceLocale(): Promise<void> {
-  const { languageCode, countryCode } = await DeviceHelper.getAsLocale();
+export async function applyDeviceLocale(device: DeviceHelper): Promise<void> {
+  const { languageCode, countryCode } = await device.getAsLocale();
   if (countryCode !== null) return;
   let code = languageCode;
   if (!isSupportedLanguage(code)) {
     // A bare language ("az") does not split into language and country, so the parsed locale
     // is the fallback; the platform's own spelling still tells the language.
-    const text = (await DeviceHelper.getLocale()).trim();
+    const text = (await device.getLocale()).trim();
     if (!/[-_]/.test(text)) code = text;
   }
   if (isSupportedLanguage(code)) await changeLanguage(code);
@@ -65,9 +65,9 @@ export function VantorilApp({ root, provider }: VantorilAppProps) {
   // At the first build and whenever the language changes.
   useEffect(() => {
     document.title = 'Vantoril';
-    DeviceHelper.fixScreenMode();
-    applyDeviceLocale().catch(ignored('app: the device locale was not applied'));
-  }, [i18n.language]);
+    root.helpers.device.fixScreenMode();
+    applyDeviceLocale(root.helpers.device).catch(ignored('app: the device locale was not applied'));
+  }, [i18n.language, root]);
 
   return (
     <RootErrorBoundary>

@@ -3,11 +3,11 @@
 import { createRoot } from 'react-dom/client';
 import en from '../../public/assets/translations/en.json';
 import { DialogHost } from '../../src/dialogs/dialog_host';
-import { SoundHelper } from '../../src/helpers/sound_helper';
 import { initI18n } from '../../src/i18n';
 import { Player } from '../../src/models/player_model';
 import type { HttpClient } from '../../src/platform/http';
-import { setImageCache } from '../../src/platform/image_cache';
+import { createFakePlatform } from '../../src/platform/testing';
+import { ServicesRoot } from '../../src/providers/services_context';
 import { StateProviderRoot } from '../../src/providers/state_context';
 import { StateProvider } from '../../src/providers/state_provider';
 import { FortuneRoute } from '../../src/routes/fortune_route';
@@ -54,19 +54,19 @@ function recordFrames(done: (elapsed: number) => boolean): Promise<number[]> {
 
 window.benchReady = (async () => {
   await initI18n({ resources: { en }, deviceLanguage: 'en' });
-  SoundHelper.setAudio({ play: () => Promise.resolve({ stop: () => undefined }) });
-  setImageCache({ resolve: (url) => Promise.resolve(url) });
   const state = new StateProvider(
     fakeStateDeps({ api: new APIService({ http, apiBase: 'http://127.0.0.1:9/api' }) }),
   );
   state.setPlayer(new Player(1, 'Bench', 'bench@example.test', '', 100, 1000, 0, 0, 0, {}));
   state.setFortuneLucks(PRIZES);
   createRoot(document.getElementById('root') as HTMLElement).render(
-    <StateProviderRoot provider={state}>
-      <DialogHost>
-        <FortuneRoute />
-      </DialogHost>
-    </StateProviderRoot>,
+    <ServicesRoot platform={createFakePlatform()}>
+      <StateProviderRoot provider={state}>
+        <DialogHost>
+          <FortuneRoute />
+        </DialogHost>
+      </StateProviderRoot>
+    </ServicesRoot>,
   );
   await new Promise<void>((resolve) => {
     const wait = () =>

@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { DialogHelper, useDialogContext, type DialogContext } from '../helpers/dialog_helper';
 import { DialogHost } from './dialog_host';
+import { TestRoot } from '../testing/test_root';
 
 vi.mock('@mui/material/Snackbar', () => {
   throw new TypeError('Failed to fetch dynamically imported module');
@@ -22,13 +23,15 @@ function Capture({ onContext }: { onContext: (c: DialogContext) => void }) {
 it('shows the message in a plain bar when the snack bar code cannot load', async () => {
   let context: DialogContext | null = null;
   render(
-    <DialogHost>
-      <Capture
-        onContext={(c) => {
-          context = c;
-        }}
-      />
-    </DialogHost>,
+    <TestRoot>
+      <DialogHost>
+        <Capture
+          onContext={(c) => {
+            context = c;
+          }}
+        />
+      </DialogHost>
+    </TestRoot>,
   );
   act(() =>
     DialogHelper.showSnackBar(context as unknown as DialogContext, 'check_internet_connection'),

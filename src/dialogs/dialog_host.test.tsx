@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import type { AddressLauncher } from '../platform/launcher';
+import { systemClock } from '../platform/clock';
 import { ScreenOverlayTracker } from '../platform/screen_overlays';
 import { WebKeyValueStore, memoryStorage } from '../platform/web/key_value_store';
 import { Navigator, type RouteTable } from '../widgets/navigator';
@@ -270,6 +271,8 @@ describe('useSnackBarOffset', () => {
     const ports = {
       keyValueStore: new WebKeyValueStore(memoryStorage()),
       launcher: fakeLauncher(),
+      clock: systemClock,
+      screenOverlays: new ScreenOverlayTracker(),
     };
     const { rerender } = render(
       <DialogHost ports={ports}>
@@ -328,7 +331,12 @@ describe('notice dialogs', () => {
       };
       render(
         <DialogHost
-          ports={{ keyValueStore: new WebKeyValueStore(memoryStorage()), launcher: fakeLauncher() }}
+          ports={{
+            keyValueStore: new WebKeyValueStore(memoryStorage()),
+            launcher: fakeLauncher(),
+            clock: systemClock,
+            screenOverlays: new ScreenOverlayTracker(),
+          }}
         >
           <Navigator routes={routes} initialRoute="/store" />
         </DialogHost>,

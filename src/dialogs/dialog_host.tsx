@@ -5,6 +5,7 @@ import {
   Suspense,
   lazy,
   useCallback,
+  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -20,7 +21,8 @@ import {
   type NoticeOverlays,
   type OverlayBuilder,
 } from '../helpers/dialog_helper';
-import { platformDialogPorts, type DialogPorts } from '../helpers/dialog_ports';
+import type { DialogPorts } from '../helpers/dialog_ports';
+import { HelpersContext } from '../helpers/helpers';
 import { CoinDialog } from './coin_dialog';
 import { CompletedDialog } from './completed_dialog';
 import { GemDialog } from './gem_dialog';
@@ -127,15 +129,25 @@ export function DialogHost({ children, ports, snackBarOffset: fixedOffset = 0 }:
   const nextId = useRef(1);
 
   const { keyValueStore, launcher, clock, screenOverlays } = ports ?? {};
+  const helpers = useContext(HelpersContext);
   const resolvedPorts = useMemo<DialogPorts>(() => {
-    const fallback = platformDialogPorts();
-    return {
-      keyValueStore: keyValueStore ?? fallback.keyValueStore,
-      launcher: launcher ?? fallback.launcher,
-      clock: clock ?? fallback.clock,
-      screenOverlays: screenOverlays ?? fallback.screenOverlays,
+    // The ports given, and the platform's of the root above for the others.
+    const fallback = helpers?.dialogPorts;
+    const resolved = {
+      keyValueStore: keyValueStore ?? fallback?.keyValueStore,
+      launcher: launcher ?? fallback?.launcher,
+      clock: clock ?? fallback?.clock,
+      screenOverlays: screenOverlays ?? fallback?.screenOverlays,
     };
-  }, [keyValueStore, launcher, clock, screenOverlays]);
+    if (
+      !resolved.keyValueStore ||
+      !resolved.launcher ||
+      !resolved.clock ||
+      !resolved.screenOverlays
+    )
+      throw new Error('DialogHost needs its ports or a ServicesRoot above it');
+    return resolved as DialogPorts;
+  }, [keyValueStore, launcher, clock, screenOverlays, helpers]);
 
   const overlaysAbove = resolvedPorts.screenOverlays;
   const open = useCallback(

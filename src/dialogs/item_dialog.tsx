@@ -8,8 +8,7 @@ import {
   type OverlayControls,
 } from '../helpers/dialog_helper';
 import { useOverlayGuard } from '../helpers/overlay_guard';
-import { ShareHelper } from '../helpers/share_helper';
-import { parseSafeUrl } from '../helpers/url_helper';
+import { openSafeExternal, parseSafeUrl } from '../helpers/url_helper';
 import type { InventoryItem } from '../models/inventory_item_model';
 import { ROUNDED_INDIGO } from '../widgets/buttons';
 import { CachedImage } from '../widgets/cached_image';
@@ -44,11 +43,11 @@ export function ItemDialog({ open, close, item, copied = true }: ItemDialogProps
     const address = redeemAddress(item.redeemUrl, item.code);
     // Opened in the browser (or the application that handles it), never inside this one; an
     // address that is no web address, or that nothing opens, is said so rather than ignored.
-    void (address === null ? Promise.resolve(false) : ShareHelper.openExternal(address)).then(
-      (opened) => {
-        if (!opened) DialogHelper.showSnackBar(dialogs, t('cannot_open'));
-      },
-    );
+    void (
+      address === null ? Promise.resolve(false) : openSafeExternal(address, dialogs.ports.launcher)
+    ).then((opened) => {
+      if (!opened) DialogHelper.showSnackBar(dialogs, t('cannot_open'));
+    });
   });
 
   return (

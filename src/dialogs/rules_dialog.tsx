@@ -1,7 +1,7 @@
 import Typography from '@mui/material/Typography';
 import { useTranslation } from '../i18n';
 import { config } from '../config';
-import type { DialogContext } from '../helpers/dialog_helper';
+import { useDialogContext, type DialogContext } from '../helpers/dialog_helper';
 import { openSafeExternal } from '../helpers/url_helper';
 import { Animated } from '../widgets/animated';
 import { ConsentCard, showConsentDialog, type ConsentControls } from './consent_card';
@@ -23,6 +23,7 @@ export function chatHandle(url: string): string {
 /** The house rules, the community chat and the button that accepts them. */
 export function RulesDialog({ countryCode, ...controls }: RulesDialogProps) {
   const { t } = useTranslation();
+  const { launcher } = useDialogContext().ports;
   const chat = config.communityChatUrl;
   return (
     <ConsentCard {...controls} name="rules">
@@ -47,7 +48,7 @@ export function RulesDialog({ countryCode, ...controls }: RulesDialogProps) {
           <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{t('rules_telegram')}</Typography>
           <button
             type="button"
-            onClick={() => void openSafeExternal(chat)}
+            onClick={() => void openSafeExternal(chat, launcher)}
             style={{
               background: 'none',
               border: 0,

@@ -1,12 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { webScreenMode } from '../platform/screen_mode';
 import { FakeDevice } from '../platform/testing';
 import { DeviceHelper } from './device_helper';
 
-function use(device: FakeDevice) {
-  DeviceHelper.setPorts(device.ports());
-}
+let helper: DeviceHelper;
 
-afterEach(() => DeviceHelper.setPorts(null));
+/** The helper over `device`, for the test's calls. */
+function use(device: FakeDevice) {
+  helper = new DeviceHelper({ ...device.ports(), screenMode: webScreenMode });
+}
 
 describe('locale', () => {
   it.each([
@@ -22,29 +24,29 @@ describe('locale', () => {
     '%s (split at "%s") is %s / %s, language %s',
     async (locale, separator, language, country, code) => {
       use(new FakeDevice({ locale, separator }));
-      expect(await DeviceHelper.getLocale()).toBe(locale);
-      expect(await DeviceHelper.getAsLocale()).toEqual({
+      expect(await helper.getLocale()).toBe(locale);
+      expect(await helper.getAsLocale()).toEqual({
         languageCode: language,
         countryCode: country,
       });
-      expect(await DeviceHelper.getLanguageCode()).toBe(code);
+      expect(await helper.getLanguageCode()).toBe(code);
     },
   );
 
   it('a platform without a locale gives the en_US fallbacks', async () => {
     const device = new FakeDevice({ locale: null });
     use(device);
-    expect(await DeviceHelper.getLocale()).toBe('en_US');
-    expect(await DeviceHelper.getAsLocale()).toEqual({ languageCode: 'en_US', countryCode: null });
-    expect(await DeviceHelper.getLanguageCode()).toBe('en_us');
+    expect(await helper.getLocale()).toBe('en_US');
+    expect(await helper.getAsLocale()).toEqual({ languageCode: 'en_US', countryCode: null });
+    expect(await helper.getLanguageCode()).toBe('en_us');
   });
 
   it('a failing locale service fails getLocale (sign-in fails with it); the parsed locale falls back', async () => {
     const device = new FakeDevice({ locale: 'fr-FR' });
     use(device);
     device.failure = new Error('no locale service');
-    await expect(DeviceHelper.getLocale()).rejects.toThrow('no locale service');
-    expect(await DeviceHelper.getAsLocale()).toEqual({ languageCode: 'en_US', countryCode: null });
+    await expect(helper.getLocale()).rejects.toThrow('no locale service');
+    expect(await helper.getAsLocale()).toEqual({ languageCode: 'en_US', countryCode: null });
   });
 });
 
@@ -56,7 +58,7 @@ describe('form factor and device facts', () => {
     [390, 844, 'phone'],
   ])('shortest side of %s x %s is a %s', (width, height, type) => {
     use(new FakeDevice({ width, height }));
-    expect(DeviceHelper.getType()).toBe(type);
+    expect(helper.getType()).toBe(type);
   });
 
   it('reads every fact afresh and passes platform failures on', async () => {
@@ -67,19 +69,19 @@ describe('form factor and device facts', () => {
       rooted: true,
     });
     use(device);
-    expect(await DeviceHelper.getAndroidId()).toBe('a1');
-    expect(await DeviceHelper.getModel()).toBe('Pixel');
-    expect(await DeviceHelper.getPackageName()).toBe('com.x');
-    expect(await DeviceHelper.isRoot()).toBe(true);
-    expect(await DeviceHelper.isEmulator()).toBe(false);
+    expect(await helper.getAndroidId()).toBe('a1');
+    expect(await helper.getModel()).toBe('Pixel');
+    expect(await helper.getPackageName()).toBe('com.x');
+    expect(await helper.isRoot()).toBe(true);
+    expect(await helper.isEmulator()).toBe(false);
     device.physicalDevice = false;
-    expect(await DeviceHelper.isEmulator()).toBe(true);
+    expect(await helper.isEmulator()).toBe(true);
     // Tracking refused: no identifier, and no error.
-    expect(await DeviceHelper.getAdvertisingId()).toBeNull();
+    expect(await helper.getAdvertisingId()).toBeNull();
     device.failure = new Error('denied');
-    await expect(DeviceHelper.getAndroidId()).rejects.toThrow('denied');
-    await expect(DeviceHelper.isRoot()).rejects.toThrow('denied');
+    await expect(helper.getAndroidId()).rejects.toThrow('denied');
+    await expect(helper.isRoot()).rejects.toThrow('denied');
     // A failing advertising-identifier service is an error (sign-in fails with it).
-    await expect(DeviceHelper.getAdvertisingId()).rejects.toThrow('denied');
+    await expect(helper.getAdvertisingId()).rejects.toThrow('denied');
   });
 });

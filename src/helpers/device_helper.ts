@@ -1,5 +1,4 @@
-import { platform } from '../platform';
-import { lockPortrait } from '../platform/screen_mode';
+import { lockPortrait, type ScreenMode } from '../platform/screen_mode';
 import type { AdvertisingIdSource } from '../platform/advertising_id';
 import type { DeviceInfo } from '../platform/device_info';
 import type { DeviceSafety } from '../platform/device_safety';
@@ -13,6 +12,7 @@ export interface DeviceLocale {
 }
 
 export interface DevicePorts {
+  screenMode: ScreenMode;
   deviceInfo: DeviceInfo;
   locale: LocaleSource;
   packageInfo: PackageInfo;
@@ -82,33 +82,24 @@ export function replaceDeprecatedRegion(code: string): string {
  * platform again.
  */
 export class DeviceHelper {
-  private static override: DevicePorts | null = null;
-
-  /** Tests hand fakes here; null goes back to the platform's own. */
-  static setPorts(ports: DevicePorts | null): void {
-    DeviceHelper.override = ports;
-  }
-
-  private static get ports(): DevicePorts {
-    return DeviceHelper.override ?? platform;
-  }
+  constructor(private readonly ports: DevicePorts) {}
 
   /** Portrait only, and the system bars out of the way where the device allows it. */
-  static fixScreenMode(): void {
+  fixScreenMode(): void {
     lockPortrait();
-    void platform.screenMode.enterImmersiveMode();
+    void this.ports.screenMode.enterImmersiveMode();
   }
 
-  static getAndroidId(): Promise<string> {
-    return DeviceHelper.ports.deviceInfo.androidId();
+  getAndroidId(): Promise<string> {
+    return this.ports.deviceInfo.androidId();
   }
 
-  static getModel(): Promise<string> {
-    return DeviceHelper.ports.deviceInfo.model();
+  getModel(): Promise<string> {
+    return this.ports.deviceInfo.model();
   }
 
-  private static async currentLocale(): Promise<string | null> {
-    const locale = await DeviceHelper.ports.locale.currentLocale();
+  private async currentLocale(): Promise<string | null> {
+    const locale = await this.ports.locale.currentLocale();
     return locale ? locale : null;
   }
 
@@ -117,8 +108,8 @@ export class DeviceHelper {
    * "en_US" when the platform has none. A failing locale service fails the call (sign-in then
    * fails with it).
    */
-  static async getLocale(): Promise<string> {
-    return (await DeviceHelper.currentLocale()) ?? FALLBACK_LOCALE;
+  async getLocale(): Promise<string> {
+    return (await this.currentLocale()) ?? FALLBACK_LOCALE;
   }
 
   /**
@@ -126,12 +117,12 @@ export class DeviceHelper {
    * with "_"; each platform is split at its own separator. A text that does not split into two
    * parts counts as nothing.
    */
-  static async getAsLocale(): Promise<DeviceLocale> {
+  async getAsLocale(): Promise<DeviceLocale> {
     // Only picks the interface language and a last-resort country: a failing service counts
     // as no locale.
-    const text = await DeviceHelper.currentLocale().catch(() => null);
+    const text = await this.currentLocale().catch(() => null);
     if (text !== null) {
-      const parts = text.split(DeviceHelper.ports.locale.separator);
+      const parts = text.split(this.ports.locale.separator);
       if (parts.length === 2 && parts[0] !== '' && parts[1] !== '') {
         return { languageCode: parts[0], countryCode: parts[1] };
       }
@@ -139,34 +130,34 @@ export class DeviceHelper {
     return { languageCode: FALLBACK_LOCALE, countryCode: null };
   }
 
-  static async getLanguageCode(): Promise<string> {
-    const { languageCode } = await DeviceHelper.getAsLocale();
+  async getLanguageCode(): Promise<string> {
+    const { languageCode } = await this.getAsLocale();
     return replaceDeprecatedLanguage(languageCode.toLowerCase()).toLowerCase();
   }
 
   /** "phone" when the window's shortest side is below 600 logical pixels, else "tablet". */
-  static getType(): 'phone' | 'tablet' {
-    const { width, height } = DeviceHelper.ports.deviceInfo.windowSize();
+  getType(): 'phone' | 'tablet' {
+    const { width, height } = this.ports.deviceInfo.windowSize();
     return Math.min(width, height) < 600 ? 'phone' : 'tablet';
   }
 
-  static getPackageName(): Promise<string> {
-    return DeviceHelper.ports.packageInfo.packageName();
+  getPackageName(): Promise<string> {
+    return this.ports.packageInfo.packageName();
   }
 
   /**
    * The advertising identifier, asked with the request for tracking authorisation; absent
    * when the platform gives none (tracking refused). A failing service fails the call.
    */
-  static async getAdvertisingId(): Promise<string | null> {
-    return (await DeviceHelper.ports.advertisingId.getAdvertisingId(true)) ?? null;
+  async getAdvertisingId(): Promise<string | null> {
+    return (await this.ports.advertisingId.getAdvertisingId(true)) ?? null;
   }
 
-  static isRoot(): Promise<boolean> {
-    return DeviceHelper.ports.deviceSafety.isRooted();
+  isRoot(): Promise<boolean> {
+    return this.ports.deviceSafety.isRooted();
   }
 
-  static async isEmulator(): Promise<boolean> {
-    return !(await DeviceHelper.ports.deviceSafety.isPhysicalDevice());
+  async isEmulator(): Promise<boolean> {
+    return !(await this.ports.deviceSafety.isPhysicalDevice());
   }
 }

@@ -1,7 +1,7 @@
 import type { Clock } from '../platform/clock';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { AddressLauncher } from '../platform/launcher';
-import { platform } from '../platform';
+import type { Platform } from '../platform/platform';
 import { screenOverlays, type ScreenOverlays } from '../platform/screen_overlays';
 
 /** The platform pieces that dialogs need: tip memory, the browser for the web site, the clock. */
@@ -13,7 +13,9 @@ export interface DialogPorts {
   screenOverlays: ScreenOverlays;
 }
 
-export function platformDialogPorts(): DialogPorts {
+export function platformDialogPorts(
+  platform: Pick<Platform, 'keyValueStore' | 'launcher' | 'clock'>,
+): DialogPorts {
   return {
     keyValueStore: platform.keyValueStore,
     launcher: platform.launcher,

@@ -1,6 +1,5 @@
 // What the application does with an error it caught at a boundary: one analytics event, so
 // that failures show up where the operator looks, and the browser console for a developer.
-import { platform } from '../platform';
 import type { Analytics } from '../platform/analytics';
 import { ignored } from '../ignored';
 
@@ -12,10 +11,10 @@ function text(value: unknown): string {
 }
 
 /** Reports an error caught at `where` ("root", "page:/store", ...); never throws itself. */
-export function reportError(error: unknown, where: string, analytics?: Analytics): void {
+export function reportError(error: unknown, where: string, analytics: Analytics): void {
   try {
     // Analytics parameters are short texts.
-    void (analytics ?? platform.analytics)
+    void analytics
       .logEvent(ERROR_EVENT, { where: where.slice(0, 100), message: text(error).slice(0, 100) })
       .catch(ignored('analytics: an error report was not logged', { record: false }));
   } catch {

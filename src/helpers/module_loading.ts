@@ -1,7 +1,6 @@
 // Screens and the shell's chrome load as separate files on first use. A dropped connection
 // makes such a download fail; a redeploy while the application is open removes the old files
 // for good. Both must end in something the player can act on, never in a white page.
-import { platform } from '../platform';
 import type { HttpClient } from '../platform/http';
 
 /** Pauses between the attempts of one download, in milliseconds (back-off). */
@@ -43,7 +42,7 @@ export function isModuleLoadError(error: unknown): boolean {
   );
 }
 
-export function httpProbe(http: HttpClient = platform.http) {
+export function httpProbe(http: HttpClient) {
   return async (url: string): Promise<number | null> => {
     try {
       const reply = await http.request({ method: 'GET', url, timeoutMs: 8000 });
@@ -76,8 +75,8 @@ export async function importWithRetry<T>(
     }
   }
   const url = moduleUrlOf(last);
-  if (url && isModuleLoadError(last)) {
-    const status = await (options.probe ?? httpProbe())(url);
+  if (url && isModuleLoadError(last) && options.probe) {
+    const status = await options.probe(url);
     if (status === 404 || status === 410) throw new ModuleMissingError(url, last);
   }
   throw last;

@@ -13,12 +13,9 @@ import { WebKeyValueStore, memoryStorage } from '../platform/web/key_value_store
 import { Navigator, type RouteTable } from '../widgets/navigator';
 import { DialogHelper, useDialogContext, type DialogContext } from './dialog_helper';
 import { DialogHost } from '../dialogs/dialog_host';
-import { ShareHelper } from './share_helper';
+import { TestRoot } from '../testing/test_root';
 
-afterEach(() => {
-  cleanup();
-  ShareHelper.setPorts(null);
-});
+afterEach(cleanup);
 
 function Capture({ onContext }: { onContext: (c: DialogContext) => void }) {
   const context = useDialogContext();
@@ -33,7 +30,6 @@ function setup() {
     openExternal: vi.fn(() => Promise.resolve(true)),
     openInApp: vi.fn(() => Promise.resolve(true)),
   };
-  ShareHelper.setPorts({ launcher });
   let context: DialogContext | null = null;
   let stack: readonly string[] = [];
   const routes: RouteTable = {
@@ -41,9 +37,11 @@ function setup() {
     '/tasks': () => <p>tasks</p>,
   };
   render(
-    <DialogHost ports={{ keyValueStore: new WebKeyValueStore(memoryStorage()), launcher }}>
-      <Navigator routes={routes} initialRoute="/store" onChange={(s) => (stack = s)} />
-    </DialogHost>,
+    <TestRoot platform={{ launcher }}>
+      <DialogHost ports={{ keyValueStore: new WebKeyValueStore(memoryStorage()), launcher }}>
+        <Navigator routes={routes} initialRoute="/store" onChange={(s) => (stack = s)} />
+      </DialogHost>
+    </TestRoot>,
   );
   return { ctx: () => context!, stack: () => stack, launcher };
 }

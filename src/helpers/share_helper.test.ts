@@ -1,33 +1,37 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ShareHelper } from './share_helper';
+import { describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../platform/testing';
+import { ShareHelper, sharePorts, type ShareHelperPorts } from './share_helper';
 
-afterEach(() => ShareHelper.setPorts(null));
+/** The helper over a fake platform, with `ports` in place of some of its ports. */
+function helper(ports: Partial<ShareHelperPorts> = {}): ShareHelper {
+  return new ShareHelper({ ...sharePorts(createFakePlatform()), ...ports });
+}
 
 describe('ShareHelper', () => {
   it('a share sheet that fails hands the text to the clipboard instead', async () => {
     const copy = vi.fn(() => Promise.resolve());
-    ShareHelper.setPorts({
+    const h1 = helper({
       share: {
         share: () => Promise.reject(new Error('no sheet')),
         shareFile: () => Promise.reject(new Error('no sheet')),
       },
       clipboard: { copy },
     });
-    expect(await ShareHelper.share('hello')).toBe('copied');
+    expect(await h1.share('hello')).toBe('copied');
     expect(copy).toHaveBeenCalledWith('hello');
   });
 
   it('a clipboard that refuses reads as not copied, never as an error', async () => {
-    ShareHelper.setPorts({ clipboard: { copy: () => Promise.reject(new Error('denied')) } });
-    expect(await ShareHelper.copy('x')).toBe(false);
-    ShareHelper.setPorts({
+    const h2 = helper({ clipboard: { copy: () => Promise.reject(new Error('denied')) } });
+    expect(await h2.copy('x')).toBe(false);
+    const h3 = helper({
       share: {
         share: () => Promise.reject(new Error('no sheet')),
         shareFile: () => Promise.reject(new Error('no sheet')),
       },
       clipboard: { copy: () => Promise.reject(new Error('denied')) },
     });
-    expect(await ShareHelper.share('x')).toBe('dismissed');
+    expect(await h3.share('x')).toBe('dismissed');
   });
 
   it.each([
@@ -36,11 +40,11 @@ describe('ShareHelper', () => {
     ['android', true],
   ] as const)('a file on %s goes to the share sheet: %s', async (os, sheet) => {
     const shareFile = vi.fn(() => Promise.resolve('saved' as const));
-    ShareHelper.setPorts({
+    const h4 = helper({
       share: { share: () => Promise.resolve('shared'), shareFile },
       operatingSystem: () => os,
     });
-    await ShareHelper.shareFile('data.json', 'application/json', '{}');
+    await h4.shareFile('data.json', 'application/json', '{}');
     expect(shareFile).toHaveBeenCalledWith({
       name: 'data.json',
       type: 'application/json',
@@ -57,12 +61,12 @@ describe('ShareHelper', () => {
     ['/relative', false],
   ])('opens %s outside: %s', async (url, opened) => {
     const openExternal = vi.fn(() => Promise.resolve(true));
-    ShareHelper.setPorts({ launcher: { openExternal, openInApp: openExternal } });
-    expect(await ShareHelper.openExternal(url)).toBe(opened);
+    const h5 = helper({ launcher: { openExternal, openInApp: openExternal } });
+    expect(await h5.openExternal(url)).toBe(opened);
     expect(openExternal).toHaveBeenCalledTimes(opened ? 1 : 0);
   });
 
   it('a browser is not Android', () => {
-    expect(ShareHelper.operatingSystem()).toBe('web');
+    expect(helper().operatingSystem()).toBe('web');
   });
 });

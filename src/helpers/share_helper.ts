@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import type { Platform } from '../platform/platform';
 import type { Analytics } from '../platform/analytics';
 import type { Clipboard } from '../platform/clipboard';
 import type { AddressLauncher } from '../platform/launcher';
@@ -17,7 +17,8 @@ export interface ShareHelperPorts {
   operatingSystem: () => OperatingSystem;
 }
 
-function defaultPorts(): ShareHelperPorts {
+/** The share helper's ports of `platform`. */
+export function sharePorts(platform: Platform): ShareHelperPorts {
   return {
     clipboard: platform.clipboard,
     share: platform.share,
@@ -32,23 +33,12 @@ function defaultPorts(): ShareHelperPorts {
  * share sheet, addresses to the browser or the store, screen views to analytics.
  */
 export class ShareHelper {
-  private static override: Partial<ShareHelperPorts> | null = null;
-
-  private constructor() {}
-
-  /** Uses other ports (tests); null goes back to the platform's. */
-  static setPorts(ports: Partial<ShareHelperPorts> | null): void {
-    ShareHelper.override = ports;
-  }
-
-  private static get ports(): ShareHelperPorts {
-    return { ...defaultPorts(), ...(ShareHelper.override ?? {}) };
-  }
+  constructor(private readonly ports: ShareHelperPorts) {}
 
   /** Puts `text` on the clipboard; false when the platform refused. */
-  static async copy(text: string): Promise<boolean> {
+  async copy(text: string): Promise<boolean> {
     try {
-      await ShareHelper.ports.clipboard.copy(text);
+      await this.ports.clipboard.copy(text);
       return true;
     } catch {
       return false;
@@ -59,11 +49,11 @@ export class ShareHelper {
    * Opens the share sheet with `text`; where there is none the text is copied instead
    * ("copied"). A refusal of both reads as "dismissed".
    */
-  static async share(text: string): Promise<ShareOutcome> {
+  async share(text: string): Promise<ShareOutcome> {
     try {
-      return await ShareHelper.ports.share.share({ text });
+      return await this.ports.share.share({ text });
     } catch {
-      return (await ShareHelper.copy(text)) ? 'copied' : 'dismissed';
+      return (await this.copy(text)) ? 'copied' : 'dismissed';
     }
   }
 
@@ -71,35 +61,35 @@ export class ShareHelper {
    * Hands a document on as a file: the share sheet on a phone, a download in a browser.
    * A refusal of the platform reads as "dismissed".
    */
-  static async shareFile(name: string, type: string, text: string): Promise<FileShareOutcome> {
-    const { share, operatingSystem: os } = ShareHelper.ports;
+  async shareFile(name: string, type: string, text: string): Promise<FileShareOutcome> {
+    const { share, operatingSystem: os } = this.ports;
     try {
       if (share.shareFile)
         return await share.shareFile({ name, type, text, sheet: os() !== 'web' });
-      return await ShareHelper.share(text);
+      return await this.share(text);
     } catch {
       return 'dismissed';
     }
   }
 
   /** Opens a web or store address in an outside application; other schemes are refused. */
-  static async openExternal(url: string): Promise<boolean> {
+  async openExternal(url: string): Promise<boolean> {
     if (!isSafeUrl(url)) return false;
     try {
-      return await ShareHelper.ports.launcher.openExternal(url);
+      return await this.ports.launcher.openExternal(url);
     } catch {
       return false;
     }
   }
 
-  static operatingSystem(): OperatingSystem {
-    return ShareHelper.ports.operatingSystem();
+  operatingSystem(): OperatingSystem {
+    return this.ports.operatingSystem();
   }
 
   /** Records that a screen opened; analytics never get in the screen's way. */
-  static logScreenView(name: string): void {
+  logScreenView(name: string): void {
     try {
-      ShareHelper.ports.analytics
+      this.ports.analytics
         .logScreenView(name)
         .catch(ignored('analytics: a screen view was not logged', { record: false }));
     } catch {

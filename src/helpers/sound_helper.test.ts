@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AudioPlayback, AudioPlayer } from '../platform/audio';
 import { SoundHelper } from './sound_helper';
 
@@ -29,31 +29,29 @@ function fakeAudio() {
   };
 }
 
-afterEach(() => SoundHelper.setAudio(null));
-
 describe('SoundHelper', () => {
   it('plays the asset file and cuts the previous effect off when the next one starts', async () => {
     const fake = fakeAudio();
-    SoundHelper.setAudio(fake.audio);
-    const first = SoundHelper.play('cash');
+    const sound1 = new SoundHelper(fake.audio);
+    const first = sound1.play('cash');
     fake.startNext();
     await first;
     expect(fake.started[0].path).toBe('assets/sfx/cash.mp3');
 
-    const second = SoundHelper.play('cash');
+    const second = sound1.play('cash');
     expect(fake.started[0].stop).toHaveBeenCalledTimes(1);
     fake.startNext();
     await second;
     expect(fake.started[1].stop).not.toHaveBeenCalled();
-    SoundHelper.stop();
+    sound1.stop();
     expect(fake.started[1].stop).toHaveBeenCalledTimes(1);
   });
 
   it('an effect asked for while the previous one is still starting does not stop it', async () => {
     const fake = fakeAudio();
-    SoundHelper.setAudio(fake.audio);
-    const first = SoundHelper.play('arp');
-    const second = SoundHelper.play('win');
+    const sound2 = new SoundHelper(fake.audio);
+    const first = sound2.play('arp');
+    const second = sound2.play('win');
     fake.startNext();
     fake.startNext();
     await Promise.all([first, second]);
@@ -62,8 +60,8 @@ describe('SoundHelper', () => {
   });
 
   it('stop before any effect does nothing', () => {
-    SoundHelper.setAudio(fakeAudio().audio);
-    expect(() => SoundHelper.stop()).not.toThrow();
+    const sound3 = new SoundHelper(fakeAudio().audio);
+    expect(() => sound3.stop()).not.toThrow();
   });
 
   it.each([
@@ -76,14 +74,14 @@ describe('SoundHelper', () => {
   ])('a platform refusal (%s) is swallowed', async (_name, error) => {
     const fake = fakeAudio();
     fake.refuseWith(error);
-    SoundHelper.setAudio(fake.audio);
-    await expect(SoundHelper.play('error')).resolves.toBeUndefined();
+    const sound4 = new SoundHelper(fake.audio);
+    await expect(sound4.play('error')).resolves.toBeUndefined();
   });
 
   it('any other error reaches the caller', async () => {
     const fake = fakeAudio();
     fake.refuseWith(new TypeError('bad path'));
-    SoundHelper.setAudio(fake.audio);
-    await expect(SoundHelper.play('error')).rejects.toThrow('bad path');
+    const sound5 = new SoundHelper(fake.audio);
+    await expect(sound5.play('error')).rejects.toThrow('bad path');
   });
 });

@@ -1,5 +1,4 @@
 import type { AudioPlayback, AudioPlayer } from '../platform/audio';
-import { platform } from '../platform';
 
 /** Names of the application's sound effects (files "assets/sfx/<name>.mp3"). */
 export type SoundName = 'cash' | 'error' | 'bonus' | 'win' | 'arp';
@@ -15,33 +14,26 @@ function isPlatformError(error: unknown): boolean {
 
 /** The short sound effects: at most one sounds at a time, a new one cuts the last one off. */
 export class SoundHelper {
-  private static port: AudioPlayer | null = null;
-  private static current: AudioPlayback | null = null;
+  private current: AudioPlayback | null = null;
 
-  private constructor() {}
-
-  /** Uses another audio player (tests); null goes back to the platform's. */
-  static setAudio(audio: AudioPlayer | null): void {
-    SoundHelper.port = audio;
-    SoundHelper.current = null;
-  }
+  constructor(private readonly audio: AudioPlayer) {}
 
   /** Starts the effect `name`; resolves once it sounds. Nobody needs to wait for it. */
-  static async play(name: SoundName | string): Promise<void> {
-    SoundHelper.stop();
-    const audio = SoundHelper.port ?? platform.audio;
+  async play(name: SoundName | string): Promise<void> {
+    this.stop();
+    const audio = this.audio;
     try {
       // The current player changes only once the new one sounds, so an effect asked for while
       // the previous one is still starting does not cut that one off.
-      SoundHelper.current = await audio.play('assets/sfx/' + name + '.mp3');
+      this.current = await audio.play('assets/sfx/' + name + '.mp3');
     } catch (error) {
       if (!isPlatformError(error)) throw error;
     }
   }
 
   /** Stops the effect sounding, if any. */
-  static stop(): void {
-    const playing = SoundHelper.current;
+  stop(): void {
+    const playing = this.current;
     if (!playing) return;
     try {
       playing.stop();

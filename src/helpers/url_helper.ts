@@ -3,7 +3,6 @@
 // else (javascript:, data:, file:, intent:, a relative or malformed text) could run script in
 // the application or reach into the device, so it is refused.
 
-import { platform } from '../platform';
 import type { AddressLauncher } from '../platform/launcher';
 
 const allowedSchemes = new Set(['http:', 'https:']);
@@ -35,24 +34,24 @@ export function isSafeUrl(value: unknown): value is string {
 
 async function openSafe(
   value: unknown,
-  launcher: AddressLauncher | undefined,
+  launcher: AddressLauncher,
   where: 'openExternal' | 'openInApp',
 ): Promise<boolean> {
   const url = parseSafeUrl(value);
   if (!url) return false;
   try {
-    return await (launcher ?? platform.launcher)[where](url.href);
+    return await launcher[where](url.href);
   } catch {
     return false;
   }
 }
 
 /** Opens an outside address in the browser (or the app that handles it) when it is safe. */
-export function openSafeExternal(value: unknown, launcher?: AddressLauncher): Promise<boolean> {
+export function openSafeExternal(value: unknown, launcher: AddressLauncher): Promise<boolean> {
   return openSafe(value, launcher, 'openExternal');
 }
 
 /** Opens an address in the in-application web view when it is safe. */
-export function openSafeInApp(value: unknown, launcher?: AddressLauncher): Promise<boolean> {
+export function openSafeInApp(value: unknown, launcher: AddressLauncher): Promise<boolean> {
   return openSafe(value, launcher, 'openInApp');
 }

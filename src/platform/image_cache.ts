@@ -84,16 +84,3 @@ function objectUrl(response: Response, bytes: ArrayBuffer): string {
   const type = response.headers.get('Content-Type') ?? '';
   return URL.createObjectURL(new Blob([bytes], { type }));
 }
-
-let current: ImageCachePort | null = null;
-
-/** The image cache of the process, created at first use. */
-export function imageCache(): ImageCachePort {
-  current ??= new CacheStorageImageCache();
-  return current;
-}
-
-/** Replaces the image cache (tests, or a native shell with its own cache). */
-export function setImageCache(port: ImageCachePort | null): void {
-  current = port;
-}

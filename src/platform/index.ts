@@ -42,7 +42,10 @@ export async function startPlatform(start: PlatformStart): Promise<Platform> {
 }
 
 /** The browser's platform, completed as this build completes it. */
-export function webPlatform(start: PlatformStart, web: WebPlatform = createWebPlatform()): Platform {
+export function webPlatform(
+  start: PlatformStart,
+  web: WebPlatform = createWebPlatform(),
+): Platform {
   // The simulated platform comes in a development build only: the constant is fixed at build
   // time, so a production build drops this branch and every module it reaches.
   if (SIMULATED) {
@@ -64,15 +67,4 @@ export function webPlatform(start: PlatformStart, web: WebPlatform = createWebPl
 /** The channel `name` to the native host. */
 export function methodChannel(platform: Pick<Platform, 'channels'>, name: string): MethodChannel {
   return platform.channels.channel(name);
-}
-
-/**
- * The platform start-up chose, for the modules that do not take it from the root yet. Empty
- * until `registerPlatform` fills it.
- */
-export const platform: Platform = {} as Platform;
-
-/** Puts `parts` in place in the shared platform (start-up, and fakes in tests). */
-export function registerPlatform(parts: Partial<Platform>): void {
-  Object.assign(platform, parts);
 }

@@ -1,6 +1,6 @@
 // Ports of the three network kits that run inside the application rather than in the native
 // host: Tapjoy (offer wall), Pollfish and BitLabs (surveys). Only what the application calls is
-// here. In a browser the simulated kits of ./sim stand in; a native shell registers its own.
+// here. In a browser the simulated kits of ./sim stand in; a native shell has its own.
 import { PlatformUnavailableError } from './unavailable';
 
 /** The content states the Tapjoy kit reports for a placement. */
@@ -66,7 +66,7 @@ function unavailable(kit: string): () => never {
   };
 }
 
-// Until an implementation registers, the kits answer nothing: no survey, no connection.
+// Where the platform has no kits, they answer nothing: no survey, no connection.
 export const noKits: NetworkKits = {
   tapjoy: {
     connect: (_key, onResult) => onResult('failed'),
@@ -82,10 +82,3 @@ export const noKits: NetworkKits = {
   },
   bitlabs: { init: () => undefined, launchOfferWall: unavailable('BitLabs') },
 };
-
-/** The kits in use; services take them from here when first created. */
-export const networkKits: NetworkKits = { ...noKits };
-
-export function registerNetworkKits(kits: Partial<NetworkKits>): void {
-  Object.assign(networkKits, kits);
-}

@@ -3,5 +3,7 @@
 import type { Platform } from './platform';
 
 export function createNativePlatform(_web: Platform, _os: 'android' | 'ios'): Platform {
-  throw new Error('This web build has no native platform; build the phone application with native:sync');
+  throw new Error(
+    'This web build has no native platform; build the phone application with native:sync',
+  );
 }

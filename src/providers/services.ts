@@ -2,26 +2,17 @@
 // provider at their first use (a screen that never shows an advert never creates the advertising
 // services), one of each per root. Tests put their fakes in the root instead.
 import { useMemo } from 'react';
-import { DeviceHelper } from '../helpers/device_helper';
 import { methodChannel } from '../platform';
 import { AdJoeService } from '../services/adjoe_service';
 import { AyeTService } from '../services/ayet_service';
 import { BitLabsService } from '../services/bitlabs_service';
 import { ChannelService, IRONSOURCE_CHANNEL, MAIN_CHANNEL } from '../services/channel_service';
 import { IronSourceService } from '../services/ironsource_service';
-import {
-  MonetizeMonkeyService,
-  monetizeMonkeySettings,
-} from '../services/monetizemonkey_service';
+import { MonetizeMonkeyService, monetizeMonkeySettings } from '../services/monetizemonkey_service';
 import { PaymentService } from '../services/payment_service';
 import { PollfishService } from '../services/pollfish_service';
 import { TapjoyService } from '../services/tapjoy_service';
-import {
-  rootApi,
-  useServiceRoot,
-  type ServiceRoot,
-  type Services,
-} from './services_context';
+import { rootApi, useServiceRoot, type ServiceRoot, type Services } from './services_context';
 
 export type { Services } from './services_context';
 
@@ -33,16 +24,14 @@ const MAKERS: { [K in keyof Services]: (root: ServiceRoot) => Services[K] } = {
   adJoe: ({ platform }) => new AdJoeService(methodChannel(platform, MAIN_CHANNEL)),
   tapjoy: ({ platform }) => new TapjoyService(platform.kits.tapjoy),
   ayeT: ({ platform }) => new AyeTService(methodChannel(platform, MAIN_CHANNEL)),
-  pollfish: ({ platform }) =>
-    new PollfishService(platform.kits.pollfish),
-  bitLabs: ({ platform }) =>
-    new BitLabsService(platform.kits.bitlabs),
+  pollfish: ({ platform }) => new PollfishService(platform.kits.pollfish),
+  bitLabs: ({ platform }) => new BitLabsService(platform.kits.bitlabs),
   monetizeMonkey: (root) =>
     new MonetizeMonkeyService({
       http: root.platform.http,
       store: root.platform.keyValueStore,
       clock: root.platform.clock,
-      device: DeviceHelper,
+      device: root.helpers.device,
       installedApps: serviceOf(root, 'channel'),
       settings: monetizeMonkeySettings(),
     }),

@@ -4,6 +4,7 @@
 // This module imports the services' types only, except the backend client the state needs at
 // once, so the first screen does not carry their code.
 import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createHelpers, HelpersContext, type Helpers } from '../helpers/helpers';
 import type { Platform } from '../platform/platform';
 import type { AdJoeService } from '../services/adjoe_service';
 import { APIService } from '../services/api_service';
@@ -39,11 +40,16 @@ export type ServiceOverrides = { [K in keyof Services]?: Services[K] };
 /** One application's platform and the services made over it: one of each per root. */
 export interface ServiceRoot {
   readonly platform: Platform;
+  readonly helpers: Helpers;
   readonly made: ServiceOverrides;
 }
 
-export function serviceRoot(platform: Platform, services: ServiceOverrides = {}): ServiceRoot {
-  return { platform, made: { ...services } };
+export function serviceRoot(
+  platform: Platform,
+  services: ServiceOverrides = {},
+  helpers: Helpers = createHelpers(platform),
+): ServiceRoot {
+  return { platform, helpers, made: { ...services } };
 }
 
 /** The backend client of `root`, made at the first call. */
@@ -69,5 +75,9 @@ export function ServicesRoot(props: ServicesRootProps) {
   const [root] = useState(() =>
     'root' in props ? props.root : serviceRoot(props.platform, props.services),
   );
-  return <ServicesContext.Provider value={root}>{props.children}</ServicesContext.Provider>;
+  return (
+    <ServicesContext.Provider value={root}>
+      <HelpersContext.Provider value={root.helpers}>{props.children}</HelpersContext.Provider>
+    </ServicesContext.Provider>
+  );
 }

@@ -1,5 +1,4 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { DeviceHelper } from '../helpers/device_helper';
 import { ignored } from '../ignored';
 import { rootApi, ServicesContext, type ServiceRoot } from './services_context';
 import { StateProvider } from './state_provider';
@@ -13,21 +12,21 @@ const StateContext = createContext<StateProvider | null>(null);
  * screen does not carry it).
  */
 export function stateDeps(root: ServiceRoot): StateProviderDeps {
-  const { platform } = root;
+  const { platform, helpers } = root;
   let auth: Promise<AuthServiceLike> | null = null;
   return {
     api: rootApi(root),
     keyValueStore: platform.keyValueStore,
     clock: platform.clock,
     networkTunnel: platform.networkTunnel,
-    deviceLocale: () => DeviceHelper.getAsLocale(),
+    deviceLocale: () => helpers.device.getAsLocale(),
     auth: () => {
       if (!auth) {
         auth = Promise.all([import('../services/auth_service'), import('./services')]).then(
           ([{ createAuthService }, { serviceOf }]) =>
             createAuthService({
               platform,
-              device: DeviceHelper,
+              device: helpers.device,
               api: rootApi(root),
               channel: serviceOf(root, 'channel'),
               monetizeMonkey: () => Promise.resolve(serviceOf(root, 'monetizeMonkey')),

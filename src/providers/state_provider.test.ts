@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Player } from '../models/player_model';
 import { PlayerConsumableData } from '../models/player_consumable_data_model';
 import { Product } from '../models/product_model';
@@ -17,6 +17,7 @@ import {
 } from '../platform/testing';
 import { APIException, APIService, APIVersionException } from '../services/api_service';
 import { DeviceHelper } from '../helpers/device_helper';
+import { webScreenMode } from '../platform/screen_mode';
 import { HOLD_MS } from './local_balances';
 import { StateException, StateProvider, type AuthServiceLike } from './state_provider';
 
@@ -90,17 +91,16 @@ function setup(): Setup {
     keyValueStore: store,
     clock,
     networkTunnel: device,
-    deviceLocale: () => DeviceHelper.getAsLocale(),
+    deviceLocale: () =>
+      new DeviceHelper({ ...device.ports(), screenMode: webScreenMode }).getAsLocale(),
     showInterstitialAd: shown,
   });
-  DeviceHelper.setPorts(device.ports());
   let count = 0;
   state.addListener(() => (count += 1));
   return { state, backend, lookup, store, clock, device, notified: () => count, shown, auth };
 }
 
 let s: Setup;
-afterAll(() => DeviceHelper.setPorts(null));
 beforeEach(() => {
   routes = {};
   s = setup();

@@ -2,12 +2,12 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { OperatingSystem } from '../helpers/share_helper';
 import { AppsRoute } from './apps_route';
-import { alone, loadEnglish, prepareScreen, resetScreen } from '../testing/render_screen';
+import { alone, loadEnglish, prepareScreen } from '../testing/render_screen';
 
 beforeAll(loadEnglish);
 afterEach(() => {
   cleanup();
-  resetScreen();
+  vi.restoreAllMocks();
 });
 
 function open(os: OperatingSystem, opens = true) {

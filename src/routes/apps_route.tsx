@@ -2,10 +2,11 @@ import { outsideKey } from '../i18n/translator';
 import Box from '@mui/material/Box';
 import { useTranslation } from '../i18n';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
-import { ShareHelper, type OperatingSystem } from '../helpers/share_helper';
+import { type OperatingSystem } from '../helpers/share_helper';
 import { useStateProvider } from '../providers/state_context';
 import { ActionCard } from '../widgets/components';
 import { useScreenOpening } from '../widgets/screen_opening';
+import { useHelpers } from '../helpers/helpers';
 
 /** One of our other applications. */
 export interface OurApp {
@@ -65,9 +66,10 @@ export interface AppsRouteProps {
 export function AppsRoute({ os }: AppsRouteProps) {
   const { t } = useTranslation();
   const dialogs = useDialogContext();
+  const helpers = useHelpers();
   useStateProvider();
   useScreenOpening('APPS');
-  const entries = appsFor(os ?? ShareHelper.operatingSystem());
+  const entries = appsFor(os ?? helpers.share.operatingSystem());
   return (
     <Box data-testid="apps-route" component="ul" sx={{ listStyle: 'none', m: 0, p: '8px' }}>
       {entries.map(({ app, url }) => (
@@ -77,7 +79,7 @@ export function AppsRoute({ os }: AppsRouteProps) {
             subtitle={t(outsideKey('apps_' + app.name + '_desc'))}
             image={'apps/' + app.name + '.png'}
             onTap={() =>
-              void ShareHelper.openExternal(url).then((opened) => {
+              void helpers.share.openExternal(url).then((opened) => {
                 if (!opened) DialogHelper.showSnackBar(dialogs, t('cannot_open'));
               })
             }

@@ -4,18 +4,12 @@ import type { HttpRequest } from '../platform/http';
 import { jsonResponse } from '../platform/testing';
 import { refreshSignals } from '../providers/refresh_signals';
 import { CompanyRoute } from './company_route';
-import {
-  PLAYER_PK,
-  alone,
-  loadEnglish,
-  prepareScreen,
-  resetScreen,
-} from '../testing/render_screen';
+import { PLAYER_PK, alone, loadEnglish, prepareScreen } from '../testing/render_screen';
 
 beforeAll(loadEnglish);
 afterEach(() => {
   cleanup();
-  resetScreen();
+  vi.restoreAllMocks();
 });
 
 function backend(vault: number, logs: unknown = []) {

@@ -4,12 +4,12 @@ import { IAPurchase } from '../models/iapurchase_model';
 import { storeProduct } from '../platform/testing/fake_billing';
 import type { StoreProduct } from '../platform/billing';
 import { priceLabel } from '../widgets/currency_card';
-import { answered, renderScreen, resetScreen } from '../testing/render_screen';
+import { answered, renderScreen } from '../testing/render_screen';
 import { ConsumablesRoute } from './consumables_route';
 
 afterEach(() => {
   cleanup();
-  resetScreen();
+  vi.restoreAllMocks();
 });
 
 function payments(details: StoreProduct[]) {

@@ -1,7 +1,7 @@
 import { cleanup } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { renderScreen, resetScreen } from '../testing/render_screen';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../testing/render_screen';
 import { HomeRoute } from './home_route';
 import { LeaderboardRoute } from './leaderboard_route';
 import { PlaytimeRoute } from './playtime_route';
@@ -10,7 +10,7 @@ import { TasksRoute } from './tasks_route';
 
 afterEach(() => {
   cleanup();
-  resetScreen();
+  vi.restoreAllMocks();
 });
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));

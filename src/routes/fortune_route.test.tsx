@@ -5,13 +5,7 @@ import { createRef } from 'react';
 import { ManualFrames } from '../widgets/fortune/manual_frames';
 import { calIndex, type RandomSource } from '../widgets/fortune/spin';
 import { FortuneRoute } from './fortune_route';
-import {
-  alone,
-  loadEnglish,
-  prepareScreen,
-  resetScreen,
-  type ScreenHarness,
-} from '../testing/render_screen';
+import { alone, loadEnglish, prepareScreen, type ScreenHarness } from '../testing/render_screen';
 
 const PRIZES = [0, 10, 20, 50, 100, 200, 500, 1000];
 
@@ -44,7 +38,7 @@ function lastPosition(): number {
 beforeAll(loadEnglish);
 afterEach(() => {
   cleanup();
-  resetScreen();
+  vi.restoreAllMocks();
 });
 
 function open(h: ScreenHarness, random: RandomSource, prizes = PRIZES) {

@@ -3,12 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APIException } from '../services/api_service';
 import { Claim, HistoryEntry, type HistoryPage, type NewClaim } from '../models/history_model';
-import { renderScreen, resetScreen } from '../testing/render_screen';
+import { renderScreen } from '../testing/render_screen';
 import { HistoryRoute, type HistoryApi } from './history_route';
 
 afterEach(() => {
   cleanup();
-  resetScreen();
+  vi.restoreAllMocks();
 });
 
 const minute = 60_000;
@@ -113,7 +113,12 @@ describe('HistoryRoute', { timeout: 20_000 }, () => {
     const { api } = fakeApi([
       {
         entries: [
-          entry(3, { source: 'reversal', amount: -300, network: 'adgate', offerName: 'Farm Heroes' }),
+          entry(3, {
+            source: 'reversal',
+            amount: -300,
+            network: 'adgate',
+            offerName: 'Farm Heroes',
+          }),
           entry(2, { amount: 300, network: 'adgate', offerName: 'Farm Heroes' }),
           entry(1, { amount: 50, network: 'ironsource', offerName: '  ' }),
         ],

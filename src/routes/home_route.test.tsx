@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IRONSOURCE_CHANNEL, MAIN_CHANNEL } from '../services/channel_service';
-import { DEMO_EMAIL, renderScreen, resetScreen, testPlayer } from '../testing/render_screen';
+import { DEMO_EMAIL, renderScreen, testPlayer } from '../testing/render_screen';
 import { HomeRoute } from './home_route';
 
 afterEach(() => {
   cleanup();
-  resetScreen();
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -34,7 +34,7 @@ describe('HomeRoute cards', () => {
     home({ prefs: { [flag]: true } });
     expect(find()).not.toBeNull();
     cleanup();
-    resetScreen();
+    vi.restoreAllMocks();
     home({ prefs: { [flag]: false } });
     expect(find()).toBeNull();
   });
@@ -156,7 +156,7 @@ describe('HomeRoute cards', () => {
     await act(async () => undefined);
     expect(screen.queryByTestId('promotion-widget')).toBeNull();
     cleanup();
-    resetScreen();
+    vi.restoreAllMocks();
     const offer = {
       name: 'Tile Quest',
       url: 'https://example.test/o',

@@ -6,8 +6,6 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from '../i18n';
-import { ShareHelper } from '../helpers/share_helper';
-import { AvailabilityHelper } from '../helpers/availability_helper';
 import { useStateProvider } from '../providers/state_context';
 import { reportingOpening } from '../widgets/wall_opening';
 import { Animated } from '../widgets/animated';
@@ -21,6 +19,7 @@ import { useServices } from '../providers/services';
 import { ignored } from '../ignored';
 import { COLORS } from '../theme';
 import { useHomeStart } from './use_home_start';
+import { useHelpers } from '../helpers/helpers';
 
 /** A card with a leading icon, a bold title and a subtitle; a tap anywhere acts. */
 function IconCard(props: {
@@ -111,6 +110,7 @@ export function HomeRoute() {
   const services = useServices();
   const { t } = useTranslation();
   const stateProvider = useStateProvider();
+  const helpers = useHelpers();
   const navigator = useNavigator();
   useScreenOpening('HOME');
 
@@ -124,7 +124,7 @@ export function HomeRoute() {
       () => void services.ironSource.showCoinOfferwall(() => undefined),
     ),
   );
-  const ironSourceHere = AvailabilityHelper.canOpen('ironsource');
+  const ironSourceHere = helpers.availability.canOpen('ironsource');
   const push = (name: string) => () => navigator.pushNamed(name);
   const pref = (key: string) => stateProvider.getPref(key) === true;
   /** A card that opens a route; title and subtitle are localisation keys. */
@@ -152,11 +152,11 @@ export function HomeRoute() {
   ) : null;
   // Play time is earned on the adjoe wall; where it does not open (the web), the competition for
   // it is not promoted.
-  const competition = pref('COMPETITION_ENABLED') && AvailabilityHelper.canOpen('adjoe');
+  const competition = pref('COMPETITION_ENABLED') && helpers.availability.canOpen('adjoe');
 
   return (
     <Box data-testid="home-route">
-      {pref('BANNER_ENABLED') && AvailabilityHelper.banner() ? (
+      {pref('BANNER_ENABLED') && helpers.availability.banner() ? (
         <IronSourceBanner view={services.ironSource.getBanner()} />
       ) : null}
       {header.ENABLED ? (
@@ -164,7 +164,7 @@ export function HomeRoute() {
           title={header.TITLE ?? ''}
           description={header.DESCRIPTION ?? ''}
           cta={header.CTA}
-          onPressed={() => void (header.URL ? ShareHelper.openExternal(header.URL) : undefined)}
+          onPressed={() => void (header.URL ? helpers.share.openExternal(header.URL) : undefined)}
         />
       ) : null}
       {isDemo ? (

@@ -1,27 +1,27 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { redeemAddress } from '../dialogs/item_dialog';
-import { ShareHelper } from '../helpers/share_helper';
 import { InventoryItem } from '../models/inventory_item_model';
 import { jsonResponse } from '../platform/testing';
 import { refreshSignals } from '../providers/refresh_signals';
-import { renderScreen, resetScreen } from '../testing/render_screen';
+import { renderScreen, type ScreenOptions } from '../testing/render_screen';
 import { InventoryRoute } from './inventory_route';
 
 afterEach(() => {
   cleanup();
-  resetScreen();
+  vi.restoreAllMocks();
 });
 
 function item(code: string, redeemUrl: string | null = null, dateObtained: Date | null = null) {
   return new InventoryItem('Gift card', 'items/gift.png', redeemUrl, code, dateObtained);
 }
 
-function open(items: InventoryItem[]) {
+function open(items: InventoryItem[], options: ScreenOptions = {}) {
   return renderScreen(<InventoryRoute />, {
     setup: (state) => {
       state.inventoryItems = items;
     },
+    ...options,
   });
 }
 
@@ -112,8 +112,9 @@ describe('InventoryRoute', () => {
       'https://shop.test/{code}',
     ],
   ])('a code the clipboard refuses is not reported as copied, %s', async (_case, redeemUrl) => {
-    const h = open([item('GIFT-1', redeemUrl)]);
-    ShareHelper.setPorts({ clipboard: { copy: () => Promise.reject(new Error('denied')) } });
+    const h = open([item('GIFT-1', redeemUrl)], {
+      share: { clipboard: { copy: () => Promise.reject(new Error('denied')) } },
+    });
     fireEvent.click(screen.getByTestId('item-card'));
     expect(await screen.findByText('copy_failed')).toBeTruthy();
     expect(screen.queryByText('code_copied')).toBeNull();

@@ -3,19 +3,13 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/http';
 import { jsonResponse } from '../platform/testing';
 import { refreshSignals } from '../providers/refresh_signals';
-import {
-  PLAYER_PK,
-  alone,
-  loadEnglish,
-  prepareScreen,
-  resetScreen,
-} from '../testing/render_screen';
+import { PLAYER_PK, alone, loadEnglish, prepareScreen } from '../testing/render_screen';
 import { InviteRoute } from './invite_route';
 
 beforeAll(loadEnglish);
 afterEach(() => {
   cleanup();
-  resetScreen();
+  vi.restoreAllMocks();
 });
 
 const LINK = `${location.protocol}//${location.host}?ref=${PLAYER_PK}`;

@@ -4,12 +4,12 @@ import Typography from '@mui/material/Typography';
 import { useTranslation } from '../i18n';
 import { showItemDialog } from '../dialogs/item_dialog';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
-import { ShareHelper } from '../helpers/share_helper';
 import { formatRelativeTime } from '../i18n';
 import type { InventoryItem } from '../models/inventory_item_model';
 import { CachedImage } from '../widgets/cached_image';
-import { playSound } from '../widgets/play_sound';
+import { usePlaySound } from '../widgets/play_sound';
 import { COLORS } from '../theme';
+import { useHelpers } from '../helpers/helpers';
 
 // The backend writes these in place of the code while an order is under way; they are
 // compared exactly, case and final full stop included.
@@ -21,6 +21,8 @@ export const COMPLETED = 'Completed.';
 export function ItemCard({ item }: { item: InventoryItem }) {
   const { t } = useTranslation();
   const context = useDialogContext();
+  const helpers = useHelpers();
+  const playSound = usePlaySound();
 
   const secondLine =
     item.code === PENDING_VERIFICATION
@@ -40,7 +42,7 @@ export function ItemCard({ item }: { item: InventoryItem }) {
     }
     // The code is on the clipboard before anything tells the player so; a clipboard that
     // refused it is not reported as a copy.
-    const copied = await ShareHelper.copy(item.code);
+    const copied = await helpers.share.copy(item.code);
     if (item.redeemUrl !== null) {
       showItemDialog(context, item, copied);
     } else if (copied) {

@@ -3,9 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { initI18n } from '../i18n';
-import { DeviceHelper } from '../helpers/device_helper';
 import { DialogHost } from '../dialogs/dialog_host';
-import { platform, registerPlatform } from '../platform';
+import type { Platform } from '../platform/platform';
+import { ServicesRoot } from '../providers/services_context';
 import { createFakePlatform } from '../platform/testing';
 import { PlatformUnavailableError, unavailableGoogleSignIn } from '../platform/unavailable';
 import { WebKeyValueStore, memoryStorage } from '../platform/web/key_value_store';
@@ -32,8 +32,6 @@ vi.mock('../dialogs/rules_dialog', async (importOriginal) => {
   return importOriginal();
 });
 
-const saved = { ...platform };
-
 function Home() {
   return <div data-testid="home">home</div>;
 }
@@ -53,27 +51,26 @@ async function setup(options: {
   storedCountry?: string;
   /** What the start-up asked ahead of the sign-in. */
   headStart?: HeadStartSources;
+  /** Ports of the platform replaced (a configured Google sign-in unless given). */
+  platform?: Partial<Platform>;
 }) {
-  const fake = createFakePlatform();
-  if (options.apple) {
-    registerPlatform({
-      firebaseAuth: { ...fake.firebaseAuth, signInWithApple: () => Promise.resolve(null) },
-    });
-  }
-  registerPlatform({
+  const base = createFakePlatform();
+  const fake = createFakePlatform({
+    googleSignIn: { signIn: () => Promise.resolve(null), signOut: () => Promise.resolve() },
+    ...(options.apple
+      ? { firebaseAuth: { ...base.firebaseAuth, signInWithApple: () => Promise.resolve(null) } }
+      : {}),
     nameLookup: {
       lookup: options.lookupFails
         ? () => Promise.reject(new TypeError('Failed to fetch'))
         : (host: string) => Promise.resolve([host]),
     },
-  });
-  DeviceHelper.setPorts({
-    ...fake,
     packageInfo: {
       packageName: () => Promise.resolve(options.packageName ?? 'com.morvale.vantoril'),
       version: () => Promise.resolve('1'),
       buildNumber: () => Promise.resolve('1'),
     },
+    ...options.platform,
   });
   const keyValueStore = new WebKeyValueStore(memoryStorage());
   if (options.consents) {
@@ -100,11 +97,13 @@ async function setup(options: {
   state.accountDeleted = options.accountDeleted ?? false;
   const signIn = vi.spyOn(state, 'signIn').mockResolvedValue(undefined);
   render(
-    <StateProviderRoot provider={state}>
-      <DialogHost ports={{ keyValueStore, launcher: fake.launcher, clock: fake.clock }}>
-        <Navigator routes={{ '/login': LoginRoute, '/': Home }} initialRoute="/login" />
-      </DialogHost>
-    </StateProviderRoot>,
+    <ServicesRoot platform={fake}>
+      <StateProviderRoot provider={state}>
+        <DialogHost ports={{ keyValueStore, launcher: fake.launcher, clock: fake.clock }}>
+          <Navigator routes={{ '/login': LoginRoute, '/': Home }} initialRoute="/login" />
+        </DialogHost>
+      </StateProviderRoot>
+    </ServicesRoot>,
   );
   return { state, signIn, keyValueStore, fetchCountryCode, lookUpCountryCode };
 }
@@ -115,8 +114,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
-  registerPlatform(saved);
-  DeviceHelper.setPorts(null);
 });
 
 describe('LoginRoute', () => {
@@ -276,8 +273,7 @@ describe('LoginRoute', () => {
       [],
     ],
   ])('says at once whether sign-in is configured: %s', async (_build, googleSignIn, notices) => {
-    registerPlatform({ googleSignIn });
-    await setup({});
+    await setup({ platform: { googleSignIn } });
     expect(screen.queryAllByTestId('sign-in-not-configured').map((n) => n.textContent)).toEqual(
       notices,
     );
@@ -285,8 +281,7 @@ describe('LoginRoute', () => {
   });
 
   it('words a sign-in that fails for want of Google sign-in as the notice', async () => {
-    registerPlatform({ googleSignIn: unavailableGoogleSignIn });
-    const t = await setup({ consents: true });
+    const t = await setup({ consents: true, platform: { googleSignIn: unavailableGoogleSignIn } });
     vi.spyOn(t.state, 'signOut').mockImplementation(() => undefined);
     await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
     act(() => t.signIn.mock.calls[0][0].onError(new PlatformUnavailableError('Google Sign-In')));
@@ -311,10 +306,12 @@ describe('LoginRoute', () => {
   it('for a client too old shows the notice, then after 3 s opens the web site and closes', async () => {
     const openExternal = vi.fn((_url: string) => Promise.resolve(true));
     const exit = vi.fn();
-    const t = await setup({ consents: true });
-    registerPlatform({
-      launcher: { openExternal, openInApp: () => Promise.resolve(true) },
-      appExit: { exit },
+    const t = await setup({
+      consents: true,
+      platform: {
+        launcher: { openExternal, openInApp: () => Promise.resolve(true) },
+        appExit: { exit },
+      },
     });
     await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
     // The snack bar's code is fetched before the clock is stopped (it loads on first use).

@@ -9,14 +9,12 @@ import { useTranslation } from '../i18n';
 import { config } from '../config';
 import { POLICY_ACCEPTED, showPolicyDialog } from '../dialogs/policy_dialog';
 import { useDialogContext } from '../helpers/dialog_helper';
-import { ShareHelper } from '../helpers/share_helper';
-import { openSafeInApp } from '../helpers/url_helper';
-import { AvailabilityHelper } from '../helpers/availability_helper';
 import { useStateProvider } from '../providers/state_context';
 import { Animated } from '../widgets/animated';
 import { useOnOpening } from '../widgets/screen_opening';
 import { useSignIn } from './use_sign_in';
 import { COLORS } from '../theme';
+import { useHelpers } from '../helpers/helpers';
 
 export { IDENTITY_CHECK_MESSAGE, UPDATE_DELAY_MS } from './use_sign_in';
 
@@ -24,16 +22,17 @@ export function LoginRoute() {
   const { t } = useTranslation();
   const stateProvider = useStateProvider();
   const dialogs = useDialogContext();
+  const helpers = useHelpers();
   const { loading, tryLogin } = useSignIn();
   // Set once the opening check of the policy consent is done (the dialog or the sign-in started).
   const [opened, setOpened] = useState(false);
   // A build with no Google sign-in says so at once rather than after a failed attempt.
-  const [signInConfigured] = useState(() => AvailabilityHelper.signInConfigured());
+  const [signInConfigured] = useState(() => helpers.availability.signInConfigured());
   // Sign in with Apple beside Google: on iOS always, elsewhere where Firebase offers it.
-  const [appleOffered] = useState(() => AvailabilityHelper.appleSignIn());
+  const [appleOffered] = useState(() => helpers.availability.appleSignIn());
 
   useOnOpening(() => {
-    ShareHelper.logScreenView('LOGIN');
+    helpers.share.logScreenView('LOGIN');
     stateProvider.setCanGoBack(false);
     stateProvider.setAppBarState(false);
     stateProvider.setBottomBarState(false);
@@ -114,7 +113,7 @@ export function LoginRoute() {
           {appleOffered ? <AppleSignInButton onPress={() => void tryLogin('apple')} /> : null}
           <button
             type="button"
-            onClick={() => void openSafeInApp(`${config.webSiteBase}/privacy-policy`)}
+            onClick={() => void helpers.urls.openInApp(`${config.webSiteBase}/privacy-policy`)}
             style={{
               background: 'none',
               border: 0,
@@ -143,7 +142,8 @@ export function LoginRoute() {
  */
 function AppleSignInButton({ onPress }: { onPress: () => void }) {
   const { t } = useTranslation();
-  const logo = ShareHelper.operatingSystem() === 'ios' ? '\uF8FF ' : '';
+  const helpers = useHelpers();
+  const logo = helpers.share.operatingSystem() === 'ios' ? '\uF8FF ' : '';
   return (
     <Button
       variant="contained"

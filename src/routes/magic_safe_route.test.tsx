@@ -1,13 +1,13 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { alone, loadEnglish, prepareScreen, resetScreen } from '../testing/render_screen';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { alone, loadEnglish, prepareScreen } from '../testing/render_screen';
 import { MagicSafeRoute } from './magic_safe_route';
 
 beforeAll(loadEnglish);
 afterEach(() => {
   cleanup();
-  resetScreen();
+  vi.restoreAllMocks();
 });
 
 describe('MagicSafeRoute', () => {

@@ -8,13 +8,13 @@ import {
   rewardDate,
   shortName,
 } from '../widgets/ranking';
-import { jsonResponse, renderScreen, resetScreen, testPlayer } from '../testing/render_screen';
+import { jsonResponse, renderScreen, testPlayer } from '../testing/render_screen';
 import { LeaderboardRoute } from './leaderboard_route';
 import { PlaytimeRoute, TIME_EXPIRED } from './playtime_route';
 
 afterEach(() => {
   cleanup();
-  resetScreen();
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -142,7 +142,7 @@ describe('PlaytimeRoute', () => {
     await screen.findAllByTestId('ranking-row');
     expect(screen.queryByTestId('winners')).toBeNull();
     cleanup();
-    resetScreen();
+    vi.restoreAllMocks();
     renderScreen(PlaytimeRoute, { respond: () => jsonResponse(500, 'down') });
     await act(async () => undefined);
     expect(screen.queryByTestId('ranking-row')).toBeNull();
@@ -207,7 +207,7 @@ describe('LeaderboardRoute', () => {
     expect(screen.queryAllByTestId('ranking-row')).toHaveLength(0);
     expect(h.http.requests[0].url).toContain('/leaderboards?category=coins&country_code=');
     cleanup();
-    resetScreen();
+    vi.restoreAllMocks();
     renderScreen(LeaderboardRoute, { respond: leaderboards({}, {}) });
     await act(async () => undefined);
     expect(screen.getByRole('progressbar')).toBeTruthy();

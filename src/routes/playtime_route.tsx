@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from '../i18n';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
-import { SoundHelper } from '../helpers/sound_helper';
 import { useStateProvider } from '../providers/state_context';
 import { Animated } from '../widgets/animated';
 import { CachedImage } from '../widgets/cached_image';
@@ -24,6 +23,7 @@ import {
 import { useOnOpening, useScreenOpening } from '../widgets/screen_opening';
 import { ignored } from '../ignored';
 import { COLORS } from '../theme';
+import { useHelpers } from '../helpers/helpers';
 
 /** Shown once the competition day is over, as it is (not a localisation key). */
 export const TIME_EXPIRED = 'The current time has expired';
@@ -63,6 +63,7 @@ export function PlaytimeRoute() {
   const { t } = useTranslation();
   const stateProvider = useStateProvider();
   const dialog = useDialogContext();
+  const helpers = useHelpers();
   useScreenOpening('PLAYTIME');
   const [data, setData] = useState<Record<string, unknown>>({});
   const emitter = useRef<HTMLDivElement>(null);
@@ -76,7 +77,7 @@ export function PlaytimeRoute() {
         }
       : { x: 0.5, y: 0.3 };
     void playPrizeConfetti(origin);
-    void SoundHelper.play('win').catch(ignored('sound: the win effect did not play'));
+    void helpers.sound.play('win').catch(ignored('sound: the win effect did not play'));
   };
 
   useOnOpening(() => {

@@ -15,7 +15,7 @@ import { ROUNDED_INDIGO } from '../widgets/buttons';
 import { CachedImage } from '../widgets/cached_image';
 import { useNavigator } from '../widgets/navigator';
 import { errorText } from '../error_message';
-import { playSound as play } from '../widgets/play_sound';
+import { usePlaySound } from '../widgets/play_sound';
 import { ignored } from '../ignored';
 import { COLORS } from '../theme';
 
@@ -32,6 +32,7 @@ export function ProductCard({ product }: { product: Product }) {
   const { t } = useTranslation();
   const stateProvider = useStateProvider();
   const context = useDialogContext();
+  const play = usePlaySound();
   const navigator = useNavigator();
   const [busy, setBusy] = useState(false);
 

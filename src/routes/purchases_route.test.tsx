@@ -1,11 +1,11 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answered, renderScreen, resetScreen } from '../testing/render_screen';
+import { answered, renderScreen } from '../testing/render_screen';
 import { PurchasesRoute, readEntries } from './purchases_route';
 
 afterEach(() => {
   cleanup();
-  resetScreen();
+  vi.restoreAllMocks();
 });
 
 describe('PurchasesRoute', () => {

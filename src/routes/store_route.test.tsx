@@ -8,7 +8,6 @@ import {
   PLAYER_PK,
   jsonResponse,
   renderScreen,
-  resetScreen,
   settled,
   type ScreenOptions,
 } from '../testing/render_screen';
@@ -16,7 +15,7 @@ import { StoreRoute } from './store_route';
 
 afterEach(() => {
   cleanup();
-  resetScreen();
+  vi.restoreAllMocks();
 });
 
 function productJson(pk: number, price: number, item: Record<string, unknown> = {}) {

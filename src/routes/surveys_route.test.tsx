@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/http';
-import { jsonResponse, renderScreen, resetScreen, testPlayer } from '../testing/render_screen';
+import { jsonResponse, renderScreen, testPlayer } from '../testing/render_screen';
 import { SurveysRoute } from './surveys_route';
 
 afterEach(() => {
   cleanup();
-  resetScreen();
+  vi.restoreAllMocks();
 });
 
 const NOW = new Date().toISOString();

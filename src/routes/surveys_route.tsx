@@ -5,8 +5,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from '../i18n';
-import { AvailabilityHelper } from '../helpers/availability_helper';
-import { SoundHelper } from '../helpers/sound_helper';
 import { useStateProvider } from '../providers/state_context';
 import { reportingOpening } from '../widgets/wall_opening';
 import { CachedImage } from '../widgets/cached_image';
@@ -22,6 +20,7 @@ import { useOnOpening, useScreenOpening, useScreenTip } from '../widgets/screen_
 import { useServices } from '../providers/services';
 import { ignored } from '../ignored';
 import { Stars } from '../widgets/stars';
+import { useHelpers } from '../helpers/helpers';
 
 /** Provider code of a survey row to its character; unknown codes show the doctor. */
 export const SURVEY_PROVIDERS: Readonly<Record<string, string>> = {
@@ -70,14 +69,15 @@ export function SurveysRoute() {
   const services = useServices();
   const { t } = useTranslation();
   const stateProvider = useStateProvider();
+  const helpers = useHelpers();
   useScreenOpening('SURVEYS');
   // After the first layout the tip, at most once in three days; a tap on the header always.
   const showTip = useScreenTip('misc/survey.png', 'surveys', 'surveys_tip', SURVEYS_TIP_SECONDS);
 
   const [surveyAvailable, setSurveyAvailable] = useState(false);
   // A network with no wall here (the web) is offered in the phone application instead.
-  const bitlabsHere = AvailabilityHelper.canOpen('bitlabs');
-  const pollfishHere = AvailabilityHelper.canOpen('pollfish');
+  const bitlabsHere = helpers.availability.canOpen('bitlabs');
+  const pollfishHere = helpers.availability.canOpen('pollfish');
   const inApp = (
     <Button variant="contained" disabled>
       {t('available_in_app')}
@@ -101,7 +101,7 @@ export function SurveysRoute() {
         stateProvider
           .fetchConsumables({
             onDone: () =>
-              void SoundHelper.play('cash').catch(ignored('sound: the cash effect did not play')),
+              void helpers.sound.play('cash').catch(ignored('sound: the cash effect did not play')),
           })
           .catch(
             ignored('surveys: balances not reloaded after a survey; the next screen reloads them'),

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/http';
 import { decorateActivity } from '../widgets/offer_responses';
-import { jsonResponse, renderScreen, resetScreen } from '../testing/render_screen';
+import { jsonResponse, renderScreen } from '../testing/render_screen';
 import { DEFAULT_TASK_CHARACTER, TASK_PROVIDERS, TasksRoute } from './tasks_route';
 
 afterEach(() => {
   cleanup();
-  resetScreen();
+  vi.restoreAllMocks();
 });
 
 const NOW = new Date().toISOString();

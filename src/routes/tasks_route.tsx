@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTranslation } from '../i18n';
-import { AvailabilityHelper, type OfferNetwork } from '../helpers/availability_helper';
+import { type OfferNetwork } from '../helpers/availability_helper';
 import { useStateProvider } from '../providers/state_context';
 import { reportingOpening } from '../widgets/wall_opening';
 import { Header, SimpleCard, TappableHeader } from '../widgets/cards';
@@ -18,6 +18,7 @@ import { useServices } from '../providers/services';
 import { ignored } from '../ignored';
 import { COLORS } from '../theme';
 import { Stars } from '../widgets/stars';
+import { useHelpers } from '../helpers/helpers';
 
 /** Provider code of an activity row to its character; unknown codes show the knight. */
 export const TASK_PROVIDERS: Readonly<Record<string, string>> = {
@@ -59,6 +60,7 @@ export function TasksRoute() {
   const showPlayTimeTip = usePlayTimeTip();
   const { t } = useTranslation();
   const stateProvider = useStateProvider();
+  const helpers = useHelpers();
   useScreenOpening('TASKS');
 
   const gate = useIntegrityGate();
@@ -101,7 +103,7 @@ export function TasksRoute() {
 
   const card = (character: Character) => {
     // A network with no wall here (the web) is offered in the phone application instead.
-    const here = AvailabilityHelper.canOpen(NETWORKS[character]);
+    const here = helpers.availability.canOpen(NETWORKS[character]);
     return (
       <SimpleCard
         key={character}

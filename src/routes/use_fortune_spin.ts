@@ -18,7 +18,7 @@ import {
 } from '../widgets/fortune/spin';
 import { usePageActive } from '../widgets/navigator';
 import { errorText } from '../error_message';
-import { playSound } from '../widgets/play_sound';
+import { usePlaySound } from '../widgets/play_sound';
 
 /** The page can run animations: it is on top and the browser tab is showing. */
 function useCanAnimate(): boolean {
@@ -53,6 +53,7 @@ export function useFortuneSpin(
   const { t } = useTranslation();
   const stateProvider = useStateProvider();
   const dialog = useDialogContext();
+  const playSound = usePlaySound();
   const [idle, setIdle] = useState(true);
   const [rest, setRest] = useState(0);
   const canAnimate = useCanAnimate();
@@ -110,7 +111,7 @@ export function useFortuneSpin(
     if (liveRef.current) liveRef.current.textContent = '';
     boardRef.current?.paint(0, stoppedAt);
     setRest(stoppedAt);
-  }, [_getCurrentItem, stateProvider]);
+  }, [_getCurrentItem, stateProvider, playSound]);
 
   const animation = useMemo(
     () => new SpinAnimation(onFrame, onComplete, frames),
@@ -159,7 +160,7 @@ export function useFortuneSpin(
     liveIndexRef.current = -1;
     onFrame(0);
     animation.forward();
-  }, [animation, slots, stateProvider, random, onFrame]);
+  }, [animation, slots, stateProvider, random, onFrame, playSound]);
 
   return { idle, rest, play: _play, boardRef, liveRef };
 }

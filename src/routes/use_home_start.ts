@@ -2,7 +2,6 @@
 // offer services started for the player, the promotion drawn, an interstitial when its pacing
 // allows one, and the play-time tip three seconds later.
 import { useEffect, useState } from 'react';
-import { AvailabilityHelper } from '../helpers/availability_helper';
 import { ignored } from '../ignored';
 import { useServices } from '../providers/services';
 import { useStateProvider, useWatchedValue } from '../providers/state_context';
@@ -10,8 +9,9 @@ import type { Offer } from '../services/monetizemonkey_service';
 import { useIntegrityGate } from '../widgets/integrity_gate';
 import { usePlayTimeTip } from '../widgets/play_time_tip';
 import { usePageTimeout } from '../widgets/use_page_timeout';
-import { playSound } from '../widgets/play_sound';
+import { usePlaySound } from '../widgets/play_sound';
 import { useOnOpening } from '../widgets/screen_opening';
+import { useHelpers } from '../helpers/helpers';
 
 export const TELEVISION_REWARD = 25;
 /** The automatic play-time tip shows at most once in this many seconds. */
@@ -41,6 +41,8 @@ function headerSettings(value: unknown): HeaderSettings {
 export function useHomeStart() {
   const services = useServices();
   const stateProvider = useStateProvider();
+  const helpers = useHelpers();
+  const playSound = usePlaySound();
 
   const [header, setHeader] = useState<HeaderSettings>(() =>
     headerSettings(stateProvider.getPref('HEADER')),
@@ -53,7 +55,7 @@ export function useHomeStart() {
   // Heard by the first home screen and shared, so every later home screen shows the card too.
   const showTelevision = useWatchedValue(
     (state) =>
-      state.videoAvailable && AvailabilityHelper.rewardedVideo() && state.canWatchTelevision(),
+      state.videoAvailable && helpers.availability.rewardedVideo() && state.canWatchTelevision(),
   );
   const gate = useIntegrityGate();
 
@@ -124,7 +126,7 @@ export function useHomeStart() {
     3000,
     () => showPlayTimeDialog({ cacheDuration: PLAYTIME_TIP_SECONDS, runAlways: false }),
     // Its button opens the adjoe wall, which a browser does not have.
-    stateProvider.getPref('ADJOE_ENABLED') === true && AvailabilityHelper.canOpen('adjoe'),
+    stateProvider.getPref('ADJOE_ENABLED') === true && helpers.availability.canOpen('adjoe'),
   );
 
   return { header, isDemo, playTimeAvailable, promotion, showTelevision, gate, showPlayTimeDialog };

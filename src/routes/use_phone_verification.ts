@@ -5,11 +5,11 @@ import type { TranslationKey } from '../i18n/translator';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useTranslation } from '../i18n';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
-import { EventHelper } from '../helpers/event_helper';
 import { useStateProvider } from '../providers/state_context';
 import { useNavigator, usePageActive } from '../widgets/navigator';
 import { errorText } from '../error_message';
-import { playSound } from '../widgets/play_sound';
+import { usePlaySound } from '../widgets/play_sound';
+import { useHelpers } from '../helpers/helpers';
 
 /** How long a sent code stays valid. */
 export const CODE_LIFETIME_MS = 600 * 1000;
@@ -28,6 +28,8 @@ export function usePhoneVerification() {
   const { t } = useTranslation();
   const stateProvider = useStateProvider();
   const context = useDialogContext();
+  const helpers = useHelpers();
+  const playSound = usePlaySound();
   const navigator = useNavigator();
   const active = usePageActive();
 
@@ -104,7 +106,7 @@ export function usePhoneVerification() {
         playSound('error');
       },
       () => {
-        EventHelper.log('verifyPhoneNumber');
+        helpers.events.log('verifyPhoneNumber');
         snack('phone_verified');
         playSound('bonus');
         navigator.pushNamed('/store');

@@ -4,17 +4,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../i18n';
 import { config } from '../config';
 import { RULES_ACCEPTED } from '../dialogs/policy_dialog';
-import { AppHelper } from '../helpers/app_helper';
-import { AvailabilityHelper } from '../helpers/availability_helper';
-import { DeviceHelper } from '../helpers/device_helper';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
-import { openSafeExternal } from '../helpers/url_helper';
 import { JsonTypeError } from '../models/json_reader';
 import { takeSignInHeadStart } from '../providers/sign_in_head_start';
 import { useStateProvider } from '../providers/state_context';
 import { useNavigator } from '../widgets/navigator';
 import { ignored } from '../ignored';
 import type { SignInProvider } from '../services/auth_service';
+import { isSignInUnavailable } from '../helpers/availability_helper';
+import { useHelpers } from '../helpers/helpers';
 
 // Loaded when the rules are first asked for: not part of the first screen's code.
 const rulesDialog = () => import('../dialogs/rules_dialog');
@@ -38,7 +36,7 @@ function messageOf(
   t: (key: 'check_internet_connection' | 'sign_in_popup_blocked' | 'sign_in_failed') => string,
 ): string {
   // No Google sign-in in this build (a web site without a Firebase setup): the notice's words.
-  if (AvailabilityHelper.isSignInUnavailable(error)) return notConfigured;
+  if (isSignInUnavailable(error)) return notConfigured;
   // Firebase's own errors ("Firebase: Error (auth/internal-error).") are no words for a player.
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && code.startsWith('auth/')) {
@@ -66,6 +64,7 @@ export function useSignIn(): SignIn {
   const stateProvider = useStateProvider();
   const navigator = useNavigator();
   const dialogs = useDialogContext();
+  const helpers = useHelpers();
   const [loading, setLoading] = useState(false);
   const running = useRef(false);
   const countryCode = useRef<string | null>(null);
@@ -113,14 +112,14 @@ export function useSignIn(): SignIn {
         const country = stateProvider.countryCode ?? null;
         const lookup = country === null ? lookUpCountry() : null;
         try {
-          await (connectivity ?? AppHelper.checkConnectivity());
+          await (connectivity ?? helpers.app.checkConnectivity());
         } catch {
           stop();
           DialogHelper.showSnackBar(dialogs, t('check_internet_connection'));
           return;
         }
 
-        const packageName = await DeviceHelper.getPackageName();
+        const packageName = await helpers.device.getPackageName();
         if (packageName !== config.applicationId) {
           stop();
           DialogHelper.showSnackBar(dialogs, IDENTITY_CHECK_MESSAGE);
@@ -179,7 +178,9 @@ export function useSignIn(): SignIn {
           onUpdate: () => {
             DialogHelper.showSnackBar(dialogs, t('update_application'));
             setTimeout(() => {
-              void openSafeExternal(config.webSiteBase).finally(() => AppHelper.exitApplication());
+              void helpers.urls
+                .openExternal(config.webSiteBase)
+                .finally(() => helpers.app.exitApplication());
             }, UPDATE_DELAY_MS);
           },
         });
@@ -190,7 +191,7 @@ export function useSignIn(): SignIn {
         DialogHelper.showSnackBar(dialogs, IDENTITY_CHECK_MESSAGE);
       }
     },
-    [dialogs, lookUpCountry, navigator, stateProvider, t],
+    [dialogs, lookUpCountry, navigator, stateProvider, t, helpers],
   );
 
   return { loading, tryLogin };

@@ -1,25 +1,26 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EventHelper } from '../helpers/event_helper';
 import type { HttpRequest } from '../platform/http';
 import { silentAnalytics } from '../platform/unavailable';
-import { jsonResponse, renderScreen, resetScreen } from '../testing/render_screen';
+import { jsonResponse, renderScreen, type ScreenOptions } from '../testing/render_screen';
 import { flagEmoji } from '../widgets/flag';
 import { limitCode } from './use_phone_verification';
 import { formatRemaining, VerifyRoute } from './verify_route';
 
 afterEach(() => {
   cleanup();
-  resetScreen();
-  EventHelper.setAnalytics(null);
   vi.restoreAllMocks();
 });
 
 type Answer = ReturnType<typeof jsonResponse> | Promise<ReturnType<typeof jsonResponse>>;
 
-function open(answers: { send?: () => Answer; verify?: () => Answer } = {}) {
+function open(
+  answers: { send?: () => Answer; verify?: () => Answer } = {},
+  options: ScreenOptions = {},
+) {
   const h = renderScreen(<VerifyRoute />, {
+    ...options,
     respond: (request: HttpRequest) => {
       if (request.url.endsWith('/me/update-phone-number')) {
         return answers.send ? answers.send() : jsonResponse(200, {});
@@ -125,14 +126,14 @@ describe('VerifyRoute step 2', () => {
 
   it('trims the code, verifies it, and opens the store', async () => {
     const events: string[] = [];
-    EventHelper.setAnalytics({
+    const analytics = {
       ...silentAnalytics,
-      logEvent: (name) => {
+      logEvent: (name: string) => {
         events.push(name);
         return Promise.resolve();
       },
-    });
-    const h = open();
+    };
+    const h = open({}, { platform: { analytics } });
     await requestCode();
     fireEvent.change(screen.getByTestId('phone-code-field'), { target: { value: '123456 ' } });
     fireEvent.click(screen.getByRole('button', { name: 'phone_verify' }));

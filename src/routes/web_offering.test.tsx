@@ -1,22 +1,21 @@
 // What a production web build offers: the networks with a web wall open, the others say they are
 // in the phone application, and there is no video, banner or gem pack.
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerPlatform } from '../platform';
-import { everythingOffered, webOffers } from '../platform/offers';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { webOffers } from '../platform/offers';
 import { IRONSOURCE_CHANNEL } from '../services/channel_service';
-import { renderScreen, resetScreen } from '../testing/render_screen';
+import { renderScreen } from '../testing/render_screen';
 import { ConsumablesRoute } from './consumables_route';
 import { HomeRoute } from './home_route';
 import { SurveysRoute } from './surveys_route';
 import { TasksRoute } from './tasks_route';
 
-beforeEach(() => registerPlatform({ offers: webOffers(new Set(['adgate', 'ayet', 'bitlabs'])) }));
+// What the production web build's platform offers.
+const web = { platform: { offers: webOffers(new Set(['adgate', 'ayet', 'bitlabs'])) } };
 
 afterEach(() => {
   cleanup();
-  resetScreen();
-  registerPlatform({ offers: everythingOffered });
+  vi.restoreAllMocks();
 });
 
 const buttonOf = (title: string) =>
@@ -25,6 +24,7 @@ const buttonOf = (title: string) =>
 describe('a web build without the simulated platform', () => {
   it('opens the walls it has and marks the others as in the app, untappable', () => {
     const h = renderScreen(TasksRoute, {
+      ...web,
       quietTips: ['tasks_tip'],
       prefs: { IRONSOURCE_ENABLED: true },
     });
@@ -40,7 +40,7 @@ describe('a web build without the simulated platform', () => {
   });
 
   it('offers BitLabs on the surveys screen and Pollfish in the app', () => {
-    const h = renderScreen(SurveysRoute, { quietTips: ['surveys_tip'] });
+    const h = renderScreen(SurveysRoute, { ...web, quietTips: ['surveys_tip'] });
     const pollfish = within(screen.getByTestId('survey-pollfish')).getByRole('button');
     expect([pollfish.textContent, (pollfish as HTMLButtonElement).disabled]).toEqual([
       'available_in_app',
@@ -52,6 +52,7 @@ describe('a web build without the simulated platform', () => {
 
   it('shows no banner space and no video card, even with a video reported', async () => {
     const h = renderScreen(HomeRoute, {
+      ...web,
       quietTips: ['gamepad_desc'],
       player: { coins: 100 },
       prefs: { BANNER_ENABLED: true, TELEVISION_ENABLED: true, IRONSOURCE_ENABLED: true },
@@ -65,6 +66,7 @@ describe('a web build without the simulated platform', () => {
 
   it('puts the cards that work first, the knight (in the app) last, and promotes no competition', () => {
     renderScreen(HomeRoute, {
+      ...web,
       quietTips: ['gamepad_desc'],
       prefs: { IRONSOURCE_ENABLED: true, COMPETITION_ENABLED: true, TASKS_ENABLED: true },
     });
@@ -76,7 +78,7 @@ describe('a web build without the simulated platform', () => {
 
   it('never opens the play-time tip by itself, whose button would open no wall', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    renderScreen(HomeRoute, { prefs: { ADJOE_ENABLED: true } });
+    renderScreen(HomeRoute, { ...web, prefs: { ADJOE_ENABLED: true } });
     await act(async () => vi.advanceTimersByTime(3500));
     expect(screen.queryByText('gamepad_desc')).toBeNull();
     vi.useRealTimers();
@@ -85,6 +87,7 @@ describe('a web build without the simulated platform', () => {
   it('says in one line that gem packs are not sold here, and lists no pack', () => {
     const pay = { getProductDetails: vi.fn(() => null), buyConsumable: vi.fn() };
     renderScreen(<ConsumablesRoute />, {
+      ...web,
       services: { api: { getIAPurchases: () => Promise.resolve([]) }, payment: pay },
     });
     expect(screen.getByRole('status').textContent).toBe('gem_packs_web_unavailable');

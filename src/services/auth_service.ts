@@ -344,7 +344,10 @@ export class AuthService {
 
 /** What the application's authentication service is made of. */
 export interface AuthServiceParts {
-  platform: Pick<Platform, 'protectedStore' | 'googleSignIn' | 'firebaseAuth' | 'push' | 'packageInfo'>;
+  platform: Pick<
+    Platform,
+    'protectedStore' | 'googleSignIn' | 'firebaseAuth' | 'push' | 'packageInfo'
+  >;
   device: AuthPorts['device'];
   api: Pick<APIService, 'login'>;
   channel: Pick<ChannelService, 'getInstallReferrer'>;

@@ -1,7 +1,13 @@
 // A StateProvider over fakes, for tests that need a state but not a screen: a backend that
 // answers 404 to everything, a clock that stands still, an empty store, a clean device. The
 // test passes what it wants otherwise.
-import { FakeClock, FakeDevice, FakeHttpClient, FakeKeyValueStore, jsonResponse } from '../platform/testing';
+import {
+  FakeClock,
+  FakeDevice,
+  FakeHttpClient,
+  FakeKeyValueStore,
+  jsonResponse,
+} from '../platform/testing';
 import { StateProvider } from '../providers/state_provider';
 import type { AuthServiceLike, StateProviderDeps } from '../providers/state_types';
 import { APIService } from '../services/api_service';

@@ -2,8 +2,8 @@
 // recorded outside actions (opened addresses, copied texts, screen views), a localisation
 // instance that answers keys, and a stand-in page for the routes a screen leads to.
 import { Translator } from '../i18n/translator';
-import { ShareHelper, type ShareHelperPorts } from '../helpers/share_helper';
-import { SoundHelper } from '../helpers/sound_helper';
+import type { ShareHelperPorts } from '../helpers/share_helper';
+import type { AudioPlayer } from '../platform/audio';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { FakeHttpClient, jsonResponse } from '../platform/testing';
 import { APIService } from '../services/api_service';
@@ -28,27 +28,27 @@ export function fakeBackend(respond?: Responder): { http: FakeHttpClient; api: A
   return { http, api };
 }
 
-/** Records the names of the sounds played ("cash", "win", ...) instead of playing them. */
-export function recordSounds(): string[] {
+/** An audio player that records the names of the sounds played ("cash", "win", ...). */
+export function recordSounds(): { sounds: string[]; audio: AudioPlayer } {
   const sounds: string[] = [];
-  SoundHelper.setAudio({
+  const audio: AudioPlayer = {
     play: (path) => {
       sounds.push(path.replace('assets/sfx/', '').replace('.mp3', ''));
       return Promise.resolve({ stop: () => undefined });
     },
-  });
-  return sounds;
+  };
+  return { sounds, audio };
 }
 
 /**
- * Records what the screen hands to the outside: addresses opened, texts copied, screen views;
- * `others` take the place of some of the recorders.
+ * Ports of the share helper that record what the screen hands to the outside: addresses opened,
+ * texts copied, screen views; `others` take the place of some of the recorders.
  */
 export function recordShareActions(others: Partial<ShareHelperPorts> = {}) {
   const opened: string[] = [];
   const copied: string[] = [];
   const screenViews: string[] = [];
-  ShareHelper.setPorts({
+  const ports: Partial<ShareHelperPorts> = {
     clipboard: {
       copy: (text) => {
         copied.push(text);
@@ -71,8 +71,8 @@ export function recordShareActions(others: Partial<ShareHelperPorts> = {}) {
       logAppOpen: () => Promise.resolve(),
     },
     ...others,
-  });
-  return { opened, copied, screenViews };
+  };
+  return { opened, copied, screenViews, ports };
 }
 
 /** English answering every key with itself, except the texts given (e.g. "key:{{value}}"). */

@@ -7,16 +7,14 @@ import { createRef, isValidElement, type ComponentType, type ReactElement } from
 import { TranslatorProvider } from '../i18n/translator';
 import { vi, type MockInstance } from 'vitest';
 import en from '../../public/assets/translations/en.json';
-import { DeviceHelper } from '../helpers/device_helper';
 import { DialogHelper } from '../helpers/dialog_helper';
 import { DialogHost } from '../dialogs/dialog_host';
-import { ShareHelper, type ShareHelperPorts } from '../helpers/share_helper';
-import { SoundHelper } from '../helpers/sound_helper';
+import { createHelpers } from '../helpers/helpers';
+import type { ShareHelperPorts } from '../helpers/share_helper';
 import { initI18n } from '../i18n';
 import { Player } from '../models/player_model';
 import { systemClock, type Clock } from '../platform/clock';
 import { noNativeViews } from '../platform/native_views';
-import { setImageCache } from '../platform/image_cache';
 import type {
   BitLabsKit,
   PollfishCallbacks,
@@ -32,7 +30,13 @@ import {
   FakeMethodChannels,
   jsonResponse,
 } from '../platform/testing';
-import { ServicesRoot, type ServiceOverrides, type Services } from '../providers/services_context';
+import {
+  serviceRoot,
+  ServicesRoot,
+  type ServiceOverrides,
+  type Services,
+} from '../providers/services_context';
+import type { Platform } from '../platform/platform';
 import { StateProviderRoot } from '../providers/state_context';
 import { StateProvider } from '../providers/state_provider';
 import { AdJoeService } from '../services/adjoe_service';
@@ -154,6 +158,8 @@ export interface ScreenOptions {
   share?: Partial<ShareHelperPorts>;
   /** The state's clock; the platform's unless given. */
   clock?: Clock;
+  /** Ports of the fake platform replaced (what a build offers, the sign-in, ...). */
+  platform?: Partial<Platform>;
 }
 
 const OTHER_ROUTES = [
@@ -228,14 +234,19 @@ export function prepareScreen(options: ScreenOptions = {}) {
     physicalDevice: !(options.device?.emulator ?? false),
     tunnel: options.device?.tunnel ?? false,
   });
-  DeviceHelper.setPorts({
-    deviceInfo: device,
-    locale: device,
-    packageInfo: device,
-    advertisingId: device,
-    deviceSafety: device,
+  const { sounds, audio } = recordSounds();
+  const { opened, copied, screenViews, ports: sharePorts } = recordShareActions(options.share);
+  const launcher = sharePorts.launcher;
+  const platform = createFakePlatform({
+    ...device.ports(),
+    networkTunnel: device,
+    audio,
+    // The screens' tips and timers run on the clock of the state (the real one unless given).
+    clock: options.clock ?? systemClock,
+    ...(launcher ? { launcher } : {}),
+    ...(options.platform ?? {}),
   });
-  setImageCache({ resolve: (url) => Promise.resolve(url) });
+  const helpers = createHelpers(platform, { share: sharePorts });
   const state = new StateProvider({
     api,
     networkTunnel: device,
@@ -288,7 +299,7 @@ export function prepareScreen(options: ScreenOptions = {}) {
         http,
         store: new FakeKeyValueStore(),
         clock: options.clock ?? new FakeClock(),
-        device: DeviceHelper,
+        device: helpers.device,
         installedApps: services.channel,
         settings: { base: 'http://offers.test', offerWallToken: 'wall', apiToken: 'api' },
       }),
@@ -304,9 +315,7 @@ export function prepareScreen(options: ScreenOptions = {}) {
       : base[key];
   }
 
-  const platform = createFakePlatform();
-  const sounds = recordSounds();
-  const { opened, copied, screenViews } = recordShareActions(options.share);
+  const root = serviceRoot(platform, provided, helpers);
   const snacks = vi.spyOn(DialogHelper, 'showSnackBar');
   const gemDialogs = vi.spyOn(DialogHelper, 'showGemDialog');
   const tips = vi.spyOn(DialogHelper, 'showTip');
@@ -344,7 +353,7 @@ export function prepareScreen(options: ScreenOptions = {}) {
       );
     }
     const tree = (
-      <ServicesRoot platform={platform} services={provided}>
+      <ServicesRoot root={root}>
         <StateProviderRoot provider={state}>
           <DialogHost
             ports={{
@@ -444,15 +453,6 @@ export async function answered(fake: MockInstance<(...args: never[]) => Promise<
   await act(async () => {
     await Promise.allSettled(fake.mock.results.map((r) => r.value as Promise<unknown>));
   });
-}
-
-/** Undoes what the set-up changed outside the test; call from afterEach after cleanup. */
-export function resetScreen(): void {
-  vi.restoreAllMocks();
-  SoundHelper.setAudio(null);
-  ShareHelper.setPorts(null);
-  DeviceHelper.setPorts(null);
-  setImageCache(null);
 }
 
 export { jsonResponse };

@@ -1,14 +1,22 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render as renderTree, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  CacheStorageImageCache,
-  keepFor,
-  setImageCache,
-  type ImageCachePort,
-} from '../platform/image_cache';
+import { CacheStorageImageCache, keepFor, type ImageCachePort } from '../platform/image_cache';
 import { CachedImage, imageBase } from './cached_image';
 import { Navigator, type NavigatorHandle } from './navigator';
 import { act, createRef } from 'react';
+import { TestRoot } from '../testing/test_root';
+import type { ReactElement, ReactNode } from 'react';
+
+// The image cache of the root the tests draw under.
+const PASS_THROUGH: ImageCachePort = { resolve: (url) => Promise.resolve(url) };
+let cache: ImageCachePort = PASS_THROUGH;
+function useCache(port: ImageCachePort): void {
+  cache = port;
+}
+function Root({ children }: { children: ReactNode }) {
+  return <TestRoot platform={{ imageCache: cache }}>{children}</TestRoot>;
+}
+const render = (ui: ReactElement) => renderTree(ui, { wrapper: Root });
 
 /** A Cache Storage that lives in memory, shared by the caches built on it (a "restart"). */
 function memoryCacheStorage(): CacheStorage {
@@ -43,7 +51,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  setImageCache(null);
+  cache = PASS_THROUGH;
 });
 
 describe('CacheStorageImageCache', () => {
@@ -115,7 +123,7 @@ describe('CachedImage', () => {
   it('shows the grey progress ring while loading, then the image at base + path', async () => {
     let release: (src: string) => void = () => undefined;
     const port: ImageCachePort = { resolve: () => new Promise((r) => (release = r)) };
-    setImageCache(port);
+    useCache(port);
     render(<CachedImage path="misc/coin.png" width={24} height={24} alt="coins" />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => release('blob:coin'));
@@ -127,7 +135,7 @@ describe('CachedImage', () => {
 
   it('a second image of the same path, on another screen, is served without a new download', async () => {
     const fetcher = countingFetcher();
-    setImageCache(new CacheStorageImageCache(fetcher, memoryCacheStorage()));
+    useCache(new CacheStorageImageCache(fetcher, memoryCacheStorage()));
     const ref = createRef<NavigatorHandle>();
     const routes = {
       '/': () => <CachedImage path="misc/coin.png" width={16} height={16} alt="home coin" />,
@@ -143,7 +151,7 @@ describe('CachedImage', () => {
   });
 
   it('falls back to the address itself when the cached copy cannot be shown', async () => {
-    setImageCache({ resolve: () => Promise.resolve('blob:refused') });
+    useCache({ resolve: () => Promise.resolve('blob:refused') });
     render(<CachedImage path="misc/gem.png" width={16} height={16} alt="gem" />);
     const img = (await screen.findByRole('img', { name: 'gem' })) as HTMLImageElement;
     act(() => void img.dispatchEvent(new Event('error')));
@@ -153,7 +161,7 @@ describe('CachedImage', () => {
   });
 
   it('falls back to the address itself when the device cache cannot take it', async () => {
-    setImageCache({ resolve: () => Promise.reject(new Error('CORS')) });
+    useCache({ resolve: () => Promise.reject(new Error('CORS')) });
     render(<CachedImage path="npcs/knight.png" width={48} height={48} alt="knight" />);
     const img = (await screen.findByRole('img', { name: 'knight' })) as HTMLImageElement;
     expect(img.getAttribute('src')).toBe(imageBase() + 'npcs/knight.png');

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { webBase } from '../config';
-import { resolveCachedImage } from '../helpers/image_helper';
+import { HelpersContext } from '../helpers/helpers';
 
 /** The backend's image folder; image paths such as "misc/coin.png" are relative to it. */
 export function imageBase(): string {
@@ -41,10 +41,12 @@ export function CachedImage({
   // A product's image may be an https address of its own instead of a path of the folder.
   const url = address ?? (/^https:\/\//i.test(path) ? path : base + path);
   const [shown, setShown] = useState<Shown | null>(null);
+  // The on-device cache of the root above; without one the browser loads the address itself.
+  const cache = useContext(HelpersContext)?.imageCache;
 
   useEffect(() => {
     let live = true;
-    resolveCachedImage(url).then(
+    (cache ? cache.resolve(url) : Promise.reject(new Error('no image cache'))).then(
       (src) => live && setShown({ url, src }),
       // The device cache could not take it (another origin, storage refused): let the
       // browser load the address itself.
@@ -53,7 +55,7 @@ export function CachedImage({
     return () => {
       live = false;
     };
-  }, [url]);
+  }, [url, cache]);
 
   const box = { width, height, flex: 'none', borderRadius: radius } as const;
   if (!shown || shown.url !== url) {

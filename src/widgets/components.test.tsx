@@ -1,9 +1,8 @@
 import { ActivityRowView } from './offer_responses';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render as renderTree, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setImageCache } from '../platform/image_cache';
 import {
   ActionCard,
   Animated,
@@ -14,11 +13,25 @@ import {
   SimpleCard,
 } from './components';
 import { Navigator, type NavigatorHandle } from './navigator';
+import { TestRoot } from '../testing/test_root';
+import type { ImageCachePort } from '../platform/image_cache';
+import type { ReactElement, ReactNode } from 'react';
 
-beforeEach(() => setImageCache({ resolve: (url) => Promise.resolve(url) }));
+// The image cache of the root the tests draw under.
+const PASS_THROUGH: ImageCachePort = { resolve: (url) => Promise.resolve(url) };
+let cache: ImageCachePort = PASS_THROUGH;
+function useCache(port: ImageCachePort): void {
+  cache = port;
+}
+function Root({ children }: { children: ReactNode }) {
+  return <TestRoot platform={{ imageCache: cache }}>{children}</TestRoot>;
+}
+const render = (ui: ReactElement) => renderTree(ui, { wrapper: Root });
+
+beforeEach(() => useCache({ resolve: (url) => Promise.resolve(url) }));
 afterEach(() => {
   cleanup();
-  setImageCache(null);
+  cache = PASS_THROUGH;
 });
 
 describe('shared components', () => {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from '../i18n';
-import { AvailabilityHelper } from '../helpers/availability_helper';
+import { useHelpers } from '../helpers/helpers';
 import { useServices } from '../providers/services';
 import { ActivityList } from './activity_list';
 import { CurrencyCard } from './currency_card';
@@ -17,8 +17,10 @@ export interface ConsumableListProps {
 }
 
 /** The five gem packs and, below them, the feed of recent pack purchases. */
-export function ConsumableList({ gemPacks = AvailabilityHelper.gemPacks() }: ConsumableListProps) {
+export function ConsumableList({ gemPacks: given }: ConsumableListProps) {
   const { api } = useServices();
+  const { availability } = useHelpers();
+  const gemPacks = given ?? availability.gemPacks();
   const { t } = useTranslation();
   // A failed feed leaves the loading indicator below the packs.
   const purchases = useFetchedOnOpening(() => api.getIAPurchases()) ?? [];

@@ -8,7 +8,8 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { translator, useTranslation } from '../i18n';
-import { reloadApplication, reportError } from '../helpers/error_report';
+import { reloadApplication } from '../helpers/error_report';
+import { HelpersContext, type Helpers } from '../helpers/helpers';
 import { ModuleMissingError } from '../helpers/module_loading';
 import { RetryEpoch, nextRetryEpoch } from './lazy_screen';
 import { COLORS } from '../theme';
@@ -31,6 +32,9 @@ interface BoundaryState {
 }
 
 export class ErrorBoundary extends Component<BoundaryProps, BoundaryState> {
+  static override contextType = HelpersContext;
+  declare context: Helpers | null;
+
   // Each boundary starts under an epoch of its own: a page opened after a failed download
   // downloads afresh instead of taking the failure of an earlier page.
   override state: BoundaryState = { failed: false, error: null, epoch: nextRetryEpoch() };
@@ -40,7 +44,9 @@ export class ErrorBoundary extends Component<BoundaryProps, BoundaryState> {
   }
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
-    (this.props.report ?? reportError)(error, this.props.where);
+    const report = this.props.report ?? this.context?.reportError;
+    if (report) report(error, this.props.where);
+    else console.error(`Vantoril: error caught at ${this.props.where}`, error);
   }
 
   private reset = () => this.setState({ failed: false, error: null, epoch: nextRetryEpoch() });

@@ -1,9 +1,9 @@
 // The device-integrity gate of the offer walls: a rooted device, an emulator or a tunnel
 // keeps the walls shut.
 import { useCallback, useState } from 'react';
-import { DeviceHelper } from '../helpers/device_helper';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { useStateProvider } from '../providers/state_context';
+import { useHelpers } from '../helpers/helpers';
 
 /** The literal the integrity gate shows; deliberately not a localisation key. */
 export const SECURITY_REFUSAL = 'ERR_SECURITY';
@@ -34,6 +34,7 @@ function answerOf(check: () => Promise<boolean>): Promise<boolean> {
 export function useIntegrityGate() {
   const stateProvider = useStateProvider();
   const dialog = useDialogContext();
+  const helpers = useHelpers();
   const [flags, setFlags] = useState<IntegrityFlags>({ vpn: false, root: false, emulator: false });
   const startChecks = useCallback((): Promise<boolean> => {
     const check = (key: keyof IntegrityFlags, run: () => Promise<boolean>) =>
@@ -43,10 +44,10 @@ export function useIntegrityGate() {
       });
     return Promise.all([
       check('vpn', () => stateProvider.fetchIsVPN()),
-      check('emulator', () => DeviceHelper.isEmulator()),
-      check('root', () => DeviceHelper.isRoot()),
+      check('emulator', () => helpers.device.isEmulator()),
+      check('root', () => helpers.device.isRoot()),
     ]).then((answers) => answers.includes(true));
-  }, [stateProvider]);
+  }, [stateProvider, helpers]);
   const gated = flags.vpn || flags.root || flags.emulator;
   const guarded = (action: () => void) => () => {
     if (gated) {

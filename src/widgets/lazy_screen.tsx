@@ -8,6 +8,7 @@ import {
   type ComponentType,
   type LazyExoticComponent,
 } from 'react';
+import { HelpersContext } from '../helpers/helpers';
 import { importWithRetry, type ImportRetryOptions } from '../helpers/module_loading';
 
 type Module<P> = { default: ComponentType<P> };
@@ -28,11 +29,11 @@ export function lazyScreen<P extends object>(
 ): ComponentType<P> {
   let loaded: LazyExoticComponent<ComponentType<P>> | null = null;
   const attempts = new Map<number, LazyExoticComponent<ComponentType<P>>>();
-  const attemptFor = (epoch: number) => {
+  const attemptFor = (epoch: number, probe: ImportRetryOptions['probe']) => {
     let attempt = attempts.get(epoch);
     if (!attempt) {
       const made = lazy(() =>
-        importWithRetry(load, options).then((module) => {
+        importWithRetry(load, { probe, ...options }).then((module) => {
           loaded = made;
           attempts.clear();
           return module;
@@ -45,7 +46,9 @@ export function lazyScreen<P extends object>(
   };
   function LazyScreen(props: P) {
     const epoch = useContext(RetryEpoch);
-    const Screen = (loaded ?? attemptFor(epoch)) as unknown as ComponentType<P>;
+    // A file the server no longer has is told from a dropped connection by asking for it.
+    const probe = useContext(HelpersContext)?.probe;
+    const Screen = (loaded ?? attemptFor(epoch, probe)) as unknown as ComponentType<P>;
     return <Screen {...props} />;
   }
   return LazyScreen;

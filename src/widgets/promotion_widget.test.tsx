@@ -1,12 +1,25 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render as renderTree, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openSafeExternal } from '../helpers/url_helper';
-import { setImageCache } from '../platform/image_cache';
 import { PromotionWidget } from './promotion_widget';
+import { TestRoot } from '../testing/test_root';
+import type { ImageCachePort } from '../platform/image_cache';
+import type { ReactElement, ReactNode } from 'react';
+
+// The image cache of the root the tests draw under.
+const PASS_THROUGH: ImageCachePort = { resolve: (url) => Promise.resolve(url) };
+let cache: ImageCachePort = PASS_THROUGH;
+function useCache(port: ImageCachePort): void {
+  cache = port;
+}
+function Root({ children }: { children: ReactNode }) {
+  return <TestRoot platform={{ imageCache: cache }}>{children}</TestRoot>;
+}
+const render = (ui: ReactElement) => renderTree(ui, { wrapper: Root });
 
 afterEach(() => {
   cleanup();
-  setImageCache(null);
+  cache = PASS_THROUGH;
 });
 
 describe('PromotionWidget', () => {
@@ -33,7 +46,7 @@ describe('PromotionWidget', () => {
 
   it('shows the offer icon from its own address through the image cache', async () => {
     const resolve = vi.fn((url: string) => Promise.resolve(`blob:${url}`));
-    setImageCache({ resolve });
+    useCache({ resolve });
     const { container } = render(<PromotionWidget offer={{ ...offer, url: '' }} />);
     await screen.findByText('Tile Quest');
     await vi.waitFor(() =>

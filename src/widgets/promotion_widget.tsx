@@ -3,7 +3,7 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from '../i18n';
-import { openSafeExternal } from '../helpers/url_helper';
+import { useHelpers } from '../helpers/helpers';
 import type { Offer } from '../services/monetizemonkey_service';
 import { Animated } from './animated';
 import { CachedImage } from './cached_image';
@@ -20,11 +20,10 @@ export interface PromotionWidgetProps {
   open?: (url: unknown) => void;
 }
 
-export function PromotionWidget({
-  offer,
-  open = (url) => void openSafeExternal(url),
-}: PromotionWidgetProps) {
+export function PromotionWidget({ offer, open: given }: PromotionWidgetProps) {
   const { t } = useTranslation();
+  const { urls } = useHelpers();
+  const open = given ?? ((url: unknown) => void urls.openExternal(url));
   const url = text(offer.url);
   const openOffer = () => open(url);
   return (

@@ -8,12 +8,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from '../i18n';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
-import { ShareHelper } from '../helpers/share_helper';
 import type { EarningsCallback } from '../services/api_service';
 import { formatBalance } from '../shell_logic';
 import { PrimaryButton } from './buttons';
 import { errorText } from '../error_message';
-import { playSound } from './play_sound';
+import { usePlaySound } from './play_sound';
+import { useHelpers } from '../helpers/helpers';
 
 /** A collect operation of StateProvider: earnings to the first callback, refusals to the second. */
 export type CollectOperation = (
@@ -33,6 +33,7 @@ export function useCollect(operation: CollectOperation): {
 } {
   const { t } = useTranslation();
   const dialog = useDialogContext();
+  const playSound = usePlaySound();
   const collecting = useRef(false);
   const [attempts, setAttempts] = useState(0);
   const onAttempt = () => setAttempts((n) => n + 1);
@@ -79,12 +80,13 @@ export function useLinkActions(link: string): {
 } {
   const { t } = useTranslation();
   const dialog = useDialogContext();
+  const helpers = useHelpers();
   return {
     copy: async () => {
-      if (await ShareHelper.copy(link)) DialogHelper.showSnackBar(dialog, t('link_copied'));
+      if (await helpers.share.copy(link)) DialogHelper.showSnackBar(dialog, t('link_copied'));
     },
     share: async () => {
-      const outcome = await ShareHelper.share(t('use_vantoril') + '\n' + link);
+      const outcome = await helpers.share.share(t('use_vantoril') + '\n' + link);
       // Without a share sheet the text went to the clipboard instead.
       if (outcome === 'copied') DialogHelper.showSnackBar(dialog, t('link_copied'));
     },

@@ -1,15 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PageActiveContext } from '../helpers/navigator_context';
 import { refreshSignals } from '../providers/refresh_signals';
 import { InventoryRoute } from '../routes/inventory_route';
 import { StoreRoute } from '../routes/store_route';
-import { renderScreen, resetScreen } from '../testing/render_screen';
+import { renderScreen } from '../testing/render_screen';
 import { useRefreshedOnOpening } from './screen_opening';
 
 afterEach(() => {
   cleanup();
-  resetScreen();
+  vi.restoreAllMocks();
 });
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));

@@ -1,11 +1,11 @@
 import type { TranslationKey } from '../i18n/translator';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
-import { ShareHelper } from '../helpers/share_helper';
 import { refreshSignals, type RefreshTopic } from '../providers/refresh_signals';
 import { useStateProvider } from '../providers/state_context';
 import { usePageActive } from '../helpers/navigator_context';
 import { ignored } from '../ignored';
+import { useHelpers } from '../helpers/helpers';
 
 /**
  * What every screen does when it opens: record its screen view, then, once its first frame is
@@ -13,11 +13,12 @@ import { ignored } from '../ignored';
  */
 export function useScreenOpening(screenName: string): void {
   const stateProvider = useStateProvider();
+  const helpers = useHelpers();
   useEffect(() => {
-    ShareHelper.logScreenView(screenName);
+    helpers.share.logScreenView(screenName);
     const frame = requestAnimationFrame(() => stateProvider.setCanGoBack(true));
     return () => cancelAnimationFrame(frame);
-  }, [screenName, stateProvider]);
+  }, [screenName, stateProvider, helpers]);
 }
 
 /**

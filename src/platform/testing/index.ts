@@ -200,7 +200,7 @@ export class FakeDevice
     if (options.tunnel !== undefined) this.tunnel = options.tunnel;
   }
 
-  /** This device as every port DeviceHelper reads (`DeviceHelper.setPorts(device.ports())`). */
+  /** This device as every device port of a platform. */
   ports(): {
     deviceInfo: DeviceInfo;
     locale: LocaleSource;
@@ -255,7 +255,7 @@ export class FakeDevice
   }
 }
 
-/** A whole platform of fakes, for tests that want to hand one to `registerPlatform`. */
+/** A whole platform of fakes; `overrides` replace some ports. */
 export function createFakePlatform(overrides: Partial<Platform> = {}): Platform & {
   device: FakeDevice;
   fakeChannels: FakeMethodChannels;

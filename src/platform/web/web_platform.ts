@@ -21,7 +21,13 @@ import {
   unavailablePush,
 } from '../unavailable';
 import { ignored } from '../../ignored';
-import { StaticPackageInfo, WebDeviceInfo, WebLocaleSource, webAdvertisingId, webDeviceSafety } from './device';
+import {
+  StaticPackageInfo,
+  WebDeviceInfo,
+  WebLocaleSource,
+  webAdvertisingId,
+  webDeviceSafety,
+} from './device';
 import { FetchHttpClient, WebNameLookup } from './http';
 import { memoryStorage, WebKeyValueStore, type StringStorage } from './key_value_store';
 import { LandingReferrer } from './landing_referrer';
@@ -131,7 +137,6 @@ function protectedStore(storage: StringStorage): ProtectedStore {
     },
   };
 }
-
 
 /** The browser's platform, with its in-page channels (a simulated host may attach behind them). */
 export type WebPlatform = Platform & { channels: InPageMethodChannels };
