@@ -88,6 +88,18 @@ export function registerChecks(app: FastifyInstance, settings: Settings, store: 
     done();
   };
   const signatureAndToken: onRequestHookHandler = (request, _reply, done) => {
+    // A token this process already knows is answered without a promise.
+    const token = bearerToken(request);
+    const known = token === undefined ? undefined : store.knownPlayerIdForToken(token);
+    if (known !== undefined) {
+      try {
+        checkSignature(request, settings, store.now());
+      } catch (error) {
+        return done(error as Error);
+      }
+      request.playerId = known;
+      return done();
+    }
     authenticate(request).then(() => done(), done);
   };
 

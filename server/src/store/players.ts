@@ -110,6 +110,13 @@ export function issueToken(
   });
 }
 
+/** The player id of a token looked up lately (see playerIdForToken), or undefined. */
+export function knownPlayerIdForToken(ctx: StoreContext, token: string): number | undefined {
+  const cached = ctx.tokenCache.get(sha256(token));
+  if (cached !== undefined && Date.now() - cached.at < ctx.tokenCacheMs) return cached.playerId;
+  return undefined;
+}
+
 /** The player id of an API token, or undefined. */
 export async function playerIdForToken(
   ctx: StoreContext,

@@ -40,16 +40,22 @@ const AVAILABLE =
  * on an embedded database each is a few microseconds, cheaper than the one joined read a
  * database server wants.
  */
-function buy(job) {
+function buy(job, products) {
   const player = statement(
     `SELECT coins, gems, invite_earnings, company_earnings, phone_verified, deleted_at
      FROM players WHERE id = ?`,
   ).get(job.playerId);
   if (!player) return { kind: 'error', message: `no player ${job.playerId}` };
   if (player.deleted_at !== null) return { kind: 'deleted' };
-  const product = statement(
-    'SELECT price, has_context, stock_only FROM products WHERE id = ? AND active = 1',
-  ).get(job.productId);
+  // The batch holds the write lock, so a product read once stays as it is for the batch.
+  let product = products.get(job.productId);
+  if (product === undefined) {
+    product =
+      statement(
+        'SELECT price, has_context, stock_only FROM products WHERE id = ? AND active = 1',
+      ).get(job.productId) ?? null;
+    products.set(job.productId, product);
+  }
   if (!product) return { kind: 'refused', code: 'unknown_product' };
   let context = '';
   if (product.has_context === 1) {
@@ -107,12 +113,13 @@ const rollbackTo = db.prepare('ROLLBACK TO job');
 /** A batch: every purchase in its own savepoint, one commit for all. */
 function runBatch(jobs) {
   const outcomes = [];
+  const products = new Map();
   try {
     db.exec('BEGIN IMMEDIATE');
     for (const job of jobs) {
       savepoint.run();
       try {
-        outcomes.push(buy(job));
+        outcomes.push(buy(job, products));
         release.run();
       } catch (error) {
         rollbackTo.run();

@@ -191,6 +191,10 @@ export class Store implements StoreContext {
   issueToken(playerId: number, token: string, keep = 10): Promise<void> {
     return players.issueToken(this, playerId, token, keep);
   }
+  /** The player id of a token this process looked up lately, without a query; else undefined. */
+  knownPlayerIdForToken(token: string): number | undefined {
+    return players.knownPlayerIdForToken(this, token);
+  }
   playerIdForToken(token: string): Promise<number | undefined> {
     return players.playerIdForToken(this, token);
   }
