@@ -137,6 +137,8 @@ export async function signIn(page: Page, opts: SignInOptions = {}): Promise<Sign
  * and closes it. It shows at most once in two hours, so no later home screen opens it again.
  */
 export async function closePlayTimeTip(page: Page): Promise<void> {
+  // Its delay starts when the home screen itself is there (its code may still be loading).
+  await expect(topRoute(page).getByTestId('home-route')).toBeVisible();
   await page.clock.runFor(PLAY_TIME_TIP_MS);
   // Known by its picture, in every language.
   const tip = page

@@ -2,7 +2,7 @@
 // seconds after the screen opens, waits until the wall the player opened at once has closed,
 // and the wall stays reachable for assistive technology meanwhile.
 import { test, expect } from '@playwright/test';
-import { signIn, topRoute } from './fixtures';
+import { PLAY_TIME_TIP_MS, signIn, topRoute } from './fixtures';
 
 test('the play-time tip waits behind an offer wall opened at once, and opens when it closes', async ({
   page,
@@ -14,10 +14,20 @@ test('the play-time tip waits behind an offer wall opened at once, and opens whe
   // sign-in's timers may have moved ahead of this machine's.)
   const pageNow = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(pageNow + 100);
-  await topRoute(page)
+  // The home screen's cards come once its code is in and React has revealed it, which takes a
+  // timer too: the clock is moved on a tenth of a second at a time until the card is there,
+  // far less than the tip's three seconds.
+  const start = topRoute(page)
     .locator('.MuiCard-root', { hasText: "Knight's quests" })
-    .getByRole('button', { name: 'Start' })
-    .click();
+    .getByRole('button', { name: 'Start' });
+  let moved = 0;
+  await expect(async () => {
+    await page.clock.runFor(100);
+    moved += 100;
+    await expect(start).toBeVisible({ timeout: 100 });
+  }).toPass();
+  expect(moved).toBeLessThan(PLAY_TIME_TIP_MS);
+  await start.click();
   const wall = page.getByRole('dialog', { name: 'ironSource Offerwall' });
   await expect(wall).toBeVisible();
 
