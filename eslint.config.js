@@ -28,6 +28,31 @@ const SINGLETON_DEFAULT = {
   message: 'Take the service as a parameter; the single instances are handed out by the root.',
 };
 
+// One way to wire the client: start-up makes the platform, the services root hands it down, and
+// a test builds its world over fakes. Nothing fills a shared platform, no class hands out a single
+// instance or takes ports through a static setter, and no module makes a platform when imported.
+const ONE_WIRING = [
+  {
+    selector:
+      "CallExpression[callee.name=/^(registerPlatform|registerSimulated|registerNetworkKits|setSimulatedNativeHost|setImageCache|resetScreen)$/]",
+    message: 'Pass the platform down from the root (tests: build it with createFakePlatform).',
+  },
+  {
+    selector: "MethodDefinition[static=true][key.name=/^(instance|set[A-Z][A-Za-z]*)$/]",
+    message: 'Take what the class needs through its constructor; the root makes one of each.',
+  },
+  {
+    selector:
+      "CallExpression[callee.object.name='Object'][callee.property.name='assign'] > Identifier.arguments:first-child[name=/^(platform|networkKits|kits)$/]",
+    message: 'Platforms are made once and handed down, never filled in place.',
+  },
+  {
+    selector:
+      ":matches(Program, ExportNamedDeclaration) > VariableDeclaration > VariableDeclarator > CallExpression.init[callee.name=/^(createPlatform|startPlatform|createWebPlatform|createNativePlatform|webPlatform|createHelpers|serviceRoot|createServices)$/]",
+    message: 'Nothing makes a platform or a root when imported: start-up (main.tsx) does.',
+  },
+];
+
 // Which folder may not import which: the arrows point down.
 const SHELL = [
   './src/main_route.tsx',
@@ -122,7 +147,13 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**', 'src/ignored.ts'],
-    rules: { 'no-restricted-syntax': ['error', ...SILENT_FAILURES, SINGLETON_DEFAULT] },
+    rules: {
+      'no-restricted-syntax': ['error', ...SILENT_FAILURES, SINGLETON_DEFAULT, ...ONE_WIRING],
+    },
+  },
+  {
+    files: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**/*.{ts,tsx}', 'scripts/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...ONE_WIRING] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -178,6 +209,7 @@ export default tseslint.config(
         'error',
         ...SILENT_FAILURES,
         SINGLETON_DEFAULT,
+        ...ONE_WIRING,
         {
           selector: "MemberExpression[property.name='instance'][object.name=/(Service|Helper)$/]",
           message: 'Screens and widgets take their services from useServices().',
