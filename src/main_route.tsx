@@ -58,7 +58,7 @@ const ShellBottomBar = lazyScreen(() =>
  * sign-in's own requests on a connection-limited network.
  */
 export function preloadSignedInScreens(): void {
-  appBarModule().catch(ignored('start: the app bar did not preload; it loads when shown'));
+  ShellAppBar.preload().catch(ignored('start: the app bar did not preload; it loads when shown'));
 }
 
 export interface MainRouteProps {
@@ -203,8 +203,12 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
   // A signed-in player will need the chrome; fetch it while the home screen loads.
   useEffect(() => {
     if (state.player) {
-      void appBarModule().catch(ignored('shell: the app bar did not preload; it loads when shown'));
-      void chromeModule().catch(ignored('shell: the chrome did not preload; it loads when shown'));
+      void ShellAppBar.preload().catch(
+        ignored('shell: the app bar did not preload; it loads when shown'),
+      );
+      void Promise.all([ShellDrawer.preload(), ShellBottomBar.preload()]).catch(
+        ignored('shell: the chrome did not preload; it loads when shown'),
+      );
     }
   }, [state.player]);
 

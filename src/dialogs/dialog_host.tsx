@@ -4,6 +4,7 @@
 import {
   Suspense,
   lazy,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -154,8 +155,12 @@ export function DialogHost({ children, ports, snackBarOffset: fixedOffset = 0 }:
     (builder: OverlayBuilder) => {
       const id = nextId.current++;
       return new Promise<void>((resolve) => {
+        // As a transition: a dialog's first drawing (the policy's page and card at the first
+        // start) yields to input instead of running as one long task.
         const show = () =>
-          setOverlays((list) => [...list, { id, builder, open: true, done: resolve }]);
+          startTransition(() =>
+            setOverlays((list) => [...list, { id, builder, open: true, done: resolve }]),
+          );
         // Nothing can be tapped under a full-screen wall, survey or video, so whatever asks to
         // open now opened by itself (a timer, a reply): it waits until the overlay has closed,
         // rather than opening beneath it and hiding it from assistive technology.

@@ -5,6 +5,7 @@ import {
   createContext,
   lazy,
   useContext,
+  useState,
   type ComponentType,
   type LazyExoticComponent,
 } from 'react';
@@ -23,11 +24,21 @@ export function nextRetryEpoch(): number {
   return lastEpoch;
 }
 
+/** A screen that loads on first use, and whose code can be fetched ahead of it. */
+export type LazyScreenComponent<P> = ComponentType<P> & {
+  /**
+   * Fetches the code now. A screen first drawn after its code has arrived draws at once, with
+   * no pass through its boundary's fallback (which React holds back for a moment).
+   */
+  preload: () => Promise<void>;
+};
+
 export function lazyScreen<P extends object>(
   load: () => Promise<Module<P>>,
   options?: ImportRetryOptions,
-): ComponentType<P> {
+): LazyScreenComponent<P> {
   let loaded: LazyExoticComponent<ComponentType<P>> | null = null;
+  let ready: ComponentType<P> | null = null;
   const attempts = new Map<number, LazyExoticComponent<ComponentType<P>>>();
   const attemptFor = (epoch: number, probe: ImportRetryOptions['probe']) => {
     let attempt = attempts.get(epoch);
@@ -35,6 +46,7 @@ export function lazyScreen<P extends object>(
       const made = lazy(() =>
         importWithRetry(load, { probe, ...options }).then((module) => {
           loaded = made;
+          ready ??= module.default;
           attempts.clear();
           return module;
         }),
@@ -48,8 +60,14 @@ export function lazyScreen<P extends object>(
     const epoch = useContext(RetryEpoch);
     // A file the server no longer has is told from a dropped connection by asking for it.
     const probe = useContext(HelpersContext)?.probe;
-    const Screen = (loaded ?? attemptFor(epoch, probe)) as unknown as ComponentType<P>;
+    // Chosen once per instance: switching between the two would draw the screen anew.
+    const [direct] = useState(() => ready);
+    const Screen = (direct ?? loaded ?? attemptFor(epoch, probe)) as unknown as ComponentType<P>;
     return <Screen {...props} />;
   }
+  LazyScreen.preload = () =>
+    importWithRetry(load, options).then((module) => {
+      ready ??= module.default;
+    });
   return LazyScreen;
 }
