@@ -1,5 +1,6 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ignored } from '../ignored';
+import { methodChannel } from '../platform';
 import { rootApi, ServicesContext, type ServiceRoot } from './services_context';
 import { StateProvider } from './state_provider';
 import type { AuthServiceLike, StateProviderDeps } from './state_types';
@@ -22,16 +23,22 @@ export function stateDeps(root: ServiceRoot): StateProviderDeps {
     deviceLocale: () => helpers.device.getAsLocale(),
     auth: () => {
       if (!auth) {
-        auth = Promise.all([import('../services/auth_service'), import('./services')]).then(
-          ([{ createAuthService }, { serviceOf }]) =>
-            createAuthService({
-              platform,
-              device: helpers.device,
-              api: rootApi(root),
-              channel: serviceOf(root, 'channel'),
-              monetizeMonkey: () => Promise.resolve(serviceOf(root, 'monetizeMonkey')),
-            }),
-        );
+        // The sign-in's own code only: the other services (the purchase service among them)
+        // load when a screen first uses them, not ahead of the login.
+        auth = Promise.all([
+          import('../services/auth_service'),
+          import('../services/channel_service'),
+        ]).then(([{ createAuthService }, { ChannelService, MAIN_CHANNEL }]) => {
+          root.made.channel ??= new ChannelService(methodChannel(platform, MAIN_CHANNEL));
+          return createAuthService({
+            platform,
+            device: helpers.device,
+            api: rootApi(root),
+            channel: root.made.channel,
+            monetizeMonkey: () =>
+              import('./services').then(({ serviceOf }) => serviceOf(root, 'monetizeMonkey')),
+          });
+        });
         // A download that failed is tried again by the next sign-in.
         auth.catch(() => (auth = null));
       }
