@@ -45,7 +45,7 @@ async function main(): Promise<void> {
     });
     // The sign-in's code first: on a connection-limited network the app bar's files would
     // otherwise hold it up. The app bar follows, in time for the login's reply.
-    import('./services/auth_service')
+    Promise.all([import('./services/auth_service'), import('./services/channel_service')])
       .catch(ignored('start: the sign-in code did not preload; the sign-in loads it'))
       .finally(preloadSignedInScreens);
   }
