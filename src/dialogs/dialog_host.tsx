@@ -11,6 +11,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import Button from '@mui/material/Button';
@@ -24,11 +25,6 @@ import {
 } from '../helpers/dialog_helper';
 import type { DialogPorts } from '../helpers/dialog_ports';
 import { HelpersContext } from '../helpers/helpers';
-import { CoinDialog } from './coin_dialog';
-import { CompletedDialog } from './completed_dialog';
-import { GemDialog } from './gem_dialog';
-import { PendingDialog } from './pending_dialog';
-import { PurchasedDialog } from './purchased_dialog';
 import { COLORS } from '../theme';
 // The rating prompt (with its comment field) loads when first opened, not with the first screen.
 const RateDialog = lazy(() => import('./rate_dialog').then((m) => ({ default: m.RateDialog })));
@@ -77,12 +73,45 @@ function PlainSnackbar({ open, message, action, autoHideDuration, onClose }: Sna
   );
 }
 
+// The notices load with the first one shown; where one's code cannot be fetched, nothing shows
+// and the back action closes it as usual.
+function Unavailable() {
+  return null;
+}
+const notice = <P,>(load: () => Promise<{ default: ComponentType<P> }>) =>
+  lazy(() => load().catch(() => ({ default: Unavailable as ComponentType<P> })));
+const PendingDialog = notice(() => import('./pending_dialog'));
+const CompletedDialog = notice(() => import('./completed_dialog'));
+const PurchasedDialog = notice(() => import('./purchased_dialog'));
+const CoinDialog = notice(() => import('./coin_dialog'));
+const GemDialog = notice(() => import('./gem_dialog'));
+
 const NOTICES: NoticeOverlays = {
-  pending: () => (c) => <PendingDialog {...c} />,
-  completed: () => (c) => <CompletedDialog {...c} />,
-  purchased: () => (c) => <PurchasedDialog {...c} />,
-  coin: (navigator) => (c) => <CoinDialog {...c} navigator={navigator} />,
-  gem: (navigator) => (c) => <GemDialog {...c} navigator={navigator} />,
+  pending: () => (c) => (
+    <Suspense fallback={null}>
+      <PendingDialog {...c} />
+    </Suspense>
+  ),
+  completed: () => (c) => (
+    <Suspense fallback={null}>
+      <CompletedDialog {...c} />
+    </Suspense>
+  ),
+  purchased: () => (c) => (
+    <Suspense fallback={null}>
+      <PurchasedDialog {...c} />
+    </Suspense>
+  ),
+  coin: (navigator) => (c) => (
+    <Suspense fallback={null}>
+      <CoinDialog {...c} navigator={navigator} />
+    </Suspense>
+  ),
+  gem: (navigator) => (c) => (
+    <Suspense fallback={null}>
+      <GemDialog {...c} navigator={navigator} />
+    </Suspense>
+  ),
   rate: (onSubmit) => (c) => (
     <Suspense fallback={null}>
       <RateDialog {...c} onSubmit={onSubmit} />
