@@ -10,7 +10,8 @@ import { useStateProvider } from '../providers/state_context';
 import { reportingOpening } from '../widgets/wall_opening';
 import { Animated } from '../widgets/animated';
 import { CachedImage } from '../widgets/cached_image';
-import { ActionCard, Jumbotron, SimpleCard } from '../widgets/cards';
+import { ActionCard, ActionTexts, Jumbotron, SimpleCard } from '../widgets/cards';
+import { CARD, CARD_CLASSES, sharedStyle, useSharedStyles } from '../widgets/shared_styles';
 import { IronSourceBanner } from '../widgets/ironsource_banner';
 import { useNavigator } from '../widgets/navigator';
 import { PromotionWidget } from '../widgets/promotion_widget';
@@ -21,6 +22,16 @@ import { COLORS } from '../theme';
 import { useHomeStart } from './use_home_start';
 import { useHelpers } from '../helpers/helpers';
 
+const ICON_CARD = sharedStyle({ ...CARD, margin: 4 });
+const ICON_AREA = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: '16px',
+  px: '16px',
+  py: '14px',
+} as const;
+const CARDS = sharedStyle({ margin: 10 });
+
 /** A card with a leading icon, a bold title and a subtitle; a tap anywhere acts. */
 function IconCard(props: {
   icon: ReactNode;
@@ -29,26 +40,14 @@ function IconCard(props: {
   onTap: () => void;
   testId: string;
 }) {
+  const classOf = useSharedStyles();
   return (
-    <Card sx={{ m: '4px' }} data-testid={props.testId}>
-      <CardActionArea
-        onClick={props.onTap}
-        sx={{ display: 'flex', alignItems: 'center', gap: '16px', px: '16px', py: '14px' }}
-      >
+    <div className={`${CARD_CLASSES} ${classOf(ICON_CARD)}`} data-testid={props.testId}>
+      <CardActionArea onClick={props.onTap} sx={ICON_AREA}>
         {props.icon}
-        <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-          <Typography component="span" sx={{ display: 'block', fontWeight: 700 }}>
-            {props.title}
-          </Typography>
-          <Typography
-            component="span"
-            sx={{ display: 'block', fontSize: 14, color: 'text.secondary' }}
-          >
-            {props.subtitle}
-          </Typography>
-        </Box>
+        <ActionTexts classOf={classOf} title={props.title} subtitle={props.subtitle} />
       </CardActionArea>
-    </Card>
+    </div>
   );
 }
 
@@ -112,6 +111,7 @@ export function HomeRoute() {
   const stateProvider = useStateProvider();
   const helpers = useHelpers();
   const navigator = useNavigator();
+  const classOf = useSharedStyles();
   useScreenOpening('HOME');
 
   const { header, isDemo, playTimeAvailable, promotion, showTelevision, gate, showPlayTimeDialog } =
@@ -155,7 +155,7 @@ export function HomeRoute() {
   const competition = pref('COMPETITION_ENABLED') && helpers.availability.canOpen('adjoe');
 
   return (
-    <Box data-testid="home-route">
+    <div data-testid="home-route">
       {pref('BANNER_ENABLED') && helpers.availability.banner() ? (
         <IronSourceBanner view={services.ironSource.getBanner()} />
       ) : null}
@@ -175,7 +175,7 @@ export function HomeRoute() {
           onPressed={push('/login')}
         />
       ) : null}
-      <Box sx={{ m: '10px' }}>
+      <div className={`MuiBox-root ${classOf(CARDS)}`}>
         {/* A card that cannot work here ("available in the app") comes after the ones that can. */}
         {ironSourceHere ? knightCard : null}
         {competition ? <PrizeCompetitionCard onOpen={push('/playtime')} /> : null}
@@ -237,8 +237,8 @@ export function HomeRoute() {
         {routeCard('misc/trophy.png', 'leaderboard', 'leaderboard_desc', '/leaderboard')}
         {routeCard('misc/community.png', 'recent_purchases', 'recent_purchases_cta', '/purchases')}
         {ironSourceHere ? null : knightCard}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 

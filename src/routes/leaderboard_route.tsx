@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import { useTranslation } from '../i18n';
 import { useStateProvider } from '../providers/state_context';
 import { Header } from '../widgets/cards';
@@ -25,7 +24,7 @@ export function LeaderboardRoute() {
   }, [stateProvider]);
 
   return (
-    <Box data-testid="leaderboard-route">
+    <div data-testid="leaderboard-route">
       <Header title={t('leaderboard')} subtitle={t('leaderboard_desc')} image="misc/trophy.png" />
       <RankingList
         data={data}
@@ -34,7 +33,7 @@ export function LeaderboardRoute() {
         icon="misc/coin.png"
         iconLabel={t('coins')}
       />
-    </Box>
+    </div>
   );
 }
 

@@ -1,9 +1,6 @@
 import { outsideKey } from '../i18n/translator';
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import Typography from '@mui/material/Typography';
 import { useTranslation } from '../i18n';
 import { useStateProvider } from '../providers/state_context';
 import { reportingOpening } from '../widgets/wall_opening';
@@ -21,6 +18,14 @@ import { useServices } from '../providers/services';
 import { ignored } from '../ignored';
 import { Stars } from '../widgets/stars';
 import { useHelpers } from '../helpers/helpers';
+import {
+  CARD,
+  CARD_CLASSES,
+  TEXT,
+  TYPOGRAPHY_CLASSES,
+  sharedStyle,
+  useSharedStyles,
+} from '../widgets/shared_styles';
 
 /** Provider code of a survey row to its character; unknown codes show the doctor. */
 export const SURVEY_PROVIDERS: Readonly<Record<string, string>> = {
@@ -30,6 +35,34 @@ export const SURVEY_PROVIDERS: Readonly<Record<string, string>> = {
 export const DEFAULT_SURVEY_CHARACTER = 'doctor';
 export const SURVEYS_TIP_SECONDS = 259200;
 
+const SURVEY_CARD = sharedStyle({
+  ...CARD,
+  flex: '1 1 0px',
+  minWidth: 0,
+  margin: 4,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  textAlign: 'center',
+  paddingTop: 16,
+  paddingBottom: 16,
+});
+const SURVEY_TITLE = sharedStyle({ ...TEXT, marginTop: 8, fontWeight: 700, fontSize: 16 });
+const SURVEY_ACTION = sharedStyle({
+  marginTop: 8,
+  minHeight: 48,
+  display: 'flex',
+  alignItems: 'center',
+});
+const SURVEY_WAIT = sharedStyle({
+  width: 48,
+  height: 48,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
+const SURVEY_CARDS = sharedStyle({ padding: 6 });
+
 function SurveyCard(props: {
   character: string;
   stars: number;
@@ -37,30 +70,16 @@ function SurveyCard(props: {
   testId: string;
 }) {
   const { t } = useTranslation();
+  const classOf = useSharedStyles();
   return (
-    <Card
-      data-testid={props.testId}
-      sx={{
-        flex: '1 1 0',
-        minWidth: 0,
-        m: '4px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        pt: '16px',
-        pb: '16px',
-      }}
-    >
+    <div data-testid={props.testId} className={`${CARD_CLASSES} ${classOf(SURVEY_CARD)}`}>
       <CachedImage path={`npcs/${props.character}.png`} width={48} height={48} />
-      <Typography component="h2" sx={{ mt: '8px', fontWeight: 700, fontSize: 16 }}>
+      <h2 className={`${TYPOGRAPHY_CLASSES} ${classOf(SURVEY_TITLE)}`}>
         {t(outsideKey(`tasks_${props.character}`))}
-      </Typography>
+      </h2>
       <Stars count={props.stars} />
-      <Box sx={{ mt: '8px', minHeight: 48, display: 'flex', alignItems: 'center' }}>
-        {props.action}
-      </Box>
-    </Card>
+      <div className={`MuiBox-root ${classOf(SURVEY_ACTION)}`}>{props.action}</div>
+    </div>
   );
 }
 
@@ -70,6 +89,7 @@ export function SurveysRoute() {
   const { t } = useTranslation();
   const stateProvider = useStateProvider();
   const helpers = useHelpers();
+  const classOf = useSharedStyles();
   useScreenOpening('SURVEYS');
   // After the first layout the tip, at most once in three days; a tap on the header always.
   const showTip = useScreenTip('misc/survey.png', 'surveys', 'surveys_tip', SURVEYS_TIP_SECONDS);
@@ -113,11 +133,11 @@ export function SurveysRoute() {
   });
 
   return (
-    <Box data-testid="surveys-route">
+    <div data-testid="surveys-route">
       <TappableHeader onTap={showTip}>
         <Header title={t('surveys')} subtitle={t('surveys_desc')} image="misc/survey.png" />
       </TappableHeader>
-      <Box sx={{ p: '6px' }}>
+      <div className={`MuiBox-root ${classOf(SURVEY_CARDS)}`}>
         <CardRow>
           <SurveyCard
             testId="survey-bitlabs"
@@ -155,24 +175,16 @@ export function SurveysRoute() {
                   {t('quest_start')}
                 </Button>
               ) : (
-                <Box
-                  sx={{
-                    width: 48,
-                    height: 48,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
+                <div className={`MuiBox-root ${classOf(SURVEY_WAIT)}`}>
                   <LoadingIndicator />
-                </Box>
+                </div>
               )
             }
           />
         </CardRow>
         <OfferResponses rows={activity} logKey="offer_log_survey" />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 

@@ -1,5 +1,4 @@
 import { useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import { useTranslation } from '../i18n';
 import { type OfferNetwork } from '../helpers/availability_helper';
 import { useStateProvider } from '../providers/state_context';
@@ -19,6 +18,7 @@ import { ignored } from '../ignored';
 import { COLORS } from '../theme';
 import { Stars } from '../widgets/stars';
 import { useHelpers } from '../helpers/helpers';
+import { sharedStyle, useSharedStyles } from '../widgets/shared_styles';
 
 /** Provider code of an activity row to its character; unknown codes show the knight. */
 export const TASK_PROVIDERS: Readonly<Record<string, string>> = {
@@ -54,6 +54,8 @@ const NETWORKS: Record<Character, OfferNetwork> = {
   medusa: 'ayet',
 };
 
+const TASK_CARDS = sharedStyle({ padding: 6 });
+
 /** The offer walls of the networks, each behind a game character. */
 export function TasksRoute() {
   const services = useServices();
@@ -61,6 +63,7 @@ export function TasksRoute() {
   const { t } = useTranslation();
   const stateProvider = useStateProvider();
   const helpers = useHelpers();
+  const classOf = useSharedStyles();
   useScreenOpening('TASKS');
 
   const gate = useIntegrityGate();
@@ -121,11 +124,11 @@ export function TasksRoute() {
   };
 
   return (
-    <Box data-testid="tasks-route">
+    <div data-testid="tasks-route">
       <TappableHeader onTap={showTip}>
         <Header title={t('tasks')} subtitle={t('tasks_desc')} image="misc/coins.png" />
       </TappableHeader>
-      <Box sx={{ p: '6px' }}>
+      <div className={`MuiBox-root ${classOf(TASK_CARDS)}`}>
         {stateProvider.getPref('IRONSOURCE_ENABLED') === true ? (
           <CardRow>{card('knight')}</CardRow>
         ) : null}
@@ -142,8 +145,8 @@ export function TasksRoute() {
           {card('medusa')}
         </CardRow>
         <OfferResponses rows={activity} logKey="offer_log" />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 

@@ -2,11 +2,19 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { CachedImage } from './cached_image';
 import { COLORS } from '../theme';
+import {
+  CARD,
+  CARD_CLASSES,
+  TEXT,
+  TYPOGRAPHY_CLASSES,
+  sharedStyle,
+  useSharedStyles,
+  type ClassOf,
+} from './shared_styles';
 
 export interface SimpleCardProps {
   /** Background colour (white wherever it is used). */
@@ -23,34 +31,39 @@ export interface SimpleCardProps {
   disabled?: boolean;
 }
 
+const PROVIDER_CARD = sharedStyle({
+  ...CARD,
+  flex: '1 1 0px',
+  minWidth: 0,
+  margin: 4,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  textAlign: 'center',
+  paddingTop: 16,
+  paddingBottom: 16,
+});
+const PROVIDER_TITLE = sharedStyle({ ...TEXT, marginTop: 8, fontSize: 16, fontWeight: 700 });
+const PROVIDER_SUBTITLE = sharedStyle({ ...TEXT, fontSize: 12 });
+const BUTTON_SPACE = { mt: '8px' } as const;
+
 /** A provider card for a row: image, title, subtitle and one button; only the button acts. */
 export function SimpleCard(props: SimpleCardProps) {
   const { color, title, subtitle, buttonText, image, width, height, onPressed, disabled } = props;
+  const classOf = useSharedStyles();
   return (
-    <Card
-      sx={{
-        bgcolor: color,
-        flex: '1 1 0',
-        minWidth: 0,
-        m: '4px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        pt: '16px',
-        pb: '16px',
-      }}
+    <div
+      className={`${CARD_CLASSES} ${classOf(PROVIDER_CARD)}`}
+      style={color === COLORS.white ? undefined : { backgroundColor: color }}
     >
       <CachedImage path={image} width={width} height={height} />
       {/* A level below the page's title (the app bar's or the screen header's h1). */}
-      <Typography component="h2" sx={{ mt: '8px', fontSize: 16, fontWeight: 700 }}>
-        {title}
-      </Typography>
-      <Typography sx={{ fontSize: 12 }}>{subtitle}</Typography>
-      <Button variant="contained" onClick={onPressed} disabled={disabled} sx={{ mt: '8px' }}>
+      <h2 className={`${TYPOGRAPHY_CLASSES} ${classOf(PROVIDER_TITLE)}`}>{title}</h2>
+      <p className={`${TYPOGRAPHY_CLASSES} ${classOf(PROVIDER_SUBTITLE)}`}>{subtitle}</p>
+      <Button variant="contained" onClick={onPressed} disabled={disabled} sx={BUTTON_SPACE}>
         {buttonText}
       </Button>
-    </Card>
+    </div>
   );
 }
 
@@ -61,28 +74,51 @@ export interface ActionCardProps {
   onTap: () => void;
 }
 
+const ACTION_CARD = sharedStyle({ ...CARD, margin: 4 });
+const ACTION_AREA = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: '16px',
+  px: '16px',
+  py: '14px',
+} as const;
+const ACTION_TEXTS = sharedStyle({ flex: '1 1 0%', minWidth: 0, textAlign: 'start' });
+const ACTION_TITLE = sharedStyle({ ...TEXT, display: 'block', fontWeight: 700 });
+const ACTION_SUBTITLE = sharedStyle({
+  ...TEXT,
+  display: 'block',
+  fontSize: 14,
+  color: 'rgba(0, 0, 0, 0.6)',
+});
+
 /** A card holding one list row; a tap anywhere on it acts. */
 export function ActionCard({ title, subtitle, image, onTap }: ActionCardProps) {
+  const classOf = useSharedStyles();
   return (
-    <Card sx={{ m: '4px' }}>
-      <CardActionArea
-        onClick={onTap}
-        sx={{ display: 'flex', alignItems: 'center', gap: '16px', px: '16px', py: '14px' }}
-      >
+    <div className={`${CARD_CLASSES} ${classOf(ACTION_CARD)}`}>
+      <CardActionArea onClick={onTap} sx={ACTION_AREA}>
         <CachedImage path={image} width={48} height={48} radius={10} />
-        <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-          <Typography component="span" sx={{ display: 'block', fontWeight: 700 }}>
-            {title}
-          </Typography>
-          <Typography
-            component="span"
-            sx={{ display: 'block', fontSize: 14, color: 'text.secondary' }}
-          >
-            {subtitle}
-          </Typography>
-        </Box>
+        <ActionTexts classOf={classOf} title={title} subtitle={subtitle} />
       </CardActionArea>
-    </Card>
+    </div>
+  );
+}
+
+/** The bold title above the grey subtitle of a card's row. */
+export function ActionTexts({
+  classOf,
+  title,
+  subtitle,
+}: {
+  classOf: ClassOf;
+  title: string;
+  subtitle: string;
+}) {
+  return (
+    <div className={`MuiBox-root ${classOf(ACTION_TEXTS)}`}>
+      <span className={`${TYPOGRAPHY_CLASSES} ${classOf(ACTION_TITLE)}`}>{title}</span>
+      <span className={`${TYPOGRAPHY_CLASSES} ${classOf(ACTION_SUBTITLE)}`}>{subtitle}</span>
+    </div>
   );
 }
 
@@ -92,20 +128,30 @@ export interface HeaderProps {
   image: string;
 }
 
+const HEADER = sharedStyle({ padding: 5, backgroundColor: COLORS.amber50 });
+const HEADER_ROW = sharedStyle({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 16,
+  padding: '8px 16px',
+});
+const HEADER_TEXTS = sharedStyle({ flex: '1 1 0%', minWidth: 0 });
+const HEADER_TITLE = sharedStyle({ ...TEXT, fontSize: 18, fontWeight: 700 });
+const HEADER_SUBTITLE = sharedStyle({ ...TEXT, fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' });
+
 /** The block at the top of a screen. It has no tap action; screens that show a tip wrap it. */
 export function Header({ title, subtitle, image }: HeaderProps) {
+  const classOf = useSharedStyles();
   return (
-    <Box sx={{ p: '5px', bgcolor: COLORS.amber50 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', px: '16px', py: '8px' }}>
+    <div className={classOf(HEADER)}>
+      <div className={classOf(HEADER_ROW)}>
         <CachedImage path={image} width={48} height={48} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
-            {title}
-          </Typography>
-          <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{subtitle}</Typography>
-        </Box>
-      </Box>
-    </Box>
+        <div className={classOf(HEADER_TEXTS)}>
+          <h1 className={`${TYPOGRAPHY_CLASSES} ${classOf(HEADER_TITLE)}`}>{title}</h1>
+          <p className={`${TYPOGRAPHY_CLASSES} ${classOf(HEADER_SUBTITLE)}`}>{subtitle}</p>
+        </div>
+      </div>
+    </div>
   );
 }
 

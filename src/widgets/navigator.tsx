@@ -101,7 +101,9 @@ export function Navigator({ routes, initialRoute, ref, onChange }: NavigatorProp
 }
 
 // Memoised: a push re-renders only the page that was showing and the new one, so a push costs
-// the same on a deep stack as on a shallow one.
+// the same on a deep stack as on a shallow one. The page's content is made once: hiding a page
+// redraws its frame and the components that read `usePageActive()`, not the whole screen, so a
+// retained page holds one drawing of its screen instead of two.
 const PageFrame = memo(function PageFrame({
   active,
   animate,
@@ -114,13 +116,25 @@ const PageFrame = memo(function PageFrame({
   Screen: RouteComponent;
 }): ReactNode {
   const navigator = useContext(NavigatorContext);
-  const goHome = () => {
-    try {
-      navigator?.pushNamed('/');
-    } catch {
-      // A table without a home screen (tests): the card stays.
-    }
-  };
+  const content = useMemo(() => {
+    const goHome = () => {
+      try {
+        navigator?.pushNamed('/');
+      } catch {
+        // A table without a home screen (tests): the card stays.
+      }
+    };
+    return (
+      <ErrorBoundary
+        where={`page:${name}`}
+        fallback={(error, reset) => <PageErrorCard error={error} onRetry={reset} onHome={goHome} />}
+      >
+        <Suspense fallback={<PageLoading />}>
+          <Screen />
+        </Suspense>
+      </ErrorBoundary>
+    );
+  }, [navigator, name, Screen]);
   return (
     <div
       data-route={name}
@@ -131,24 +145,17 @@ const PageFrame = memo(function PageFrame({
       tabIndex={-1}
       ref={active && animate ? takeFocus : undefined}
       // Opacity only: a transform would trap the page's fixed-position content.
-      className={animate ? 'animate__animated animate__fadeIn animate__faster' : undefined}
-      style={{ display: active ? 'block' : 'none', minHeight: '100%', outline: 'none' }}
+      className={animate ? PAGE_ANIMATION : undefined}
+      style={active ? SHOWING : HIDDEN}
     >
-      <PageActiveContext.Provider value={active}>
-        <ErrorBoundary
-          where={`page:${name}`}
-          fallback={(error, reset) => (
-            <PageErrorCard error={error} onRetry={reset} onHome={goHome} />
-          )}
-        >
-          <Suspense fallback={<PageLoading />}>
-            <Screen />
-          </Suspense>
-        </ErrorBoundary>
-      </PageActiveContext.Provider>
+      <PageActiveContext.Provider value={active}>{content}</PageActiveContext.Provider>
     </div>
   );
 });
+
+const PAGE_ANIMATION = 'animate__animated animate__fadeIn animate__faster';
+const SHOWING = { display: 'block', minHeight: '100%', outline: 'none' } as const;
+const HIDDEN = { display: 'none', minHeight: '100%', outline: 'none' } as const;
 
 // A pushed page starts at its top and takes the focus, which would otherwise stay on the
 // (now hidden) control of the page below that pushed it.
@@ -159,9 +166,11 @@ function takeFocus(element: HTMLDivElement | null) {
   element.focus({ preventScroll: true });
 }
 
+const LOADING_STYLE = { display: 'flex', justifyContent: 'center', paddingTop: 50 } as const;
+
 function PageLoading() {
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 50 }}>
+    <div style={LOADING_STYLE}>
       <LoadingIndicator />
     </div>
   );

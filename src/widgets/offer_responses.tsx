@@ -10,6 +10,7 @@ import { BellIcon } from './bell_icon';
 import { CachedImage } from './cached_image';
 import { LoadingIndicator } from './components';
 import { COLORS } from '../theme';
+import { sharedStyle, useSharedStyles } from './shared_styles';
 
 /** One activity row as the backend sends it, plus "icon" and "label" added on the device. */
 export type ActivityRow = Record<string, unknown>;
@@ -144,6 +145,8 @@ export function OfferResponses({ rows, logKey }: OfferResponsesProps) {
 }
 
 /** A row of cards of equal width. */
+const CARD_ROW = sharedStyle({ display: 'flex', gap: 0, alignItems: 'stretch' });
+
 export function CardRow({ children }: { children: React.ReactNode }) {
-  return <Box sx={{ display: 'flex', gap: 0, alignItems: 'stretch' }}>{children}</Box>;
+  return <div className={`MuiBox-root ${useSharedStyles()(CARD_ROW)}`}>{children}</div>;
 }
