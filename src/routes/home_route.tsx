@@ -3,14 +3,14 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from '../i18n';
 import { useStateProvider } from '../providers/state_context';
 import { reportingOpening } from '../widgets/wall_opening';
 import { Animated } from '../widgets/animated';
 import { CachedImage } from '../widgets/cached_image';
-import { ActionCard, ActionTexts, Jumbotron, SimpleCard } from '../widgets/cards';
+import { ACTION_AREA, ActionCard, ActionTexts, Jumbotron, SimpleCard } from '../widgets/cards';
+import { CARD_ACTION_AREA_CLASSES, TapSurface } from '../widgets/tap_surface';
 import { CARD, CARD_CLASSES, sharedStyle, useSharedStyles } from '../widgets/shared_styles';
 import { IronSourceBanner } from '../widgets/ironsource_banner';
 import { useNavigator } from '../widgets/navigator';
@@ -23,13 +23,6 @@ import { useHomeStart } from './use_home_start';
 import { useHelpers } from '../helpers/helpers';
 
 const ICON_CARD = sharedStyle({ ...CARD, margin: 4 });
-const ICON_AREA = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: '16px',
-  px: '16px',
-  py: '14px',
-} as const;
 const CARDS = sharedStyle({ margin: 10 });
 
 /** A card with a leading icon, a bold title and a subtitle; a tap anywhere acts. */
@@ -43,10 +36,15 @@ function IconCard(props: {
   const classOf = useSharedStyles();
   return (
     <div className={`${CARD_CLASSES} ${classOf(ICON_CARD)}`} data-testid={props.testId}>
-      <CardActionArea onClick={props.onTap} sx={ICON_AREA}>
+      <TapSurface
+        classes={CARD_ACTION_AREA_CLASSES}
+        style={ACTION_AREA}
+        onClick={props.onTap}
+        highlight
+      >
         {props.icon}
         <ActionTexts classOf={classOf} title={props.title} subtitle={props.subtitle} />
-      </CardActionArea>
+      </TapSurface>
     </div>
   );
 }

@@ -2,9 +2,15 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
-import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { CachedImage } from './cached_image';
+import {
+  CARD_ACTION_AREA,
+  CARD_ACTION_AREA_CLASSES,
+  CONTAINED_BUTTON,
+  CONTAINED_BUTTON_CLASSES,
+  TapSurface,
+} from './tap_surface';
 import { COLORS } from '../theme';
 import {
   CARD,
@@ -45,7 +51,7 @@ const PROVIDER_CARD = sharedStyle({
 });
 const PROVIDER_TITLE = sharedStyle({ ...TEXT, marginTop: 8, fontSize: 16, fontWeight: 700 });
 const PROVIDER_SUBTITLE = sharedStyle({ ...TEXT, fontSize: 12 });
-const BUTTON_SPACE = { mt: '8px' } as const;
+const PROVIDER_BUTTON = sharedStyle({ ...CONTAINED_BUTTON, marginTop: 8 });
 
 /** A provider card for a row: image, title, subtitle and one button; only the button acts. */
 export function SimpleCard(props: SimpleCardProps) {
@@ -60,9 +66,15 @@ export function SimpleCard(props: SimpleCardProps) {
       {/* A level below the page's title (the app bar's or the screen header's h1). */}
       <h2 className={`${TYPOGRAPHY_CLASSES} ${classOf(PROVIDER_TITLE)}`}>{title}</h2>
       <p className={`${TYPOGRAPHY_CLASSES} ${classOf(PROVIDER_SUBTITLE)}`}>{subtitle}</p>
-      <Button variant="contained" onClick={onPressed} disabled={disabled} sx={BUTTON_SPACE}>
+      <TapSurface
+        classes={CONTAINED_BUTTON_CLASSES}
+        style={PROVIDER_BUTTON}
+        onClick={onPressed}
+        disabled={disabled}
+        focusRipple
+      >
         {buttonText}
-      </Button>
+      </TapSurface>
     </div>
   );
 }
@@ -75,13 +87,14 @@ export interface ActionCardProps {
 }
 
 const ACTION_CARD = sharedStyle({ ...CARD, margin: 4 });
-const ACTION_AREA = {
+/** The row of an action card: the card's one button. */
+export const ACTION_AREA = sharedStyle({
+  ...CARD_ACTION_AREA,
   display: 'flex',
   alignItems: 'center',
-  gap: '16px',
-  px: '16px',
-  py: '14px',
-} as const;
+  gap: 16,
+  padding: '14px 16px',
+});
 const ACTION_TEXTS = sharedStyle({ flex: '1 1 0%', minWidth: 0, textAlign: 'start' });
 const ACTION_TITLE = sharedStyle({ ...TEXT, display: 'block', fontWeight: 700 });
 const ACTION_SUBTITLE = sharedStyle({
@@ -96,10 +109,10 @@ export function ActionCard({ title, subtitle, image, onTap }: ActionCardProps) {
   const classOf = useSharedStyles();
   return (
     <div className={`${CARD_CLASSES} ${classOf(ACTION_CARD)}`}>
-      <CardActionArea onClick={onTap} sx={ACTION_AREA}>
+      <TapSurface classes={CARD_ACTION_AREA_CLASSES} style={ACTION_AREA} onClick={onTap} highlight>
         <CachedImage path={image} width={48} height={48} radius={10} />
         <ActionTexts classOf={classOf} title={title} subtitle={subtitle} />
-      </CardActionArea>
+      </TapSurface>
     </div>
   );
 }
