@@ -91,7 +91,7 @@ describe('Navigator', () => {
     expect(screen.getByRole('region', { name: 'other' })).toBeTruthy();
   });
 
-  it('a push leaves the pages further down alone', () => {
+  it('a push leaves the pages further down alone; hiding a page does not redraw its screen', () => {
     let bottomRenders = 0;
     const counted: RouteTable = {
       '/': () => {
@@ -103,9 +103,11 @@ describe('Navigator', () => {
     const ref = createRef<NavigatorHandle>();
     render(<Navigator routes={counted} initialRoute="/" ref={ref} />);
     act(() => ref.current?.pushNamed('/other'));
-    const afterHiding = bottomRenders;
+    // Drawn once: the push that hid it redrew the page's frame, not the screen in it.
+    expect(bottomRenders).toBe(1);
+    expect(pages()[0].hidden).toBe(true);
     for (let i = 0; i < 20; i += 1) act(() => ref.current?.pushNamed('/other'));
-    expect(bottomRenders).toBe(afterHiding);
+    expect(bottomRenders).toBe(1);
     expect(pages()).toHaveLength(22);
   });
 
