@@ -111,6 +111,21 @@ describe('Navigator', () => {
     expect(pages()).toHaveLength(22);
   });
 
+  it('a deep stack keeps its pages in order, each with its state, only the top one showing', async () => {
+    const ref = setup();
+    await userEvent.click(screen.getByRole('button', { name: 'home count 0' }));
+    // Past several dozen pages, across the navigator's blocks of pages.
+    for (let i = 0; i < 70; i += 1) act(() => ref.current?.pushNamed(i % 2 ? '/' : '/other'));
+    const all = pages();
+    expect(all).toHaveLength(71);
+    expect(all.map((p) => p.dataset.route)).toEqual(ref.current?.stack());
+    expect(all.filter((p) => !p.hidden)).toEqual([all[70]]);
+    expect(
+      all.slice(0, 70).every((p) => p.querySelector('section')?.dataset.active === 'false'),
+    ).toBe(true);
+    expect(all[0].textContent).toContain('home count 1');
+  });
+
   it('refuses an unknown initial route', () => {
     // React reports the render error itself; keep the output quiet.
     const error = console.error;

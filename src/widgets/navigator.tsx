@@ -59,9 +59,14 @@ export function invalidRoute(name: string): Error {
 export function Navigator({ routes, initialRoute, ref, onChange }: NavigatorProps) {
   if (!Object.hasOwn(routes, initialRoute)) throw invalidRoute(initialRoute);
   const nextId = useRef(1);
-  const [pages, setPages] = useState<readonly Page[]>(() => [{ id: 0, name: initialRoute }]);
+  // The pages in blocks of BLOCK_SIZE: a push redraws the last block only, and the blocks below
+  // (the same arrays from push to push) are skipped whole, however deep the stack.
+  const [blocks, setBlocks] = useState<readonly (readonly Page[])[]>(() => [
+    [{ id: 0, name: initialRoute }],
+  ]);
   // The stack as of the last push, so pushes in one event all land and stack() is current.
-  const pagesRef = useRef<readonly Page[]>(pages);
+  const pagesRef = useRef<readonly Page[]>(blocks[0]);
+  const blocksRef = useRef(blocks);
   // Kept in refs so that the handle stays the same object for the navigator's whole life.
   const routesRef = useRef(routes);
   const onChangeRef = useRef(onChange);
@@ -72,9 +77,14 @@ export function Navigator({ routes, initialRoute, ref, onChange }: NavigatorProp
 
   const pushNamed = useCallback((name: string) => {
     if (!Object.hasOwn(routesRef.current, name)) throw invalidRoute(name);
-    const next = [...pagesRef.current, { id: nextId.current++, name }];
+    const page = { id: nextId.current++, name };
+    const next = [...pagesRef.current, page];
     pagesRef.current = next;
-    setPages(next);
+    const held = blocksRef.current;
+    const last = held[held.length - 1];
+    blocksRef.current =
+      last.length < BLOCK_SIZE ? [...held.slice(0, -1), [...last, page]] : [...held, [page]];
+    setBlocks(blocksRef.current);
     onChangeRef.current?.(next.map((p) => p.name));
   }, []);
 
@@ -84,21 +94,45 @@ export function Navigator({ routes, initialRoute, ref, onChange }: NavigatorProp
   );
   useImperativeHandle(ref, () => handle, [handle]);
 
-  const topId = pages[pages.length - 1].id;
+  const lastBlock = blocks[blocks.length - 1];
+  const topId = lastBlock[lastBlock.length - 1].id;
   return (
     <NavigatorContext.Provider value={handle}>
-      {pages.map((page) => (
-        <PageFrame
-          key={page.id}
-          active={page.id === topId}
-          animate={page.id !== 0}
-          name={page.name}
-          Screen={routes[page.name]}
+      {blocks.map((block, index) => (
+        <PageBlock
+          key={index}
+          pages={block}
+          topId={index === blocks.length - 1 ? topId : -1}
+          routes={routes}
         />
       ))}
     </NavigatorContext.Provider>
   );
 }
+
+const BLOCK_SIZE = 32;
+
+/** A run of pages, drawn side by side (no element of its own). */
+const PageBlock = memo(function PageBlock({
+  pages,
+  topId,
+  routes,
+}: {
+  pages: readonly Page[];
+  /** The page showing, or -1 when it is in another block. */
+  topId: number;
+  routes: RouteTable;
+}): ReactNode {
+  return pages.map((page) => (
+    <PageFrame
+      key={page.id}
+      active={page.id === topId}
+      animate={page.id !== 0}
+      name={page.name}
+      Screen={routes[page.name]}
+    />
+  ));
+});
 
 // Memoised: a push re-renders only the page that was showing and the new one, so a push costs
 // the same on a deep stack as on a shallow one. The page's content is made once: hiding a page
