@@ -3,7 +3,10 @@
 import { useEffect, useMemo, useState } from 'react';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+// Material's ThemeProvider hands a theme without colour schemes (ours) to this provider, with
+// `vars: null`; importing Material's would also bring its CSS-variables provider, which this
+// theme never uses, into the first download.
+import { ThemeProvider } from '@mui/system';
 import { useTranslation } from './i18n';
 import type { DeviceHelper } from './helpers/device_helper';
 import { DialogHost } from './dialogs/dialog_host';
@@ -59,7 +62,7 @@ export function VantorilApp({ root, provider }: VantorilAppProps) {
       .catch(ignored('app: right-to-left styles did not load; left to right meanwhile'));
   }, [ready, wanted]);
   const direction = ready ? wanted : 'ltr';
-  const theme = useMemo(() => appTheme(direction), [direction]);
+  const theme = useMemo(() => ({ ...appTheme(direction), vars: null }), [direction]);
   const cache = ready ?? directionalCache('ltr');
 
   // At the first build and whenever the language changes.
