@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostLink } from '../method_channel';
 import { SimulatedPollfishKit } from './kits';
+import { BannerSlots } from './banner_slots';
 import { SimulatedNativeHost } from './native_host';
 
 const MAIN = 'com.morvale.vantoril/channel';
@@ -150,5 +151,23 @@ describe('simulated Pollfish', () => {
     expect(() => kit.show()).toThrow();
     await vi.advanceTimersByTimeAsync(100);
     expect(events.at(-1)).toBe('received');
+  });
+});
+
+describe('simulated banner', () => {
+  it('fills the slot the page attached under the view id, and no other', async () => {
+    const slots = new BannerSlots();
+    const banners = new SimulatedNativeHost(TIMING, undefined, slots);
+    const shown = document.createElement('div');
+    const gone = document.createElement('div');
+    slots.attach('ironsource-banner', 1, shown);
+    const detach = slots.attach('ironsource-banner', 2, gone);
+    detach();
+    for (const id of [1, 2, 3, '1', null]) {
+      await banners.handle(IRONSOURCE, 'IronSource.loadBanner', { id });
+    }
+    expect(shown.textContent).toBe('Sample banner advert');
+    expect(shown.dataset.loaded).toBe('true');
+    expect(gone.textContent).toBe('');
   });
 });

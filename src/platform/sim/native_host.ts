@@ -12,6 +12,7 @@ import {
 import { button, el, openOverlay, type OverlayHandle } from '../web/overlay';
 import { accentOf, creditOnBackend, openWall, type SimNetwork } from './sample_offers';
 import { ignored } from '../../ignored';
+import { BannerSlots } from './banner_slots';
 
 const MAIN = 'com.morvale.vantoril/channel';
 const IRONSOURCE = 'com.dravik.ironsource';
@@ -53,6 +54,7 @@ export class SimulatedNativeHost implements NativeHost {
   constructor(
     private readonly timing: SimulatedHostTiming = DEFAULT_TIMING,
     private readonly referrer: { take(): string } = { take: () => '' },
+    private readonly bannerSlots: BannerSlots = new BannerSlots(),
   ) {}
 
   attach(link: HostLink): void {
@@ -256,10 +258,7 @@ export class SimulatedNativeHost implements NativeHost {
   }
 
   private fillBanner(id: unknown): void {
-    if (typeof id !== 'number' && typeof id !== 'string') return;
-    const slot = document.querySelector<HTMLElement>(
-      `[data-ironsource-banner="${CSS.escape(String(id))}"]`,
-    );
+    const slot = this.bannerSlots.slot(id);
     if (!slot) return;
     slot.textContent = 'Sample banner advert';
     slot.dataset.loaded = 'true';

@@ -11,6 +11,7 @@ import type { StringStorage } from '../web/key_value_store';
 import { SimDeviceSafety } from '../web/device';
 import { readSimDeviceFlags } from '../web/sim_device';
 import { createSimIdentity } from './identity';
+import { BannerSlots } from './banner_slots';
 import { LazyBillingStore, LazyNativeHost, lazyNetworkKits } from './lazy';
 
 export interface SimulatedPlatform {
@@ -22,6 +23,7 @@ export interface SimulatedPlatform {
 }
 
 export function createSimulatedPlatform(storage: StringStorage): SimulatedPlatform {
+  const bannerSlots = new BannerSlots();
   const device = new SimDeviceSafety(() => readSimDeviceFlags(buildEnv().VITE_SIM_DEVICE, storage));
   return {
     parts: {
@@ -31,11 +33,12 @@ export function createSimulatedPlatform(storage: StringStorage): SimulatedPlatfo
       ...createSimIdentity(),
       deviceSafety: device,
       networkTunnel: device,
+      nativeViews: bannerSlots,
     },
     host: new LazyNativeHost(() =>
       // The invitation the page was opened with, as the production web build hands it over.
       import('./native_host').then(
-        (m) => new m.SimulatedNativeHost(m.DEFAULT_TIMING, new LandingReferrer(storage)),
+        (m) => new m.SimulatedNativeHost(m.DEFAULT_TIMING, new LandingReferrer(storage), bannerSlots),
       ),
     ),
     kits: lazyNetworkKits(() => import('./kits').then((m) => m.simulatedNetworkKits())),
