@@ -5,7 +5,7 @@ import { useTranslation } from '../i18n';
 import { useStateProvider } from '../providers/state_context';
 import { reportingOpening } from '../widgets/wall_opening';
 import { CachedImage } from '../widgets/cached_image';
-import { Header, TappableHeader } from '../widgets/cards';
+import { Header, PROVIDER_CARD, PROVIDER_TITLE, TappableHeader } from '../widgets/cards';
 import { LoadingIndicator } from '../widgets/components';
 import {
   CardRow,
@@ -19,9 +19,7 @@ import { ignored } from '../ignored';
 import { Stars } from '../widgets/stars';
 import { useHelpers } from '../helpers/helpers';
 import {
-  CARD,
   CARD_CLASSES,
-  TEXT,
   TYPOGRAPHY_CLASSES,
   sharedStyle,
   useSharedStyles,
@@ -35,19 +33,6 @@ export const SURVEY_PROVIDERS: Readonly<Record<string, string>> = {
 export const DEFAULT_SURVEY_CHARACTER = 'doctor';
 export const SURVEYS_TIP_SECONDS = 259200;
 
-const SURVEY_CARD = sharedStyle({
-  ...CARD,
-  flex: '1 1 0px',
-  minWidth: 0,
-  margin: 4,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  textAlign: 'center',
-  paddingTop: 16,
-  paddingBottom: 16,
-});
-const SURVEY_TITLE = sharedStyle({ ...TEXT, marginTop: 8, fontWeight: 700, fontSize: 16 });
 const SURVEY_ACTION = sharedStyle({
   marginTop: 8,
   minHeight: 48,
@@ -72,9 +57,9 @@ function SurveyCard(props: {
   const { t } = useTranslation();
   const classOf = useSharedStyles();
   return (
-    <div data-testid={props.testId} className={`${CARD_CLASSES} ${classOf(SURVEY_CARD)}`}>
+    <div data-testid={props.testId} className={`${CARD_CLASSES} ${classOf(PROVIDER_CARD)}`}>
       <CachedImage path={`npcs/${props.character}.png`} width={48} height={48} />
-      <h2 className={`${TYPOGRAPHY_CLASSES} ${classOf(SURVEY_TITLE)}`}>
+      <h2 className={`${TYPOGRAPHY_CLASSES} ${classOf(PROVIDER_TITLE)}`}>
         {t(outsideKey(`tasks_${props.character}`))}
       </h2>
       <Stars count={props.stars} />

@@ -37,7 +37,8 @@ export interface SimpleCardProps {
   disabled?: boolean;
 }
 
-const PROVIDER_CARD = sharedStyle({
+/** A provider's card: a column, centred, sharing its row with the others. */
+export const PROVIDER_CARD = sharedStyle({
   ...CARD,
   flex: '1 1 0px',
   minWidth: 0,
@@ -49,7 +50,7 @@ const PROVIDER_CARD = sharedStyle({
   paddingTop: 16,
   paddingBottom: 16,
 });
-const PROVIDER_TITLE = sharedStyle({ ...TEXT, marginTop: 8, fontSize: 16, fontWeight: 700 });
+export const PROVIDER_TITLE = sharedStyle({ ...TEXT, marginTop: 8, fontSize: 16, fontWeight: 700 });
 const PROVIDER_SUBTITLE = sharedStyle({ ...TEXT, fontSize: 12 });
 const PROVIDER_BUTTON = sharedStyle({ ...CONTAINED_BUTTON, marginTop: 8 });
 
