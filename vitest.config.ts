@@ -9,7 +9,11 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'client',
-          include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'operator/src/**/*.test.{ts,tsx}',
+            'scripts/**/*.test.ts',
+          ],
           environment: 'jsdom',
           setupFiles: ['src/test_setup.ts'],
           // Screens load their dialogs on first use and render in a busy jsdom: the whole suite

@@ -4,7 +4,7 @@ import { Box, Card, CardActions, CardContent, TextField, Typography } from '@mui
 import { useState } from 'react';
 import { change } from './api';
 import type { Me } from './me';
-import { ActionButton, Refusal } from './common';
+import { ActionButton, ReasonedAction, Refusal } from './common';
 import { PlayerText, day, number, when } from './text';
 
 export interface Claim {
@@ -31,7 +31,6 @@ export function ClaimCard({
   onChanged: () => void;
 }) {
   const [coins, setCoins] = useState('');
-  const [reason, setReason] = useState('');
   const [error, setError] = useState('');
   const limit = me.credit_limit ?? 0;
   const canSettle = me.operator.role !== 'viewer';
@@ -119,24 +118,15 @@ export function ClaimCard({
           >
             Credit
           </ActionButton>
-          <TextField
-            size="small"
+          <ReasonedAction
             label="Reason for declining"
-            value={reason}
-            onChange={(e) => setReason(e.target.value)}
-            slotProps={{ htmlInput: { maxLength: 300 } }}
-          />
-          <ActionButton
-            color="error"
-            run={() => {
-              if (reason.trim() === '') return Promise.reject(new Error('reason'));
-              return change(`/claims/${claim.id}/decline`, { reason: reason.trim() });
-            }}
+            maxLength={300}
+            send={(reason) => change(`/claims/${claim.id}/decline`, { reason })}
             onDone={onChanged}
-            onRefused={(t) => setError(t && reason.trim() === '' ? 'Enter the reason first.' : t)}
+            onRefused={setError}
           >
             Decline
-          </ActionButton>
+          </ReasonedAction>
         </CardActions>
       )}
       {error && (

@@ -7,6 +7,7 @@ import {
   Card,
   CardContent,
   CircularProgress,
+  TextField,
   Typography,
   type ButtonProps,
 } from '@mui/material';
@@ -114,6 +115,43 @@ export function ActionButton(
     >
       {children}
     </Button>
+  );
+}
+
+/**
+ * A change that needs a reason: the reason's field and the button that sends it. Without a
+ * reason nothing is sent, and the refusal asks for one.
+ */
+export function ReasonedAction(props: {
+  label: string;
+  maxLength: number;
+  send: (reason: string) => Promise<unknown>;
+  onDone?: () => void;
+  onRefused: (text: string) => void;
+  variant?: ButtonProps['variant'];
+  children: ReactNode;
+}) {
+  const [reason, setReason] = useState('');
+  const missing = reason.trim() === '';
+  return (
+    <>
+      <TextField
+        size="small"
+        label={props.label}
+        value={reason}
+        onChange={(e) => setReason(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: props.maxLength } }}
+      />
+      <ActionButton
+        color="error"
+        variant={props.variant}
+        run={() => (missing ? Promise.reject(new Error('reason')) : props.send(reason.trim()))}
+        onDone={props.onDone}
+        onRefused={(t) => props.onRefused(t && missing ? 'Enter the reason first.' : t)}
+      >
+        {props.children}
+      </ActionButton>
+    </>
   );
 }
 

@@ -12,7 +12,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { change } from './api';
-import { ActionButton, Refusal } from './common';
+import { ActionButton, ReasonedAction, Refusal } from './common';
 import { PlayerText, age, number, when } from './text';
 
 export interface Order {
@@ -41,7 +41,6 @@ export function OrderCard(props: {
 }) {
   const { order, canMove } = props;
   const [code, setCode] = useState('');
-  const [reason, setReason] = useState('');
   const [error, setError] = useState('');
   const open = order.status === 'pending' || order.status === 'processing';
   const labelId = `order-${order.id}-title`;
@@ -122,24 +121,15 @@ export function OrderCard(props: {
           >
             Complete
           </ActionButton>
-          <TextField
-            size="small"
+          <ReasonedAction
             label="Reason the player sees"
-            value={reason}
-            onChange={(e) => setReason(e.target.value)}
-            slotProps={{ htmlInput: { maxLength: 200 } }}
-          />
-          <ActionButton
-            color="error"
-            run={() => {
-              if (reason.trim() === '') return Promise.reject(new Error('reason'));
-              return change(`/orders/${order.id}/fail`, { reason: reason.trim() });
-            }}
+            maxLength={200}
+            send={(reason) => change(`/orders/${order.id}/fail`, { reason })}
             onDone={props.onChanged}
-            onRefused={(t) => setError(reason.trim() === '' && t ? 'Enter the reason first.' : t)}
+            onRefused={setError}
           >
             Fail and refund
-          </ActionButton>
+          </ReasonedAction>
         </CardActions>
       )}
       {error && (

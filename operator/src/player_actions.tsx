@@ -3,7 +3,7 @@
 import { MenuItem, Stack, TextField } from '@mui/material';
 import { useState } from 'react';
 import { change } from './api';
-import { ActionButton, Refusal, Section } from './common';
+import { ActionButton, ReasonedAction, Refusal, Section } from './common';
 
 export function PlayerActions({
   player: p,
@@ -12,7 +12,6 @@ export function PlayerActions({
   player: { id: number; blocked: boolean };
   onChanged: () => void;
 }) {
-  const [reason, setReason] = useState('');
   const [account, setAccount] = useState('coins');
   const [amount, setAmount] = useState('');
   const [adjustReason, setAdjustReason] = useState('');
@@ -31,28 +30,16 @@ export function PlayerActions({
           </ActionButton>
         ) : (
           <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
-            <TextField
-              size="small"
+            <ReasonedAction
               label="Reason for blocking"
-              value={reason}
-              onChange={(e) => setReason(e.target.value)}
-              slotProps={{ htmlInput: { maxLength: 300 } }}
-            />
-            <ActionButton
-              color="error"
+              maxLength={300}
               variant="contained"
-              run={() =>
-                reason.trim() === ''
-                  ? Promise.reject(new Error('reason'))
-                  : change(`/players/${p.id}/block`, { reason: reason.trim() })
-              }
+              send={(reason) => change(`/players/${p.id}/block`, { reason })}
               onDone={onChanged}
-              onRefused={(t) =>
-                setRefusal(t && reason.trim() === '' ? 'Enter the reason first.' : t)
-              }
+              onRefused={setRefusal}
             >
               Block
-            </ActionButton>
+            </ReasonedAction>
           </Stack>
         )}
         <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
