@@ -10,36 +10,14 @@ import { BalanceRefresher } from './providers/balance_refresher';
 import { refreshSignals } from './providers/refresh_signals';
 import { useServiceRoot, type ServiceRoot } from './providers/services_context';
 import { useStateProvider, useWatchedState } from './providers/state_context';
-// The first screen comes with the start-up code, so it draws without another download.
-import { LoginRoute } from './routes/login_route';
 import type { StateProvider } from './providers/state_provider';
 import { handleBackAction, handleMessage, messageTopic } from './shell_logic';
 import { Navigator, type NavigatorHandle, type RouteTable } from './widgets/navigator';
 import { lazyScreen } from './widgets/lazy_screen';
 import { ignored } from './ignored';
+import { ROUTES } from './route_table';
 
 export { formatBalance, handleBackAction, handleMessage } from './shell_logic';
-
-/** Every other screen loads when it is first pushed. Names are matched exactly. */
-export const ROUTES: RouteTable = {
-  '/': lazyScreen(() => import('./routes/home_route')),
-  '/login': LoginRoute,
-  '/store': lazyScreen(() => import('./routes/store_route')),
-  '/invite': lazyScreen(() => import('./routes/invite_route')),
-  '/inventory': lazyScreen(() => import('./routes/inventory_route')),
-  '/playtime': lazyScreen(() => import('./routes/playtime_route')),
-  '/leaderboard': lazyScreen(() => import('./routes/leaderboard_route')),
-  '/purchases': lazyScreen(() => import('./routes/purchases_route')),
-  '/consumables': lazyScreen(() => import('./routes/consumables_route')),
-  '/tasks': lazyScreen(() => import('./routes/tasks_route')),
-  '/surveys': lazyScreen(() => import('./routes/surveys_route')),
-  '/verify': lazyScreen(() => import('./routes/verify_route')),
-  '/apps': lazyScreen(() => import('./routes/apps_route')),
-  '/company': lazyScreen(() => import('./routes/company_route')),
-  '/fortune': lazyScreen(() => import('./routes/fortune_route')),
-  '/magicsafe': lazyScreen(() => import('./routes/magic_safe_route')),
-  '/history': lazyScreen(() => import('./routes/history_route')),
-};
 
 // The signed-in chrome loads when it is first shown: the app bar with the balances on its own,
 // ahead of the drawer and the bottom bar.
@@ -226,9 +204,7 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
       </Suspense>
       <Suspense fallback={null}>
         {state.appBarState ? (
-          <>
-            <ShellDrawer state={state} push={push} open={drawerOpen} onClose={closeDrawer} />
-          </>
+          <ShellDrawer state={state} push={push} open={drawerOpen} onClose={closeDrawer} />
         ) : null}
       </Suspense>
       <main
