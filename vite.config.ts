@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { animateSubsetPlugin } from './scripts/animate_subset';
+import { bootHeadStartPlugin } from './scripts/boot_head_start';
 import { cspPlugin } from './scripts/csp';
 import { platformTargetPlugin } from './scripts/platform_target';
 import { nativeTargetSetting, simulatedSetting } from './src/build_mode';
@@ -18,7 +19,13 @@ function nativeTarget(mode: string): boolean {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), cspPlugin(), animateSubsetPlugin(), platformTargetPlugin(nativeTarget(mode))],
+  plugins: [
+    react(),
+    cspPlugin(),
+    animateSubsetPlugin(),
+    platformTargetPlugin(nativeTarget(mode)),
+    bootHeadStartPlugin(nativeTarget(mode)),
+  ],
   // VITE_SIMULATED (environment or .env file): the simulated platform is in the bundle unless it
   // is "false", which `npm run build` sets.
   define: {

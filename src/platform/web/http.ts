@@ -67,24 +67,51 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
+/** Where the boot script leaves the answers it asked ahead of the application (public/boot.js). */
+const BOOT_ANSWERS = 'vantorilBootAnswers';
+
+/**
+ * The boot script's answer to a request of `url`, if it asked one ahead; handed over once. The
+ * first caller takes the whole hand-over, whatever its address: an answer it does not take is
+ * dropped, so every later request is asked afresh rather than answered from the page's start.
+ */
+export function takeBootAnswer(url: string): Promise<unknown> | null {
+  const scope = globalThis as Record<string, unknown>;
+  let answers: unknown;
+  try {
+    answers = scope[BOOT_ANSWERS];
+    if (answers === undefined) return null;
+    delete scope[BOOT_ANSWERS];
+  } catch {
+    return null;
+  }
+  if (answers === null || typeof answers !== 'object' || !Object.hasOwn(answers, url)) return null;
+  const answer = (answers as Record<string, unknown>)[url];
+  return answer instanceof Promise ? answer : null;
+}
+
 /**
  * A page cannot resolve names; a light request to the host tells the same thing: it answers
- * when the name resolves and the network is up.
+ * when the name resolves and the network is up. The first check of a returning player's start
+ * takes the boot script's answer for the same address, asked while the code downloaded.
  */
 export class WebNameLookup implements NameLookup {
   constructor(
     private readonly baseFor: (host: string) => string,
     private readonly fetchFn: FetchFn = (input, init) => fetch(input, init),
+    private readonly early: (url: string) => Promise<unknown> | null = takeBootAnswer,
   ) {}
 
   async lookup(host: string): Promise<string[]> {
+    const url = `${this.baseFor(host)}/`;
     // A GET: Chromium reports every HEAD request as aborted (net::ERR_ABORTED), which would
     // show a failed request at every start.
-    await this.fetchFn(`${this.baseFor(host)}/`, {
-      method: 'GET',
-      mode: 'no-cors',
-      cache: 'no-store',
-    });
+    await (this.early(url) ??
+      this.fetchFn(url, {
+        method: 'GET',
+        mode: 'no-cors',
+        cache: 'no-store',
+      }));
     return [host];
   }
 }
