@@ -40,6 +40,11 @@ export function startSignInHeadStart(sources: HeadStartSources): void {
   };
 }
 
+/** Whether a sign-in that starts by itself is expected (answers asked and not yet taken). */
+export function signInHeadStartWaiting(): boolean {
+  return held !== null;
+}
+
 /** The early answers, handed out once; null when none were asked (or already taken). */
 export function takeSignInHeadStart(): SignInHeadStart | null {
   const taken = held;

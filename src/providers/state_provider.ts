@@ -237,6 +237,17 @@ export class StateProvider extends ChangeNotifier {
 
   // Operations.
 
+  /**
+   * A sign-in is about to start (the one a returning player's login screen starts by itself):
+   * the sign-in service and the identity it reads first load now, so its steps run straight
+   * through to the login instead of waiting behind the screen's drawing.
+   */
+  prepareSignIn(): void {
+    this.auth()
+      .then((auth) => auth.prepareSignIn?.())
+      .catch(ignored('sign-in: not prepared ahead; the sign-in loads what it needs'));
+  }
+
   /** Signs the player in; the outcome arrives through the callbacks of `options`. */
   async signIn(options: SignInOptions): Promise<void> {
     const { countryCode, remote, onFortune, onPrefs, provider } = options;

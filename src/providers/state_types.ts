@@ -27,6 +27,8 @@ export interface AuthServiceLike {
     provider?: SignInProvider,
   ): Promise<Player>;
   signOut(): Promise<void>;
+  /** A sign-in is about to start: what its first steps read is loaded now. */
+  prepareSignIn?(): void;
   /** Forgets the remembered identity and signs out of every provider (after a deletion). */
   forgetIdentity(): Promise<void>;
 }

@@ -96,6 +96,7 @@ async function setup(options: {
   if (options.lookUpCountry) lookUpCountryCode.mockImplementation(options.lookUpCountry);
   state.accountDeleted = options.accountDeleted ?? false;
   const signIn = vi.spyOn(state, 'signIn').mockResolvedValue(undefined);
+  const prepareSignIn = vi.spyOn(state, 'prepareSignIn');
   render(
     <ServicesRoot platform={fake}>
       <StateProviderRoot provider={state}>
@@ -105,7 +106,7 @@ async function setup(options: {
       </StateProviderRoot>
     </ServicesRoot>,
   );
-  return { state, signIn, keyValueStore, fetchCountryCode, lookUpCountryCode };
+  return { state, signIn, prepareSignIn, keyValueStore, fetchCountryCode, lookUpCountryCode };
 }
 
 beforeEach(async () => {
@@ -367,6 +368,8 @@ describe('LoginRoute with the answers the start-up asked ahead', () => {
   it('signs in with them: one check, one lookup, the country stored at its step', async () => {
     const t = await returning({ stored: 'DE' });
     await waitFor(() => expect(t.signIn).toHaveBeenCalledOnce());
+    // The sign-in's service and identity were made ready while the screen drew, once.
+    expect(t.prepareSignIn).toHaveBeenCalledOnce();
     expect(t.signIn.mock.calls[0]![0].countryCode).toBe('BR');
     expect(t.fresh).not.toHaveBeenCalled();
     expect(await t.keyValueStore.getString('playerCountryCode')).toBe('BR');

@@ -6,7 +6,7 @@ import { config } from '../config';
 import { RULES_ACCEPTED } from '../dialogs/policy_dialog';
 import { DialogHelper, useDialogContext } from '../helpers/dialog_helper';
 import { JsonTypeError } from '../models/json_reader';
-import { takeSignInHeadStart } from '../providers/sign_in_head_start';
+import { signInHeadStartWaiting, takeSignInHeadStart } from '../providers/sign_in_head_start';
 import { useStateProvider } from '../providers/state_context';
 import { useNavigator } from '../widgets/navigator';
 import { ignored } from '../ignored';
@@ -66,6 +66,12 @@ export function useSignIn(): SignIn {
   const dialogs = useDialogContext();
   const helpers = useHelpers();
   const [loading, setLoading] = useState(false);
+  // The sign-in will start as the screen opens: its service and the remembered identity load
+  // while the screen draws (both only load ahead, once), so that its steps then run straight
+  // through to the login instead of waiting behind the drawing of the loading indicator.
+  useState(() => {
+    if (signInHeadStartWaiting()) stateProvider.prepareSignIn();
+  });
   const running = useRef(false);
   const countryCode = useRef<string | null>(null);
   // The browser opens Google's popup only within the tap that asked for it, so what the sign-in

@@ -320,6 +320,40 @@ describe('AuthService.signIn', () => {
   });
 });
 
+describe('AuthService.prepareSignIn', () => {
+  it('reads the identity once ahead; the next sign-in uses it, the one after reads again', async () => {
+    const t = setup();
+    await t.signIn();
+    const stored = t.entries.get(IDENTITY_CACHE_KEY);
+    t.ports.protectedStore.read = vi.fn(() => Promise.resolve(stored ?? null));
+    t.service.prepareSignIn();
+    t.service.prepareSignIn();
+    expect(t.ports.protectedStore.read).toHaveBeenCalledTimes(1);
+    await t.signIn();
+    expect(t.ports.protectedStore.read).toHaveBeenCalledTimes(1);
+    expect(t.bodies[1].google_uid).toBe('fb-1');
+    await t.signIn();
+    expect(t.ports.protectedStore.read).toHaveBeenCalledTimes(2);
+    expect(t.ports.googleSignIn.signIn).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops the read ahead when the identity is forgotten: the next sign-in asks for an account', async () => {
+    const t = setup();
+    await t.signIn();
+    t.service.prepareSignIn();
+    await t.service.forgetIdentity();
+    await t.signIn();
+    expect(t.ports.googleSignIn.signIn).toHaveBeenCalledTimes(2);
+  });
+
+  it('a read ahead that fails fails the sign-in as a read at its step would', async () => {
+    const t = setup();
+    t.ports.protectedStore.read = vi.fn(() => Promise.reject(new Error('locked')));
+    t.service.prepareSignIn();
+    await expect(t.signIn()).rejects.toThrow('locked');
+  });
+});
+
 describe('AuthService.signOut', () => {
   it('swallows an unavailable sign-in client but passes other errors', async () => {
     const { PlatformUnavailableError } = await import('../platform/unavailable');

@@ -127,11 +127,25 @@ export class AuthService {
   private readonly demoEmail: string;
   private readonly demoPlaceholder: string;
   private readonly webSiteBase: string;
+  /** The remembered identity, read ahead of the sign-in that is about to start; taken once. */
+  private identityAhead: Promise<string | null> | null = null;
 
   constructor(private readonly ports: AuthPorts) {
     this.demoEmail = ports.demoEmail ?? config.demoEmail;
     this.demoPlaceholder = ports.demoPlaceholder ?? config.demoPlaceholder;
     this.webSiteBase = ports.webSiteBase ?? config.webSiteBase;
+  }
+
+  /**
+   * A sign-in is about to start: its first step's read of the remembered identity (a
+   * decryption) starts now, so the step finds it done. Only this service writes the identity;
+   * the next sign-in takes the read, and forgetting the identity drops it.
+   */
+  prepareSignIn(): void {
+    if (this.identityAhead) return;
+    const read = this.ports.protectedStore.read(IDENTITY_CACHE_KEY);
+    read.catch(ignored('sign-in: the identity was not read ahead; the sign-in reads it'));
+    this.identityAhead = read;
   }
 
   async signIn(
@@ -146,7 +160,9 @@ export class AuthService {
     // Steps 1-4: the remembered identity, unless it is the demo one.
     // A damaged entry counts as none: the fresh sign-in below writes a readable one over it,
     // rather than sending an empty identity that the backend can only refuse.
-    let cached = decodeCache(await store.read(IDENTITY_CACHE_KEY));
+    const ahead = this.identityAhead;
+    this.identityAhead = null;
+    let cached = decodeCache(await (ahead ?? store.read(IDENTITY_CACHE_KEY)));
     if (cached?.email === this.demoEmail) {
       await store.delete(IDENTITY_CACHE_KEY);
       cached = null;
@@ -315,6 +331,7 @@ export class AuthService {
    * Each step is tried even when another fails.
    */
   async forgetIdentity(): Promise<void> {
+    this.identityAhead = null;
     const steps = [
       () => this.ports.protectedStore.delete(IDENTITY_CACHE_KEY),
       () => this.signOut(),
