@@ -1,3 +1,4 @@
+import { startTransition, useEffect, useState } from 'react';
 import { useTranslation } from '../i18n';
 import { config } from '../config';
 import type { DialogContext } from '../helpers/dialog_helper';
@@ -13,6 +14,10 @@ export type PolicyDialogProps = ConsentControls;
 /** The privacy policy (its page, scripts off) and the button that accepts it. */
 export function PolicyDialog(props: PolicyDialogProps) {
   const { t } = useTranslation();
+  // The page's frame comes a moment after the card, in a drawing of its own: making a frame is
+  // the costliest part of the dialog's first drawing. Its place is kept meanwhile.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => startTransition(() => setFramed(true)), []);
   return (
     <ConsentCard {...props} name="policy">
       {(titleId) => (
@@ -20,16 +25,23 @@ export function PolicyDialog(props: PolicyDialogProps) {
           <h2 id={titleId} style={{ margin: 0, fontSize: 18 }}>
             {t('privacy_policy')}
           </h2>
-          <iframe
-            src={`${config.webSiteBase}/privacy-policy`}
-            title={t('privacy_policy')}
-            width={300}
-            height={330}
-            // A page to read: no scripts, no forms, no navigation of the application.
-            sandbox=""
-            referrerPolicy="no-referrer"
-            style={{ border: 0, maxWidth: '100%' }}
-          />
+          {framed ? (
+            <iframe
+              src={`${config.webSiteBase}/privacy-policy`}
+              title={t('privacy_policy')}
+              width={300}
+              height={330}
+              // A page to read: no scripts, no forms, no navigation of the application.
+              sandbox=""
+              referrerPolicy="no-referrer"
+              style={{ border: 0, maxWidth: '100%' }}
+            />
+          ) : (
+            <div
+              data-testid="policy-frame-place"
+              style={{ width: 300, height: 330, maxWidth: '100%' }}
+            />
+          )}
         </>
       )}
     </ConsentCard>

@@ -1,10 +1,8 @@
 // The screen every run starts on: the two one-time consents, the checks before a sign-in, the
 // sign-in itself and, on success, the home screen.
-import { useState } from 'react';
-import Box from '@mui/material/Box';
+import { startTransition, useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useTranslation } from '../i18n';
 import { config } from '../config';
 import { POLICY_ACCEPTED, showPolicyDialog } from '../dialogs/policy_dialog';
@@ -30,6 +28,18 @@ export function LoginRoute() {
   const [signInConfigured] = useState(() => helpers.availability.signInConfigured());
   // Sign in with Apple beside Google: on iOS always, elsewhere where Firebase offers it.
   const [appleOffered] = useState(() => helpers.availability.appleSignIn());
+  // The screen draws in steps that each leave the page free to answer input: first the page as
+  // index.html's first frame shows it, then the sign-in controls, then the policy dialog when it
+  // is asked for (each its own drawing: drawn together they make one long task).
+  const [controlsShown, setControlsShown] = useState(false);
+  const [policyAsked, setPolicyAsked] = useState(false);
+  useEffect(() => startTransition(() => setControlsShown(true)), []);
+  useEffect(() => {
+    if (!policyAsked || !controlsShown) return;
+    setPolicyAsked(false);
+    showPolicyDialog(dialogs);
+    setOpened(true);
+  }, [policyAsked, controlsShown, dialogs]);
 
   useOnOpening(() => {
     helpers.share.logScreenView('LOGIN');
@@ -44,8 +54,11 @@ export function LoginRoute() {
         if (!live) return;
         // After the player deleted the account the screen waits for a tap: signing in by itself
         // would start a new player at once.
-        if (accepted !== true) showPolicyDialog(dialogs);
-        else if (!stateProvider.accountDeleted) void tryLogin('google', { opening: true });
+        if (accepted !== true) {
+          setPolicyAsked(true);
+          return;
+        }
+        if (!stateProvider.accountDeleted) void tryLogin('google', { opening: true });
         setOpened(true);
       });
     return () => {
@@ -53,37 +66,28 @@ export function LoginRoute() {
     };
   });
 
+  // The page, the title and the note are plain elements styled by the page's stylesheet
+  // (page.css, where the first frame in index.html takes its look too): they draw with no style
+  // work of their own when the screen opens.
   return (
-    <Box
+    <div
       data-testid="login-route"
       data-opened={opened ? 'true' : undefined}
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: COLORS.indigo,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '16px',
-        px: '24px',
-      }}
+      className="login-screen"
     >
       <Animated effect="rubberBand">
         <img src="/assets/icons/icon.png" alt="" width={128} height={128} />
       </Animated>
-      <Typography component="h1" sx={{ color: COLORS.amber, fontWeight: 700, fontSize: 25 }}>
-        Vantoril
-      </Typography>
+      <h1 className="login-text login-title">Vantoril</h1>
       {signInConfigured ? null : (
-        <Typography
-          role="status"
-          data-testid="sign-in-not-configured"
-          sx={{ color: COLORS.white, textAlign: 'center', maxWidth: 320, fontSize: 14 }}
-        >
+        <p role="status" data-testid="sign-in-not-configured" className="login-text login-note">
           {t('sign_in_not_configured')}
-        </Typography>
+        </p>
       )}
-      {loading ? (
+      {!controlsShown ? (
+        // The room of the controls, as in the first frame.
+        <div className="boot-controls" />
+      ) : loading ? (
         <CircularProgress
           sx={{ color: COLORS.amber }}
           aria-label={t('loading')}
@@ -129,7 +133,7 @@ export function LoginRoute() {
           </button>
         </>
       )}
-    </Box>
+    </div>
   );
 }
 
