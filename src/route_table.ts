@@ -1,12 +1,20 @@
 // The screens by route name. The first screen comes with the start-up code, so it draws without
 // another download; every other screen loads when it is first pushed.
+import { createElement } from 'react';
 import { LoginRoute } from './routes/login_route';
-import type { RouteTable } from './widgets/navigator';
-import { lazyScreen } from './widgets/lazy_screen';
+import { PageLoading, type RouteTable } from './widgets/navigator';
+import { drawnWhenLoaded, lazyScreen } from './widgets/lazy_screen';
+
+// The home screen is pushed in the frame that shows a returning player's balances: its download
+// starts after that frame (the page shows its loading indicator, as for any screen still loading).
+const HOME = drawnWhenLoaded(
+  lazyScreen(() => import('./routes/home_route')),
+  createElement(PageLoading),
+);
 
 /** Names are matched exactly. */
 export const ROUTES: RouteTable = {
-  '/': lazyScreen(() => import('./routes/home_route')),
+  '/': HOME,
   '/login': LoginRoute,
   '/store': lazyScreen(() => import('./routes/store_route')),
   '/invite': lazyScreen(() => import('./routes/invite_route')),

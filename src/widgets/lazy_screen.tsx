@@ -5,7 +5,9 @@ import {
   createContext,
   lazy,
   useContext,
+  useDeferredValue,
   useState,
+  type ReactNode,
   type ComponentType,
   type LazyExoticComponent,
 } from 'react';
@@ -31,6 +33,8 @@ export type LazyScreenComponent<P> = ComponentType<P> & {
    * no pass through its boundary's fallback (which React holds back for a moment).
    */
   preload: () => Promise<void>;
+  /** True once the code has arrived: the screen then draws without its boundary's fallback. */
+  loaded: () => boolean;
 };
 
 export function lazyScreen<P extends object>(
@@ -69,5 +73,29 @@ export function lazyScreen<P extends object>(
     importWithRetry(load, options).then((module) => {
       ready ??= module.default;
     });
+  LazyScreen.loaded = () => ready !== null;
   return LazyScreen;
+}
+
+/**
+ * A lazily loaded screen that, while its code has not arrived, first draws `placeholder` and
+ * asks for the code in a later, interruptible pass. Asking starts the download, which costs the
+ * page real work (the build adds a preload tag for each file the screen imports); this way that
+ * work is not part of the frame that pushed the screen (after a sign-in, the frame that shows
+ * the balances). Once the code is there, the screen draws at once, as before.
+ */
+export function drawnWhenLoaded<P extends object>(
+  Screen: LazyScreenComponent<P>,
+  placeholder: ReactNode,
+): LazyScreenComponent<P> {
+  function WhenLoaded(props: P) {
+    const [loadedAlready] = useState(Screen.loaded);
+    // React draws the initial value first, then the final one in a background pass of its
+    // own (useDeferredValue's initialValue, react#27500).
+    const draw = useDeferredValue(true, loadedAlready);
+    return draw ? <Screen {...props} /> : placeholder;
+  }
+  WhenLoaded.preload = Screen.preload;
+  WhenLoaded.loaded = Screen.loaded;
+  return WhenLoaded;
 }

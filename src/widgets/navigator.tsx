@@ -202,7 +202,8 @@ function takeFocus(element: HTMLDivElement | null) {
 
 const LOADING_STYLE = { display: 'flex', justifyContent: 'center', paddingTop: 50 } as const;
 
-function PageLoading() {
+/** What a page shows while its screen loads. */
+export function PageLoading() {
   return (
     <div style={LOADING_STYLE}>
       <LoadingIndicator />
