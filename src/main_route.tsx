@@ -1,8 +1,17 @@
 // The frame around every screen: app bar with the balances, side drawer, bottom bar and the
 // nested push-only navigator with the route table. It also starts, once, the app-open event,
 // the handling of opened push messages and the in-app purchase service.
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useBackClose, useDialogContext } from './helpers/dialog_helper';
+import { directionalCache } from './i18n';
 import type { AppLifecycle } from './platform/app_lifecycle';
 import type { BackAction } from './platform/back_action';
 import type { PushMessage } from './platform/push';
@@ -37,6 +46,17 @@ const ShellBottomBar = lazyScreen(() =>
  */
 export function preloadSignedInScreens(): void {
   ShellAppBar.preload().catch(ignored('start: the app bar did not preload; it loads when shown'));
+  // Its rules too, while the page waits for the login's reply.
+  appBarModule()
+    .then((bar) =>
+      whenIdle(() => {
+        for (const direction of ['ltr', 'rtl'] as const) {
+          const cache = directionalCache(direction);
+          if (cache) bar.insertAppBarStyles(cache);
+        }
+      }),
+    )
+    .catch(ignored('start: the app bar did not preload; it loads when shown'));
 }
 
 export interface MainRouteProps {
@@ -178,17 +198,26 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
     whenIdle(() => void startPaymentService(stateProvider, serviceRoot));
   }, [signedIn, stateProvider, serviceRoot]);
 
-  // A signed-in player will need the chrome; fetch it while the home screen loads.
+  // A signed-in player will need the chrome; fetch it once the frame with the balances is done.
   useEffect(() => {
-    if (state.player) {
-      void ShellAppBar.preload().catch(
+    if (!signedIn) return;
+    whenIdle(() => {
+      ShellAppBar.preload().catch(
         ignored('shell: the app bar did not preload; it loads when shown'),
       );
-      void Promise.all([ShellDrawer.preload(), ShellBottomBar.preload()]).catch(
+      Promise.all([ShellDrawer.preload(), ShellBottomBar.preload()]).catch(
         ignored('shell: the chrome did not preload; it loads when shown'),
       );
-    }
-  }, [state.player]);
+    });
+  }, [signedIn]);
+
+  // The app bar with the balances draws first, in the frame where they arrive; the drawer
+  // (closed, it shows nothing) and the bottom bar follow in a later, interruptible pass. Either
+  // goes away at once.
+  const drawerLater = useDeferredValue(state.appBarState);
+  const bottomBarLater = useDeferredValue(state.bottomBarState);
+  const drawerShown = state.appBarState && drawerLater;
+  const bottomBarShown = state.bottomBarState && bottomBarLater;
 
   const navigator = useMemo(
     () => <Navigator routes={routes} initialRoute="/login" ref={navigatorRef} />,
@@ -203,7 +232,7 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
         ) : null}
       </Suspense>
       <Suspense fallback={null}>
-        {state.appBarState ? (
+        {drawerShown ? (
           <ShellDrawer state={state} push={push} open={drawerOpen} onClose={closeDrawer} />
         ) : null}
       </Suspense>
@@ -217,7 +246,7 @@ export function MainRoute({ routes = ROUTES, backAction, lifecycle }: MainRouteP
         {navigator}
       </main>
       <Suspense fallback={null}>
-        {state.bottomBarState ? (
+        {bottomBarShown ? (
           <ShellBottomBar
             index={index}
             onSelect={(i, route) => {
