@@ -51,6 +51,12 @@ export function useSharedStyles(): ClassOf {
   return classesFor(useEmotionCache() ?? fallbackCache());
 }
 
+/** Puts the rules of `styles` into `cache`'s style sheet now, ahead of the first element using them. */
+export function insertSharedStyles(cache: EmotionCache, styles: readonly SharedStyle[]): void {
+  const classOf = classesFor(cache);
+  for (const style of styles) classOf(style);
+}
+
 let ownCache: EmotionCache | null = null;
 /** Where no cache is provided (emotion gives none outside a browser), one of our own. */
 function fallbackCache(): EmotionCache {

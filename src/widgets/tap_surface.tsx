@@ -35,7 +35,7 @@ const SHADOW_8 =
   '0px 5px 5px -3px rgba(0,0,0,0.2),0px 8px 10px 1px rgba(0,0,0,0.14),0px 3px 14px 2px rgba(0,0,0,0.12)';
 
 /** Material's ButtonBase root. */
-const BASE: CSSObject = {
+export const BASE: CSSObject = {
   display: 'inline-flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -143,6 +143,11 @@ export interface TapSurfaceProps {
   focusRipple?: boolean;
   /** The card action area's highlight layer. */
   highlight?: boolean;
+  /** The ripple grows from the centre (Material's IconButton), not from the press. */
+  centerRipple?: boolean;
+  /** The button's accessible name, where its content does not give one. */
+  label?: string;
+  testId?: string;
   children: ReactNode;
 }
 
@@ -196,6 +201,9 @@ export function TapSurface({
   disabled = false,
   focusRipple = false,
   highlight = false,
+  centerRipple = false,
+  label,
+  testId,
   children,
 }: TapSurfaceProps) {
   const classOf = useSharedStyles();
@@ -212,6 +220,8 @@ export function TapSurface({
       className={`${classes} ${classOf(style)}${disabled ? ' Mui-disabled' : ''}`}
       disabled={disabled}
       tabIndex={disabled ? -1 : 0}
+      aria-label={label}
+      data-testid={testId}
       onClick={onClick}
       onMouseDown={control.start}
       onMouseUp={control.stop}
@@ -230,7 +240,9 @@ export function TapSurface({
       {highlight ? (
         <span className={`MuiCardActionArea-focusHighlight ${classOf(FOCUS_HIGHLIGHT)}`} />
       ) : null}
-      {rippleShown && !disabled ? <TouchRipple ref={control.setRipple} /> : null}
+      {rippleShown && !disabled ? (
+        <TouchRipple ref={control.setRipple} center={centerRipple} />
+      ) : null}
     </button>
   );
 }
