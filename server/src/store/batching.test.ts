@@ -2,7 +2,7 @@
 // a database server the consumables asked for together are read together.
 import { afterEach, describe, expect, it } from 'vitest';
 import { SqliteDatabase } from './sqlite';
-import { testDatabase } from '../testing/database';
+import { onPostgres, testDatabase } from '../testing/database';
 import { openStore, type Store } from '.';
 
 let store: Store | undefined;
@@ -100,4 +100,39 @@ describe('consumables asked for together', () => {
     await store.credit(ids[3], 'coins', 5, 'x');
     expect((await store.consumables(ids[3]))?.coins).toBe(45);
   });
+
+  it.skipIf(!onPostgres)(
+    'keep one plan on the database server instead of planning each batch',
+    async () => {
+      const database = await testDatabase();
+      // One connection, so every batch runs on the connection whose statements are read below.
+      store = await openStore({ ...database, poolSize: 1 });
+      try {
+        const ids: number[] = [];
+        for (let i = 0; i < 3; i += 1) {
+          const row = await store.createPlayer({
+            googleUid: `plan-${i}`,
+            email: 'e@example.com',
+            name: 'P',
+            photoUrl: '/p.png',
+          });
+          ids.push(row.id);
+        }
+        // Batches of one, two and three players, over and over.
+        for (let i = 0; i < 12; i += 1) {
+          await Promise.all(ids.slice(0, 1 + (i % 3)).map((id) => store!.consumables(id)));
+        }
+        const plans = await store.db.get<{ generic_plans: number; custom_plans: number }>(
+          `SELECT generic_plans, custom_plans FROM pg_prepared_statements
+         WHERE statement LIKE '%company_workers%' AND statement LIKE '%ANY%'`,
+        );
+        // The first five runs are planned for their own values; every later one reuses a plan.
+        expect(plans).toEqual({ generic_plans: 7, custom_plans: 5 });
+      } finally {
+        await store.close();
+        store = undefined;
+        await database.drop();
+      }
+    },
+  );
 });

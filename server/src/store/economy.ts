@@ -377,8 +377,14 @@ async function readBatch(ctx: StoreContext): Promise<void> {
     const rows = await ctx.db.all<Consumables & { id: number }>(
       `SELECT p.id, ${BALANCE_COLUMNS},
          (SELECT COUNT(*) FROM players w WHERE w.boss_id = p.id) AS company_workers
-       FROM players p WHERE p.id = ANY(?::bigint[])`,
-      // The ids are whole numbers (the signed-in players'), written as an array literal.
+       FROM players p WHERE p.id = ANY(CAST((SELECT ?::bigint[]) AS bigint[]))`,
+      // The ids are whole numbers (the signed-in players'), written as an array literal. The
+      // array comes through a sub-select, so the planner cannot see how many ids a batch holds:
+      // every plan it makes is the same, and after its first few runs the statement keeps one
+      // plan instead of planning each batch anew. With a plain `ANY(?)` each batch's own plan
+      // looked cheaper than the shared one, so PostgreSQL planned every batch (PREPARE in its
+      // reference: a generic plan is used once it is estimated no dearer than the custom plans
+      // of the first five runs), and that planning cost it more than the read itself.
       [`{${[...batch.keys()].map((id) => Math.trunc(id)).join(',')}}`],
     );
     const found = new Map(rows.map(({ id, ...row }) => [id, row]));
