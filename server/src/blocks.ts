@@ -1,13 +1,14 @@
 // A blocked player (see the operator console) keeps reading what they have, but the backend
 // refuses their purchases and collections with "account_blocked" (their sign-in is refused by
-// the sign-in route). The check runs after the token check, before the route's own work.
+// the sign-in route). The check runs after the token check, before the route's own work. A
+// purchase checks it itself, first, in the purchase's own transaction (store/orders.ts): the
+// same refusal at the same point, without a read of its own on the way.
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { Refusal } from './details';
 import { isBlocked } from './store/console';
 
-/** Routes that spend or collect, with the status their refusals use (purchases: 406). */
+/** Routes that collect, with the status their refusals use. */
 const GUARDED: Readonly<Record<string, 400 | 406>> = {
-  'POST /api/products': 406,
   'GET /api/me/collect-earnings': 400,
   'GET /api/me/collect-company-earnings': 400,
 };

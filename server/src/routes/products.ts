@@ -2,6 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { contract, COUNTRY_CODE, countryOf, fields, refusing, text, Type } from '../contract';
+import { Refusal } from '../details';
+import { PlayerBlocked } from '../store';
 import { absoluteUrl } from '../urls';
 import { balanceReply } from '../validate';
 
@@ -37,13 +39,19 @@ export default async function products(app: FastifyInstance): Promise<void> {
 
   api.post('/api/products', contract({ body: BUY_FIELDS }), async (request) => {
     const body = request.body;
-    const { balances } = await store.buyProductBatched(
-      request.playerId,
-      body.product_pk,
-      body.context ?? '',
-      settings.dailyPurchaseLimit,
-    );
-    return balanceReply(balances);
+    try {
+      const { balances } = await store.buyProductBatched(
+        request.playerId,
+        body.product_pk,
+        body.context ?? '',
+        settings.dailyPurchaseLimit,
+      );
+      return balanceReply(balances);
+    } catch (error) {
+      // The operator blocked the buyer: checked first, in the purchase's transaction.
+      if (error instanceof PlayerBlocked) throw new Refusal('account_blocked', 406);
+      throw error;
+    }
   });
 
   app.get('/api/store/purchases', async (request) => {

@@ -4,7 +4,7 @@
 import { hasControlCharacters } from '../text';
 import { ledgerRow, ledgerWritten } from './economy';
 import { queuePush } from './notifications';
-import { PlayerDeleted, StoreRefusal, type StoreRefusalCode } from './refusals';
+import { PlayerBlocked, PlayerDeleted, StoreRefusal, type StoreRefusalCode } from './refusals';
 import { IN_STOCK_SQL, issueCode, pickCode } from './stock';
 import {
   CONTEXT_MAX,
@@ -56,9 +56,10 @@ export function product(ctx: StoreContext, productId: number): Promise<ProductRo
 }
 
 /**
- * Buys a product: checks the phone verification, the coin balance and the daily limit
- * (purchases per UTC day, 0 = no limit), debits the price and creates the order: fulfilled at
- * once with a code from the product's stock when it has one, else pending.
+ * Buys a product: checks that the operator has not blocked the buyer (PlayerBlocked), the phone
+ * verification, the coin balance and the daily limit (purchases per UTC day, 0 = no limit),
+ * debits the price and creates the order: fulfilled at once with a code from the product's
+ * stock when it has one, else pending.
  */
 export async function buyProduct(
   ctx: StoreContext,
@@ -90,6 +91,8 @@ export async function buyProduct(
         return { orderId: outcome.orderId, balances: outcome.balances };
       case 'refused':
         throw new StoreRefusal(outcome.code as StoreRefusalCode);
+      case 'blocked':
+        throw new PlayerBlocked(playerId);
       case 'deleted':
         throw new PlayerDeleted(playerId);
       case 'error':
@@ -125,6 +128,7 @@ function buyHere(
     const locked = await ctx.db.get<
       Balances &
         Pick<PlayerRow, 'phone_verified' | 'deleted_at'> & {
+          blocked_at: number | null;
           product_id: number | null;
           price: number;
           has_context: number;
@@ -134,12 +138,13 @@ function buyHere(
         }
     >(
       `SELECT p.coins, p.gems, p.invite_earnings, p.company_earnings, p.phone_verified, p.deleted_at,
-         pr.id AS product_id, pr.price, pr.has_context, pr.name, pr.stock_only, ${IN_STOCK_SQL} AS in_stock
+         p.blocked_at, pr.id AS product_id, pr.price, pr.has_context, pr.name, pr.stock_only, ${IN_STOCK_SQL} AS in_stock
        FROM players p LEFT JOIN products pr ON pr.id = ? AND pr.active = 1
        WHERE p.id = ? FOR NO KEY UPDATE OF p`,
       [at, productId, playerId],
     );
     if (!locked) throw new Error(`no player ${playerId}`);
+    if (locked.blocked_at !== null) throw new PlayerBlocked(playerId);
     // A purchase that waited on a deletion of the same account finds it deleted.
     if (locked.deleted_at !== null) throw new PlayerDeleted(playerId);
     const {

@@ -45,6 +45,17 @@ export class PlayerDeleted extends Error {
   }
 }
 
+/**
+ * A purchase by a player the operator blocked, checked in the purchase's own transaction (so a
+ * block that commits first always stops it). Answered "account_blocked".
+ */
+export class PlayerBlocked extends Error {
+  constructor(readonly playerId: number) {
+    super(`player ${playerId} is blocked`);
+    this.name = 'PlayerBlocked';
+  }
+}
+
 /** A debit that would make a balance negative; thrown before anything is written. */
 export class InsufficientBalance extends Error {
   constructor(readonly account: Account) {

@@ -53,6 +53,7 @@ export type PurchaseOutcome =
       balances: { coins: number; gems: number; invite_earnings: number; company_earnings: number };
     }
   | { kind: 'refused'; code: string }
+  | { kind: 'blocked' }
   | { kind: 'deleted' }
   /** A code from stock could fulfil it: the caller runs the purchase itself. */
   | { kind: 'fallback' }

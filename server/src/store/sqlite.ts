@@ -16,11 +16,16 @@
 // waits.
 //
 // Purchases (the hottest write) of a database in a file go to the purchase writer instead
-// (sqlite_writer.mjs): a worker thread with its own connection that runs a batch of them whole
-// and commits it, so that the sync to disk holds that thread while this one goes on reading and
-// answering. One of the two writes at a time: a batch of this connection's waits while one of
-// the writer's is open and the other way round, and so does a write outside a transaction here
-// (reads need not: the writer's work is invisible to this connection until it has committed).
+// (sqlite_writer.mjs): a worker thread with its own connection that runs batches of them whole
+// and commits each, so that the sync to disk holds that thread while this one goes on reading and
+// answering. Each purchase is sent as it comes, without waiting for the writer's batch to end:
+// the writer forms its next batch of all that came meanwhile, so it never idles while purchases
+// wait here (measured: sending them once per turn of the event loop, or waiting for a batch to
+// fill, left the writer idle while this thread parsed the next requests). One of the two connections writes at a
+// time: while a write of this connection's waits (a batch, or a write outside a transaction),
+// purchases are held here until the writer has answered all it was sent, and the write goes
+// then; the held purchases go after it (reads need not wait: the writer's work is invisible to
+// this connection until it has committed).
 import BetterSqlite3 from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
@@ -59,13 +64,12 @@ interface WriterJob {
 }
 
 type WriterReply =
-  | { kind: 'batch'; outcomes: PurchaseOutcome[]; failed?: undefined; ms: number }
-  | { kind: 'batch'; failed: string; outcomes?: undefined; ms: number }
+  | { kind: 'batch'; count: number; outcomes: PurchaseOutcome[]; failed?: undefined; ms: number }
+  | { kind: 'batch'; count: number; failed: string; outcomes?: undefined; ms: number }
   | { kind: 'closed' };
 
 /** The longest a batch waits, from the end of the last one, to be as big as expected. */
 export const FILL_WAIT_MS = 1;
-
 
 export interface SqliteOptions {
   /**
@@ -105,14 +109,15 @@ export class SqliteDatabase implements Database {
   /** Whether purchases go to the writer: false for a memory database, or once it has failed. */
   private writerWanted: boolean;
   private writer: Worker | null = null;
+  /** Purchases not sent yet. */
   private writerQueue: WriterJob[] = [];
-  /** The writer's open batch (its jobs), null while none is open. */
-  private writerBatch: WriterJob[] | null = null;
-  /** A send to the writer is due in this turn of the event loop. */
-  private writerScheduled = false;
-  /** Settles when the writer's batch has ended (or the writer has stopped). */
+  /** Purchases sent to the writer and not answered yet, in the order sent (and answered). */
+  private writerSent: WriterJob[] = [];
+  /** Settles when the writer has answered every purchase sent (or has stopped); null if none is out. */
   private writerDone: Promise<void> | null = null;
   private endWriterBatch: () => void = () => {};
+  /** Writes outside a transaction waiting for the writer to answer all it was sent. */
+  private writesWaiting = 0;
   private writerClosed: (() => void) | null = null;
 
   constructor(path: string, options: SqliteOptions = {}) {
@@ -164,7 +169,16 @@ export class SqliteDatabase implements Database {
   private when<T>(query: () => T, writes = true): Promise<T> {
     if (!this.inTransaction) {
       if (this.openBatch) return this.openBatch.then(() => this.when(query, writes));
-      if (writes && this.writerDone) return this.writerDone.then(() => this.when(query, writes));
+      if (writes && this.writerDone) {
+        // No purchase goes to the writer until this write has run.
+        this.writesWaiting += 1;
+        return this.writerDone.then(() => {
+          this.writesWaiting -= 1;
+          const done = this.when(query, writes);
+          this.sendToWriter();
+          return done;
+        });
+      }
     }
     try {
       return Promise.resolve(query());
@@ -222,15 +236,15 @@ export class SqliteDatabase implements Database {
   }
 
   private schedule(): void {
-    if (this.scheduled || this.openBatch || this.writerBatch) return;
+    if (this.scheduled || this.openBatch || this.writerDone) return;
     this.scheduled = true;
     setImmediate(this.tick);
   }
 
   /** Flushes once the batch is as big as expected, or FILL_WAIT_MS after the last one ended. */
   private readonly tick = (): void => {
-    if (this.writerBatch) {
-      // The writer went first; its end schedules this batch again.
+    if (this.writerDone) {
+      // The writer has purchases out; when it has answered them all, this batch is scheduled again.
       this.scheduled = false;
       return;
     }
@@ -252,7 +266,7 @@ export class SqliteDatabase implements Database {
     const jobs = this.queue;
     this.queue = [];
     if (jobs.length === 0) {
-      this.toWriterSoon();
+      this.sendToWriter();
       return;
     }
 
@@ -301,8 +315,9 @@ export class SqliteDatabase implements Database {
     // The jobs that came during this batch, and this batch's clients coming back.
     this.expected = jobs.length + this.queue.length;
     this.lastEnd = performance.now();
-    // The writer's purchases that came meanwhile go next, then this connection's again.
-    this.toWriterSoon();
+    // The writer's purchases that came meanwhile go next, then this connection's again (once
+    // the writer has answered them).
+    this.sendToWriter(true);
     if (this.queue.length > 0) this.schedule();
   }
 
@@ -315,30 +330,16 @@ export class SqliteDatabase implements Database {
     if (!this.writerWanted || this.inTransaction || !this.raw.open) return undefined;
     return new Promise<PurchaseOutcome>((resolve, reject) => {
       this.writerQueue.push({ job, asked: performance.now(), resolve, reject });
-      this.toWriterSoon();
+      this.sendToWriter();
     });
   }
 
-  /**
-   * Sends the queued purchases to the writer in this turn of the event loop, unless a batch of
-   * either connection is open or this connection's is about to open (its end sends them). The
-   * writer's batches do not wait to fill as this connection's do: the sync to disk no longer
-   * holds the event loop, and a batch that waited would leave the writer idle meanwhile.
-   */
-  private toWriterSoon(): void {
-    if (this.writerBatch || this.openBatch || this.scheduled || this.writerQueue.length === 0) {
-      return;
-    }
-    if (!this.writerScheduled) {
-      this.writerScheduled = true;
-      setImmediate(this.writerTick);
-    }
+  /** Whether a write of this connection's is open or waiting: purchases are held meanwhile. */
+  private mainWrites(): boolean {
+    return (
+      this.openBatch !== null || this.scheduled || this.queue.length > 0 || this.writesWaiting > 0
+    );
   }
-
-  private readonly writerTick = (): void => {
-    this.writerScheduled = false;
-    this.sendToWriter();
-  };
 
   private startWriter(): Worker {
     const worker = new Worker(new URL('./sqlite_writer.mjs', import.meta.url), {
@@ -352,19 +353,29 @@ export class SqliteDatabase implements Database {
       if (this.writerWanted) this.events.writerFailed?.(error);
       this.writerWanted = false;
       this.writer = null;
-      const jobs = [...(this.writerBatch ?? []), ...this.writerQueue];
+      const jobs = [...this.writerSent, ...this.writerQueue];
       this.writerQueue = [];
       this.finishWriterBatch();
       for (const entry of jobs) entry.reject(error);
       this.writerClosed?.();
+      if (this.queue.length > 0) this.schedule();
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`the purchase writer exited with ${code}`)));
     return worker;
   }
 
-  private sendToWriter(): void {
-    if (this.writerBatch || this.openBatch || this.writerQueue.length === 0) return;
+  /**
+   * Sends the queued purchases to the writer (held ones together, in one message), unless a
+   * write of this connection's is open or waiting: the end of its batch, or the write, sends
+   * them. The writer's batches do not wait to fill as this connection's do: the sync to disk no
+   * longer holds the event loop, and the purchases that come while the writer commits make its
+   * next batch. `turn`: this connection's batch has just ended, so the held purchases go before
+   * its next.
+   */
+  private sendToWriter(turn = false): void {
+    if (this.writerQueue.length === 0) return;
+    if (turn ? this.openBatch !== null || this.writesWaiting > 0 : this.mainWrites()) return;
     if (!this.writerWanted) {
       // The writer failed before these were sent.
       const jobs = this.writerQueue;
@@ -373,22 +384,27 @@ export class SqliteDatabase implements Database {
       return;
     }
     this.writer ??= this.startWriter();
-    // The writer keeps the process running only while it has work (a tool that never closes
-    // its store still exits).
-    this.writer.ref();
     const jobs = this.writerQueue;
     this.writerQueue = [];
-    this.writerBatch = jobs;
-    this.writerDone = new Promise<void>((resolve) => {
-      this.endWriterBatch = resolve;
-    });
+    if (this.writerDone === null) {
+      // The writer keeps the process running only while it has work (a tool that never closes
+      // its store still exits).
+      this.writer.ref();
+      this.writerDone = new Promise<void>((resolve) => {
+        this.endWriterBatch = resolve;
+      });
+    }
     const now = performance.now();
-    for (const entry of jobs) this.events.transactionWait?.(now - entry.asked);
-    this.writer.postMessage({ kind: 'batch', jobs: jobs.map((entry) => entry.job) });
+    for (const entry of jobs) {
+      this.events.transactionWait?.(now - entry.asked);
+      this.writerSent.push(entry);
+    }
+    this.writer.postMessage({ kind: 'jobs', jobs: jobs.map((entry) => entry.job) });
   }
 
+  /** Nothing is out at the writer any more: a write of this connection's may go. */
   private finishWriterBatch(): void {
-    this.writerBatch = null;
+    this.writerSent = [];
     this.writerDone = null;
     this.endWriterBatch();
   }
@@ -398,17 +414,19 @@ export class SqliteDatabase implements Database {
       this.writerClosed?.();
       return;
     }
-    const jobs = this.writerBatch ?? [];
-    this.finishWriterBatch();
-    this.writer?.unref();
+    // The writer answers batches in the order it was sent their purchases.
+    const jobs = this.writerSent.splice(0, reply.count);
+    if (this.writerSent.length === 0) {
+      this.finishWriterBatch();
+      this.writer?.unref();
+    }
     if (reply.failed === undefined) this.events.batch?.(jobs.length);
     jobs.forEach((entry, i) => {
       if (reply.failed !== undefined) entry.reject(new Error(reply.failed));
       else entry.resolve(reply.outcomes[i]);
     });
-    // This connection's batch goes next when it has one, else the writer's next.
-    if (this.queue.length > 0) this.schedule();
-    else this.sendToWriter();
+    // Once the writer has answered everything, this connection's batch goes when it has one.
+    if (this.writerDone === null && this.queue.length > 0) this.schedule();
   }
 
   async close(): Promise<void> {
@@ -416,13 +434,10 @@ export class SqliteDatabase implements Database {
       this.openBatch ||
       this.queue.length > 0 ||
       this.scheduled ||
-      this.writerBatch ||
-      this.writerQueue.length > 0 ||
-      this.writerScheduled
+      this.writerDone ||
+      this.writerQueue.length > 0
     ) {
-      await (this.openBatch ??
-        this.writerDone ??
-        new Promise((resolve) => setImmediate(resolve)));
+      await (this.openBatch ?? this.writerDone ?? new Promise((resolve) => setImmediate(resolve)));
     }
     const writer = this.writer;
     if (writer) {

@@ -50,8 +50,15 @@ async function fixture(store: Store) {
     poor: await player('poor', 5),
     unverified: await player('unverified', 1000, false),
     gone: await player('gone', 1000),
+    blocked: await player('blocked', 1000),
+    poorBlocked: await player('poor and blocked', 5),
+    goneBlocked: await player('gone and blocked', 1000),
   };
   await store.deleteAccount(players.gone, 'app');
+  await store.deleteAccount(players.goneBlocked, 'app');
+  for (const id of [players.blocked, players.poorBlocked, players.goneBlocked]) {
+    await store.db.run('UPDATE players SET blocked_at = ? WHERE id = ?', [store.now(), id]);
+  }
   const product = (name: string, price: number, extra: Record<string, unknown> = {}) =>
     store.addProduct({ name, image_url: 'products/p.png', price, ...extra }).then((p) => p.id);
   const products = {
@@ -92,6 +99,10 @@ const CASES: Case[] = [
   ['not enough coins', 'poor', 'plain', '', 0],
   ['a phone not verified', 'unverified', 'plain', '', 0],
   ['a deleted account', 'gone', 'plain', '', 0],
+  ['a blocked account', 'blocked', 'plain', '', 0],
+  ['a blocked account without the coins', 'poorBlocked', 'plain', '', 0],
+  ['a blocked account that was deleted', 'goneBlocked', 'plain', '', 0],
+  ['a blocked account and an unknown product', 'blocked', 'unknown', '', 0],
   ['an inactive product', 'rich', 'off', '', 0],
   ['an unknown product', 'rich', 'unknown', '', 0],
   ['a product sold only from an empty stock', 'rich', 'stockOnly', '', 0],
@@ -144,6 +155,8 @@ describe('the purchase writer', () => {
       if (c[4] > 0) outcomes.push(await attempt(viaWriter, a, c), await attempt(here, b, c));
       expect(outcomes[0], c[0]).toEqual(outcomes[1]);
       expect(outcomes[2], c[0]).toEqual(outcomes[3]);
+      // The block goes before every other refusal.
+      if (c[1].endsWith('locked')) expect(outcomes[0], c[0]).toEqual({ refused: 'PlayerBlocked' });
     }
     expect(await written(viaWriter)).toEqual(await written(here));
     // The writer ran them (and was a real one: the stock's purchase came back).
@@ -172,8 +185,7 @@ describe('the purchase writer', () => {
     const credits = 20 * 10;
     const bought = results.filter((r, i) => i % 3 !== 0 && r.status === 'fulfilled').length;
     const refused = results.filter(
-      (r) =>
-        r.status === 'rejected' && (r.reason as { code?: string }).code === 'not_enough_coins',
+      (r) => r.status === 'rejected' && (r.reason as { code?: string }).code === 'not_enough_coins',
     ).length;
     expect(bought + refused).toBe(40);
     expect(bought).toBeGreaterThan(0);
@@ -200,5 +212,58 @@ describe('the purchase writer', () => {
     const outcomes = await Promise.allSettled(buys);
     await closed;
     expect(outcomes.every((o) => o.status === 'fulfilled')).toBe(true);
+  });
+
+  it('takes purchases while a batch runs, and lets a write outside a transaction go between them', async () => {
+    const clock = { now: Date.UTC(2026, 5, 1, 12) };
+    const store = await fileStore(true, clock);
+    const { players, products } = await fixture(store);
+    const buy = () => store.buyProductBatched(players.rich, products.plain, '', 0);
+    const first = Array.from({ length: 10 }, buy);
+    // A plain write (no transaction) waits for the purchases already sent, and those sent
+    // after it wait for it: nothing is lost or left waiting.
+    const renamed = store.db.run('UPDATE products SET name = ? WHERE id = ?', [
+      'renamed',
+      products.plain,
+    ]);
+    const after = Array.from({ length: 10 }, buy);
+    await expect(renamed).resolves.toEqual({ changes: 1 });
+    const outcomes = await Promise.all([...first, ...after]);
+    expect(new Set(outcomes.map((o) => o.balances.coins)).size).toBe(20);
+    const { coins } = (await store.balances(players.rich))!;
+    expect(coins).toBe(1000 - 20 * 10);
+    expect((await store.ledgerSums(players.rich)).coins).toBe(coins);
+  });
+
+  it('takes back the rows of a purchase whose write fails, answers it as a failure, and writes the rest', async () => {
+    const clock = { now: Date.UTC(2026, 5, 1, 12) };
+    const store = await fileStore(true, clock);
+    const { players, products } = await fixture(store);
+    const { id: refused } = await store.createPlayer({
+      googleUid: 'refused',
+      email: 'refused@example.com',
+      name: 'refused',
+      photoUrl: '/p',
+      startCoins: 1000,
+    });
+    await store.markPhoneVerified(refused, '+15559990000');
+    // The ledger row is the last write of a purchase: the order and the debit before it must go.
+    await store.db.exec(
+      `CREATE TRIGGER refuse_ledger BEFORE INSERT ON ledger WHEN NEW.player_id = ${refused}
+       BEGIN SELECT RAISE(ABORT, 'the ledger refused it'); END`,
+    );
+    const outcomes = await Promise.allSettled([
+      store.buyProductBatched(players.rich, products.plain, '', 0),
+      store.buyProductBatched(refused, products.plain, '', 0),
+      store.buyProductBatched(players.rich, products.plain, '', 0),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(String((outcomes[1] as PromiseRejectedResult).reason)).toContain(
+      'the ledger refused it',
+    );
+    expect((await store.balances(refused))?.coins).toBe(1000);
+    const orders = await store.db.all<{ player_id: number }>('SELECT player_id FROM orders');
+    expect(orders.map((o) => o.player_id)).toEqual([players.rich, players.rich]);
+    expect((await store.balances(players.rich))?.coins).toBe(980);
   });
 });

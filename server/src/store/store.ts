@@ -36,6 +36,7 @@ import type {
 export * from './types';
 export {
   InsufficientBalance,
+  PlayerBlocked,
   PlayerDeleted,
   StoreRefusal,
   type StoreRefusalCode,
