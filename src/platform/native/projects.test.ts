@@ -180,7 +180,7 @@ describe('the phone projects stand on the current Capacitor template', () => {
         `--inset-${side}: var(--safe-area-inset-${side}, env(safe-area-inset-${side}, 0px));`,
       );
     }
-    expect(read('src/shell_app_bar.tsx')).toContain("pt: 'var(--inset-top)'");
+    expect(read('src/shell_app_bar.tsx')).toContain("paddingTop: 'var(--inset-top)'");
     expect(read('src/shell_chrome.tsx')).toContain("pb: 'var(--inset-bottom)'");
     // The back button reaches the App plugin's callback, which the shell listens to.
     expect(applicationAttribute('android:enableOnBackInvokedCallback')).toBe('true');
