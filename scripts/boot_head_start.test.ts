@@ -9,6 +9,7 @@ import { PROTECTED_KEY_PREFIX, IDENTITY_CACHE_KEY } from '../src/platform/protec
 import { takeBootAnswer, WebNameLookup } from '../src/platform/web/http';
 import {
   bootScriptWith,
+  builtBootScript,
   headStartOf,
   LATER_MODULES,
   SIGN_IN_MODULES,
@@ -79,21 +80,27 @@ const modules = (run: BootRun) =>
   run.links.filter((l) => l.rel === 'modulepreload').map((l) => l.href);
 
 describe('the boot script, for a returning player', () => {
-  it('asks for the sign-in code first, the app bar once it is in, and the connectivity check', () => {
-    const run = runBoot(bootScriptWith(script, AHEAD));
-    expect(run.links[0]).toMatchObject({ rel: 'preload', href: '/assets/translations/en.json' });
-    expect(modules(run)).toEqual(AHEAD.signIn);
-    // One file in, one failed: both count as done.
-    run.links[1].onload?.();
-    expect(modules(run)).toEqual(AHEAD.signIn);
-    run.links[2].onerror?.();
-    expect(modules(run)).toEqual([...AHEAD.signIn, ...AHEAD.later]);
+  it.each([
+    ['as written', bootScriptWith(script, AHEAD)],
+    ['as the build serves it (minified)', builtBootScript(script, AHEAD)],
+  ])(
+    'asks for the sign-in code first, the app bar once it is in, and the check: %s',
+    (_n, text) => {
+      const run = runBoot(text);
+      expect(run.links[0]).toMatchObject({ rel: 'preload', href: '/assets/translations/en.json' });
+      expect(modules(run)).toEqual(AHEAD.signIn);
+      // One file in, one failed: both count as done.
+      run.links[1].onload?.();
+      expect(modules(run)).toEqual(AHEAD.signIn);
+      run.links[2].onerror?.();
+      expect(modules(run)).toEqual([...AHEAD.signIn, ...AHEAD.later]);
 
-    expect(run.fetched).toEqual([
-      ['https://play.example.com/', { method: 'GET', mode: 'no-cors', cache: 'no-store' }],
-    ]);
-    expect(Object.keys(run.answers ?? {})).toEqual(['https://play.example.com/']);
-  });
+      expect(run.fetched).toEqual([
+        ['https://play.example.com/', { method: 'GET', mode: 'no-cors', cache: 'no-store' }],
+      ]);
+      expect(Object.keys(run.answers ?? {})).toEqual(['https://play.example.com/']);
+    },
+  );
 
   // The address must be the one the application's own check asks, or its answer goes unused.
   it.each([
@@ -104,20 +111,23 @@ describe('the boot script, for a returning player', () => {
     ['an IPv6 loopback', '[::1]:8080', {}],
     ['a backend host of its own', '127.0.0.1:8080', { VITE_BACKEND_HOST: 'api.example.com' }],
     ['a connectivity host', 'play.example.com', { VITE_CONNECTIVITY_HOST: 'probe.example.net' }],
-  ] as [string, string, BuildEnv][])('asks the address the application checks: %s', (_name, host, env) => {
-    const given = configFrom(env, '127.0.0.1:1');
-    const named = env.VITE_CONNECTIVITY_HOST ?? env.VITE_BACKEND_HOST;
-    const run = runBoot(
-      bootScriptWith(script, {
-        ...AHEAD,
-        connectivity: named === undefined ? null : `${baseFor(given.connectivityHost)}/`,
-      }),
-      { host },
-    );
-    const expected = `${baseFor(configFrom(env, host).connectivityHost)}/`;
-    expect(run.fetched.map(([url]) => url)).toEqual([expected]);
-    expect(Object.keys(run.answers ?? {})).toEqual([expected]);
-  });
+  ] as [string, string, BuildEnv][])(
+    'asks the address the application checks: %s',
+    (_name, host, env) => {
+      const given = configFrom(env, '127.0.0.1:1');
+      const named = env.VITE_CONNECTIVITY_HOST ?? env.VITE_BACKEND_HOST;
+      const run = runBoot(
+        bootScriptWith(script, {
+          ...AHEAD,
+          connectivity: named === undefined ? null : `${baseFor(given.connectivityHost)}/`,
+        }),
+        { host },
+      );
+      const expected = `${baseFor(configFrom(env, host).connectivityHost)}/`;
+      expect(run.fetched.map(([url]) => url)).toEqual([expected]);
+      expect(Object.keys(run.answers ?? {})).toEqual([expected]);
+    },
+  );
 
   it('loads the app bar at once when the sign-in needs no file of its own', () => {
     const run = runBoot(bootScriptWith(script, { ...AHEAD, signIn: [] }));
@@ -128,7 +138,13 @@ describe('the boot script, for a returning player', () => {
 describe('the boot script asks nothing ahead', () => {
   it.each([
     ['for a first run (no remembered identity)', bootScriptWith(script, AHEAD), {}],
+    ['for a first run, as the build serves it', builtBootScript(script, AHEAD), {}],
     ['as served by the development server (nothing written in)', script, undefined],
+    [
+      'in the phone application (nothing written in, minified)',
+      builtBootScript(script, null),
+      undefined,
+    ],
   ])('%s', (_name, text, storage) => {
     const run = runBoot(text, storage === undefined ? {} : { storage });
     expect(run.links.map((l) => l.href)).toEqual(['/assets/translations/en.json']);
@@ -139,14 +155,11 @@ describe('the boot script asks nothing ahead', () => {
   it('and still starts when the storage, fetch or what the build wrote is broken', () => {
     const broken = [
       runBoot(bootScriptWith(script, AHEAD), { fetchFn: undefined }),
-      runBoot(
-        bootScriptWith(script, AHEAD),
-        {
-          fetchFn: () => {
-            throw new TypeError('blocked');
-          },
+      runBoot(bootScriptWith(script, AHEAD), {
+        fetchFn: () => {
+          throw new TypeError('blocked');
         },
-      ),
+      }),
       runBoot(script.replace('var ahead = null;', 'var ahead = { signIn: 7 };')),
     ];
     for (const run of broken) {

@@ -12,7 +12,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin, Rolldown } from 'vite';
-import { loadEnv } from 'vite';
+import { loadEnv, minifySync } from 'vite';
 import { baseFor } from '../src/addresses';
 import type { BuildEnv } from '../src/build_env';
 import { givenSettings } from '../src/config';
@@ -100,6 +100,22 @@ export function bootScriptWith(script: string, ahead: HeadStart): string {
   return script.replace(MARKER, () => `var ahead = ${JSON.stringify(ahead)};`);
 }
 
+/**
+ * The boot script as served: with `ahead` written in (none: it asks for nothing more than the
+ * translation file), minified, as every first start downloads it whole.
+ */
+export function builtBootScript(script: string, ahead: HeadStart | null): string {
+  const result = minifySync('boot.js', ahead ? bootScriptWith(script, ahead) : script, {
+    // No newer syntax than the script's own: an old browser still runs it (or skips it whole).
+    compress: { target: 'es2015' },
+    mangle: true,
+  });
+  if (result.errors.length > 0) {
+    throw new Error(`boot head start: ${result.errors.map((e) => e.message).join('; ')}`);
+  }
+  return result.code;
+}
+
 export function bootHeadStartPlugin(native: boolean): Plugin {
   let env: BuildEnv = {};
   let base = '/';
@@ -116,18 +132,19 @@ export function bootHeadStartPlugin(native: boolean): Plugin {
       };
     },
     generateBundle(_options, bundle) {
-      // The phone application keeps its credentials in the device's store, and checks the
-      // network with the device's own name lookup: nothing to ask ahead there.
-      if (native) return;
       // Only the players' page runs the boot script.
       if (!chunks(bundle).some((c) => c.isEntry && c.moduleIds.includes(ENTRY))) return;
       const given = givenSettings(env);
-      const ahead = headStartOf(bundle, base, given.connectivityHost ?? given.backendHost);
+      // The phone application keeps its credentials in the device's store, and checks the
+      // network with the device's own name lookup: nothing to ask ahead there.
+      const ahead = native
+        ? null
+        : headStartOf(bundle, base, given.connectivityHost ?? given.backendHost);
       // Written over the copy of public/boot.js the build puts in the output.
       this.emitFile({
         type: 'asset',
         fileName: 'boot.js',
-        source: bootScriptWith(readFileSync(BOOT_SCRIPT, 'utf8'), ahead),
+        source: builtBootScript(readFileSync(BOOT_SCRIPT, 'utf8'), ahead),
       });
     },
   };
