@@ -46,6 +46,8 @@
 
   try {
     if (!ahead || stored('vantoril.protected.player') === null) return;
+    // The application's own check ran first (this script came late): it is not asked twice.
+    if (window.vantorilBootAnswers !== undefined) return;
     // The check's address: the one the build names, else this page's own host (plain http only
     // for a loopback host, as the application's addresses go).
     var address = ahead.connectivity;

@@ -39,12 +39,14 @@ function runBoot(
     host = 'play.example.com',
     storage = { [IDENTITY]: 'sealed' } as Record<string, string>,
     fetchFn = (() => new Promise<never>(() => undefined)) as unknown,
+    answers = undefined as unknown,
   } = {},
 ): BootRun {
   const links: FakeLink[] = [];
   const fetched: BootRun['fetched'] = [];
   const page: Record<string, unknown> = {
     localStorage: { getItem: (key: string) => storage[key] ?? null },
+    vantorilBootAnswers: answers,
   };
   const fetchCall =
     typeof fetchFn === 'function'
@@ -152,6 +154,12 @@ describe('the boot script asks nothing ahead', () => {
     expect(run.answers).toBeUndefined();
   });
 
+  it('when the application checked first (the boot script came late): no check to leave over', () => {
+    const run = runBoot(bootScriptWith(script, AHEAD), { answers: null });
+    expect(run.fetched).toEqual([]);
+    expect(run.answers).toBeNull();
+  });
+
   it('and still starts when the storage, fetch or what the build wrote is broken', () => {
     const broken = [
       runBoot(bootScriptWith(script, AHEAD), { fetchFn: undefined }),
@@ -217,7 +225,7 @@ describe('the hand-over of the boot answer', () => {
   ])('drops an answer it cannot use (%s) and asks itself', (_name, answers) => {
     scope.vantorilBootAnswers = answers;
     expect(takeBootAnswer('https://play.example.com/')).toBeNull();
-    expect(scope.vantorilBootAnswers).toBeUndefined();
+    expect(scope.vantorilBootAnswers).toBeNull();
   });
 });
 

@@ -74,14 +74,15 @@ const BOOT_ANSWERS = 'vantorilBootAnswers';
  * The boot script's answer to a request of `url`, if it asked one ahead; handed over once. The
  * first caller takes the whole hand-over, whatever its address: an answer it does not take is
  * dropped, so every later request is asked afresh rather than answered from the page's start.
+ * What it leaves (null) also tells a boot script that runs later than this that the
+ * application has asked for itself: it then asks nothing that could be taken by a later check.
  */
 export function takeBootAnswer(url: string): Promise<unknown> | null {
   const scope = globalThis as Record<string, unknown>;
   let answers: unknown;
   try {
     answers = scope[BOOT_ANSWERS];
-    if (answers === undefined) return null;
-    delete scope[BOOT_ANSWERS];
+    scope[BOOT_ANSWERS] = null;
   } catch {
     return null;
   }
