@@ -1,8 +1,8 @@
 // The application root: theme, title, language, the one StateProvider and the dialog host
-// around the main shell.
+// around the main shell. The page's base styles (Material's baseline for this theme) are in
+// page.css, so the first drawing inserts none.
 import { useEffect, useMemo, useState } from 'react';
 import { CacheProvider } from '@emotion/react';
-import CssBaseline from '@mui/material/CssBaseline';
 // Material's ThemeProvider hands a theme without colour schemes (ours) to this provider, with
 // `vars: null`; importing Material's would also bring its CSS-variables provider, which this
 // theme never uses, into the first download.
@@ -76,7 +76,6 @@ export function VantorilApp({ root, provider }: VantorilAppProps) {
     <RootErrorBoundary>
       <CacheProvider value={cache}>
         <ThemeProvider theme={theme}>
-          <CssBaseline />
           <ServicesRoot root={root}>
             <StateProviderRoot provider={provider}>
               <DialogHost>
