@@ -7,7 +7,9 @@
 // runs just before and after it. Every target is measured BENCH_ROUNDS times (3 by default,
 // each after BENCH_WARM_UP seconds of load), and a verdict reads the median round. Beside each
 // figure: the servers' CPU time per request, which tells what a request costs on a busy
-// machine, where req/s tells mostly of the neighbours. Always measured: SQLite, one process (synchronous=FULL, as
+// machine, where req/s tells mostly of the neighbours. On PostgreSQL also the database server's
+// CPU for this database and the transactions it committed per request (from its statistics
+// views), which tell whether the database or the backends are the limit. Always measured: SQLite, one process (synchronous=FULL, as
 // the backend commits). With `--store postgres` also PostgreSQL with each process count of
 // `--processes` on one database (VANTORIL_DATABASE_URL, or VANTORIL_TEST_DATABASE_URL; the
 // benchmark works in a fresh schema and drops it after). Each connection acts for a player of
@@ -73,6 +75,13 @@ interface Figures {
   driverCpu: number;
   /** The servers' CPU together, percent of one core (Linux; NaN elsewhere). */
   serverCpu: number;
+  /**
+   * PostgreSQL runs only: the CPU of the database's server processes serving this database,
+   * percent of one core (NaN when the server runs on another machine), and the transactions
+   * it committed per request (a statement outside a transaction counts as one).
+   */
+  dbCpu: number;
+  dbPerRequest: number;
   load1: number;
 }
 
@@ -167,6 +176,40 @@ function cpuTicks(pid: number | undefined): number {
 }
 const TICKS_PER_SECOND = 100;
 
+/**
+ * What the database server did during a figure, read from its own statistics views
+ * (pg_stat_activity for the server processes of this database, pg_stat_database for the
+ * transactions it committed; PostgreSQL's "The Cumulative Statistics System" chapter). A server
+ * process hands its counts in at most once a second, so each reading waits that long first.
+ */
+class DatabaseWatch {
+  private constructor(private readonly client: pg.Client) {}
+
+  static async open(url: string): Promise<DatabaseWatch> {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    return new DatabaseWatch(client);
+  }
+
+  async reading(): Promise<{ pids: number[]; ticks: number[]; transactions: number }> {
+    await new Promise((resolve) => setTimeout(resolve, STATS_FLUSH_MS));
+    const { rows } = await this.client.query<{ pid: number }>(
+      'SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+    const pids = rows.map((row) => row.pid);
+    const counted = await this.client.query<{ n: string }>(
+      'SELECT xact_commit AS n FROM pg_stat_database WHERE datname = current_database()',
+    );
+    return { pids, ticks: pids.map(cpuTicks), transactions: Number(counted.rows[0].n) };
+  }
+
+  close(): Promise<void> {
+    return this.client.end();
+  }
+}
+/** How long a server process may keep its counts before handing them in (PGSTAT_MIN_INTERVAL). */
+const STATS_FLUSH_MS = 1100;
+
 /** Load from DRIVERS processes on every port, the connections shared out evenly. */
 async function load(
   ports: number[],
@@ -174,6 +217,7 @@ async function load(
   request: Load,
   tokens: string[],
   duration = DURATION_S,
+  db?: DatabaseWatch,
 ): Promise<Figures> {
   const jobs: DriverJob[] = Array.from({ length: DRIVERS }, () => ({
     load: request,
@@ -187,6 +231,7 @@ async function load(
     });
   }
   const busy = jobs.filter((job) => job.connections.length > 0);
+  const dbBefore = db ? await db.reading() : undefined;
   const before = servers.map(cpuTicks);
   const drivers = busy.map((job) => child(['--driver', JSON.stringify(job)]));
   const results = await Promise.all(drivers.map((d) => firstLine<DriverResult>(d)));
@@ -196,6 +241,22 @@ async function load(
     TICKS_PER_SECOND /
     duration;
   const total = results.reduce((sum, r) => sum + r.total, 0);
+  let dbCpu = Number.NaN;
+  let dbPerRequest = Number.NaN;
+  if (db && dbBefore) {
+    const after = await db.reading();
+    // The server processes that were there all along (a pool's connections are open by now).
+    dbCpu =
+      (100 *
+        dbBefore.pids.reduce((sum, pid, i) => {
+          const at = after.pids.indexOf(pid);
+          return at < 0 ? sum : sum + after.ticks[at] - dbBefore.ticks[i];
+        }, 0)) /
+      TICKS_PER_SECOND /
+      duration;
+    // Less the two readings' own statements.
+    dbPerRequest = (after.transactions - dbBefore.transactions - 2) / total;
+  }
   return {
     rps: total / duration,
     p99: Math.max(...results.map((r) => r.p99)),
@@ -203,6 +264,8 @@ async function load(
     failed: results.reduce((sum, r) => sum + r.failed, 0),
     driverCpu: Math.max(...results.map((r) => r.cpu)),
     serverCpu,
+    dbCpu,
+    dbPerRequest,
     load1: loadavg()[0],
   };
 }
@@ -285,12 +348,13 @@ async function drive(): Promise<void> {
     backends: BackendProcess[],
     request: Load,
     tokens: string[],
+    db?: DatabaseWatch,
   ) => {
     const ports = backends.map((b) => b.port);
     const pids = backends.map((b) => b.child.pid);
     if (WARM_UP_S > 0) await load(ports, pids, request, tokens, WARM_UP_S);
     const before = bareRuns[bareRuns.length - 1].rps;
-    const figures = await load(ports, pids, request, tokens);
+    const figures = await load(ports, pids, request, tokens, DURATION_S, db);
     const after = await measureBare();
     const row: Row = {
       round,
@@ -308,6 +372,7 @@ async function drive(): Promise<void> {
     processes: number,
     env: Record<string, string>,
     data: { productId: number; tokens: string[] },
+    db?: DatabaseWatch,
   ) => {
     const backends = await startBackends(processes, {
       VANTORIL_DAILY_PURCHASE_LIMIT: '0',
@@ -325,6 +390,7 @@ async function drive(): Promise<void> {
           backends,
           { path: '/api/me/consumables' },
           data.tokens,
+          db,
         );
         await measureTarget(
           round,
@@ -337,6 +403,7 @@ async function drive(): Promise<void> {
             body: `product_pk=${data.productId}&context=`,
           },
           data.tokens,
+          db,
         );
       }
     } finally {
@@ -367,8 +434,19 @@ async function drive(): Promise<void> {
       url.searchParams.set('options', `-c search_path=${schema}`);
       const databaseUrl = url.toString();
       const pgData = await prepare({ databaseUrl });
-      for (const n of counts) {
-        await measureBackends('postgres', n, { VANTORIL_DATABASE_URL: databaseUrl }, pgData);
+      const watch = await DatabaseWatch.open(databaseUrl);
+      try {
+        for (const n of counts) {
+          await measureBackends(
+            'postgres',
+            n,
+            { VANTORIL_DATABASE_URL: databaseUrl },
+            pgData,
+            watch,
+          );
+        }
+      } finally {
+        await watch.close();
       }
     }
   } finally {
@@ -387,16 +465,19 @@ async function drive(): Promise<void> {
   );
   // The servers' CPU time per request does not depend on how much of a core they were given: on
   // a busy machine it tells what a request costs when req/s tells mostly of the neighbours.
-  console.log("µs CPU/req: the servers' CPU time per request, whatever else the machine runs\n");
+  console.log("µs CPU/req: the servers' CPU time per request, whatever else the machine runs");
   console.log(
-    'round  target                     store     procs    req/s   p99 ms  failed  ×bare  driver CPU  server CPU  µs CPU/req  load',
+    "db CPU, db xact/req (PostgreSQL): the database server's processes for this database, and the transactions it committed per request (a statement outside a transaction is one)\n",
+  );
+  console.log(
+    'round  target                     store     procs    req/s   p99 ms  failed  ×bare  driver CPU  server CPU  µs CPU/req  db CPU  db xact/req  load',
   );
   let hot = false;
   for (const r of rows) {
     const warn = r.driverCpu > DRIVER_CPU_WARNING;
     hot ||= warn;
     console.log(
-      `${(r.round === 0 ? '' : String(r.round)).padStart(5)}  ${r.target.padEnd(26)} ${r.store.padEnd(9)} ${String(r.processes).padStart(5)} ${r.rps.toFixed(0).padStart(8)} ${String(r.p99).padStart(8)} ${String(r.failed).padStart(7)}  ${(r.rps / r.bare).toFixed(2).padStart(5)}  ${`${r.driverCpu.toFixed(0)}%`.padStart(9)}${warn ? '!' : ' '} ${`${Number.isNaN(r.serverCpu) ? '-' : r.serverCpu.toFixed(0)}%`.padStart(10)}  ${(Number.isNaN(r.serverCpu) ? '-' : ((r.serverCpu * 1e4) / r.rps).toFixed(0)).padStart(10)}  ${r.load1.toFixed(1).padStart(5)}`,
+      `${(r.round === 0 ? '' : String(r.round)).padStart(5)}  ${r.target.padEnd(26)} ${r.store.padEnd(9)} ${String(r.processes).padStart(5)} ${r.rps.toFixed(0).padStart(8)} ${String(r.p99).padStart(8)} ${String(r.failed).padStart(7)}  ${(r.rps / r.bare).toFixed(2).padStart(5)}  ${`${r.driverCpu.toFixed(0)}%`.padStart(9)}${warn ? '!' : ' '} ${`${Number.isNaN(r.serverCpu) ? '-' : r.serverCpu.toFixed(0)}%`.padStart(10)}  ${(Number.isNaN(r.serverCpu) ? '-' : ((r.serverCpu * 1e4) / r.rps).toFixed(0)).padStart(10)}  ${(Number.isNaN(r.dbCpu) ? '' : `${r.dbCpu.toFixed(0)}%`).padStart(6)}  ${(Number.isNaN(r.dbPerRequest) ? '' : r.dbPerRequest.toFixed(2)).padStart(11)}  ${r.load1.toFixed(1).padStart(5)}`,
     );
   }
   if (hot) {
