@@ -267,3 +267,31 @@ describe('the purchase writer', () => {
     expect((await store.balances(players.rich))?.coins).toBe(980);
   });
 });
+
+describe('a purchase writer that stops', () => {
+  it('fails the purchases it held, never as bought, and lets the waiting transactions run', async () => {
+    const clock = { now: Date.UTC(2026, 5, 1, 12) };
+    const store = await fileStore(true, clock);
+    const { players, products } = await fixture(store);
+    const buys = Array.from({ length: 5 }, () =>
+      store.buyProductBatched(players.rich, products.plain, '', 0),
+    );
+    // A transaction of this connection waits while the writer has purchases out.
+    const credited = store.credit(players.rich, 'coins', 7, 'bonus:1');
+    // A message the writer cannot read makes it throw, before it has run the purchases queued
+    // ahead of it (it reads every waiting message before a batch).
+    const db = store.db as unknown as { writer: { postMessage(message: unknown): void } | null };
+    db.writer?.postMessage({ kind: 'jobs', jobs: null });
+    const outcomes = await Promise.allSettled(buys);
+    await credited;
+    // It stopped before it wrote anything: every purchase failed.
+    expect(outcomes.map((o) => o.status)).toEqual(Array(5).fill('rejected'));
+    const { coins } = (await store.balances(players.rich))!;
+    expect(coins).toBe(1000 + 7);
+    expect((await store.ledgerSums(players.rich)).coins).toBe(coins);
+    // Later purchases run on this connection.
+    await expect(store.buyProductBatched(players.rich, products.plain, '', 0)).resolves.toEqual(
+      expect.objectContaining({ balances: expect.objectContaining({ coins: coins - 10 }) }),
+    );
+  });
+});
