@@ -18,7 +18,8 @@ import { startOwnBackend, type OwnBackend } from './own_backend';
 // settles a claim and is refused a catalogue change; the admin blocks the player, whose next
 // sign-in is refused; the audit log lists each step. At the journeys' 412-pixel width.
 
-const port = Number(process.env.E2E_PORT ?? 8790) + 140;
+// Its own port: the account journey, which may run beside it, listens on + 140.
+const port = Number(process.env.E2E_PORT ?? 8790) + 150;
 const PASSWORD = 'a long operator password';
 const MARKUP_NAME = '<img src=x onerror="window.__owned=1">Eve\u202eRTL';
 const MARKUP_ID = '<b>77</b>';

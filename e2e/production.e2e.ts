@@ -12,7 +12,10 @@ import { join } from 'node:path';
 import { exportJWK, generateKeyPair, SignJWT, type JWK } from 'jose';
 import { network, NETWORK_CODES } from '../server/src/postback_networks';
 
-const BACKEND_PORT = Number(process.env.E2E_PRODUCTION_PORT ?? 8831);
+// Inside the journeys' own range, so that two test runs with different E2E_PORTs never meet.
+const BACKEND_PORT = Number(
+  process.env.E2E_PRODUCTION_PORT ?? Number(process.env.E2E_PORT ?? 8790) + 160,
+);
 const STAND_IN_PORT = BACKEND_PORT + 1;
 const BACKEND = `http://127.0.0.1:${BACKEND_PORT}`;
 const STAND_IN = `http://127.0.0.1:${STAND_IN_PORT}`;
