@@ -353,6 +353,7 @@ function appIcon(safeZone: boolean): string {
 
 export const ICONS = {
   icon: { svg: appIcon(false), size: 256 },
+  'icon-32': { svg: appIcon(false), size: 32 },
   'icon-192': { svg: appIcon(false), size: 192 },
   'icon-512': { svg: appIcon(false), size: 512 },
   'icon-maskable-512': { svg: appIcon(true), size: 512 },
