@@ -2,11 +2,9 @@ import { PROTECTED_KEY_PREFIX, type ProtectedStore } from '../protected_store';
 import type { StringStorage } from './key_value_store';
 import { ignored } from '../../ignored';
 
-/** Where the store's encryption key lives between runs. */
-export interface CryptoKeyStore {
-  load(): Promise<CryptoKey | null>;
-  save(key: CryptoKey): Promise<void>;
-}
+import type { CryptoKeyStore } from './key_store';
+
+export type { CryptoKeyStore } from './key_store';
 
 export interface EncryptedStoreOptions {
   subtle: SubtleCrypto;
@@ -105,50 +103,5 @@ export class EncryptedProtectedStore implements ProtectedStore {
   delete(key: string): Promise<void> {
     this.options.storage.removeItem(this.prefix + key);
     return Promise.resolve();
-  }
-}
-
-/** Keeps the CryptoKey object itself in IndexedDB (structured clone keeps it non-extractable). */
-export class IndexedDbKeyStore implements CryptoKeyStore {
-  constructor(
-    private readonly factory: IDBFactory,
-    private readonly dbName = 'vantoril-keys',
-    private readonly keyName = 'protected-store',
-  ) {}
-
-  private open(): Promise<IDBDatabase> {
-    return new Promise((resolve, reject) => {
-      const req = this.factory.open(this.dbName, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('keys');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-    });
-  }
-
-  async load(): Promise<CryptoKey | null> {
-    const db = await this.open();
-    try {
-      return await new Promise<CryptoKey | null>((resolve, reject) => {
-        const req = db.transaction('keys', 'readonly').objectStore('keys').get(this.keyName);
-        req.onsuccess = () => resolve((req.result as CryptoKey | undefined) ?? null);
-        req.onerror = () => reject(req.error ?? new Error('IndexedDB read failed'));
-      });
-    } finally {
-      db.close();
-    }
-  }
-
-  async save(key: CryptoKey): Promise<void> {
-    const db = await this.open();
-    try {
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('keys', 'readwrite');
-        tx.objectStore('keys').put(key, this.keyName);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
-      });
-    } finally {
-      db.close();
-    }
   }
 }

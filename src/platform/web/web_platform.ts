@@ -32,7 +32,8 @@ import { FetchHttpClient, WebNameLookup } from './http';
 import { memoryStorage, WebKeyValueStore, type StringStorage } from './key_value_store';
 import { LandingReferrer } from './landing_referrer';
 import { DefaultWebHost, InPageMethodChannels } from './method_channels';
-import type { CryptoKeyStore } from './protected_store';
+import { IndexedDbKeyStore, keyAheadStore } from './key_store';
+import type { CryptoKeyStore } from './key_store';
 import {
   WebAddressLauncher,
   WebAudioPlayer,
@@ -108,16 +109,17 @@ function protectedStore(storage: StringStorage): ProtectedStore {
       delete: () => Promise.resolve(),
     };
   }
+  const keys = keyAheadStore(
+    keyStore(typeof indexedDB === 'undefined' ? null : new IndexedDbKeyStore(indexedDB)),
+  );
   // The encryption code loads with the first credential read or written (after the first screen).
   const store = new OnDemand<ProtectedStore>(() =>
     import('./protected_store').then(
-      ({ EncryptedProtectedStore, IndexedDbKeyStore }) =>
+      ({ EncryptedProtectedStore }) =>
         new EncryptedProtectedStore({
           subtle,
           randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
-          keyStore: keyStore(
-            typeof indexedDB === 'undefined' ? null : new IndexedDbKeyStore(indexedDB),
-          ),
+          keyStore: keys,
           storage,
         }),
     ),
@@ -129,6 +131,8 @@ function protectedStore(storage: StringStorage): ProtectedStore {
     prepare: (key) => {
       // Nothing stored: nothing to load, and a first run never fetches the encryption code.
       if (storage.getItem(PROTECTED_KEY_PREFIX + key) === null) return false;
+      // The key loads now, while the encryption code downloads: the read then only decrypts.
+      keys.loadAhead();
       store
         .get()
         .then((s) => s.prepare?.(key))
