@@ -27,20 +27,17 @@
 //
 // Usage: npm run bench:startup [-- --runs 5] [-- --port 8891]   (also uses port + 1 and + 2)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, request as httpRequest, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { SourceMap } from 'node:module';
 import { loadavg } from 'node:os';
-import { extname, resolve } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { resolve } from 'node:path';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
-import { BROTLI_QUALITY } from '../server/src/app';
+import { answers, serveStatic, signInOnPage, waitFor } from './bench/serve_build';
 
 function flag(name: string): number | null {
   const i = process.argv.indexOf(name);
@@ -63,90 +60,6 @@ const TARGETS = {
   firstScore: 95,
   returningRatio: 1.6,
 };
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-};
-
-/**
- * Serves the files under `root()` (read at every request, so the page served can change), and
- * hands every other path to the backend on `backendPort` when one is given: the page and its
- * backend then share one origin, as with the backend's own serving.
- */
-function serveStatic(root: () => string, port: number, backendPort?: number): Promise<Server> {
-  const server = createServer(async (req, res) => {
-    const base = root();
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = resolve(base, '.' + (path === '/' ? '/index.html' : path));
-    if (!file.startsWith(base)) return void res.writeHead(403).end();
-    let body: Buffer;
-    try {
-      body = await readFile(file);
-    } catch {
-      if (backendPort === undefined) return void res.writeHead(404).end();
-      const upstream = httpRequest(
-        {
-          host: '127.0.0.1',
-          port: backendPort,
-          method: req.method,
-          path: req.url,
-          headers: { ...req.headers, host: `127.0.0.1:${backendPort}` },
-        },
-        (reply) => {
-          res.writeHead(reply.statusCode ?? 502, reply.headers);
-          reply.pipe(res);
-        },
-      );
-      upstream.on('error', () => res.writeHead(502).end());
-      req.pipe(upstream);
-      return;
-    }
-    const type = types[extname(file)] ?? 'application/octet-stream';
-    // Compressed as the backend compresses the client, so every page pays alike on the wire.
-    const accepts = String(req.headers['accept-encoding'] ?? '');
-    if (body.length >= 1024 && /\bbr\b/.test(accepts)) {
-      const params = { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY };
-      res.writeHead(200, {
-        'content-type': type,
-        'content-encoding': 'br',
-        vary: 'accept-encoding',
-      });
-      return void res.end(brotliCompressSync(body, { params }));
-    }
-    if (body.length >= 1024 && /\bgzip\b/.test(accepts)) {
-      res.writeHead(200, {
-        'content-type': type,
-        'content-encoding': 'gzip',
-        vary: 'accept-encoding',
-      });
-      return void res.end(gzipSync(body));
-    }
-    res.writeHead(200, { 'content-type': type });
-    res.end(body);
-  });
-  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
-}
-
-async function answers(url: string): Promise<boolean> {
-  try {
-    return (await fetch(url)).ok;
-  } catch {
-    return false;
-  }
-}
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await answers(url)) return;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${url} did not come up`);
-}
 
 function median(values: number[]): number {
   const s = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
@@ -431,18 +344,7 @@ async function signInOnce(browser: Browser, origin: string): Promise<void> {
   const context = browser.contexts()[0] ?? (await browser.newContext());
   const page = await context.newPage();
   try {
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.goto(origin + '/');
-    await page.getByTestId('policy-accept').click();
-    await page.getByTestId('policy-accept').waitFor({ state: 'hidden' });
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('rules-accept').click();
-    await page.getByTestId('rules-accept').waitFor({ state: 'hidden' });
-    await page.getByTestId('login-button').click();
-    const chooser = page.getByTestId('account-chooser');
-    await chooser.getByTestId('account-new-name').fill(`Bench ${Date.now().toString(36)}`);
-    await chooser.getByTestId('account-new').click();
-    await page.getByTestId('balance-coins').waitFor({ timeout: 30_000 });
+    await signInOnPage(page, origin, `Bench ${Date.now().toString(36)}`);
   } finally {
     await page.close();
   }

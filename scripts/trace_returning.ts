@@ -7,17 +7,15 @@
 // Usage: npx tsx scripts/trace_returning.ts [--port 8931] [--runs 3] [--keep-build]
 //        [--save /tmp/trace.json]   (uses port and port + 2)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, request as httpRequest, type Server } from 'node:http';
-import { readFile, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { existsSync, readFileSync } from 'node:fs';
 import { SourceMap } from 'node:module';
 import { loadavg } from 'node:os';
-import { extname, resolve } from 'node:path';
-import { brotliCompressSync, constants as zlib } from 'node:zlib';
+import { resolve } from 'node:path';
 import { build } from 'vite';
-import { BROTLI_QUALITY } from '../server/src/app';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { serveStatic, signInOnPage, waitFor } from './bench/serve_build';
 
 function option(name: string): string | null {
   const i = process.argv.indexOf(name);
@@ -40,83 +38,6 @@ const NETWORK = {
   uploadThroughput: (675 * 1024) / 8,
 };
 const CPU_RATE = 4;
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-};
-
-/** The files under `root()`, every other path handed to the backend (one origin, as served). */
-function serve(root: () => string, port: number, backendPort: number): Promise<Server> {
-  const server = createServer((req, res) => {
-    const base = root();
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = resolve(base, '.' + (path === '/' ? '/index.html' : path));
-    if (!file.startsWith(base)) return void res.writeHead(403).end();
-    readFile(file).then(
-      (body) => {
-        const type = types[extname(file)] ?? 'application/octet-stream';
-        // Compressed as the backend compresses the client.
-        if (body.length >= 1024 && /\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-          res.writeHead(200, { 'content-type': type, 'content-encoding': 'br' });
-          const params = { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY };
-          return void res.end(brotliCompressSync(body, { params }));
-        }
-        res.writeHead(200, { 'content-type': type });
-        res.end(body);
-      },
-      () => {
-        const upstream = httpRequest(
-          {
-            host: '127.0.0.1',
-            port: backendPort,
-            method: req.method,
-            path: req.url,
-            headers: { ...req.headers, host: `127.0.0.1:${backendPort}` },
-          },
-          (reply) => {
-            res.writeHead(reply.statusCode ?? 502, reply.headers);
-            reply.pipe(res);
-          },
-        );
-        upstream.on('error', () => res.writeHead(502).end());
-        req.pipe(upstream);
-      },
-    );
-  });
-  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
-}
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${url} did not come up`);
-}
-
-async function signInOnce(page: Page, origin: string): Promise<void> {
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto(origin + '/');
-  await page.getByTestId('policy-accept').click();
-  await page.getByTestId('policy-accept').waitFor({ state: 'hidden' });
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('rules-accept').click();
-  await page.getByTestId('rules-accept').waitFor({ state: 'hidden' });
-  await page.getByTestId('login-button').click();
-  const chooser = page.getByTestId('account-chooser');
-  await chooser.getByTestId('account-new-name').fill(`Trace ${Date.now().toString(36)}`);
-  await chooser.getByTestId('account-new').click();
-  await page.getByTestId('balance-coins').waitFor({ timeout: 30_000 });
-}
 
 interface TraceEvent {
   name: string;
@@ -178,14 +99,7 @@ class Places {
     } catch {
       return frame.url;
     }
-    const file = resolve(prodDist, '.' + url.pathname);
-    let map = this.maps.get(file);
-    if (map === undefined) {
-      map = existsSync(`${file}.map`)
-        ? new SourceMap(JSON.parse(readFileSync(`${file}.map`, 'utf8')))
-        : null;
-      this.maps.set(file, map);
-    }
+    const map = this.mapOf(frame.url);
     if (!map) return url.pathname;
     const entry = map.findEntry(frame.lineNumber, frame.columnNumber) as {
       originalSource?: string;
@@ -418,7 +332,7 @@ async function main(): Promise<void> {
     },
   });
   let root = devDist;
-  const server = await serve(() => root, prodPort, appPort);
+  const server = await serveStatic(() => root, prodPort, appPort);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...chromiumArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
@@ -432,7 +346,7 @@ async function main(): Promise<void> {
     });
     const origin = `http://localhost:${prodPort}`;
     const first = await context.newPage();
-    await signInOnce(first, origin);
+    await signInOnPage(first, origin, `Trace ${Date.now().toString(36)}`);
     await first.close();
     root = prodDist;
     const places = new Places();
