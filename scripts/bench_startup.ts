@@ -26,7 +26,6 @@
 // initiator's stack, mapped through the build's source maps to our own files and lines.
 //
 // Usage: npm run bench:startup [-- --runs 5] [-- --port 8891]   (also uses port + 1 and + 2)
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { SourceMap } from 'node:module';
 import { loadavg } from 'node:os';
@@ -37,7 +36,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
-import { answers, serveStatic, signInOnPage, waitFor } from './bench/serve_build';
+import { answers, serveStatic, signInOnPage, startDevBackend, waitFor } from './bench/serve_build';
 
 function flag(name: string): number | null {
   const i = process.argv.indexOf(name);
@@ -400,19 +399,7 @@ async function main(): Promise<void> {
   if (await answers(`http://127.0.0.1:${appPort}/api/health`)) {
     throw new Error(`port ${appPort} is taken by another server; stop it first`);
   }
-  // In its own process group, so that stopping it also stops the node process under npx.
-  const backend: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    stdio: 'ignore',
-    detached: true,
-    env: {
-      ...process.env,
-      VANTORIL_PORT: String(appPort),
-      VANTORIL_DB_PATH: ':memory:',
-      VANTORIL_DEV: 'true',
-      VANTORIL_DIST_DIR: appDist,
-      VANTORIL_SKIP_BUILD: 'true',
-    },
-  });
+  const backend = startDevBackend(appPort, appDist);
   const baseline = await serveStatic(() => baseDist, basePort);
   // The production build on an origin of its own, its backend behind it. It serves the
   // development build only while the returning player's one sign-in is made there.

@@ -6,7 +6,6 @@
 //
 // Usage: npx tsx scripts/trace_returning.ts [--port 8931] [--runs 3] [--keep-build]
 //        [--save /tmp/trace.json]   (uses port and port + 2)
-import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { existsSync, readFileSync } from 'node:fs';
 import { SourceMap } from 'node:module';
@@ -15,7 +14,7 @@ import { resolve } from 'node:path';
 import { build } from 'vite';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
-import { serveStatic, signInOnPage, waitFor } from './bench/serve_build';
+import { serveStatic, signInOnPage, startDevBackend, waitFor } from './bench/serve_build';
 
 function option(name: string): string | null {
   const i = process.argv.indexOf(name);
@@ -319,18 +318,7 @@ async function main(): Promise<void> {
       await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: 'hidden' } });
     }
   }
-  const backend: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    stdio: 'ignore',
-    detached: true,
-    env: {
-      ...process.env,
-      VANTORIL_PORT: String(appPort),
-      VANTORIL_DB_PATH: ':memory:',
-      VANTORIL_DEV: 'true',
-      VANTORIL_DIST_DIR: devDist,
-      VANTORIL_SKIP_BUILD: 'true',
-    },
-  });
+  const backend = startDevBackend(appPort, devDist);
   let root = devDist;
   const server = await serveStatic(() => root, prodPort, appPort);
   const browser = await chromium.launch({

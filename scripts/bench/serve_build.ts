@@ -2,6 +2,7 @@
 // serves it, every other path handed to the backend so that both share one origin), waiting for
 // a server to answer, and the development account's one sign-in that makes later starts a
 // returning player's.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, resolve } from 'node:path';
@@ -111,4 +112,24 @@ export async function signInOnPage(page: Page, origin: string, name: string): Pr
   await chooser.getByTestId('account-new-name').fill(name);
   await chooser.getByTestId('account-new').click();
   await page.getByTestId('balance-coins').waitFor({ timeout: 30_000 });
+}
+
+/**
+ * The development backend (simulated platform, seed data, a database in memory) on `port`,
+ * serving the build in `dist`. In its own process group, so that stopping the group also stops
+ * the node process under npx.
+ */
+export function startDevBackend(port: number, dist: string): ChildProcess {
+  return spawn('npx', ['tsx', 'server/src/main.ts'], {
+    stdio: 'ignore',
+    detached: true,
+    env: {
+      ...process.env,
+      VANTORIL_PORT: String(port),
+      VANTORIL_DB_PATH: ':memory:',
+      VANTORIL_DEV: 'true',
+      VANTORIL_DIST_DIR: dist,
+      VANTORIL_SKIP_BUILD: 'true',
+    },
+  });
 }
